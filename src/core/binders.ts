@@ -1,0 +1,106 @@
+// Field binders: controls that write straight into a record of the document and ask for a deferred save.
+import { el, type Child } from './dom';
+import { debounceSave } from './store';
+
+type Rec = Record<string, unknown>;
+
+export function field(label: Child, control: Child, cls = 'fld'): HTMLElement {
+  return el('label', { class: cls }, el('span', { class: 'fld-label' }, label), control);
+}
+
+export interface InputOptions {
+  placeholder?: string;
+  class?: string;
+  /** Called after the record was written. */
+  oninput?: (value: string) => void;
+  /** Store a number instead of the typed text (empty gives 0). */
+  asNumber?: boolean;
+  min?: number;
+  max?: number;
+  title?: string;
+}
+
+const show = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function makeInput(record: Rec, key: string, kind = 'text', opts: InputOptions = {}): HTMLInputElement {
+  const input = el('input', { class: opts.class ?? 'inp', type: kind, placeholder: opts.placeholder, min: opts.min, max: opts.max, title: opts.title });
+  input.value = show(record[key]);
+  input.addEventListener('input', () => {
+    if (opts.asNumber) {
+      const n = Number(input.value);
+      record[key] = input.value.trim() === '' || !Number.isFinite(n) ? 0 : n;
+    } else {
+      record[key] = input.value;
+    }
+    debounceSave();
+    opts.oninput?.(input.value);
+  });
+  return input;
+}
+
+export function makeTextarea(record: Rec, key: string, opts: { placeholder?: string; rows?: number; class?: string } = {}): HTMLTextAreaElement {
+  const ta = el('textarea', { class: opts.class ?? 'inp', placeholder: opts.placeholder, rows: opts.rows ?? 4 });
+  ta.value = show(record[key]);
+  ta.addEventListener('input', () => {
+    record[key] = ta.value;
+    debounceSave();
+  });
+  return ta;
+}
+
+export type Choice = string | number | { value?: unknown; n?: unknown; label?: unknown };
+
+export interface SelectOptions {
+  empty?: string;
+  onchange?: (value: string) => void;
+  class?: string;
+  title?: string;
+}
+
+export function choiceValue(c: Choice): string {
+  if (typeof c === 'object' && c !== null) return show(c.value ?? c.n);
+  return String(c);
+}
+
+export function choiceLabel(c: Choice): string {
+  if (typeof c === 'object' && c !== null) return show(c.label ?? c.n);
+  return String(c);
+}
+
+/**
+ * Drop-down with an empty first entry. A stored value that is not among the choices shows the empty
+ * entry and stays in the record until the user picks.
+ */
+export function makeSelect(record: Rec, key: string, choices: readonly Choice[], opts: SelectOptions = {}): HTMLSelectElement {
+  const select = el('select', { class: opts.class ?? 'inp', title: opts.title });
+  const stored = show(record[key]);
+  select.appendChild(el('option', { value: '' }, opts.empty ?? '—'));
+  let found = stored === '';
+  for (const c of choices) {
+    const value = choiceValue(c);
+    const option = el('option', { value }, choiceLabel(c));
+    if (!found && value === stored) {
+      option.selected = true;
+      found = true;
+    }
+    select.appendChild(option);
+  }
+  if (!found) select.selectedIndex = 0;
+  select.addEventListener('change', () => {
+    record[key] = select.value;
+    debounceSave();
+    opts.onchange?.(select.value);
+  });
+  return select;
+}
+
+export function makeCheckbox(record: Rec, key: string, opts: { onchange?: (v: boolean) => void } = {}): HTMLInputElement {
+  const box = el('input', { type: 'checkbox' });
+  box.checked = !!record[key];
+  box.addEventListener('change', () => {
+    record[key] = box.checked;
+    debounceSave();
+    opts.onchange?.(box.checked);
+  });
+  return box;
+}

@@ -1,0 +1,207 @@
+// The project document: its records, defaults and the identifier rules several views share.
+import { random } from '../platform/random';
+import { now } from '../platform/clock';
+import { PHASES } from './lists';
+
+// Records keep fields of other versions: every record type accepts unknown members.
+export interface Extra { [extra: string]: unknown }
+
+export interface Person extends Extra { id?: string; nom?: string; entreprise?: string; metier?: string; tel?: string; email?: string }
+
+export interface DocumentEntry extends Extra {
+  id?: string; type?: string; name?: string; url?: string; size?: number; mime?: string; fsName?: string | null;
+  storedOnDisk?: boolean; storedInIdb?: boolean; storedShared?: boolean; dataUrl?: string; _wasInline?: boolean; addedAt?: number;
+}
+
+export interface Projet extends Extra {
+  numero?: string; client?: string; sites?: string[]; salles?: string[]; chefProjet?: string; dateDebut?: string;
+  dateFin?: string; version?: string; description?: string; intervenants?: Person[]; documents?: DocumentEntry[];
+  site?: string; salle?: string; contact?: string; entreprise?: string; metier?: string; tel?: string; email?: string;
+}
+
+export interface Task extends Extra {
+  id?: string; titre?: string; debut?: string; fin?: string; assigne?: string; progression?: number; categorie?: string;
+  statut?: string; tache?: string; responsable?: string; avancement?: number;
+}
+
+export const AUDIT_FIELDS = ['patchPanel', 'port', 'etat', 'switchInfo', 'adresseMAC', 'portID', 'debit', 'duplex', 'vlan',
+  'longueur', 'categorie', 'signal', 'resultat', 'commentaire'] as const;
+export type AuditRow = Extra & { id?: string; n?: number } & Partial<Record<typeof AUDIT_FIELDS[number], string>>;
+
+export const DEPART_KEYS = ['id', 'hostname', 'marque', 'typeMachineTxt', 'site', 'salle', 'travee', 'baie', 'positionU', 'nbU',
+  'typeMachine', 'alimentation', 'etat', 'controleur', 'carteReseau', 'interface', 'numPort', 'nomPort', 'affectation',
+  'numInterface', 'doubleur', 'kvm', 'connecteurFibre', 'categorieCable', 'couleurCable', 'longueurCable', 'etatFin',
+  'commentaire'] as const;
+export const ARRIVEE_KEYS = ['hostnameRattachee', 'typeMachine', 'salle', 'travee', 'baie', 'u', 'controleur', 'carteReseau',
+  'nomPort', 'numPort', 'doubleur', 'commentaire'] as const;
+
+export type Depart = Extra & Partial<Record<typeof DEPART_KEYS[number] | 'face' | 'debit' | 'numCable', string>>;
+export type Arrivee = Extra & Partial<Record<typeof ARRIVEE_KEYS[number] | 'face', string>>;
+
+export interface Connexion extends Extra { id?: string; n?: number; depart?: Depart; arrivee?: Arrivee }
+
+export interface Rack extends Extra { id?: string; nom?: string; travee?: string; hauteur?: number; equipements?: unknown[] }
+
+export interface Port extends Extra {
+  hostname?: string; port?: string; interface?: string; connecteurFibre?: string; debit?: string; affectation?: string;
+  couleur?: string; numCable?: string;
+}
+
+export interface Switch extends Extra {
+  id?: string; nom?: string; modele?: string; emplacement?: string; nbPorts?: number; ports?: Record<string, Port>;
+  baie?: string; travee?: string; positionU?: number | string; typeInterface?: string; face?: string; nbU?: number;
+}
+
+export interface InventoryRow extends Extra {
+  id?: string; hostname?: string; type?: string; marque?: string; modele?: string; serie?: string; site?: string; baie?: string;
+  u?: string; etat?: string; commentaire?: string; face?: string; travee?: string; nbU?: number | string;
+}
+
+export interface Doc extends Extra {
+  projet: Projet;
+  planning: Task[];
+  audit: AuditRow[];
+  brassage: Connexion[];
+  racks: Rack[];
+  coeur: Switch[];
+  inventaire: InventoryRow[];
+  updatedAt?: number;
+}
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function uid(): string {
+  let s = '';
+  for (let i = 0; i < 7; i++) s += B36[Math.floor(random() * 36) % 36];
+  return s;
+}
+
+export function todayISO(at: number = now()): string {
+  return new Date(at).toISOString().slice(0, 10);
+}
+
+function emptyRecord<K extends string>(keys: readonly K[]): Record<K, string> {
+  const r = {} as Record<K, string>;
+  for (const k of keys) r[k] = '';
+  return r;
+}
+
+export function departRow(n: number): Connexion {
+  return { id: uid(), n, depart: emptyRecord(DEPART_KEYS), arrivee: emptyRecord(ARRIVEE_KEYS) };
+}
+
+export function auditRow(n: number): AuditRow {
+  return { id: uid(), n, ...emptyRecord(AUDIT_FIELDS) };
+}
+
+export function inventoryRow(): InventoryRow {
+  return { id: uid(), hostname: '', type: '', marque: '', modele: '', serie: '', site: '', baie: '', u: '', etat: 'En service', commentaire: '' };
+}
+
+export function initialState(at: number = now(), phases: readonly string[] = PHASES): Doc {
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  return {
+    projet: {
+      numero: '', client: '', sites: [], salles: [], chefProjet: '', dateDebut: todayISO(at), dateFin: '', version: 'V1.0',
+      description: '', intervenants: [],
+    },
+    planning: phases.map((p) => ({ id: uid(), tache: p, debut: '', fin: '', responsable: '', avancement: 0 })),
+    audit: range(10).map(auditRow),
+    brassage: range(12).map(departRow),
+    racks: range(4).map((i) => ({ id: uid(), nom: 'Baie ' + i, travee: '', hauteur: 42, equipements: [] })),
+    coeur: [],
+    inventaire: range(8).map(() => inventoryRow()),
+    updatedAt: at,
+  };
+}
+
+/** A whole document coming in (load, import, restore): only its missing top-level lists are made empty. */
+export function withTopLevelLists(doc: Record<string, unknown>): Doc {
+  if (!doc.projet || typeof doc.projet !== 'object' || Array.isArray(doc.projet)) doc.projet = {};
+  for (const k of ['planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire']) {
+    if (!Array.isArray(doc[k])) doc[k] = [];
+  }
+  return doc as Doc;
+}
+
+// Connection IDs ------------------------------------------------------------------------------------------
+
+const ID_FORM = /^m-(\d+)$/i;
+
+/** The number of a connection ID ("M-007", " m-7 "), or null when the text is of another form. */
+export function connexionIdNumber(id: unknown): number | null {
+  const m = ID_FORM.exec(String(id ?? '').trim());
+  return m ? Number(m[1]) : null;
+}
+
+export function formatConnexionId(n: number): string {
+  return 'M-' + String(n).padStart(3, '0');
+}
+
+function highestIdNumber(brassage: readonly Connexion[]): number {
+  let max = 0;
+  for (const c of brassage) {
+    const n = connexionIdNumber(c?.depart?.id);
+    if (n !== null && n > max) max = n;
+  }
+  return max;
+}
+
+export function nextAutoConnexionId(brassage: readonly Connexion[]): string {
+  return formatConnexionId(highestIdNumber(brassage) + 1);
+}
+
+/** Gives an ID to every connection whose departure ID is blank; returns how many were filled. */
+export function fillEmptyConnexionIds(brassage: Connexion[]): number {
+  let next = highestIdNumber(brassage);
+  let filled = 0;
+  for (const c of brassage) {
+    if (!c || !c.depart || typeof c.depart !== 'object') continue;
+    if (String(c.depart.id ?? '').trim() !== '') continue;
+    c.depart.id = formatConnexionId(++next);
+    filled++;
+  }
+  return filled;
+}
+
+// Faces, racks, machines -----------------------------------------------------------------------------------
+
+export const FACES = ['Avant', 'Arrière', 'Traversant'] as const;
+export type FaceKey = 'avant' | 'arriere' | 'traversant';
+
+export function faceKey(value: unknown): FaceKey {
+  const t = String(value ?? '').trim().toLowerCase();
+  if (t.startsWith('arr')) return 'arriere';
+  if (t.startsWith('trav')) return 'traversant';
+  return 'avant';
+}
+
+export function faceLabel(key: unknown): string {
+  if (key === 'arriere') return 'Arrière';
+  if (key === 'traversant') return 'Traversant';
+  return 'Avant';
+}
+
+export function facesOverlap(a: unknown, b: unknown): boolean {
+  const ka = faceKey(a);
+  const kb = faceKey(b);
+  return ka === 'traversant' || kb === 'traversant' || ka === kb;
+}
+
+export function rackKey(nom: unknown, travee: unknown): string {
+  return String(nom ?? '').trim().toLowerCase() + '||' + String(travee ?? '').trim().toLowerCase();
+}
+
+export function machineMid(end: Record<string, unknown> | null | undefined, side: 'depart' | 'arrivee'): string {
+  const host = String((side === 'depart' ? end?.hostname : end?.hostnameRattachee) ?? '').trim().toLowerCase();
+  if (host) return 'hn:' + host;
+  const id = side === 'depart' ? String(end?.id ?? '').trim().toLowerCase() : '';
+  if (id) return 'id:' + id;
+  return 'hn:';
+}
+
+/** A position or height as stored (text or number) read as a whole number; 0 when empty or not a number. */
+export function readUnit(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseInt(String(value ?? '').trim(), 10);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}

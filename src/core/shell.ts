@@ -1,0 +1,276 @@
+// The application shell: header, the two tab rows, the panes and the floating toolbar.
+import { kv } from '../platform/kv';
+import { el, icon, iconUrl, clear, type Child } from './dom';
+import { Scope } from './scope';
+import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
+import { attachHeader, flashSaved, tabKey, updateProjPill } from './store';
+import { canEditPane, lockControls } from './rights';
+import { message } from './dialog';
+import { APP_VERSION } from './version';
+
+export interface PaneDef {
+  id: string;
+  /** Fills the pane's host; listeners and timers on document/window go through `scope`. */
+  build(host: HTMLElement, scope: Scope): void;
+}
+
+export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'importJSON' | 'exportCSV' | 'print';
+
+interface ShellConfig {
+  /** Role id of the signed-in user, or null. */
+  role(): string | null | undefined;
+  onLogout(): void;
+}
+
+let config: ShellConfig = { role: () => null, onLogout: () => {} };
+const paneDefs = new Map<string, PaneDef>();
+const scopes = new Map<string, Scope>();
+const toolbarActions: Partial<Record<ToolbarAction, (file?: File) => void>> = {};
+
+export function configureShell(c: Partial<ShellConfig>): void { config = { ...config, ...c }; }
+export function registerPanes(defs: PaneDef[]): void { for (const d of defs) paneDefs.set(d.id, d); }
+export function configureToolbar(actions: Partial<Record<ToolbarAction, (file?: File) => void>>): void { Object.assign(toolbarActions, actions); }
+
+// Shell elements: found once in index.html, the only module that reads its ids.
+function byId(id: string): HTMLElement | null { return document.getElementById(id); }
+export const shellEls = {
+  get shell() { return byId('shell'); },
+  get quick() { return byId('quickTabs'); },
+  get bar() { return byId('tabBar'); },
+  get panes() { return byId('panes'); },
+  get toolbar() { return byId('toolbar'); },
+  get userPill() { return byId('userPill'); },
+  get login() { return byId('login'); },
+};
+
+export function buildTabButton(section: Section): HTMLButtonElement {
+  const emoji = el('span', { class: 'tab-emoji', hidden: !!section.icon }, section.emoji);
+  const img = section.icon ? el('img', { class: 'tab-icon', src: iconUrl(section.icon), alt: '', draggable: false }) : null;
+  img?.addEventListener('error', () => { img.hidden = true; emoji.hidden = false; }, { once: true });
+  return el('button', { type: 'button', class: 'tab-btn', dataset: { tab: section.id }, onclick: () => showTab(section.id) },
+    img, emoji, ' ', el('span', { class: 'tab-title' }, section.title));
+}
+
+export function renderTabs(): void {
+  const quick = shellEls.quick;
+  const bar = shellEls.bar;
+  if (!quick || !bar) return;
+  clear(quick);
+  clear(bar);
+  const role = config.role() ?? null;
+  for (const s of SECTIONS) {
+    if (!sectionVisible(s, role)) continue;
+    (QUICK_TABS.includes(s.id) ? quick : bar).appendChild(buildTabButton(s));
+  }
+  quick.hidden = !quick.childElementCount;
+}
+
+function paneEl(id: string): HTMLElement | null {
+  return shellEls.panes?.querySelector<HTMLElement>(':scope > #pane-' + id) ?? null;
+}
+
+export function activeTabId(): string | null {
+  return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? null;
+}
+
+export function showTab(id: string): void {
+  document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
+  shellEls.panes?.querySelectorAll<HTMLElement>(':scope > .pane').forEach((p) => p.classList.toggle('active', p.id === 'pane-' + id));
+  try {
+    kv.setItem(tabKey(), id);
+  } catch (e) {
+    console.warn('showTab', e);
+  }
+  try {
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+  } catch {
+    // Emulated DOMs lack smooth scrolling.
+  }
+}
+
+function buildPane(id: string): HTMLElement {
+  scopes.get(id)?.dispose();
+  const scope = new Scope();
+  scopes.set(id, scope);
+  const host = el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
+  const def = paneDefs.get(id);
+  try {
+    if (def) def.build(host, scope);
+    else host.appendChild(placeholderPane(id));
+    if (!canEditPane(id)) lockControls(host);
+  } catch (e) {
+    console.error('pane ' + id, e);
+    clear(host);
+    host.appendChild(el('div', { class: 'card render-error' }, '⚠ Erreur d’affichage de cet onglet : ' + (e instanceof Error ? e.message : String(e))));
+  }
+  return host;
+}
+
+function placeholderPane(id: string): HTMLElement {
+  const s = sectionById(id);
+  return el('div', { class: 'card pane-head' }, el('h2', { class: 'pane-title' }, s ? s.title : id));
+}
+
+/** Pane ids the signed-in user gets, in building order. */
+export function paneIdsFor(role: string | null | undefined): string[] {
+  return PANE_ORDER.filter((id) => {
+    const s = sectionById(id);
+    return !s || sectionVisible(s, role ?? null);
+  });
+}
+
+export function renderAll(): void {
+  const panes = shellEls.panes;
+  if (!panes) return;
+  for (const s of scopes.values()) s.dispose();
+  scopes.clear();
+  clear(panes);
+  for (const id of paneIdsFor(config.role())) panes.appendChild(buildPane(id));
+  wrapResponsiveTables(panes);
+  let last: string | null = null;
+  try { last = kv.getItem(tabKey()); } catch { last = null; }
+  // A stored tab this user may not see (an administrator's "admin" for a colleague) falls back to the project.
+  showTab(last && paneEl(last) ? last : 'projet');
+  updateProjPill();
+}
+
+export function rerenderPane(id: string): void {
+  const old = paneEl(id);
+  if (!old || !sectionById(id)) return;
+  const fresh = buildPane(id);
+  wrapResponsiveTables(fresh);
+  old.replaceWith(fresh);
+  showTab(id);
+}
+
+export function refreshCurrentPane(): void {
+  const id = activeTabId() ?? 'projet';
+  const old = paneEl(id);
+  if (old) {
+    const fresh = buildPane(id);
+    fresh.classList.add('active');
+    wrapResponsiveTables(fresh);
+    old.replaceWith(fresh);
+  }
+  flashSaved();
+}
+
+/** Puts each table of help and reference content into a sideways-scrolling box. */
+export function wrapResponsiveTables<T extends ParentNode>(root: T): T {
+  root.querySelectorAll<HTMLTableElement>('.doc-content table').forEach((t) => {
+    if (t.parentElement?.classList.contains('table-scroll')) return;
+    const wrap = el('div', { class: 'table-scroll' });
+    t.replaceWith(wrap);
+    wrap.appendChild(t);
+  });
+  return root;
+}
+
+export function applyVersionLabels(): void {
+  const login = document.getElementById('loginVersion');
+  if (login) login.textContent = 'Version ' + APP_VERSION;
+  const badge = document.getElementById('verBadge');
+  if (badge) badge.textContent = 'v' + APP_VERSION;
+}
+
+/**
+ * Shows the rack layout and highlights one unit. The rack view marks each rack with data-rack-nom and
+ * data-rack-travee, and each unit row or block with data-u-from / data-u-to.
+ */
+export function focusRackU(nom: string, travee: string | null | undefined, u: number | string): Promise<void> {
+  showTab('urba');
+  rerenderPane('urba');
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      const pane = paneEl('urba');
+      const racks = pane ? [...pane.querySelectorAll<HTMLElement>('[data-rack-nom]')] : [];
+      const rack = racks.find((r) => r.dataset.rackNom === nom && (r.dataset.rackTravee ?? '') === (travee ?? ''));
+      if (!rack) {
+        void message('Baie « ' + nom + ' » introuvable.');
+        resolve();
+        return;
+      }
+      const unit = Number(u);
+      const row = [...rack.querySelectorAll<HTMLElement>('[data-u-from]')].find((r) => Number(r.dataset.uFrom) <= unit && unit <= Number(r.dataset.uTo ?? r.dataset.uFrom));
+      if (row) {
+        try { row.scrollIntoView({ behavior: 'smooth', block: 'center' }); } catch { /* emulated DOM */ }
+        row.classList.add('u-flash');
+        setTimeout(() => row.classList.remove('u-flash'), 2400);
+      }
+      resolve();
+    }, 80);
+  });
+}
+
+// Header and toolbar --------------------------------------------------------------------------------------
+
+export function bindHeader(): void {
+  attachHeader({ saveMark: byId('saveMark'), projPill: byId('projPill') });
+  byId('logoutBtn')?.addEventListener('click', () => config.onLogout());
+}
+
+export function setUserPill(info: { name: string; entreprise: string; roleLabel: string; roleId: string } | null): void {
+  const pill = shellEls.userPill;
+  if (!pill) return;
+  pill.hidden = !info;
+  const name = byId('userName');
+  const company = byId('userCompany');
+  const badge = byId('userRole');
+  if (name) name.textContent = info?.name ?? '';
+  if (company) company.textContent = info?.entreprise ?? '';
+  if (badge) {
+    badge.textContent = info?.roleLabel ?? '';
+    badge.dataset.role = info?.roleId ?? '';
+  }
+}
+
+interface ToolDef { action: ToolbarAction; label: string; icon: string; cls: string; title?: string; readOnlyOk?: boolean }
+
+const TOOLS: readonly ToolDef[] = [
+  { action: 'refresh', label: 'Actualiser', icon: 'actualiser.png', cls: 'btn btn-light', readOnlyOk: true },
+  { action: 'newProject', label: 'Nouveau', icon: 'reinit.png', cls: 'btn btn-light' },
+  { action: 'folder', label: 'Dossier', icon: 'aide-donnees.png', cls: 'btn btn-light', title: 'Configurer le dossier de stockage local' },
+  { action: 'saves', label: 'Sauvegarder', icon: 'sauvegarder.png', cls: 'btn btn-green' },
+  { action: 'exportJSON', label: 'Exporter JSON', icon: 'export-json.png', cls: 'btn btn-light', readOnlyOk: true },
+  { action: 'importJSON', label: 'Importer', icon: 'import-json.png', cls: 'btn btn-light' },
+  { action: 'exportCSV', label: 'Export CSV', icon: 'export-csv.png', cls: 'btn btn-light', readOnlyOk: true },
+  { action: 'print', label: 'Imprimer / PDF', icon: 'imprimer.png', cls: 'btn btn-primary', readOnlyOk: true },
+];
+
+export function buildToolbar(): void {
+  const bar = shellEls.toolbar;
+  if (!bar) return;
+  clear(bar);
+  for (const t of TOOLS) {
+    const children: Child[] = [icon(t.icon, 'tool-icon'), el('span', null, t.label)];
+    const btn = el('button', { type: 'button', class: t.cls + ' tool-btn', title: t.title, dataset: { action: t.action, readonlyOk: t.readOnlyOk ? '1' : null } }, children);
+    if (t.action === 'importJSON') {
+      const picker = el('input', { type: 'file', accept: '.json,application/json', hidden: true });
+      picker.addEventListener('change', () => {
+        const f = picker.files?.[0];
+        picker.value = '';
+        if (f) toolbarActions.importJSON?.(f);
+      });
+      btn.addEventListener('click', () => { if (toolbarActions.importJSON) picker.click(); });
+      bar.append(btn, picker);
+    } else {
+      btn.addEventListener('click', () => {
+        if (t.action === 'refresh') refreshCurrentPane();
+        else toolbarActions[t.action]?.();
+      });
+      bar.appendChild(btn);
+    }
+  }
+}
+
+/** Disables the toolbar buttons a read-only user may not use; all of them usable otherwise. */
+export function setToolbarReadOnly(readOnly: boolean): void {
+  shellEls.toolbar?.querySelectorAll<HTMLButtonElement>('button[data-action]').forEach((b) => {
+    b.disabled = readOnly && b.dataset.readonlyOk !== '1';
+  });
+}
+
+export function showShell(visible: boolean): void {
+  const shell = shellEls.shell;
+  if (shell) shell.hidden = !visible;
+}

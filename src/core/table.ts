@@ -1,0 +1,54 @@
+// The table builder for list screens, driven by column specs. Editable cells use the field binders.
+import { el, type Child } from './dom';
+import { makeInput, makeSelect, type Choice } from './binders';
+
+type Rec = Record<string, unknown>;
+
+export interface Column<R extends Rec = Rec> {
+  key: string;
+  label: Child;
+  width?: string;
+  class?: string;
+  /** Custom cell content; wins over `edit`. */
+  render?: (row: R, index: number) => Child;
+  /** Bound control written into row[key]. */
+  edit?: 'text' | 'number' | 'date' | 'select';
+  choices?: readonly Choice[];
+  placeholder?: string;
+}
+
+export interface TableOptions<R extends Rec = Rec> {
+  columns: Column<R>[];
+  rows: readonly R[];
+  class?: string;
+  empty?: Child;
+  rowAttrs?: (row: R, index: number) => Record<string, unknown>;
+}
+
+export function buildCell<R extends Rec>(col: Column<R>, row: R, index: number): HTMLTableCellElement {
+  let content: Child = null;
+  if (col.render) content = col.render(row, index);
+  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? []);
+  else if (col.edit) content = makeInput(row, col.key, col.edit, { placeholder: col.placeholder });
+  else content = row[col.key] === undefined || row[col.key] === null ? '' : String(row[col.key]);
+  return el('td', { class: col.class }, content);
+}
+
+export function buildRow<R extends Rec>(opts: TableOptions<R>, row: R, index: number): HTMLTableRowElement {
+  const tr = el('tr', opts.rowAttrs?.(row, index) ?? null);
+  for (const col of opts.columns) tr.appendChild(buildCell(col, row, index));
+  return tr;
+}
+
+export function buildTable<R extends Rec>(opts: TableOptions<R>): { dom: HTMLElement; table: HTMLTableElement; tbody: HTMLTableSectionElement } {
+  const head = el('tr', null, opts.columns.map((c) => el('th', { class: c.class, style: c.width ? { width: c.width } : null }, c.label)));
+  const tbody = el('tbody');
+  if (!opts.rows.length && opts.empty) {
+    tbody.appendChild(el('tr', { class: 'empty-row' }, el('td', { colSpan: opts.columns.length }, opts.empty)));
+  }
+  const frag = document.createDocumentFragment();
+  opts.rows.forEach((row, i) => frag.appendChild(buildRow(opts, row, i)));
+  tbody.appendChild(frag);
+  const table = el('table', { class: ['tbl', opts.class] }, el('thead', null, head), tbody);
+  return { dom: el('div', { class: 'tbl-wrap' }, table), table, tbody };
+}

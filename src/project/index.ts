@@ -1,0 +1,1 @@
+export { paneProjet, setDocumentsCard } from './pane';
