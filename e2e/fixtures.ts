@@ -1,0 +1,97 @@
+// Shared end-to-end set-up: one portable server per worker on a free loopback port, serving the built app.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUp(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('server did not start: ' + url);
+}
+
+export interface ServerInfo { port: number; url: string }
+
+export const test = base.extend<{ app: AppHelpers }, { server: ServerInfo }>({
+  server: [async ({}, use) => {
+    const port = await freePort();
+    const child: ChildProcess = spawn(process.execPath, [path.join(root, 'app', 'server.js'), String(port)], {
+      env: { ...process.env, HOST: '127.0.0.1' },
+      stdio: 'ignore',
+    });
+    const url = `http://127.0.0.1:${port}/`;
+    try {
+      await waitUp(url);
+      await use({ port, url });
+    } finally {
+      child.kill('SIGINT');
+    }
+  }, { scope: 'worker' }],
+  baseURL: async ({ server }, use) => { await use(server.url); },
+  app: async ({ page, server }, use) => { await use(new AppHelpers(page, server)); },
+});
+
+export { expect };
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export class AppHelpers {
+  constructor(readonly page: Page, readonly server: ServerInfo) {}
+
+  /** Opens the app with a clean store holding `entries` (key → text). */
+  async openWith(entries: Record<string, string>): Promise<void> {
+    await this.page.goto(this.server.url);
+    await this.page.evaluate((s) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    }, entries);
+    await this.page.reload();
+  }
+
+  /** The store as a user who accepted the notice and is signed in with `role` in company `entreprise`. */
+  static signedInStore(role = 'admin', entreprise = 'Démo', email = 'demo@demo.test'): Record<string, string> {
+    return {
+      vorsa_disclaimer_accepted_v1: '1',
+      vorsa_disclaimer_accepted_v1_date: new Date().toISOString(),
+      vorsa_auth_v1: JSON.stringify({
+        users: [{ email, name: 'Démo', entreprise, passHash: sha256('Demo1234'), role, createdAt: Date.now(), passwordSetAt: Date.now() }],
+        currentEmail: email,
+      }),
+    };
+  }
+
+  /** Opens the app signed in (notice accepted); extra entries are added to the store. */
+  async openSignedIn(role = 'admin', extra: Record<string, string> = {}, entreprise = 'Démo'): Promise<void> {
+    await this.openWith({ ...AppHelpers.signedInStore(role, entreprise), ...extra });
+    await expect(this.page.locator('#shell')).toBeVisible();
+  }
+
+  async tab(title: string): Promise<void> {
+    await this.page.locator('.tab-btn', { hasText: title }).click();
+  }
+
+  storeItem(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), key);
+  }
+}
