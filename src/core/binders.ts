@@ -75,17 +75,13 @@ export function makeSelect(record: Rec, key: string, choices: readonly Choice[],
   const select = el('select', { class: opts.class ?? 'inp', title: opts.title });
   const stored = show(record[key]);
   select.appendChild(el('option', { value: '' }, opts.empty ?? '—'));
-  let found = stored === '';
-  for (const c of choices) {
+  let selected = 0;
+  choices.forEach((c, i) => {
     const value = choiceValue(c);
-    const option = el('option', { value }, choiceLabel(c));
-    if (!found && value === stored) {
-      option.selected = true;
-      found = true;
-    }
-    select.appendChild(option);
-  }
-  if (!found) select.selectedIndex = 0;
+    if (!selected && stored !== '' && value === stored) selected = i + 1;
+    select.appendChild(el('option', { value }, choiceLabel(c)));
+  });
+  select.selectedIndex = selected;
   select.addEventListener('change', () => {
     record[key] = select.value;
     debounceSave();

@@ -112,7 +112,9 @@ export function saveState(): void {
     const first = !unsaved;
     unsaved = true;
     if (!markTimer) showIdle();
-    if (first) void message(FULL_MESSAGE, 'Enregistrement');
+    if (first) {
+      try { void message(FULL_MESSAGE, 'Enregistrement'); } catch { /* no page to show it on */ }
+    }
     throw e;
   }
   unsaved = false;

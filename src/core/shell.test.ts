@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
+import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId } from './shell';
+import { configureStore } from './store';
+import { configureRights } from './rights';
+import { showDisclaimerIfNeeded, NOTICE_KEY } from './notice';
+import { el } from './dom';
+
+const SHELL = '<div id="shell"><header><span id="projPill"></span><span id="saveMark">●</span></header><nav id="quickTabs"></nav><nav id="tabBar"></nav><main id="panes"></main><div id="toolbar"></div></div>';
+let role: string | null = null;
+
+beforeEach(() => {
+  setKeyValueStore(new MemoryStore());
+  document.body.innerHTML = SHELL;
+  role = null;
+  configureShell({ role: () => role });
+  configureStore({ companyOf: () => null, isReadOnly: () => false });
+  configureRights({ canEditPane: () => true });
+  bindHeader();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const tabTitles = (id: string) => [...document.querySelectorAll(`#${id} .tab-title`)].map((t) => t.textContent);
+
+describe('tab rows', () => {
+  it.each([
+    ['commercial', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Référence', 'Aide']],
+    ['manager', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Maintenance', 'Référence', 'Aide']],
+    ['admin', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Paramètres', 'Maintenance', 'Référence', 'Aide']],
+    [null, ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Référence', 'Aide']],
+  ])('a %s user sees the right tabs', (r, main) => {
+    role = r;
+    renderTabs();
+    expect(tabTitles('quickTabs')).toEqual(['Projet', 'Planning']);
+    expect(tabTitles('tabBar')).toEqual(main);
+  });
+});
+
+describe('panes', () => {
+  it('show the last tab stored, and the project when that tab is not among the panes', () => {
+    role = 'admin';
+    renderTabs();
+    kv.setItem('vorsa_brassage_v5_tab', 'coeur');
+    renderAll();
+    expect(activeTabId()).toBe('coeur');
+    expect(document.querySelector('#pane-coeur')?.classList.contains('active')).toBe(true);
+    role = 'user';
+    kv.setItem('vorsa_brassage_v5_tab', 'admin');
+    renderTabs();
+    renderAll();
+    expect(activeTabId()).toBe('projet');
+    expect(document.querySelector('#pane-admin')).toBeNull();
+  });
+
+  it('a rebuild releases the document listeners of the previous build', () => {
+    const add = vi.spyOn(document, 'addEventListener');
+    const remove = vi.spyOn(document, 'removeEventListener');
+    registerPanes([{ id: 'audit', build: (host, scope) => { scope.listen(document, 'keydown', () => {}); host.appendChild(el('p', null, 'x')); } }]);
+    renderTabs();
+    renderAll();
+    for (let i = 0; i < 5; i++) rerenderPane('audit');
+    expect(add.mock.calls.filter((c) => c[0] === 'keydown').length - remove.mock.calls.filter((c) => c[0] === 'keydown').length).toBe(1);
+    expect(document.querySelectorAll('#pane-audit').length).toBe(1);
+  });
+
+  it('a pane that may not be edited is built with its controls greyed out, sub-tabs kept', () => {
+    configureRights({ canEditPane: (id) => id !== 'audit' });
+    registerPanes([{ id: 'audit', build: (host) => host.append(el('input'), el('button', { class: 'btn' }, 'Ajouter'), el('div', { dataset: { keep: '' } }, el('button', { class: 'btn' }, 'Onglet'))) }]);
+    renderTabs();
+    renderAll();
+    const [input, add, keep] = [...document.querySelectorAll<HTMLInputElement>('#pane-audit input, #pane-audit button')];
+    expect([input.disabled, (add as unknown as HTMLButtonElement).disabled, (keep as unknown as HTMLButtonElement).disabled]).toEqual([true, true, false]);
+  });
+
+  it('"Actualiser" flashes the saved mark even when nothing changed', () => {
+    vi.useFakeTimers();
+    renderTabs();
+    renderAll();
+    refreshCurrentPane();
+    const mark = document.getElementById('saveMark') as HTMLElement;
+    expect(mark.textContent).toBe('✓ Enregistré');
+    vi.advanceTimersByTime(1500);
+    expect(mark.textContent).toBe('●');
+  });
+});
+
+describe('first-launch notice', () => {
+  it('ignores Escape, enables its button only while ticked, and stores the acceptance', async () => {
+    let done = false;
+    const p = showDisclaimerIfNeeded().then(() => { done = true; });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await Promise.resolve();
+    expect(document.body.textContent).toContain('👋 Bienvenue — à lire avant de commencer');
+    const [, accept] = [...document.querySelectorAll<HTMLButtonElement>('.dlg-foot button')];
+    const tick = document.querySelector<HTMLInputElement>('.notice input[type=checkbox]') as HTMLInputElement;
+    expect(accept.disabled).toBe(true);
+    tick.checked = true;
+    tick.dispatchEvent(new Event('change'));
+    expect(accept.disabled).toBe(false);
+    tick.checked = false;
+    tick.dispatchEvent(new Event('change'));
+    expect(accept.disabled).toBe(true);
+    tick.checked = true;
+    tick.dispatchEvent(new Event('change'));
+    accept.click();
+    await p;
+    expect(done).toBe(true);
+    expect(kv.getItem(NOTICE_KEY)).toBe('1');
+    expect(kv.getItem(NOTICE_KEY + '_date')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    await expect(showDisclaimerIfNeeded()).resolves.toBeUndefined();
+  });
+});
