@@ -6,9 +6,13 @@ import { loadState, flushPendingSave } from './core/store';
 import { registerPanes, renderTabs, renderAll, applyVersionLabels, bindHeader, buildToolbar, showShell, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
+import { paneCoeur } from './coeur';
+import { paneInventaire } from './bom';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
+  { id: 'coeur', build: (host) => paneCoeur(host) },
+  { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
 ];
 
 function applyLogo(): void {

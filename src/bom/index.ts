@@ -1,0 +1,1 @@
+export { paneInventaire, inventoryRowElement } from './inventory';

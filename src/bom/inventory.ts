@@ -1,0 +1,141 @@
+// The "Inventaire" pane: one editable row per device, and the count by machine type under the table.
+// Rows are drawn in slices as the table scrolls, so a large inventory opens at once; printing draws the rest.
+import { el } from '../core/dom';
+import { state } from '../core/state';
+import { FACES, inventoryRow, type InventoryRow } from '../core/model';
+import { makeSelect } from '../core/binders';
+import { buildRow, buildTable, type Column, type TableOptions } from '../core/table';
+import { saveState } from '../core/store';
+import { rerenderPane } from '../core/shell';
+import { canEditPane, lockControls } from '../core/rights';
+import { MACHINE_COLORS, TYPES_MACHINE } from '../core/lists';
+import { paneHeader } from '../core/widgets';
+import type { Scope } from '../core/scope';
+
+const ETATS = ['En service', 'En stock', 'Hors service', 'Réformé', 'Réservé'];
+const NO_COLOUR = '#9e9e9e';
+/** Rows drawn at first and at each step of scrolling. */
+const SLICE = 100;
+/** Distance from the bottom of the table, in pixels, at which the next slice is drawn. */
+const AHEAD = 800;
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function inventoryTypeColour(type: unknown): string {
+  const t = text(type);
+  return Object.prototype.hasOwnProperty.call(MACHINE_COLORS, t) && MACHINE_COLORS[t] ? MACHINE_COLORS[t] : NO_COLOUR;
+}
+
+export interface TypeCount { type: string; count: number }
+
+/** Records per machine type, for the first `max` types met from the top of the list. */
+export function typeCounts(rows: readonly InventoryRow[], max = 5): TypeCount[] {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const t = text(r?.type);
+    counts.set(t, (counts.get(t) ?? 0) + 1);
+  }
+  return [...counts].slice(0, max).map(([type, count]) => ({ type, count }));
+}
+
+function structural(): void {
+  try {
+    saveState();
+  } catch {
+    return;
+  }
+  rerenderPane('inventaire');
+}
+
+function columns(list: InventoryRow[]): Column<InventoryRow>[] {
+  const typeCell = (row: InventoryRow) => {
+    const dot = el('i', { class: 'inv-dot', style: { background: inventoryTypeColour(row.type) } });
+    const select = makeSelect(row, 'type', TYPES_MACHINE, { onchange: (v) => { dot.style.background = inventoryTypeColour(v); } });
+    return el('span', { class: 'inv-type' }, dot, select);
+  };
+  const remove = (row: InventoryRow) => {
+    const at = list.indexOf(row);
+    if (at >= 0) list.splice(at, 1);
+    structural();
+  };
+  return [
+    { key: 'n', label: '#', class: 'inv-n', render: (_r, i) => String(i + 1) },
+    { key: 'hostname', label: 'Hostname', edit: 'text' },
+    { key: 'type', label: 'Type', render: typeCell },
+    { key: 'marque', label: 'Marque', edit: 'text' },
+    { key: 'modele', label: 'Modèle', edit: 'text' },
+    { key: 'serie', label: 'N° série', edit: 'text' },
+    { key: 'site', label: 'Site', edit: 'text' },
+    { key: 'baie', label: 'Baie', edit: 'text' },
+    { key: 'u', label: 'U', edit: 'text', class: 'inv-u' },
+    { key: 'face', label: 'Face', edit: 'select', choices: FACES },
+    { key: 'etat', label: 'État', edit: 'select', choices: ETATS },
+    { key: 'commentaire', label: 'Commentaire', edit: 'text' },
+    { key: 'del', label: '', render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer', onclick: () => remove(row) }, '🗑') },
+  ];
+}
+
+function figures(list: readonly InventoryRow[]): HTMLElement {
+  return el('div', { class: 'inv-figures' },
+    el('div', { class: 'inv-fig inv-total' }, el('span', { class: 'inv-fig-name' }, 'Total équipements'), el('b', null, String(list.length))),
+    typeCounts(list).map(({ type, count }) => {
+      const colour = inventoryTypeColour(type);
+      return el('div', { class: 'inv-fig', style: { borderLeftColor: colour } },
+        el('i', { class: 'inv-dot', style: { background: colour } }),
+        el('span', { class: 'inv-fig-name' }, type || '(vide)'),
+        el('b', null, String(count)));
+    }),
+  );
+}
+
+// The table of the pane last built, so the rack view can reach row k even before it was scrolled to.
+let drawUpTo: ((count: number) => void) | null = null;
+let rowsOf: HTMLTableSectionElement | null = null;
+
+/** Row k (0-based) of the inventory table, drawing the rows above it first; null when there is none. */
+export function inventoryRowElement(index: number): HTMLTableRowElement | null {
+  if (!drawUpTo || !rowsOf) return null;
+  drawUpTo(index + 1);
+  return rowsOf.rows[index] ?? null;
+}
+
+export function paneInventaire(host: HTMLElement, scope?: Scope): void {
+  if (!Array.isArray(state.inventaire)) state.inventaire = [];
+  const list = state.inventaire;
+  const editable = canEditPane('inventaire');
+  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: list.slice(0, SLICE), class: 'inv-table' };
+  const { dom, tbody } = buildTable(opts);
+  dom.classList.add('inv-scroll');
+  let drawn = opts.rows.length;
+
+  const draw = (count: number) => {
+    const end = Math.min(count, list.length);
+    if (end <= drawn) return;
+    const frag = document.createDocumentFragment();
+    for (let i = drawn; i < end; i++) frag.appendChild(buildRow(opts, list[i], i));
+    // Rows drawn after the shell locked the pane are locked here.
+    if (!editable) lockControls(frag);
+    tbody.appendChild(frag);
+    drawn = end;
+  };
+  dom.addEventListener('scroll', () => {
+    if (dom.scrollTop + dom.clientHeight >= dom.scrollHeight - AHEAD) draw(drawn + SLICE);
+  }, { passive: true });
+
+  drawUpTo = draw;
+  rowsOf = tbody;
+  scope?.listen(window, 'beforeprint', () => draw(list.length));
+  scope?.onDispose(() => {
+    if (rowsOf === tbody) { drawUpTo = null; rowsOf = null; }
+  });
+
+  host.append(
+    paneHeader('Inventaire matériel', 'Recensement des équipements présents sur site.'),
+    el('div', { class: 'card inv-card' },
+      el('div', { class: 'inv-toolbar' },
+        el('button', { type: 'button', class: 'btn btn-primary', onclick: () => { list.push(inventoryRow()); structural(); } }, '➕ Ajouter ligne')),
+      dom,
+      figures(list),
+    ),
+  );
+}

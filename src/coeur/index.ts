@@ -1,0 +1,2 @@
+export { paneCoeur, setCoeurPrint } from './pane';
+export { makeSwitch, readPortCount } from './model';

@@ -1,0 +1,106 @@
+// Core switches: defaults, the port-count reading, the port grid layout and the search rule.
+import { uid, type Port, type Rack, type Switch } from '../core/model';
+import { random } from '../platform/random';
+
+/** Port counts offered by the switch dialog. */
+export const PORT_COUNTS: readonly number[] = [8, 12, 16, 24, 32, 48, 52];
+export const DEFAULT_PORT_COUNT = 52;
+
+export const PORT_FIELDS = ['hostname', 'port', 'interface', 'connecteurFibre', 'debit', 'affectation', 'couleur', 'numCable'] as const;
+export type PortField = typeof PORT_FIELDS[number];
+
+const B36 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+export function makeSwitch(rand: () => number = random): Switch {
+  let tag = '';
+  for (let i = 0; i < 3; i++) tag += B36[Math.floor(rand() * 36) % 36];
+  return { id: uid(), nom: 'Switch RJ45 SW-' + tag, modele: 'RJ45', emplacement: '', nbPorts: DEFAULT_PORT_COUNT, ports: {} };
+}
+
+/**
+ * The port count of a switch as every view reads it: the stored value as a whole number (imported files
+ * may hold text or odd counts), the default when missing, unreadable or not positive.
+ */
+export function readPortCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseInt(String(value ?? '').trim(), 10);
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_PORT_COUNT;
+}
+
+/** The choices of the port-count selector: the dialog's own, plus the stored count when it is another. */
+export function portCountChoices(stored: unknown): number[] {
+  const n = readPortCount(stored);
+  return PORT_COUNTS.includes(n) ? [...PORT_COUNTS] : [...PORT_COUNTS, n].sort((a, b) => a - b);
+}
+
+export function totalPorts(coeur: readonly Switch[]): number {
+  return coeur.reduce((sum, sw) => sum + readPortCount(sw?.nbPorts), 0);
+}
+
+export interface PortCell { port: number; row: 0 | 1; column: number }
+
+/** Where a port sits on the front of the device: odd ports on the upper row (0), even ports on the lower (1). */
+export function portPosition(port: number): { row: 0 | 1; column: number } {
+  return { row: port % 2 === 1 ? 0 : 1, column: Math.floor((port - 1) / 2) };
+}
+
+/** The whole grid: two rows, half the count rounded up as columns, cells in port order. */
+export function portLayout(count: number): { columns: number; cells: PortCell[] } {
+  const cells: PortCell[] = [];
+  for (let p = 1; p <= count; p++) cells.push({ port: p, ...portPosition(p) });
+  return { columns: Math.ceil(count / 2), cells };
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** A configured port is drawn filled; one holding only a machine port is drawn as free. */
+export function isConfigured(port: Port | null | undefined): boolean {
+  return !!port && (text(port.hostname) !== '' || text(port.numCable) !== '');
+}
+
+/** A port record worth keeping: the dialog removes it when machine, machine port and cable are all empty. */
+export function keepsPort(port: Port): boolean {
+  return text(port.hostname) !== '' || text(port.numCable) !== '' || text(port.port) !== '';
+}
+
+export function portMatchesSearch(port: Port | null | undefined, sw: Switch, search: string): boolean {
+  if (!search) return true;
+  const q = search.toLowerCase();
+  const values = [sw?.nom, sw?.emplacement, port?.hostname, port?.port, port?.numCable, port?.interface, port?.connecteurFibre, port?.debit, port?.affectation, port?.couleur];
+  return values.some((v) => {
+    const t = text(v);
+    return t !== '' && t.toLowerCase().includes(q);
+  });
+}
+
+/** The hover tip of a configured port, one present part per line. */
+export function portTip(port: Port): string {
+  const p = (v: unknown) => text(v);
+  return [
+    p(port.hostname),
+    p(port.port) && 'Port : ' + p(port.port),
+    p(port.numCable) && 'Câble : ' + p(port.numCable),
+    p(port.interface),
+    p(port.debit),
+    p(port.affectation),
+  ].filter(Boolean).join('\n');
+}
+
+/** Older switches lack their placement fields; the cards add them empty. */
+export function addPlacementFields(sw: Switch): void {
+  for (const k of ['baie', 'travee', 'positionU', 'typeInterface'] as const) {
+    if (sw[k] === undefined) sw[k] = '';
+  }
+}
+
+/** Distinct non-empty rows and rack names of the rack list, in list order. */
+export function rackChoices(racks: readonly Rack[]): { travees: string[]; baies: string[] } {
+  const travees = new Set<string>();
+  const baies = new Set<string>();
+  for (const r of racks) {
+    const t = text(r?.travee);
+    const n = text(r?.nom);
+    if (t) travees.add(t);
+    if (n) baies.add(n);
+  }
+  return { travees: [...travees], baies: [...baies] };
+}
