@@ -1,0 +1,28 @@
+// One content security policy for both the portable server's header and the page's own meta tag,
+// so a page opened from disk is held to the same rules as one served over HTTP.
+
+const FONT_STYLES_HOST = 'https://fonts.googleapis.com';
+const FONT_FILES_HOST = 'https://fonts.gstatic.com';
+
+export const CSP_DIRECTIVES: readonly string[] = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline'",
+  `style-src 'self' 'unsafe-inline' ${FONT_STYLES_HOST}`,
+  `font-src 'self' ${FONT_FILES_HOST}`,
+  "img-src 'self' data: blob:",
+  "connect-src 'self' blob:",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "object-src 'none'",
+];
+
+/** The policy as a response header value. */
+export function headerCsp(): string {
+  return CSP_DIRECTIVES.join('; ');
+}
+
+/** The policy for the page's meta tag: browsers ignore frame-ancestors there, so it is left out. */
+export function pageCsp(): string {
+  return CSP_DIRECTIVES.filter((d) => !d.startsWith('frame-ancestors')).join('; ');
+}
