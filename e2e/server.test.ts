@@ -1,0 +1,51 @@
+import { test, expect } from './fixtures';
+
+const HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), bluetooth=(), magnetometer=(), gyroscope=(), accelerometer=()',
+  'x-permitted-cross-domain-policies': 'none',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+test.describe('portable server', () => {
+  test('serves the page and its files with every protection header', async ({ request, server }) => {
+    for (const p of ['', '?x=1', 'icons/absent.png', 'brassage/42']) {
+      const r = await request.get(server.url + p);
+      expect(r.status(), p).toBe(200);
+      expect(r.headers()['content-type']).toBe('text/html; charset=utf-8');
+      expect(await r.text()).toContain('<title>VORSA — Plan de brassage</title>');
+    }
+    const logo = await request.get(server.url + 'logo.png');
+    expect(logo.headers()['content-type']).toBe('image/png');
+    expect(logo.headers()).toMatchObject(HEADERS);
+    expect(logo.headers()['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; font-src 'self' https://fonts.gstatic.com; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
+    );
+    const script = await request.get(server.url + 'app.js');
+    expect(script.headers()['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  test('refuses climbs and malformed paths, and keeps running', async ({ server }) => {
+    const raw = async (target: string) => {
+      const http = await import('node:http');
+      return new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port: server.port, path: target }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    };
+    expect(await raw('/../package.json')).toEqual({ status: 403, body: '403 Forbidden' });
+    expect(await raw('/%2e%2e/package.json')).toEqual({ status: 403, body: '403 Forbidden' });
+    expect(await raw('/%E0%A4%A')).toEqual({ status: 400, body: '400 Bad Request' });
+    expect(await raw('/a%00b')).toEqual({ status: 400, body: '400 Bad Request' });
+    expect((await raw('/')).status).toBe(200);
+  });
+});
