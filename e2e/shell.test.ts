@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 
 test.describe('first launch and project sheet', () => {
-  test('the notice gates start-up; accepting it shows the shell', async ({ page, app }) => {
+  test('the notice gates start-up; accepting it shows the sign-in screen', async ({ page, app }) => {
     await app.openWith({});
     await expect(page.getByText('👋 Bienvenue — à lire avant de commencer')).toBeVisible();
     await expect(page.locator('#shell')).toBeHidden();
@@ -12,7 +12,7 @@ test.describe('first launch and project sheet', () => {
     await accept.click();
     await expect(page.getByText('👋 Bienvenue')).toBeHidden();
     expect(await app.storeItem('vorsa_disclaimer_accepted_v1')).toBe('1');
-    await expect(page.locator('#shell')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   });
 
   test('"Plus tard" asks, then closes the application', async ({ page, app }) => {
@@ -37,7 +37,7 @@ test.describe('project sheet and save cycle', () => {
   test('two sites and a client make the pill "P-12 · Acme · Paris, Lyon"', async ({ page, app }) => {
     await app.openSignedIn('admin');
     await page.getByLabel('N° de projet').fill('P-12');
-    await page.getByLabel('Client').fill('Acme');
+    await page.getByLabel('Client', { exact: true }).fill('Acme');
     await page.getByRole('button', { name: '➕ Ajouter un site' }).click();
     await page.getByPlaceholder('Site #1').fill('Paris');
     await page.getByRole('button', { name: '➕ Ajouter un site' }).click();

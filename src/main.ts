@@ -2,17 +2,16 @@
 import { loadColors, loadCustomLists } from './core/lists';
 import { replaceState } from './core/state';
 import { initialState } from './core/model';
-import { loadState, flushPendingSave } from './core/store';
-import { registerPanes, renderTabs, renderAll, applyVersionLabels, bindHeader, buildToolbar, showShell, type PaneDef } from './core/shell';
+import { configureStore, loadState, flushPendingSave } from './core/store';
+import { configureRights } from './core/rights';
+import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
-import { paneCoeur } from './coeur';
-import { paneInventaire } from './bom';
+import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
-  { id: 'coeur', build: (host) => paneCoeur(host) },
-  { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
+  { id: 'admin', build: (host) => paneAdmin(host) },
 ];
 
 function applyLogo(): void {
@@ -21,26 +20,25 @@ function applyLogo(): void {
   document.querySelectorAll<HTMLImageElement>('img[data-logo]').forEach((img) => { img.src = url; });
 }
 
-/** Shows the application for whoever is signed in (nobody until accounts exist). */
-function showApp(): void {
-  const doc = loadState();
-  replaceState(doc ?? initialState());
-  renderTabs();
-  renderAll();
-  showShell(true);
-}
-
 async function start(): Promise<void> {
+  configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
+  const login = shellEls.login;
+  if (login) mountLogin(login, showApp);
   applyLogo();
   loadColors();
   loadCustomLists();
+  // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
+  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser });
+  loadRoles();
   registerPanes(PANES);
   bindHeader();
   buildToolbar();
   applyVersionLabels();
   await showDisclaimerIfNeeded();
-  showApp();
+  if (currentUser()) showApp();
+  else showLogin();
 }
 
 // A deferred save still pending when the page goes away is written now.

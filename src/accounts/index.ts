@@ -1,0 +1,14 @@
+// Accounts, roles and security: what the rest of the application uses.
+export { authLoad, authSave, currentUser, sha256, AUTH_KEY } from './store';
+export { validatePassword, signIn, signUp } from './auth';
+export { ROLES, loadRoles, saveRoles, roleDef, isReadOnlyUser, canEditPane, ROLES_KEY } from './roles';
+export { getSecurity, loadSecurity, saveSecurity, auditLog, loadAudit, clearAudit, getLockouts, setLockouts, recordFailedLogin, isLocked, resetFailedLogin } from './security';
+export { startIdleMonitor, resetIdleTimer, cancelIdleTimer } from './idle';
+export { mountLogin, showLogin, authSubmit } from './login';
+export { showApp, authLogout, applyReadOnlyState } from './session';
+export { paneAdmin, generatePassword } from './admin';
+export { sendWelcomeEmail } from './welcome';
+export { renderSecuritySettings } from './securityPane';
+export { configureAccounts, type AccountHooks, type FolderResult, type PrefTabKey } from './hooks';
+export { MAINTENANCE_ROLES } from '../core/sections';
+export { STAGIAIRE_EDIT_PANES, DEFAULT_ROLES, DEFAULT_SECURITY, type Account, type AuthStore, type Role, type Policy, type AuditEntry } from './model';
