@@ -35,13 +35,6 @@ async function expire(minutes: number): Promise<void> {
   if (!currentUser()) return;
   auditLog('SESSION_TIMEOUT', 'Inactivité ' + minutes + ' min');
   await message('⏱ Session expirée pour inactivité. Vous allez être déconnecté.');
-  // Someone may have signed out meanwhile (another window's action does not reach here, the button does).
+  // The sign-out button may have been used while the box was open.
   if (currentUser()) signOut();
-}
-
-/** Tests: forget the listeners. */
-export function stopIdleMonitor(): void {
-  cancelIdleTimer();
-  if (started) for (const type of ACTIVITY) window.removeEventListener(type, resetIdleTimer, { capture: true });
-  started = false;
 }

@@ -24,7 +24,7 @@ export function applyReadOnlyState(): void {
   document.body.classList.toggle('trainee-mode', trainee);
   const text = readOnly ? '👁 Mode visiteur — Lecture seule' : trainee ? '🎓 Mode stagiaire — Saisie limitée (Audit, Inventaire, Projet)' : '';
   if (text) {
-    if (!banner) {
+    if (!banner?.isConnected) {
       banner = el('div', { class: 'mode-banner', role: 'status' });
       document.body.prepend(banner);
     }
