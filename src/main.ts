@@ -7,10 +7,13 @@ import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
+import { paneBrassage, paneAudit } from './cabling';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
+  { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
+  { id: 'brassage', build: (host) => paneBrassage(host) },
   { id: 'admin', build: (host) => paneAdmin(host) },
 ];
 
