@@ -26,6 +26,9 @@ export const hooks: AccountHooks = {
   prefTabs: {},
 };
 
+/** Preference tabs add up across calls, so each subsystem can hand over its own. */
 export function configureAccounts(h: Partial<AccountHooks>): void {
-  Object.assign(hooks, h);
+  const { prefTabs, ...rest } = h;
+  Object.assign(hooks, rest);
+  if (prefTabs) Object.assign(hooks.prefTabs, prefTabs);
 }
