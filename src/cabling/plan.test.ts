@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { state } from '../core/state';
+import { storeKey } from '../core/store';
+import { COULEURS, TYPES_MACHINE } from '../core/lists';
+import { mount, unmount, pane, button, answer, dialogs, store, cx } from './testkit';
+import { brassageCurrentIdx, setBrassageCurrentIdx } from './view';
+import { rerenderPane } from '../core/shell';
+
+afterEach(unmount);
+
+const cards = () => [...pane().querySelectorAll<HTMLElement>('.brassage-forms > .card')];
+const formRows = (card: HTMLElement) => [...card.querySelectorAll<HTMLTableRowElement>('tbody tr')];
+const rowOf = (card: HTMLElement, label: string) => formRows(card).find((r) => r.cells[0].textContent === label) as HTMLTableRowElement;
+const selector = () => pane().querySelector<HTMLSelectElement>('select.conn-select') as HTMLSelectElement;
+const saved = () => JSON.parse(store.getItem(storeKey()) ?? 'null');
+const shownId = () => (rowOf(cards()[0], 'ID').querySelector('input') as HTMLInputElement).value;
+
+describe('header and empty plan', () => {
+  it('shows the count in the singular for zero, only the add and clear buttons, and the empty card', () => {
+    mount({ brassage: [] });
+    expect(pane().querySelector('.count-badge')?.textContent).toBe('0 connexion');
+    expect([...pane().querySelectorAll('.brassage-tools button')].map((b) => b.textContent)).toEqual(['➕ Ajouter une connexion', '🗑 Tout effacer']);
+    expect(pane().textContent).toContain('Aucune connexion pour le moment. Cliquez sur « Ajouter une connexion ».');
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('lists the toolbar in order with the selector when there are connections', () => {
+    mount({ brassage: [cx('A', 'B'), cx('C', '')] });
+    expect(pane().querySelector('.count-badge')?.textContent).toBe('2 connexions');
+    const tools = [...pane().querySelector('.brassage-tools')!.children].map((c) => (c.tagName === 'SELECT' ? 'select' : c.textContent));
+    expect(tools).toEqual(['➕ Ajouter une connexion', '🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
+  });
+});
+
+describe('aligned forms', () => {
+  it('give both cards 27 lines; the arrival side has 13 fields and 14 empty spacers on the same lines', () => {
+    mount({ brassage: [cx('SRV1', 'SW1')] });
+    const [dep, arr] = cards();
+    expect(dep.textContent).toContain('MACHINE DE DEPART');
+    expect(arr.textContent).toContain("MACHINE D'ARRIVEE");
+    expect([...arr.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Catégories', 'Saisie / menu déroulant']);
+    const left = formRows(dep);
+    const right = formRows(arr);
+    expect(left).toHaveLength(27);
+    expect(right).toHaveLength(27);
+    expect(right.filter((r) => r.classList.contains('end-spacer'))).toHaveLength(14);
+    expect(right.filter((r) => r.querySelector('input, select'))).toHaveLength(13);
+    // Same concept, same line.
+    const line = (label: string) => left.findIndex((r) => r.cells[0].textContent === label);
+    expect(right[line('Hostname')].cells[0].textContent).toBe('Hostname Machine rattachée');
+    expect(right[line('Position U')].cells[0].textContent).toBe('U Arrivé');
+    expect(right[line('N° du port')].cells[0].textContent).toBe('N° du port Arrivée');
+    expect(right[line('ID')].classList.contains('end-spacer')).toBe(true);
+  });
+
+  it('write typed text into the end records and save 400 ms later', () => {
+    vi.useFakeTimers();
+    try {
+      mount({ brassage: [cx('', '')] });
+      const [dep, arr] = cards();
+      const type = (row: HTMLTableRowElement, text: string) => {
+        const input = row.querySelector('input') as HTMLInputElement;
+        input.value = text;
+        input.dispatchEvent(new Event('input'));
+      };
+      type(rowOf(dep, 'Baie'), 'R01');
+      type(rowOf(arr, 'U Arrivé'), '12');
+      expect(state.brassage[0].depart?.baie).toBe('R01');
+      expect(state.brassage[0].arrivee?.u).toBe('12');
+      expect(saved()).toBeNull();
+      vi.advanceTimersByTime(400);
+      expect(saved().brassage[0].arrivee.u).toBe('12');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a list value no longer in its list shows the empty "Cliquer" choice and stays stored until the user picks', () => {
+    mount({ brassage: [cx('A', 'B', { typeMachine: 'Mainframe', alimentation: 'C13' })] });
+    const type = rowOf(cards()[0], 'Type de machine').querySelector('select') as HTMLSelectElement;
+    expect(type.options[0].textContent).toBe('Cliquer');
+    expect(type.selectedIndex).toBe(0);
+    expect(state.brassage[0].depart?.typeMachine).toBe('Mainframe');
+    expect((rowOf(cards()[0], 'Alimentation').querySelector('select') as HTMLSelectElement).value).toBe('C13');
+    type.value = TYPES_MACHINE[1];
+    type.dispatchEvent(new Event('change'));
+    expect(state.brassage[0].depart?.typeMachine).toBe('Serveur Lame');
+  });
+
+  it('the face is written only once chosen', () => {
+    mount({ brassage: [cx('A', 'B')] });
+    expect('face' in (state.brassage[0].depart ?? {})).toBe(false);
+    const face = rowOf(cards()[1], 'Face dans la baie').querySelector('select') as HTMLSelectElement;
+    expect([...face.options].map((o) => o.textContent)).toEqual(['Cliquer', 'Avant', 'Arrière', 'Traversant']);
+    face.value = 'Arrière';
+    face.dispatchEvent(new Event('change'));
+    expect(state.brassage[0].arrivee?.face).toBe('Arrière');
+  });
+
+  it('the colour chip shows the chosen colour, white for none or an unknown name, and stores the name', () => {
+    mount({ brassage: [cx('A', 'B', { couleurCable: 'MAUVE' })] });
+    const row = rowOf(cards()[0], 'Couleur du câble');
+    const chip = row.querySelector('.colour-chip') as HTMLElement;
+    const select = row.querySelector('select') as HTMLSelectElement;
+    const bg = () => chip.style.background.replace(/\s/g, '');
+    expect([...select.options].map((o) => o.textContent)).toEqual(['—', ...COULEURS.map((c) => c.n)]);
+    expect(select.selectedIndex).toBe(0);
+    expect(bg()).toMatch(/#ffffff|rgb\(255,255,255\)/);
+    select.value = 'ROUGE';
+    select.dispatchEvent(new Event('change'));
+    expect(state.brassage[0].depart?.couleurCable).toBe('ROUGE');
+    expect(bg()).toMatch(/#c0392b|rgb\(192,57,43\)/);
+    select.value = '';
+    select.dispatchEvent(new Event('change'));
+    expect(bg()).toMatch(/#ffffff|rgb\(255,255,255\)/);
+  });
+});
+
+describe('browsing', () => {
+  const three = () => [cx('A', 'X', { id: 'M-001' }), cx('B', 'Y', { id: 'M-002' }), cx('C', 'Z', { id: 'M-003' })];
+
+  it('Précédente and Suivante stop at the ends; the selector shows the current entry and picks another', () => {
+    mount({ brassage: three() });
+    button('◀ Précédente').click();
+    expect(brassageCurrentIdx).toBe(0);
+    button('Suivante ▶').click();
+    button('Suivante ▶').click();
+    button('Suivante ▶').click();
+    expect(brassageCurrentIdx).toBe(2);
+    expect(shownId()).toBe('M-003');
+    expect(selector().value).toBe('2');
+    expect(selector().selectedOptions[0].textContent).toBe('C → Z');
+    // The other entries come when the user reaches for the selector; the current one stays chosen.
+    selector().dispatchEvent(new Event('focus'));
+    expect([...selector().options].map((o) => o.textContent)).toEqual(['A → X', 'B → Y', 'C → Z']);
+    expect(selector().value).toBe('2');
+    selector().value = '0';
+    selector().dispatchEvent(new Event('change'));
+    expect(shownId()).toBe('M-001');
+    expect(saved()).toBeNull();
+  });
+
+  it('a stored index past the end shows the last connection', () => {
+    mount({ brassage: three() });
+    setBrassageCurrentIdx(9);
+    rerenderPane('brassage');
+    expect(brassageCurrentIdx).toBe(2);
+    expect(shownId()).toBe('M-003');
+  });
+});
+
+describe('structural actions', () => {
+  it('adding gives the next free ID after the highest "M-" number and shows the new connection', () => {
+    mount({ brassage: [cx('A', '', { id: 'M-007' }), cx('B', '', { id: '' }), cx('C', '', { id: 'PP-99' })] });
+    button('➕ Ajouter une connexion').click();
+    expect(state.brassage).toHaveLength(4);
+    expect(state.brassage[3]).toMatchObject({ n: 4, depart: { id: 'M-008', hostname: '' }, arrivee: { hostnameRattachee: '' } });
+    expect(brassageCurrentIdx).toBe(3);
+    expect(shownId()).toBe('M-008');
+    expect(saved().brassage).toHaveLength(4);
+  });
+
+  it('deleting asks; cancelling keeps everything; confirming shows the next one, or the new last one', async () => {
+    mount({ brassage: [cx('A', '', { id: 'M-001' }), cx('B', '', { id: 'M-002' }), cx('C', '', { id: 'M-003' })] });
+    button('Suivante ▶').click();
+    button('🗑 Supprimer').click();
+    expect(dialogs().at(-1)?.textContent).toContain('Supprimer cette connexion ?');
+    await answer('Annuler');
+    expect(state.brassage).toHaveLength(3);
+    button('🗑 Supprimer').click();
+    await answer('OK');
+    expect(state.brassage.map((c) => c.depart?.id)).toEqual(['M-001', 'M-003']);
+    expect(shownId()).toBe('M-003');
+    expect(saved().brassage).toHaveLength(2);
+    button('🗑 Supprimer').click();
+    await answer('OK');
+    expect(shownId()).toBe('M-001');
+    button('🗑 Supprimer').click();
+    await answer('OK');
+    expect(pane().textContent).toContain('Aucune connexion pour le moment.');
+  });
+
+  it('"Tout effacer" asks, then empties the plan and saves', async () => {
+    mount({ brassage: [cx('A', ''), cx('B', '')] });
+    button('Suivante ▶').click();
+    button('🗑 Tout effacer').click();
+    expect(dialogs().at(-1)?.textContent).toContain('Vider toutes les connexions ?');
+    await answer('OK');
+    expect(state.brassage).toEqual([]);
+    expect(brassageCurrentIdx).toBe(0);
+    expect(saved().brassage).toEqual([]);
+    expect(pane().querySelector('.count-badge')?.textContent).toBe('0 connexion');
+  });
+});
+
+describe('a user who may not edit the plan', () => {
+  it('finds every field, selector and button disabled, navigation included, and the connection readable', () => {
+    mount({ brassage: [cx('SRV1', 'SW1'), cx('SRV2', 'SW2')] }, { editable: (id) => id !== 'brassage' });
+    const controls = [...pane().querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')];
+    expect(controls.length).toBeGreaterThan(40);
+    expect(controls.filter((c) => !c.disabled)).toEqual([]);
+    expect((rowOf(cards()[0], 'Hostname').querySelector('input') as HTMLInputElement).value).toBe('SRV1');
+  });
+});
