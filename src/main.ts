@@ -8,12 +8,16 @@ import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureS
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
+import { paneCoeur } from './coeur';
+import { paneInventaire } from './bom';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
   { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
   { id: 'brassage', build: (host) => paneBrassage(host) },
+  { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
+  { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
 ];
 

@@ -1,15 +1,16 @@
 // The "Cœur réseau" pane: a header with the search, then one card per switch with its placement and port grid.
-import { el, icon, clear } from '../core/dom';
+import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import { FACES, type Port, type Switch } from '../core/model';
 import { field, makeInput, makeSelect } from '../core/binders';
 import { saveState } from '../core/store';
 import { rerenderPane } from '../core/shell';
-import { canEditPane, lockControls } from '../core/rights';
 import { confirm } from '../core/dialog';
-import { couleurHex, textOn } from '../core/lists';
+import { COULEURS, textOn } from '../core/lists';
 import { plural } from '../core/plural';
 import { paneHeader } from '../core/widgets';
+import { canEditPane, lockControls } from '../core/rights';
+import type { Scope } from '../core/scope';
 import { addPlacementFields, isConfigured, makeSwitch, portLayout, portMatchesSearch, portTip, rackChoices, readPortCount, totalPorts } from './model';
 import { openPortModal, openSwitchEditModal } from './dialogs';
 
@@ -37,45 +38,95 @@ function headerLine(coeur: readonly Switch[]): string {
   return n + ' ' + plural(n, 'switch', 'switches') + ' · ' + totalPorts(coeur) + ' ports';
 }
 
-function portCell(sw: Switch, n: number, port: Port | undefined, search: string, row: number, column: number): HTMLElement {
-  const configured = isConfigured(port);
-  const cls = ['port-cell'];
-  let style: Record<string, string> | null = null;
-  let content: string;
-  let tip: string;
-  if (configured && port) {
-    cls.push('on');
-    const hex = couleurHex(port.couleur);
-    if (hex) style = { background: hex, color: textOn(hex) };
-    content = String(port.hostname ?? '');
-    tip = portTip(port);
-    if (search) cls.push(portMatchesSearch(port, sw, search) ? 'match' : 'dim');
-  } else {
-    content = '—';
-    tip = 'Port libre — cliquer pour configurer';
-  }
-  return el('div', { class: 'port', style: { gridRow: String(row + 1), gridColumn: String(column + 1) } },
-    el('span', { class: 'port-num' }, String(n)),
-    el('button', { type: 'button', class: cls, style, title: tip, dataset: { port: n }, onclick: () => openPortModal(sw, n) },
-      configured ? el('i', { class: 'port-dot' }) : null,
-      el('span', { class: 'port-txt' }, content)),
-  );
+/** A configured port as drawn, so a search keystroke can re-mark it without drawing the cards again. */
+interface DrawnPort { sw: Switch; port: Port; cell: HTMLButtonElement; cls: string }
+
+function searchMark(d: DrawnPort, search: string): string {
+  if (!search) return d.cls;
+  return d.cls + (portMatchesSearch(d.port, d.sw, search) ? ' match' : ' dim');
 }
 
-export function portGrid(sw: Switch, search: string): HTMLElement {
+/** Cord colours as classes c0…c10 reading variables set once on the cards, instead of a style per cell. */
+function colourVariables(): string {
+  return COULEURS.map((c, i) => '--c' + i + ':' + c.hex + ';--t' + i + ':' + textOn(c.hex)).join(';');
+}
+
+// The hot path of the pane (a large project draws thousands of cells): plain DOM calls, one element per port.
+// The number above the cell is drawn by the style sheet from the row's counter.
+// The pane holds no form, so the cells keep the default button type.
+function portCell(sw: Switch, n: number, port: Port | undefined, search: string, drawn: DrawnPort[]): HTMLButtonElement {
+  const cell = document.createElement('button');
+  cell.setAttribute('aria-label', 'Port ' + n);
+  if (port && isConfigured(port)) {
+    const colour = COULEURS.findIndex((c) => c.n === port.couleur);
+    const d: DrawnPort = { sw, port, cell, cls: colour >= 0 ? 'port-cell on c' + colour : 'port-cell on' };
+    drawn.push(d);
+    cell.className = searchMark(d, search);
+    cell.title = portTip(port);
+    cell.appendChild(document.createTextNode(String(port.hostname ?? '')));
+  } else {
+    cell.className = 'port-cell';
+    cell.title = 'Port libre — cliquer pour configurer';
+    cell.appendChild(document.createTextNode('—'));
+  }
+  return cell;
+}
+
+/** The front of the device: the layout's upper and lower rows, on the same columns. */
+export function portGrid(sw: Switch, search: string, drawn: DrawnPort[] = []): HTMLElement {
   const { columns, cells } = portLayout(readPortCount(sw.nbPorts));
   const ports = sw.ports && typeof sw.ports === 'object' ? sw.ports : {};
-  const grid = el('div', { class: 'port-grid', style: { gridTemplateColumns: `repeat(${columns}, minmax(0, 46px))` } });
-  for (const c of cells) grid.appendChild(portCell(sw, c.port, ports[String(c.port)], search, c.row, c.column));
-  return grid;
+  const template = 'grid-template-columns:repeat(' + columns + ',minmax(0,46px))';
+  const rows = [el('div', { class: 'port-row up', style: template }), el('div', { class: 'port-row down', style: template })];
+  const ordered = [...cells].sort((a, b) => a.row - b.row || a.column - b.column);
+  const portOf = new Map<EventTarget, number>();
+  for (const c of ordered) {
+    const cell = portCell(sw, c.port, ports[String(c.port)], search, drawn);
+    portOf.set(cell, c.port);
+    rows[c.row].appendChild(cell);
+  }
+  // One listener per grid rather than one per cell.
+  const onclick = (e: Event) => {
+    const n = e.target instanceof Element ? portOf.get(e.target.closest('.port-cell') ?? e.target) : undefined;
+    if (n !== undefined) openPortModal(sw, n);
+  };
+  return el('div', { class: 'port-grid', onclick }, rows);
 }
 
-function placeField(sw: Switch, key: 'travee' | 'baie', label: string, choices: string[], placeholder: string): HTMLElement {
+/**
+ * Row and rack selectors over the rack list. A project may name hundreds of racks and has one card per
+ * switch, so each selector holds only the stored value until it is first used, then the whole list.
+ */
+function rackSelect(rec: Record<string, unknown>, key: string, choices: readonly string[], known: ReadonlySet<string>): HTMLSelectElement {
+  const stored = rec[key] === null || rec[key] === undefined ? '' : String(rec[key]);
+  const select = makeSelect(rec, key, stored !== '' && known.has(stored) ? [stored] : []);
+  let filled = false;
+  const fill = () => {
+    if (filled) return;
+    filled = true;
+    const value = select.value;
+    while (select.options.length > 1) select.remove(1);
+    const frag = document.createDocumentFragment();
+    for (const c of choices) frag.appendChild(el('option', { value: c }, c));
+    select.appendChild(frag);
+    select.value = value;
+  };
+  select.addEventListener('pointerdown', fill);
+  select.addEventListener('mousedown', fill);
+  select.addEventListener('focus', fill);
+  return select;
+}
+
+interface RackLists { travees: string[]; baies: string[]; knownTravees: Set<string>; knownBaies: Set<string> }
+
+function placeField(sw: Switch, key: 'travee' | 'baie', label: string, racks: RackLists, placeholder: string): HTMLElement {
   const rec = sw as Record<string, unknown>;
-  return field(label, choices.length ? makeSelect(rec, key, choices) : makeInput(rec, key, 'text', { placeholder }));
+  // With at least one named rack, row and rack come from the rack list; otherwise they are free text.
+  if (!racks.baies.length) return field(label, makeInput(rec, key, 'text', { placeholder }));
+  return field(label, key === 'baie' ? rackSelect(rec, key, racks.baies, racks.knownBaies) : rackSelect(rec, key, racks.travees, racks.knownTravees));
 }
 
-function switchCard(sw: Switch, list: Switch[], racks: { travees: string[]; baies: string[] }, search: string): HTMLElement {
+function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
   addPlacementFields(sw);
   const rec = sw as Record<string, unknown>;
   const remove = async () => {
@@ -84,8 +135,6 @@ function switchCard(sw: Switch, list: Switch[], racks: { travees: string[]; baie
     if (at >= 0) list.splice(at, 1);
     structural();
   };
-  // With at least one named rack, row and rack come from the rack list; otherwise they are free text.
-  const named = racks.baies.length > 0;
   return el('div', { class: 'card sw-card' },
     el('div', { class: 'sw-head' },
       makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name' }),
@@ -94,36 +143,57 @@ function switchCard(sw: Switch, list: Switch[], racks: { travees: string[]; baie
     ),
     el('div', { class: 'sw-place' },
       field('📍 Emplacement', makeInput(rec, 'emplacement', 'text', { placeholder: 'Ex: Salle serveur RDC' })),
-      placeField(sw, 'travee', '🏷 Travée', named ? racks.travees : [], 'Ex: A'),
-      placeField(sw, 'baie', '🗄 Baie', named ? racks.baies : [], 'Ex: Baie 1'),
+      placeField(sw, 'travee', '🏷 Travée', racks, 'Ex: A'),
+      placeField(sw, 'baie', '🗄 Baie', racks, 'Ex: Baie 1'),
       field('⬆ Position U', makeInput(rec, 'positionU', 'number', { placeholder: 'U', asNumber: true, min: 0 })),
       field('🧭 Face', makeSelect(rec, 'face', FACES)),
       field('🔌 Type d\'interface', makeSelect(rec, 'typeInterface', ['FIBRE', 'RJ 45'])),
     ),
-    portGrid(sw, search),
+    portGrid(sw, search, drawn),
   );
 }
 
-export function paneCoeur(host: HTMLElement): void {
+/** Cards drawn with the pane; the others follow as the page scrolls towards them, and all before printing. */
+const FIRST_CARDS = 6;
+const MORE_CARDS = 6;
+/** How far below the window, in pixels, the cards are drawn ahead of the reader. */
+const AHEAD = 1200;
+
+export function paneCoeur(host: HTMLElement, scope: Scope): void {
   if (!Array.isArray(state.coeur)) state.coeur = [];
   const coeur = state.coeur;
   const editable = canEditPane('coeur');
-  const cards = el('div', { class: 'sw-cards' });
-  const racks = rackChoices(Array.isArray(state.racks) ? state.racks : []);
+  const cards = el('div', { class: 'sw-cards', style: colourVariables() });
+  const lists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
+  const racks: RackLists = { ...lists, knownTravees: new Set(lists.travees), knownBaies: new Set(lists.baies) };
+  const drawn: DrawnPort[] = [];
+  const switches = coeur.filter((sw) => sw && typeof sw === 'object');
+  let next = 0;
 
-  const drawCards = () => {
-    clear(cards);
+  const draw = (count: number) => {
+    const end = Math.min(count, switches.length);
+    if (end <= next) return;
     const frag = document.createDocumentFragment();
-    for (const sw of coeur) if (sw && typeof sw === 'object') frag.appendChild(switchCard(sw, coeur, racks, coeurSearch));
+    for (; next < end; next++) frag.appendChild(switchCard(switches[next], coeur, racks, coeurSearch, drawn));
+    // Cards drawn after the shell locked the pane are locked here.
+    if (!editable) lockControls(frag);
     cards.appendChild(frag);
-    if (!editable) lockControls(cards);
   };
+  draw(FIRST_CARDS);
+  const onScroll = () => {
+    if (next >= switches.length || !cards.getClientRects().length) return;
+    if (cards.getBoundingClientRect().bottom < window.innerHeight + AHEAD) draw(next + MORE_CARDS);
+  };
+  scope.listen(window, 'scroll', onScroll, { passive: true });
+  scope.listen(window, 'resize', onScroll);
+  scope.listen(window, 'beforeprint', () => draw(switches.length));
 
+  // A keystroke changes only which configured ports are outlined or dimmed: the drawn cells are re-marked.
   const search = el('input', { class: 'inp coeur-search', type: 'search', placeholder: '🔎 Rechercher un port, câble ou machine…' });
   search.value = coeurSearch;
   search.addEventListener('input', () => {
     coeurSearch = search.value;
-    drawCards();
+    for (const d of drawn) d.cell.className = searchMark(d, coeurSearch);
   });
 
   const add = () => {
@@ -138,6 +208,5 @@ export function paneCoeur(host: HTMLElement): void {
     ),
     search,
   ));
-  drawCards();
   host.appendChild(cards);
 }
