@@ -6,6 +6,7 @@ import { MemoryStore, setKeyValueStore } from '../src/platform/kv';
 import { replaceState } from '../src/core/state';
 import { registerPanes, renderAll } from '../src/core/shell';
 import { openDialogCount } from '../src/core/dialog';
+import { saveState } from '../src/core/store';
 import { paneBrassage, paneAudit, openConnexionsParMachine, setBrassageCurrentIdx } from '../src/cabling';
 import { Scope } from '../src/core/scope';
 
@@ -26,6 +27,8 @@ function figures(connexions: number): Array<[string, string]> {
     const btn = [...document.querySelectorAll<HTMLButtonElement>('#pane-brassage button')].find((b) => b.textContent === '➕ Ajouter une connexion');
     btn?.click();
   }, 5, 1);
+
+  const save = measure(() => saveState(), 5, 1);
 
   let handle = openConnexionsParMachine();
   handle.close(null);
@@ -49,16 +52,19 @@ function figures(connexions: number): Array<[string, string]> {
   const narrow = keystroke(host.slice(0, 2), host.slice(0, 3));
   const narrower = keystroke(host.slice(0, 8), host.slice(0, 9));
   const broad = keystroke('', 's');
+  const single = keystroke(host.slice(0, -1), host);
   handle.close(null);
   if (openDialogCount()) throw new Error('dialog left open');
 
   return [
     ['build pane "Plan de brassage"', ms(build)],
     ['"➕ Ajouter une connexion" (append, save, rebuild)', ms(add)],
+    ['  of which saveState', ms(save)],
     ['open "Connexions par machine"', ms(open)],
     ['keystroke: first letter "s" (most machines match)', ms(broad)],
     ['keystroke: third letter "' + host.slice(0, 3) + '" (suggestions appear)', ms(narrow)],
     ['keystroke: ninth letter "' + host.slice(0, 9) + '"', ms(narrower)],
+    ['keystroke: last letter of "' + host + '" (one machine)', ms(single)],
   ];
 }
 

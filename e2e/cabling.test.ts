@@ -98,4 +98,16 @@ test.describe('cabling plan', () => {
     await expect(page.locator('#pane-audit input').first()).toHaveValue('PP-1');
     expect(await page.locator('#pane-audit').locator('input:enabled, select:enabled, button:enabled').count()).toBe(0);
   });
+
+  test('a long audit table fills in as the page scrolls, and counts every row', async ({ page, app }) => {
+    const audit = Array.from({ length: 400 }, (_, i) => ({ id: 'a' + i, n: i + 1, patchPanel: 'PP-' + (i + 1), resultat: i % 4 ? 'OK' : 'KO' }));
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project([], audit) });
+    await app.tab('Audit câblage');
+    await expect(page.getByText('Total testés : 400')).toBeVisible();
+    await expect(page.getByText('OK : 300')).toBeVisible();
+    const last = page.locator('#pane-audit tbody tr').last();
+    for (let i = 0; i < 40 && (await last.locator('td').first().textContent()) !== '400'; i++) await page.mouse.wheel(0, 4000);
+    await expect(last.locator('td').first()).toHaveText('400');
+    await expect(last.locator('input').first()).toHaveValue('PP-400');
+  });
 });

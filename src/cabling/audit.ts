@@ -88,6 +88,12 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
     }
   };
   if (built < rows.length) {
+    // The observer also covers the tab being shown, which scrolls nothing.
+    if (typeof IntersectionObserver === 'function') {
+      const io = new IntersectionObserver((entries) => { if (entries.some((e) => e.isIntersecting)) nearEnd(); }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
+      io.observe(sentinel);
+      scope.onDispose(() => io.disconnect());
+    }
     scope.listen(window, 'scroll', nearEnd, { passive: true });
     scope.listen(window, 'resize', nearEnd);
     // Printing shows the whole table.
