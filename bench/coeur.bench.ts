@@ -7,7 +7,7 @@ export async function run(): Promise<void> {
   installDom();
   // Imported after the globals exist: the panes reach `document` when they build.
   const { MemoryStore, setKeyValueStore } = await import('../src/platform/kv');
-  const { replaceState, state } = await import('../src/core/state');
+  const doc = await import('../src/core/state');
   const { cancelPendingSave } = await import('../src/core/store');
   const { paneCoeur } = await import('../src/coeur');
   const { paneInventaire } = await import('../src/bom');
@@ -15,7 +15,7 @@ export async function run(): Promise<void> {
   // Node has its own Event class; happy-dom wants its window's.
   const fire = (type: string) => new window.Event(type);
   setKeyValueStore(new MemoryStore());
-  replaceState(makeLargeProject());
+  doc.replaceState(makeLargeProject());
 
   const host = () => {
     const h = document.createElement('section');
@@ -78,9 +78,9 @@ export async function run(): Promise<void> {
     ['one search keystroke (re-marks the ports of all 40 cards)', ms(keystroke)],
     ['ports outlined / dimmed for "srv-web-1"', matched + ' / ' + dimmed],
   ]);
-  report('Inventory pane (' + state.inventaire.length.toLocaleString('en') + ' rows)', [
+  report('Inventory pane (' + doc.state.inventaire.length.toLocaleString('en') + ' rows)', [
     ['build (first ' + drawn + ' rows drawn, the rest while scrolling)', ms(invBuild)],
-    ['one keystroke in a cell (table kept: ' + (sameTable ? 'yes' : 'NO') + ')', ms(cellKey)],
+    ['one keystroke in a cell (table kept: ' + (sameTable ? 'yes' : 'NO') + ')', cellKey.toFixed(3) + ' ms'],
     ['drawing every remaining row (before printing)', ms(all)],
   ]);
 }

@@ -14,8 +14,9 @@ import type { Scope } from '../core/scope';
 
 const ETATS = ['En service', 'En stock', 'Hors service', 'Réformé', 'Réservé'];
 const NO_COLOUR = '#9e9e9e';
-/** Rows drawn at first and at each step of scrolling. */
-const SLICE = 100;
+/** Rows drawn with the pane (more than a screen holds), then at each step of scrolling. */
+const FIRST_ROWS = 40;
+const SLICE = 60;
 /** Distance from the bottom of the table, in pixels, at which the next slice is drawn. */
 const AHEAD = 800;
 
@@ -50,7 +51,7 @@ function structural(): void {
 function columns(list: InventoryRow[]): Column<InventoryRow>[] {
   const typeCell = (row: InventoryRow) => {
     const dot = el('i', { class: 'inv-dot', style: { background: inventoryTypeColour(row.type) } });
-    const select = makeSelect(row, 'type', TYPES_MACHINE, { onchange: (v) => { dot.style.background = inventoryTypeColour(v); } });
+    const select = makeSelect(row, 'type', TYPES_MACHINE, { lazy: true, onchange: (v) => { dot.style.background = inventoryTypeColour(v); } });
     return el('span', { class: 'inv-type' }, dot, select);
   };
   const remove = (row: InventoryRow) => {
@@ -68,8 +69,8 @@ function columns(list: InventoryRow[]): Column<InventoryRow>[] {
     { key: 'site', label: 'Site', edit: 'text' },
     { key: 'baie', label: 'Baie', edit: 'text' },
     { key: 'u', label: 'U', edit: 'text', class: 'inv-u' },
-    { key: 'face', label: 'Face', edit: 'select', choices: FACES },
-    { key: 'etat', label: 'État', edit: 'select', choices: ETATS },
+    { key: 'face', label: 'Face', render: (row) => makeSelect(row, 'face', FACES, { lazy: true }) },
+    { key: 'etat', label: 'État', render: (row) => makeSelect(row, 'etat', ETATS, { lazy: true }) },
     { key: 'commentaire', label: 'Commentaire', edit: 'text' },
     { key: 'del', label: '', render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer', onclick: () => remove(row) }, '🗑') },
   ];
@@ -96,14 +97,14 @@ let rowsOf: HTMLTableSectionElement | null = null;
 export function inventoryRowElement(index: number): HTMLTableRowElement | null {
   if (!drawUpTo || !rowsOf) return null;
   drawUpTo(index + 1);
-  return rowsOf.rows[index] ?? null;
+  return (rowsOf.children[index] as HTMLTableRowElement | undefined) ?? null;
 }
 
 export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   if (!Array.isArray(state.inventaire)) state.inventaire = [];
   const list = state.inventaire;
   const editable = canEditPane('inventaire');
-  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: list.slice(0, SLICE), class: 'inv-table' };
+  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: list.slice(0, FIRST_ROWS), class: 'inv-table' };
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('inv-scroll');
   let drawn = opts.rows.length;

@@ -27,13 +27,9 @@ interface CopyChoice { value: string; label: string; style?: Record<string, stri
 function copySelect(copy: Copy, key: string, choices: readonly CopyChoice[], empty: string | null, onchange?: (v: string) => void): HTMLSelectElement {
   const select = el('select', { class: 'inp' });
   if (empty !== null) select.appendChild(el('option', { value: '' }, empty));
-  let found = false;
-  for (const c of choices) {
-    const option = el('option', { value: c.value, style: c.style ?? null }, c.label);
-    if (!found && c.value === copy[key]) { option.selected = true; found = true; }
-    select.appendChild(option);
-  }
-  if (!found && empty !== null) select.selectedIndex = 0;
+  for (const c of choices) select.appendChild(el('option', { value: c.value, style: c.style ?? null }, c.label));
+  const at = choices.findIndex((c) => c.value === copy[key]);
+  select.selectedIndex = at < 0 ? 0 : at + (empty !== null ? 1 : 0);
   select.addEventListener('change', () => { copy[key] = select.value; onchange?.(select.value); });
   return select;
 }

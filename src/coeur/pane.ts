@@ -93,37 +93,14 @@ export function portGrid(sw: Switch, search: string, drawn: DrawnPort[] = []): H
   return el('div', { class: 'port-grid', onclick }, rows);
 }
 
-/**
- * Row and rack selectors over the rack list. A project may name hundreds of racks and has one card per
- * switch, so each selector holds only the stored value until it is first used, then the whole list.
- */
-function rackSelect(rec: Record<string, unknown>, key: string, choices: readonly string[], known: ReadonlySet<string>): HTMLSelectElement {
-  const stored = rec[key] === null || rec[key] === undefined ? '' : String(rec[key]);
-  const select = makeSelect(rec, key, stored !== '' && known.has(stored) ? [stored] : []);
-  let filled = false;
-  const fill = () => {
-    if (filled) return;
-    filled = true;
-    const value = select.value;
-    while (select.options.length > 1) select.remove(1);
-    const frag = document.createDocumentFragment();
-    for (const c of choices) frag.appendChild(el('option', { value: c }, c));
-    select.appendChild(frag);
-    select.value = value;
-  };
-  select.addEventListener('pointerdown', fill);
-  select.addEventListener('mousedown', fill);
-  select.addEventListener('focus', fill);
-  return select;
-}
+interface RackLists { travees: string[]; baies: string[] }
 
-interface RackLists { travees: string[]; baies: string[]; knownTravees: Set<string>; knownBaies: Set<string> }
-
+// A project may name hundreds of racks and has one card per switch: the selectors fill their lists when first used.
 function placeField(sw: Switch, key: 'travee' | 'baie', label: string, racks: RackLists, placeholder: string): HTMLElement {
   const rec = sw as Record<string, unknown>;
   // With at least one named rack, row and rack come from the rack list; otherwise they are free text.
   if (!racks.baies.length) return field(label, makeInput(rec, key, 'text', { placeholder }));
-  return field(label, key === 'baie' ? rackSelect(rec, key, racks.baies, racks.knownBaies) : rackSelect(rec, key, racks.travees, racks.knownTravees));
+  return field(label, makeSelect(rec, key, key === 'baie' ? racks.baies : racks.travees, { lazy: true }));
 }
 
 function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
@@ -146,8 +123,8 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
       placeField(sw, 'travee', '🏷 Travée', racks, 'Ex: A'),
       placeField(sw, 'baie', '🗄 Baie', racks, 'Ex: Baie 1'),
       field('⬆ Position U', makeInput(rec, 'positionU', 'number', { placeholder: 'U', asNumber: true, min: 0 })),
-      field('🧭 Face', makeSelect(rec, 'face', FACES)),
-      field('🔌 Type d\'interface', makeSelect(rec, 'typeInterface', ['FIBRE', 'RJ 45'])),
+      field('🧭 Face', makeSelect(rec, 'face', FACES, { lazy: true })),
+      field('🔌 Type d\'interface', makeSelect(rec, 'typeInterface', ['FIBRE', 'RJ 45'], { lazy: true })),
     ),
     portGrid(sw, search, drawn),
   );
@@ -164,8 +141,7 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const coeur = state.coeur;
   const editable = canEditPane('coeur');
   const cards = el('div', { class: 'sw-cards', style: colourVariables() });
-  const lists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
-  const racks: RackLists = { ...lists, knownTravees: new Set(lists.travees), knownBaies: new Set(lists.baies) };
+  const racks: RackLists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
   const drawn: DrawnPort[] = [];
   const switches = coeur.filter((sw) => sw && typeof sw === 'object');
   let next = 0;

@@ -55,6 +55,11 @@ export interface SelectOptions {
   onchange?: (value: string) => void;
   class?: string;
   title?: string;
+  /**
+   * Holds only the stored value until the control is first used, then every choice: for lists repeated
+   * on hundreds of rows or cards, where building every option up front is what a screen spends its time on.
+   */
+  lazy?: boolean;
 }
 
 export function choiceValue(c: Choice): string {
@@ -71,17 +76,33 @@ export function choiceLabel(c: Choice): string {
  * Drop-down with an empty first entry. A stored value that is not among the choices shows the empty
  * entry and stays in the record until the user picks.
  */
+// The first use of a drop-down: focus for the keyboard, press for the pointer (before the list opens).
+const LAZY_TRIGGERS = ['focus', 'mousedown', 'pointerdown'] as const;
+
 export function makeSelect(record: Rec, key: string, choices: readonly Choice[], opts: SelectOptions = {}): HTMLSelectElement {
   const select = el('select', { class: opts.class ?? 'inp', title: opts.title });
   const stored = show(record[key]);
   select.appendChild(el('option', { value: '' }, opts.empty ?? '—'));
-  let selected = 0;
-  choices.forEach((c, i) => {
-    const value = choiceValue(c);
-    if (!selected && stored !== '' && value === stored) selected = i + 1;
-    select.appendChild(el('option', { value }, choiceLabel(c)));
-  });
-  select.selectedIndex = selected;
+  const addChoices = (list: readonly Choice[]) => {
+    let selected = 0;
+    list.forEach((c, i) => {
+      const value = choiceValue(c);
+      if (!selected && stored !== '' && value === stored) selected = i + 1;
+      select.appendChild(el('option', { value }, choiceLabel(c)));
+    });
+    select.selectedIndex = selected;
+  };
+  if (opts.lazy) {
+    addChoices(choices.filter((c) => stored !== '' && choiceValue(c) === stored).slice(0, 1));
+    const fill = () => {
+      for (const t of LAZY_TRIGGERS) select.removeEventListener(t, fill);
+      while (select.options.length > 1) select.remove(1);
+      addChoices(choices);
+    };
+    for (const t of LAZY_TRIGGERS) select.addEventListener(t, fill);
+  } else {
+    addChoices(choices);
+  }
   select.addEventListener('change', () => {
     record[key] = select.value;
     debounceSave();
