@@ -73,7 +73,7 @@ export function activeTabId(): string | null {
   return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? null;
 }
 
-export function showTab(id: string): void {
+function activate(id: string): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
   shellEls.panes?.querySelectorAll<HTMLElement>(':scope > .pane').forEach((p) => p.classList.toggle('active', p.id === 'pane-' + id));
   try {
@@ -81,6 +81,10 @@ export function showTab(id: string): void {
   } catch (e) {
     console.warn('showTab', e);
   }
+}
+
+export function showTab(id: string): void {
+  activate(id);
   try {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch {
@@ -140,7 +144,8 @@ export function rerenderPane(id: string): void {
   const fresh = buildPane(id);
   wrapResponsiveTables(fresh);
   old.replaceWith(fresh);
-  showTab(id);
+  // A structural edit rebuilds in place: the user stays where he was on the page.
+  activate(id);
 }
 
 export function refreshCurrentPane(): void {
