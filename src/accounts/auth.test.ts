@@ -151,6 +151,16 @@ describe('sign-in', () => {
     for (const secret of ['Wrong-Secret!', 'Secret12', 'Other-Pw9', sha256Hex('Secret12'), sha256Hex('Wrong-Secret!')]) expect(text).not.toContain(secret);
     spies.forEach((s) => s.mockRestore());
   });
+
+  it('reads a damaged account store as empty without quoting its digests to the console', async () => {
+    const digest = sha256Hex('Secret12');
+    kv.setItem(AUTH_KEY, '{"users":[{"email":"jo@acme.fr","passHash":x' + digest + '}]}');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await inWith('Secret12')).toBe(false);
+    expect(last()).toEqual(['error', 'Aucun compte avec cet email.']);
+    expect(JSON.stringify(warn.mock.calls.map((c) => c.map(String)))).not.toContain(digest.slice(0, 8));
+    warn.mockRestore();
+  });
 });
 
 describe('audit log', () => {

@@ -52,7 +52,7 @@ describe('rights per role and pane', () => {
     ['visiteur', 'projet', false], ['visiteur', 'audit', false],
     ['stagiaire', 'audit', true], ['stagiaire', 'inventaire', true], ['stagiaire', 'projet', true],
     ['stagiaire', 'brassage', false], ['stagiaire', 'coeur', false], ['stagiaire', 'planning', false],
-    ['ghost', 'brassage', true], [null, 'projet', false],
+    ['ghost', 'brassage', true], ['', 'brassage', true], [null, 'projet', false],
   ] as Array<[string | null, string, boolean]>)('%s on %s → %s', (role, pane, ok) => {
     expect(roleCanEditPane(table, role, pane)).toBe(ok);
   });

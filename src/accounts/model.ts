@@ -50,7 +50,7 @@ export function findRole(table: readonly Role[], id: unknown): Role | undefined 
 
 /** Whether a user of that role (null: nobody) may change data from that pane. */
 export function roleCanEditPane(table: readonly Role[], role: string | null | undefined, paneId: string): boolean {
-  if (!role) return false;
+  if (role === null || role === undefined) return false;
   if (findRole(table, role)?.readOnly) return false;
   if (role === 'stagiaire') return STAGIAIRE_EDIT_PANES.includes(paneId);
   return true;

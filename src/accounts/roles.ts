@@ -34,5 +34,7 @@ export function isReadOnlyUser(): boolean {
 }
 
 export function canEditPane(paneId: string): boolean {
-  return roleCanEditPane(ROLES, currentUser()?.role ?? null, paneId);
+  const user = currentUser();
+  // A signed-in account without a role counts as `user`, as it does for the read-only decision.
+  return roleCanEditPane(ROLES, user ? String(user.role ?? '') : null, paneId);
 }

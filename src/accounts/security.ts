@@ -21,7 +21,8 @@ export function saveSecurity(policy: Policy): void {
 
 export function loadAudit(): AuditEntry[] {
   const list = readJSON(AUDIT_KEY, 'loadAudit');
-  return Array.isArray(list) ? (list as AuditEntry[]) : [];
+  // Anything in the list that is not an entry record is dropped, so the screen and the export can read every field.
+  return Array.isArray(list) ? (list.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) as AuditEntry[]) : [];
 }
 
 export function clearAudit(): void {

@@ -148,4 +148,12 @@ describe('security screen', () => {
     expect(files[0][0]).toMatch(/^vorsa-audit_\d{4}-\d{2}-\d{2}\.csv$/);
     expect(files[0][1].split('\n')).toHaveLength(151);
   });
+
+  it('passes over stored log items that are not entries', () => {
+    kv.setItem('vorsa_audit_v1', JSON.stringify([null, 'x', 7, [], { ts: 1, user: 'a@b.fr', action: 'LOGIN_OK', details: 'a@b.fr' }]));
+    const root = document.createElement('div');
+    renderSecuritySettings(root);
+    expect(root.textContent).not.toContain('Erreur');
+    expect([...root.querySelectorAll('.audit-log tbody tr')].map((r) => r.textContent)).toEqual([expect.stringContaining('LOGIN_OK')]);
+  });
 });

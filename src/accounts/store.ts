@@ -1,5 +1,5 @@
 // The account store under "vorsa_auth_v1", shared by every company of the installation.
-import { kv, readJSON } from '../platform/kv';
+import { kv } from '../platform/kv';
 import { sha256Hex } from '../platform/digest';
 import { hooks } from './hooks';
 import type { Account, AuthStore } from './model';
@@ -8,11 +8,22 @@ export const AUTH_KEY = 'vorsa_auth_v1';
 
 /** A fresh copy at each call; absent or unreadable reads as no account and nobody signed in. */
 export function authLoad(): AuthStore {
-  const raw = readJSON(AUTH_KEY, 'authLoad');
+  const raw = readStore();
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { users: [], currentEmail: '' };
   const rec = raw as Record<string, unknown>;
   const users = Array.isArray(rec.users) ? (rec.users.filter((u) => u && typeof u === 'object') as Account[]) : [];
   return { ...rec, users, currentEmail: typeof rec.currentEmail === 'string' ? rec.currentEmail : '' };
+}
+
+// The parser's message quotes the text around a fault, which here would be account digests: log none of it.
+function readStore(): unknown {
+  try {
+    const text = kv.getItem(AUTH_KEY);
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    console.warn('authLoad: account store unreadable, read as empty');
+    return undefined;
+  }
 }
 
 export function authSave(store: AuthStore): void {
