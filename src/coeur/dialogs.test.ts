@@ -101,6 +101,23 @@ describe('port dialog', () => {
     expect(cell(5).textContent).toBe('—');
   });
 
+  it.each([
+    ['a list (index = port number)', [null, { hostname: 'SRV-1' }, null, { hostname: 'OLD', extra: 'x' }], { 1: { hostname: 'SRV-1' } }],
+    ['a map whose port 3 is not a record', { 1: { hostname: 'SRV-1' }, 3: 'SRV' }, { 1: { hostname: 'SRV-1' } }],
+  ])('with imported ports held as %s, saving port 3 keeps the other ports', async (_what, ports, others) => {
+    mount(withSwitch({ ports: ports as unknown as Switch['ports'] }));
+    expect(cell(1).textContent).toBe('SRV-1');
+    const dlg = open(3);
+    type(control('Nom de la machine'), 'NEW');
+    button('Enregistrer', dlg).click();
+    await settle();
+    const stored = state.coeur[0].ports ?? {};
+    expect(stored).toMatchObject(others);
+    expect(Object.keys(stored).sort()).toEqual(['1', '3']);
+    expect(stored['3']).toMatchObject({ hostname: 'NEW' });
+    expect(Object.keys(stored['3'])).not.toContain('0');
+  });
+
   it('"🗑 Vider" removes the port whatever the fields say', async () => {
     mount(withSwitch({ ports: { 5: { hostname: 'SRV-1' }, 6: { hostname: 'SRV-2' } } }));
     const dlg = open(5);

@@ -7,7 +7,7 @@ import { rerenderPane } from '../core/shell';
 import { canEditPane } from '../core/rights';
 import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn } from '../core/lists';
 import type { Port, Switch } from '../core/model';
-import { PORT_FIELDS, keepsPort, portCountChoices, readPortCount } from './model';
+import { PORT_FIELDS, keepsPort, portCountChoices, portsFromList, readPortCount } from './model';
 
 type Copy = Record<string, string>;
 
@@ -82,7 +82,9 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
   );
 
   const ports = (): Record<string, Port> => {
-    if (!sw.ports || typeof sw.ports !== 'object' || Array.isArray(sw.ports)) sw.ports = {};
+    // A map written as a list (index = port number) is turned into a map, keeping every port it holds.
+    if (Array.isArray(sw.ports)) sw.ports = portsFromList(sw.ports);
+    else if (!sw.ports || typeof sw.ports !== 'object') sw.ports = {};
     return sw.ports;
   };
   // A user who may not edit only looks: no way to save or clear.
@@ -92,7 +94,8 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', onClick: (close) => {
-          const record: Port = { ...stored, ...copy };
+          // Fields the dialog does not know are kept; a stored value that is not a record has none.
+          const record: Port = { ...(stored && typeof stored === 'object' ? stored : {}), ...copy };
           if (keepsPort(record)) ports()[key] = record;
           else delete ports()[key];
           return commit(() => close('saved'));

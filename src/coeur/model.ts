@@ -85,6 +85,13 @@ export function portTip(port: Port): string {
   ].filter(Boolean).join('\n');
 }
 
+/** A ports map that an imported file holds as a list, read by index: the entries it holds, keyed by port number. */
+export function portsFromList(list: readonly unknown[]): Record<string, Port> {
+  const map: Record<string, Port> = {};
+  list.forEach((p, i) => { if (p !== null && p !== undefined) map[String(i)] = p as Port; });
+  return map;
+}
+
 /** Older switches lack their placement fields; the cards add them empty. */
 export function addPlacementFields(sw: Switch): void {
   for (const k of ['baie', 'travee', 'positionU', 'typeInterface'] as const) {

@@ -19,6 +19,12 @@ describe('header', () => {
     expect(pane().querySelector('.pane-sub')?.textContent).toBe(line);
   });
 
+  it('counts only the switches it draws', () => {
+    mount({ coeur: [sw('A', { nbPorts: 24 }), null as unknown as Switch, 'x' as unknown as Switch] });
+    expect(pane().querySelectorAll('.sw-card')).toHaveLength(1);
+    expect(pane().querySelector('.pane-sub')?.textContent).toBe('1 switch · 24 ports');
+  });
+
   it('"➕ Ajouter un switch" appends a new switch, saves and draws it with its placement fields', () => {
     mount();
     button('➕ Ajouter un switch', pane()).click();

@@ -143,6 +143,7 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const cards = el('div', { class: 'sw-cards', style: colourVariables() });
   const racks: RackLists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
   const drawn: DrawnPort[] = [];
+  // Entries that are not records are neither drawn nor counted.
   const switches = coeur.filter((sw) => sw && typeof sw === 'object');
   let next = 0;
 
@@ -177,7 +178,7 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
     structural();
   };
 
-  host.appendChild(paneHeader(el('span', null, icon('coeur.png', 'coeur-icon'), 'Cœur de Réseau'), headerLine(coeur),
+  host.appendChild(paneHeader(el('span', null, icon('coeur.png', 'coeur-icon'), 'Cœur de Réseau'), headerLine(switches),
     el('div', { class: 'coeur-actions' },
       el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, '➕ Ajouter un switch'),
       el('button', { type: 'button', class: 'btn btn-light', onclick: () => printAction() }, '📥 Export PDF'),
