@@ -90,6 +90,15 @@ describe('inventory table', () => {
     expect(dot.style.background).toBe('#388e3c');
   });
 
+  it('shows an entry that is not a record as an empty row, keeping row k on record k', () => {
+    mount({ inventaire: [inv('Serveur', 'a'), null as unknown as InventoryRow, inv('Routeur', 'c')] });
+    expect(rows().map((r) => (r.cells[1].querySelector('input') as HTMLInputElement).value)).toEqual(['a', '', 'c']);
+    const input = rows()[1].cells[1].querySelector('input') as HTMLInputElement;
+    input.value = 'b';
+    input.dispatchEvent(new Event('input'));
+    expect(state.inventaire[1].hostname).toBe('b');
+  });
+
   it('adds a row with the defaults and deletes one without asking, saving at once and renumbering', () => {
     mount({ inventaire: [inv('Serveur', 'a'), inv('Routeur', 'b'), inv('Switch', 'c')] });
     button('➕ Ajouter ligne').click();

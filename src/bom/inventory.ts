@@ -103,6 +103,8 @@ export function inventoryRowElement(index: number): HTMLTableRowElement | null {
 export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   if (!Array.isArray(state.inventaire)) state.inventaire = [];
   const list = state.inventaire;
+  // An entry that is not a record holds nothing to show; it becomes an empty row so row k stays record k.
+  list.forEach((r, i) => { if (!r || typeof r !== 'object' || Array.isArray(r)) list[i] = {}; });
   const editable = canEditPane('inventaire');
   const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: list.slice(0, FIRST_ROWS), class: 'inv-table' };
   const { dom, tbody } = buildTable(opts);
