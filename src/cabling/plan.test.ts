@@ -181,6 +181,16 @@ describe('structural actions', () => {
     expect(pane().textContent).toContain('Aucune connexion pour le moment.');
   });
 
+  it('deleting removes the connection that was shown when asked, even if the list changed meanwhile', async () => {
+    mount({ brassage: [cx('A', '', { id: 'M-001' }), cx('B', '', { id: 'M-002' }), cx('C', '', { id: 'M-003' })] });
+    button('Suivante ▶').click();
+    button('🗑 Supprimer').click();
+    // A connection arrives before it while the box is open (another user, an import).
+    state.brassage.unshift(cx('Z', '', { id: 'M-004' }));
+    await answer('OK');
+    expect(state.brassage.map((c) => c.depart?.id)).toEqual(['M-004', 'M-001', 'M-003']);
+  });
+
   it('"Tout effacer" asks, then empties the plan and saves', async () => {
     mount({ brassage: [cx('A', ''), cx('B', '')] });
     button('Suivante ▶').click();
@@ -191,6 +201,31 @@ describe('structural actions', () => {
     expect(brassageCurrentIdx).toBe(0);
     expect(saved().brassage).toEqual([]);
     expect(pane().querySelector('.count-badge')?.textContent).toBe('0 connexion');
+  });
+});
+
+describe('entries of a hand-edited file', () => {
+  it.each([
+    ['a text', 'abc'],
+    ['a number', 5],
+    ['null', null],
+    ['ends that are not records', { id: 'x', n: 1, depart: 'M-001', arrivee: [] }],
+  ])('%s shows an empty form whose typed values are saved', (_name, entry) => {
+    vi.useFakeTimers();
+    try {
+      mount({ brassage: [entry as never] });
+      expect(pane().querySelector('.render-error')).toBeNull();
+      const [dep, arr] = cards();
+      for (const [card, label, text] of [[dep, 'Hostname', 'SRV1'], [arr, 'U Arrivé', '12']] as const) {
+        const input = rowOf(card, label).querySelector('input') as HTMLInputElement;
+        input.value = text;
+        input.dispatchEvent(new Event('input'));
+      }
+      vi.advanceTimersByTime(400);
+      expect(saved().brassage[0]).toMatchObject({ depart: { hostname: 'SRV1' }, arrivee: { u: '12' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -46,10 +46,13 @@ function endForm(lines: FormLine[]): HTMLElement {
   }).dom;
 }
 
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
 function ends(c: Connexion): { depart: Rec; arrivee: Rec } {
-  // A record read from an older or hand-made file may lack an end; the form makes it so it can be typed into.
-  if (!c.depart || typeof c.depart !== 'object') c.depart = {};
-  if (!c.arrivee || typeof c.arrivee !== 'object') c.arrivee = {};
+  // A record read from an older or hand-made file may lack an end; the form makes it so it can be typed
+  // into (an array would take the typed fields but lose them when saved as JSON).
+  if (!isRecord(c.depart)) c.depart = {};
+  if (!isRecord(c.arrivee)) c.arrivee = {};
   return { depart: c.depart as Rec, arrivee: c.arrivee as Rec };
 }
 
@@ -120,8 +123,12 @@ function addConnexion(): void {
 }
 
 async function deleteCurrent(): Promise<void> {
+  // The connection shown when asked: the list may have been replaced while the box was open.
+  const shown = state.brassage[brassageCurrentIdx];
   if (!(await confirm('Supprimer cette connexion ?', { danger: true }))) return;
-  state.brassage.splice(brassageCurrentIdx, 1);
+  const at = state.brassage.indexOf(shown);
+  if (at < 0) return;
+  state.brassage.splice(at, 1);
   structural();
 }
 
@@ -175,5 +182,7 @@ export function paneBrassage(host: HTMLElement): void {
     host.appendChild(card(null, emptyText('Aucune connexion pour le moment. Cliquez sur « Ajouter une connexion ».')));
     return;
   }
-  host.appendChild(forms(list[idx] ?? (list[idx] = {})));
+  // An entry that is not a record (hand-edited file) becomes an empty connection rather than breaking the pane.
+  if (!isRecord(list[idx])) list[idx] = {};
+  host.appendChild(forms(list[idx]));
 }
