@@ -60,6 +60,15 @@ describe('"Audit câblage"', () => {
     expect([etat.value, resultat.value]).toEqual(['Actif', 'KO']);
   });
 
+  it('a row that is not a record (hand-edited file) is shown as an empty row instead of breaking the table', () => {
+    mount({ audit: [null, 'x', { ...auditRow(3), resultat: 'OK' }] as never }, { tab: 'audit' });
+    expect(audit().querySelector('.render-error')).toBeNull();
+    expect(numbers()).toEqual(['1', '2', '3']);
+    expect(summary()).toBe('Total testés : 3OK : 1Marginal : 0KO : 0');
+    bodyRows()[0].querySelector<HTMLButtonElement>('button')!.click();
+    expect(saved().audit).toHaveLength(2);
+  });
+
   it('builds a long table as the page nears its end, and all of it before printing', () => {
     mount({ audit: rows(100, (i) => ({ patchPanel: 'PP-' + i })) }, { tab: 'audit' });
     const first = bodyRows().length;

@@ -62,6 +62,8 @@ function columns(): Column<Row>[] {
 export function paneAudit(host: HTMLElement, scope: Scope): void {
   if (!Array.isArray(state.audit)) state.audit = [];
   const rows = state.audit as Row[];
+  // A row that is not a record (hand-edited file) becomes an empty one rather than breaking the table.
+  rows.forEach((r, i) => { if (!r || typeof r !== 'object' || Array.isArray(r)) rows[i] = {} as Row; });
   const readOnly = !canEditPane('audit');
 
   host.appendChild(paneHeader([icon('audit.png', 'pane-icon'), 'Audit câblage'], "Relevé d'audit des cordons existants : test, signal, catégorie, état.",
