@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { openDialogCount } from '../core/dialog';
+import { state } from '../core/state';
 import { mount, unmount, pane, button, dialogs, cx } from './testkit';
 import { brassageCurrentIdx } from './view';
 import type { Connexion } from '../core/model';
@@ -159,6 +160,19 @@ describe('"Connexions par machine"', () => {
     expect(d.list.querySelectorAll('.mx-name')[0].textContent).toBe('SW1');
     expect(d.list.querySelectorAll('.mx-block').length).toBe(1);
     expect(d.root.textContent).not.toMatch(/page \d|suivant/i);
+  });
+
+  it('lines drawn on scrolling come from the plan as it was at opening, not from a document replaced since', () => {
+    const d = open(Array.from({ length: 150 }, (_, i) => cx('SW1', 'x' + i)));
+    const before = d.list.querySelectorAll('.mx-line').length;
+    state.brassage = state.brassage.map(() => cx('OTHER', 'y'));
+    Object.defineProperty(d.list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(d.list, 'scrollHeight', { configurable: true, get: () => d.list.querySelectorAll('.mx-line').length * 30 });
+    d.list.scrollTop = before * 30 - 400;
+    d.list.dispatchEvent(new Event('scroll'));
+    const others = [...d.list.querySelectorAll('.mx-other')].map((o) => o.textContent);
+    expect(others.length).toBeGreaterThan(before);
+    expect(others.slice(before, before + 2)).toEqual(['x' + before, 'x' + (before + 1)]);
   });
 
   it('for a user who may not edit the plan, the search field is disabled', () => {

@@ -8,6 +8,7 @@ import { canEditPane, lockControls } from '../core/rights';
 import { rerenderPane } from '../core/shell';
 import { plural } from '../core/plural';
 import { machineGroups, filterGroups, groupDetail, entryLine, type MachineGroup } from './model';
+import type { Connexion } from '../core/model';
 import { setBrassageCurrentIdx } from './view';
 
 /** Lines rendered per step while the list scrolls (about twenty fit in the box; 20,000 cords give 40,000 lines). */
@@ -18,7 +19,7 @@ const MAX_SUGGESTIONS = 50;
 const MIN_CHARS = 3;
 
 /** Renders the machine blocks a step at a time, splitting a large block across steps when needed. */
-function lazyBlocks(listEl: HTMLElement, readOnly: boolean) {
+function lazyBlocks(listEl: HTMLElement, brassage: readonly Connexion[], readOnly: boolean) {
   let groups: readonly MachineGroup[] = [];
   let gi = 0;
   let ei = 0;
@@ -35,7 +36,8 @@ function lazyBlocks(listEl: HTMLElement, readOnly: boolean) {
   };
 
   const line = (index: number, outgoing: boolean) => {
-    const c = state.brassage[index];
+    // The plan as it was at opening, like the groups: a document replaced meanwhile would shift the lines.
+    const c = brassage[index];
     const { other, details } = entryLine(c, outgoing);
     return el('button', { type: 'button', class: 'mx-line', title: 'Ouvrir cette connexion dans le formulaire', dataset: { index } },
       el('span', { class: 'mx-dot', style: { background: couleurHex(c?.depart?.couleurCable) ?? 'transparent' } }),
@@ -105,7 +107,7 @@ export function openConnexionsParMachine(): DialogHandle<null> {
   input.spellcheck = false;
   const sugg = el('div', { class: 'mx-sugg', role: 'listbox', hidden: true });
   const listEl = el('div', { class: 'mx-list' });
-  const blocks = lazyBlocks(listEl, readOnly);
+  const blocks = lazyBlocks(listEl, brassage, readOnly);
 
   let matches: readonly MachineGroup[] = groups;
   let lastQuery = '';
