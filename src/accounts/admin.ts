@@ -5,6 +5,7 @@ import { buildTable } from '../core/table';
 import { card, subTabs, badge } from '../core/widgets';
 import { confirm, message, prompt } from '../core/dialog';
 import { rerenderPane } from '../core/shell';
+import { plural } from '../core/plural';
 import { now } from '../platform/clock';
 import { secureRandomU32 } from '../platform/random';
 import { authLoad, authSave, currentUser, setAccountPassword, sha256 } from './store';
@@ -34,7 +35,7 @@ export function paneAdmin(host: HTMLElement): void {
   host.appendChild(el('div', { class: 'card pane-head' },
     el('div', { class: 'pane-head-text' },
       el('h2', { class: 'pane-title' }, icon('admin.png', 'title-icon'), 'Paramètres'),
-      el('p', { class: 'pane-sub' }, 'Entreprise « ' + (company.trim() || '—') + ' » · ' + n + ' utilisateur' + (n > 1 ? 's' : '')),
+      el('p', { class: 'pane-sub' }, 'Entreprise « ' + (company.trim() || '—') + ' » · ' + n + ' ' + plural(n, 'utilisateur')),
     ),
     badge('👑 Mode administrateur', 'badge admin-badge'),
     subTabs([
@@ -52,7 +53,8 @@ const roleChoices = () => ROLES.map((r) => el('option', { value: r.id }, String(
 
 export function renderAdminUsers(parent: HTMLElement, admin: Account, _store: AuthStore, mine: Account[]): void {
   const company = String(admin.entreprise ?? '');
-  const draft = { name: '', email: '', password: generatePassword(), role: 'editeur', sendEmail: true };
+  // `editeur` may have been deleted from the table: the drop-down then shows, and creates, the role roleDef falls back to.
+  const draft = { name: '', email: '', password: generatePassword(), role: roleDef('editeur').id, sendEmail: true };
   const nameIn = el('input', { class: 'inp', type: 'text', placeholder: 'Ex: Jean Dupont', oninput: () => { draft.name = nameIn.value; } });
   const emailIn = el('input', { class: 'inp', type: 'email', placeholder: 'prenom.nom@entreprise.fr', oninput: () => { draft.email = emailIn.value; } });
   const passIn = el('input', { class: 'inp', type: 'text', placeholder: '8 caractères suggérés', value: draft.password, oninput: () => { draft.password = passIn.value; } });

@@ -1,5 +1,6 @@
 // Pure rules of accounts, roles and security: record shapes, defaults, password rules, lockout
 // arithmetic, rights per role, generated passwords, the audit-log CSV and the welcome e-mail text.
+import { plural } from '../core/plural';
 
 export interface Account {
   email?: string;
@@ -190,7 +191,7 @@ export function minutesUp(ms: number): number {
 }
 
 export function wrongPasswordText(remaining: number): string {
-  return 'Mot de passe incorrect.' + (remaining > 0 ? ' (' + remaining + ' essai' + (remaining > 1 ? 's' : '') + ' restant' + (remaining > 1 ? 's' : '') + ')' : '');
+  return 'Mot de passe incorrect.' + (remaining > 0 ? ' (' + remaining + ' ' + plural(remaining, 'essai') + ' ' + plural(remaining, 'restant') + ')' : '');
 }
 
 export function lockedText(ms: number): string {

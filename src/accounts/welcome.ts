@@ -9,7 +9,7 @@ import { appAddress, welcomeMail, type Account } from './model';
 export function sendWelcomeEmail(account: Account, password: string, adminName: string): void {
   const roleLabel = String(ROLES.find((r) => r.id === account.role)?.label ?? account.role ?? '');
   const mail = welcomeMail(account, password, roleLabel, appAddress(location.href), adminName);
-  const area = el('textarea', { class: 'inp mail-preview', readOnly: true, wrap: 'off', spellcheck: false });
+  const area = el('textarea', { class: 'inp mail-preview', wrap: 'off', spellcheck: false });
   area.value = mail.body;
   const dlg = openDialog<null>({
     title: 'Email de bienvenue — Aperçu',
