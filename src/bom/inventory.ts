@@ -5,8 +5,7 @@ import { state } from '../core/state';
 import { FACES, inventoryRow, type InventoryRow } from '../core/model';
 import { makeSelect } from '../core/binders';
 import { buildRow, buildTable, type Column, type TableOptions } from '../core/table';
-import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural } from '../core/shell';
 import { canEditPane, lockControls } from '../core/rights';
 import { MACHINE_COLORS, TYPES_MACHINE } from '../core/lists';
 import { paneHeader } from '../core/widgets';
@@ -40,12 +39,7 @@ export function typeCounts(rows: readonly InventoryRow[], max = 5): TypeCount[] 
 }
 
 function structural(): void {
-  try {
-    saveState();
-  } catch {
-    return;
-  }
-  rerenderPane('inventaire');
+  commitStructural('inventaire');
 }
 
 function columns(list: InventoryRow[]): Column<InventoryRow>[] {

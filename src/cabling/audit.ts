@@ -4,8 +4,7 @@ import { state } from '../core/state';
 import { auditRow, type AuditRow } from '../core/model';
 import { ETAT_PORT, DEBITS, LONGUEURS } from '../core/lists';
 import { buildTable, buildRow, type Column, type TableOptions } from '../core/table';
-import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural } from '../core/shell';
 import { canEditPane, lockControls } from '../core/rights';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
@@ -19,9 +18,7 @@ const STEP_ROWS = 40;
 const AHEAD_PX = 900;
 
 function structural(): void {
-  // A full store stops the action here; saveState has already told the user.
-  try { saveState(); } catch { return; }
-  rerenderPane('audit');
+  commitStructural('audit');
 }
 
 function addRow(): void {

@@ -1,8 +1,7 @@
 // Automatic numbering of the connections left without an ID, with its messages.
 import { state } from '../core/state';
 import { fillEmptyConnexionIds } from '../core/model';
-import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural } from '../core/shell';
 import { message } from '../core/dialog';
 import { plural } from '../core/plural';
 
@@ -16,7 +15,6 @@ export async function assignAutoMachineIds(): Promise<void> {
     await message('Toutes les connexions ont déjà un ID.');
     return;
   }
-  saveState();
-  rerenderPane('brassage');
+  if (!commitStructural('brassage')) return;
   await message(filled + ' ' + plural(filled, 'connexion') + ' ' + plural(filled, 'numérotée') + '.');
 }

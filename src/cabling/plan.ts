@@ -5,8 +5,7 @@ import { departRow, nextAutoConnexionId, type Connexion } from '../core/model';
 import { makeInput, makeSelect } from '../core/binders';
 import { buildTable } from '../core/table';
 import { COULEURS, couleurHex } from '../core/lists';
-import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { plural } from '../core/plural';
 import { card, paneHeader, emptyText } from '../core/widgets';
@@ -109,9 +108,7 @@ function show(index: number): void {
 }
 
 function structural(): void {
-  // A full store stops the action here; saveState has already told the user.
-  try { saveState(); } catch { return; }
-  rerenderPane('brassage');
+  commitStructural('brassage');
 }
 
 function addConnexion(): void {

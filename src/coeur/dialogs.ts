@@ -2,8 +2,7 @@
 import { el } from '../core/dom';
 import { field } from '../core/binders';
 import { openDialog, type DialogAction, type DialogHandle } from '../core/dialog';
-import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
 import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn } from '../core/lists';
 import type { Port, Switch } from '../core/model';
@@ -47,15 +46,10 @@ function paintColourSelect(select: HTMLSelectElement, name: string): void {
   select.style.color = style?.color ?? '';
 }
 
-/** Saves a structural change; a full store stops the action (the dialog stays open). */
+/** The change is in the document: the dialog closes and the pane shows it, saved or not (a full store was reported). */
 function commit(close: () => void): boolean {
-  try {
-    saveState();
-  } catch {
-    return false;
-  }
   close();
-  rerenderPane('coeur');
+  commitStructural('coeur');
   return true;
 }
 

@@ -3,8 +3,7 @@ import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import { FACES, type Port, type Switch } from '../core/model';
 import { field, makeInput, makeSelect } from '../core/binders';
-import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { COULEURS, textOn } from '../core/lists';
 import { plural } from '../core/plural';
@@ -24,12 +23,7 @@ export function setCoeurPrint(fn: () => void): void { printAction = fn; }
 
 /** Structural change: saved at once and the pane rebuilt; a full store stops it there. */
 function structural(): void {
-  try {
-    saveState();
-  } catch {
-    return;
-  }
-  rerenderPane('coeur');
+  commitStructural('coeur');
 }
 
 function headerLine(coeur: readonly Switch[]): string {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
-import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId } from './shell';
+import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural } from './shell';
 import { configureStore } from './store';
 import { configureRights } from './rights';
 import { showDisclaimerIfNeeded, NOTICE_KEY } from './notice';
@@ -74,6 +74,21 @@ describe('panes', () => {
     renderAll();
     const [input, add, keep] = [...document.querySelectorAll<HTMLInputElement>('#pane-audit input, #pane-audit button')];
     expect([input.disabled, (add as unknown as HTMLButtonElement).disabled, (keep as unknown as HTMLButtonElement).disabled]).toEqual([true, true, false]);
+  });
+
+  it('a structural edit rebuilds its pane even when the store is full, so the screen matches the document', () => {
+    let builds = 0;
+    registerPanes([{ id: 'inventaire', build: (host) => { builds++; host.appendChild(el('p', null, 'rows')); } }]);
+    renderTabs();
+    renderAll();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setKeyValueStore(new MemoryStore(10));
+    expect(commitStructural('inventaire')).toBe(false);
+    expect(builds).toBe(2);
+    setKeyValueStore(new MemoryStore());
+    expect(commitStructural('inventaire')).toBe(true);
+    expect(builds).toBe(3);
+    warn.mockRestore();
   });
 
   it('"Actualiser" flashes the saved mark even when nothing changed', () => {

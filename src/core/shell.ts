@@ -3,7 +3,7 @@ import { kv } from '../platform/kv';
 import { el, icon, iconUrl, clear, type Child } from './dom';
 import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
-import { attachHeader, flashSaved, tabKey, updateProjPill } from './store';
+import { attachHeader, flashSaved, saveState, tabKey, updateProjPill } from './store';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
@@ -146,6 +146,22 @@ export function rerenderPane(id: string): void {
   old.replaceWith(fresh);
   // A structural edit rebuilds in place: the user stays where he was on the page.
   activate(id);
+}
+
+/**
+ * A structural edit (add, delete, move): saved at once, then its pane rebuilt. The pane is rebuilt even
+ * when the store is full (saveState has told the user), so the screen never shows records the document
+ * no longer holds. Returns whether the save went through.
+ */
+export function commitStructural(paneId: string): boolean {
+  let saved = true;
+  try {
+    saveState();
+  } catch {
+    saved = false;
+  }
+  rerenderPane(paneId);
+  return saved;
 }
 
 export function refreshCurrentPane(): void {

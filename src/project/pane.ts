@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { uid, type Person, type Projet } from '../core/model';
 import { field, makeInput, makeTextarea } from '../core/binders';
 import { saveState } from '../core/store';
-import { rerenderPane } from '../core/shell';
+import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { card, paneHeader, subTabs, badge, emptyText } from '../core/widgets';
 
@@ -30,8 +30,7 @@ export function convertContact(p: Projet): boolean {
 }
 
 function structural(): void {
-  saveState();
-  rerenderPane('projet');
+  commitStructural('projet');
 }
 
 function stringList(list: string[], opts: { title: string; add: string; empty: string; placeholder: string; del: string }): HTMLElement {
