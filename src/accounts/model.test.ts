@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   passwordProblems, DEFAULT_SECURITY, countFailure, lockRemaining, wrongPasswordText, roleCanEditPane, defaultRoles, drawPassword,
-  PASSWORD_ALPHABET, auditCsv, csvGuard, mergePolicy, clampSetting, emailValid, pillRoleLabel, welcomeMail, passwordExpired, DAY_MS,
+  PASSWORD_ALPHABET, auditCsv, mergePolicy, clampSetting, emailValid, pillRoleLabel, welcomeMail, passwordExpired, DAY_MS,
   companyAccounts, normalizeRoleId, type Policy, type Role,
 } from './model';
 
@@ -110,7 +110,6 @@ describe('audit-log CSV', () => {
 
   it('puts an apostrophe before values a spreadsheet would run as a formula', () => {
     expect(auditCsv(entries).split('\n')[2]).toBe("2026-06-03T00:00:00.000Z;(anonyme);;LOGIN_FAIL;'=HYPERLINK(\"http://evil\")");
-    expect(['=1', '+1', '-1', '@SUM', '\tx', '\rx', 'a=1', ''].map(csvGuard)).toEqual(["'=1", "'+1", "'-1", "'@SUM", "'\tx", "'\rx", 'a=1', '']);
   });
 });
 

@@ -1,6 +1,7 @@
 // Pure rules of accounts, roles and security: record shapes, defaults, password rules, lockout
 // arithmetic, rights per role, generated passwords, the audit-log CSV and the welcome e-mail text.
 import { plural } from '../core/plural';
+import { CSV_BOM, csvGuard } from '../core/csv';
 
 export interface Account {
   email?: string;
@@ -248,11 +249,6 @@ export function companyAccounts(users: readonly Account[], company: unknown): Ac
 
 export interface AuditEntry { ts: number; user: string; entreprise: string; action: string; details: string }
 
-/** A leading apostrophe keeps spreadsheets from running a value as a formula. */
-export function csvGuard(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
-}
-
 /** The audit-log export: BOM, header, one line per entry, lines separated by a line feed. */
 export function auditCsv(entries: readonly AuditEntry[]): string {
   const lines = ['Date;Utilisateur;Entreprise;Action;Détails'];
@@ -262,7 +258,7 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
     const details = String(e?.details ?? '').replace(/;/g, ',');
     lines.push([date, String(e?.user ?? ''), String(e?.entreprise ?? ''), String(e?.action ?? ''), details].map(csvGuard).join(';'));
   }
-  return '\uFEFF' + lines.join('\n');
+  return CSV_BOM + lines.join('\n');
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
