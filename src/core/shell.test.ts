@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
-import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural } from './shell';
+import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural, focusRackU } from './shell';
 import { configureStore } from './store';
 import { configureRights } from './rights';
 import { showDisclaimerIfNeeded, NOTICE_KEY } from './notice';
@@ -100,6 +100,39 @@ describe('panes', () => {
     expect(mark.textContent).toBe('✓ Enregistré');
     vi.advanceTimersByTime(1500);
     expect(mark.textContent).toBe('●');
+  });
+});
+
+describe('highlighting a rack unit', () => {
+  const urba = (host: HTMLElement) => host.appendChild(el('div', { dataset: { rackNom: 'Baie 1', rackTravee: 'A' } },
+    el('div', { dataset: { uFrom: 10, uTo: 10 } }, 'U10'),
+    el('div', { dataset: { uFrom: 11, uTo: 20 } }, 'châssis'),
+  ));
+
+  it('shows the rack layout and flashes the block that covers the unit for 2400 ms', async () => {
+    vi.useFakeTimers();
+    registerPanes([{ id: 'urba', build: urba }]);
+    renderTabs();
+    renderAll();
+    const done = focusRackU('Baie 1', 'A', 14);
+    vi.advanceTimersByTime(80);
+    await done;
+    expect(activeTabId()).toBe('urba');
+    const chassis = [...document.querySelectorAll('#pane-urba [data-u-from]')][1];
+    expect(chassis.classList.contains('u-flash')).toBe(true);
+    vi.advanceTimersByTime(2400);
+    expect(chassis.classList.contains('u-flash')).toBe(false);
+  });
+
+  it('says so when no rack has exactly that name and bay', async () => {
+    vi.useFakeTimers();
+    registerPanes([{ id: 'urba', build: urba }]);
+    renderTabs();
+    renderAll();
+    const done = focusRackU('baie 1', 'A', 10);
+    vi.advanceTimersByTime(80);
+    await done;
+    expect(document.querySelector('.dlg-overlay')?.textContent).toContain('Baie « baie 1 » introuvable.');
   });
 });
 
