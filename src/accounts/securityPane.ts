@@ -9,6 +9,7 @@ import { todayISO } from '../core/model';
 import { downloadText } from '../platform/download';
 import { auditLog, clearAudit, getLockouts, loadAudit, loadSecurity, lockedEmails, saveSecurity, setLockouts } from './security';
 import { auditCsv, clampSetting, fmtDateTime, minutesUp, RANGES, type AuditEntry, type FlagKey, type NumberKey, type Policy } from './model';
+import { text } from '../core/read';
 
 const SHOWN = 100;
 
@@ -109,7 +110,6 @@ const ALERT = /^(LOGIN_FAIL|LOGIN_LOCKED|LOGIN_EXPIRED)/;
 function logTable(log: readonly AuditEntry[]): HTMLElement {
   if (!log.length) return el('p', { class: 'empty' }, 'Aucune entrée dans le journal.');
   const rows = log.slice(0, SHOWN);
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const table = buildTable<AuditEntry & Record<string, unknown>>({
     class: 'audit-log',
     columns: [

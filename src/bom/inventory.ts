@@ -10,6 +10,7 @@ import { canEditPane, lockControls } from '../core/rights';
 import { MACHINE_COLORS, TYPES_MACHINE } from '../core/lists';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
+import { text } from '../core/read';
 
 const ETATS = ['En service', 'En stock', 'Hors service', 'Réformé', 'Réservé'];
 const NO_COLOUR = '#9e9e9e';
@@ -19,7 +20,6 @@ const SLICE = 60;
 /** Distance from the bottom of the table, in pixels, at which the next slice is drawn. */
 const AHEAD = 800;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function inventoryTypeColour(type: unknown): string {
   const t = text(type);

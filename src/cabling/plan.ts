@@ -13,6 +13,7 @@ import { alignedLines, clampIndex, selectorLabel, type EndField } from './model'
 import { brassageCurrentIdx, setBrassageCurrentIdx } from './view';
 import { assignAutoMachineIds } from './numbering';
 import { openConnexionsParMachine } from './machines';
+import { isRecord } from '../core/read';
 
 type Rec = Record<string, unknown>;
 
@@ -45,7 +46,6 @@ function endForm(lines: FormLine[]): HTMLElement {
   }).dom;
 }
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function ends(c: Connexion): { depart: Rec; arrivee: Rec } {
   // A record read from an older or hand-made file may lack an end; the form makes it so it can be typed

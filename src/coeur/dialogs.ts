@@ -7,10 +7,10 @@ import { canEditPane } from '../core/rights';
 import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn } from '../core/lists';
 import type { Port, Switch } from '../core/model';
 import { PORT_FIELDS, keepsPort, portCountChoices, portsFromList, readPortCount } from './model';
+import { text } from '../core/read';
 
 type Copy = Record<string, string>;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 // Controls bound to the copy only: no deferred save, since the document is untouched until confirmed.
 function copyInput(copy: Copy, key: string, placeholder: string): HTMLInputElement {

@@ -1,6 +1,7 @@
 // Core switches: defaults, the port-count reading, the port grid layout and the search rule.
 import { uid, type Port, type Rack, type Switch } from '../core/model';
 import { random } from '../platform/random';
+import { text } from '../core/read';
 
 /** Port counts offered by the switch dialog. */
 export const PORT_COUNTS: readonly number[] = [8, 12, 16, 24, 32, 48, 52];
@@ -50,7 +51,6 @@ export function portLayout(count: number): { columns: number; cells: PortCell[] 
   return { columns: Math.ceil(count / 2), cells };
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A configured port is drawn filled; one holding only a machine port is drawn as free. */
 export function isConfigured(port: Port | null | undefined): boolean {

@@ -1,6 +1,7 @@
 // Field binders: controls that write straight into a record of the document and ask for a deferred save.
 import { el, type Child } from './dom';
 import { debounceSave } from './store';
+import { text as show } from './read';
 
 type Rec = Record<string, unknown>;
 
@@ -20,7 +21,6 @@ export interface InputOptions {
   title?: string;
 }
 
-const show = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function makeInput(record: Rec, key: string, kind = 'text', opts: InputOptions = {}): HTMLInputElement {
   const input = el('input', { class: opts.class ?? 'inp', type: kind, placeholder: opts.placeholder, min: opts.min, max: opts.max, title: opts.title });

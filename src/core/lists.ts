@@ -1,6 +1,7 @@
 // Reference lists of the forms and the colour tables, with their stored customisations.
 // Each list exists once: customising replaces its contents in place, so forms holding it see the change.
 import { kv, readJSON } from '../platform/kv';
+import { isRecord } from './read';
 
 const LISTS_KEY = 'vorsa_lists_v1';
 const COLORS_KEY = 'vorsa_colors_v1';
@@ -79,13 +80,9 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export function loadCustomLists(): void {
   const stored = readJSON(LISTS_KEY, 'loadCustomLists');
-  if (!isPlainObject(stored)) return;
+  if (!isRecord(stored)) return;
   for (const e of LIST_REGISTRY) {
     const v = stored[e.key];
     if (Array.isArray(v)) replaceContents(e.list, v as string[]);
@@ -98,7 +95,7 @@ export function saveCustomList(key: string): void {
   try {
     const text = kv.getItem(LISTS_KEY);
     const parsed: unknown = text ? JSON.parse(text) : {};
-    const stored = isPlainObject(parsed) ? parsed : {};
+    const stored = isRecord(parsed) ? parsed : {};
     if (sameList(e.list, _LIST_DEFAULTS[key])) delete stored[key];
     else stored[key] = [...e.list];
     kv.setItem(LISTS_KEY, JSON.stringify(stored));
@@ -156,10 +153,10 @@ export function couleurHex(name: unknown): string | undefined {
 
 export function loadColors(): void {
   const stored = readJSON(COLORS_KEY, 'loadColors');
-  if (!isPlainObject(stored)) return;
-  if (isPlainObject(stored.interface)) replaceMap(INTERFACE_COLORS, { ...DEFAULT_INTERFACE_COLORS, ...(stored.interface as Record<string, string>) });
-  if (isPlainObject(stored.machine)) replaceMap(MACHINE_COLORS, { ...DEFAULT_MACHINE_COLORS, ...(stored.machine as Record<string, string>) });
-  if (isPlainObject(stored.cordons)) {
+  if (!isRecord(stored)) return;
+  if (isRecord(stored.interface)) replaceMap(INTERFACE_COLORS, { ...DEFAULT_INTERFACE_COLORS, ...(stored.interface as Record<string, string>) });
+  if (isRecord(stored.machine)) replaceMap(MACHINE_COLORS, { ...DEFAULT_MACHINE_COLORS, ...(stored.machine as Record<string, string>) });
+  if (isRecord(stored.cordons)) {
     for (const [name, hex] of Object.entries(stored.cordons)) {
       const c = COULEURS.find((x) => x.n === name);
       if (c && typeof hex === 'string') c.hex = hex;

@@ -7,12 +7,12 @@ import { saveState } from '../core/store';
 import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { card, paneHeader, subTabs, badge, emptyText } from '../core/widgets';
+import { text } from '../core/read';
 
 let projetSubTab: 'info' | 'contact' = 'info';
 
 const OLD_CONTACT = ['contact', 'entreprise', 'metier', 'tel', 'email'] as const;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Lists of older documents: single site and room become one-element lists. */
 export function convertSitesSalles(p: Projet): void {
