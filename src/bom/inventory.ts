@@ -6,7 +6,8 @@ import { FACES, inventoryRow, type InventoryRow } from '../core/model';
 import { makeSelect } from '../core/binders';
 import { buildRow, buildTable, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
-import { canEditPane, lockControls } from '../core/rights';
+import { canEditPane } from '../core/rights';
+import { progressive } from '../core/progressive';
 import { MACHINE_COLORS, TYPES_MACHINE } from '../core/lists';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
@@ -100,28 +101,16 @@ export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   // An entry that is not a record holds nothing to show; it becomes an empty row so row k stays record k.
   list.forEach((r, i) => { if (!r || typeof r !== 'object' || Array.isArray(r)) list[i] = {}; });
   const editable = canEditPane('inventaire');
-  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: list.slice(0, FIRST_ROWS), class: 'inv-table' };
+  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: [], class: 'inv-table' };
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('inv-scroll');
-  let drawn = opts.rows.length;
-
-  const draw = (count: number) => {
-    const end = Math.min(count, list.length);
-    if (end <= drawn) return;
-    const frag = document.createDocumentFragment();
-    for (let i = drawn; i < end; i++) frag.appendChild(buildRow(opts, list[i], i));
-    // Rows drawn after the shell locked the pane are locked here.
-    if (!editable) lockControls(frag);
-    tbody.appendChild(frag);
-    drawn = end;
-  };
+  const rows = progressive({ total: list.length, first: FIRST_ROWS, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope });
   dom.addEventListener('scroll', () => {
-    if (dom.scrollTop + dom.clientHeight >= dom.scrollHeight - AHEAD) draw(drawn + SLICE);
+    if (dom.scrollTop + dom.clientHeight >= dom.scrollHeight - AHEAD) rows.drawTo(rows.drawn + SLICE);
   }, { passive: true });
 
-  drawUpTo = draw;
+  drawUpTo = rows.drawTo;
   rowsOf = tbody;
-  scope?.listen(window, 'beforeprint', () => draw(list.length));
   scope?.onDispose(() => {
     if (rowsOf === tbody) { drawUpTo = null; rowsOf = null; }
   });

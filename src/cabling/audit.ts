@@ -5,7 +5,8 @@ import { auditRow, type AuditRow } from '../core/model';
 import { ETAT_PORT, DEBITS, LONGUEURS } from '../core/lists';
 import { buildTable, buildRow, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
-import { canEditPane, lockControls } from '../core/rights';
+import { canEditPane } from '../core/rights';
+import { progressive } from '../core/progressive';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
 import { auditSummary } from './model';
@@ -67,26 +68,20 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
     el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne'),
   ));
 
-  const opts: TableOptions<Row> = { columns: columns(), rows: rows.slice(0, FIRST_ROWS), class: 'audit-tbl' };
+  const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl' };
   const { dom, tbody } = buildTable(opts);
   const sentinel = el('div', { class: 'audit-more', 'aria-hidden': 'true' });
-  let built = opts.rows.length;
-
-  const more = (count: number) => {
-    const frag = document.createDocumentFragment();
-    const end = Math.min(rows.length, built + count);
-    for (; built < end; built++) frag.appendChild(buildRow(opts, rows[built], built));
-    if (readOnly) lockControls(frag);
-    tbody.appendChild(frag);
-    if (built >= rows.length) sentinel.remove();
-  };
+  const list = progressive({
+    total: rows.length, first: FIRST_ROWS, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
+    onDone: () => sentinel.remove(),
+  });
   const nearEnd = () => {
     let guard = 100;
-    while (built < rows.length && guard-- > 0 && sentinel.getClientRects().length > 0 && sentinel.getBoundingClientRect().top < window.innerHeight + AHEAD_PX && window.innerHeight > 0) {
-      more(STEP_ROWS);
+    while (!list.done && guard-- > 0 && sentinel.getClientRects().length > 0 && sentinel.getBoundingClientRect().top < window.innerHeight + AHEAD_PX && window.innerHeight > 0) {
+      list.drawTo(list.drawn + STEP_ROWS);
     }
   };
-  if (built < rows.length) {
+  if (!list.done) {
     // The observer also covers the tab being shown, which scrolls nothing.
     if (typeof IntersectionObserver === 'function') {
       const io = new IntersectionObserver((entries) => { if (entries.some((e) => e.isIntersecting)) nearEnd(); }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
@@ -95,8 +90,6 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
     }
     scope.listen(window, 'scroll', nearEnd, { passive: true });
     scope.listen(window, 'resize', nearEnd);
-    // Printing shows the whole table.
-    scope.listen(window, 'beforeprint', () => more(rows.length));
     scope.timeout(nearEnd, 0);
   }
 

@@ -8,7 +8,8 @@ import { confirm } from '../core/dialog';
 import { COULEURS, textOn } from '../core/lists';
 import { plural } from '../core/plural';
 import { paneHeader } from '../core/widgets';
-import { canEditPane, lockControls } from '../core/rights';
+import { canEditPane } from '../core/rights';
+import { progressive } from '../core/progressive';
 import type { Scope } from '../core/scope';
 import { addPlacementFields, isConfigured, makeSwitch, portLayout, portMatchesSearch, portTip, rackChoices, readPortCount, totalPorts } from './model';
 import { openPortModal, openSwitchEditModal } from './dialogs';
@@ -139,25 +140,16 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const drawn: DrawnPort[] = [];
   // Entries that are not records are neither drawn nor counted.
   const switches = coeur.filter((sw) => sw && typeof sw === 'object');
-  let next = 0;
-
-  const draw = (count: number) => {
-    const end = Math.min(count, switches.length);
-    if (end <= next) return;
-    const frag = document.createDocumentFragment();
-    for (; next < end; next++) frag.appendChild(switchCard(switches[next], coeur, racks, coeurSearch, drawn));
-    // Cards drawn after the shell locked the pane are locked here.
-    if (!editable) lockControls(frag);
-    cards.appendChild(frag);
-  };
-  draw(FIRST_CARDS);
+  const list = progressive({
+    total: switches.length, first: FIRST_CARDS, target: cards, locked: !editable, scope,
+    make: (i) => switchCard(switches[i], coeur, racks, coeurSearch, drawn),
+  });
   const onScroll = () => {
-    if (next >= switches.length || !cards.getClientRects().length) return;
-    if (cards.getBoundingClientRect().bottom < window.innerHeight + AHEAD) draw(next + MORE_CARDS);
+    if (list.done || !cards.getClientRects().length) return;
+    if (cards.getBoundingClientRect().bottom < window.innerHeight + AHEAD) list.drawTo(list.drawn + MORE_CARDS);
   };
   scope.listen(window, 'scroll', onScroll, { passive: true });
   scope.listen(window, 'resize', onScroll);
-  scope.listen(window, 'beforeprint', () => draw(switches.length));
 
   // A keystroke changes only which configured ports are outlined or dimmed: the drawn cells are re-marked.
   const search = el('input', { class: 'inp coeur-search', type: 'search', placeholder: '🔎 Rechercher un port, câble ou machine…' });
