@@ -4,13 +4,14 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave } from './core/store';
 import { configureRights } from './core/rights';
-import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, shellEls, type PaneDef } from './core/shell';
+import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur } from './coeur';
 import { paneInventaire } from './bom';
-import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { authLogout, canEditPane, configureAccounts, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager } from './storage';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -30,6 +31,8 @@ function applyLogo(): void {
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
+  configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
+  configureToolbar({ folder: () => void openFsaModal(), saves: () => void openSavesManager() });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
   applyLogo();
