@@ -1,1 +1,2 @@
-export { paneProjet, setDocumentsCard } from './pane';
+export { paneProjet } from './pane';
+export { configureDocuments, type SharedFiles } from './documents';
