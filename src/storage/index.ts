@@ -1,0 +1,1 @@
+export { exportJSON, exportPlanCSV, importJSON, newProject, purgeDonneesSaisies, purgedDocument, importProblem } from './transfer';
