@@ -8,9 +8,9 @@ import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureS
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
-import { paneCoeur } from './coeur';
+import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
-import { exportJSON, exportPlanCSV, importJSON, newProject } from './storage';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -48,7 +48,9 @@ async function start(): Promise<void> {
     exportJSON,
     importJSON: (f) => void importJSON(f),
     exportCSV: exportPlanCSV,
+    print: () => void printApp(),
   });
+  setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();
