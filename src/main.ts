@@ -11,7 +11,8 @@ import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
-import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -20,6 +21,7 @@ const PANES: PaneDef[] = [
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'maintenance', build: (host) => paneMaintenance(host) },
 ];
 
 function applyLogo(): void {
@@ -30,6 +32,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
