@@ -8,10 +8,11 @@ import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureS
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
-import { paneCoeur } from './coeur';
+import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
-import { authLogout, canEditPane, configureAccounts, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
-import { FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager } from './storage';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager } from './storage';
+import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -20,6 +21,7 @@ const PANES: PaneDef[] = [
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'maintenance', build: (host) => paneMaintenance(host) },
 ];
 
 function applyLogo(): void {
@@ -30,9 +32,9 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
   configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
-  configureToolbar({ folder: () => void openFsaModal(), saves: () => void openSavesManager() });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
   applyLogo();
@@ -45,6 +47,16 @@ async function start(): Promise<void> {
   registerPanes(PANES);
   bindHeader();
   buildToolbar();
+  configureToolbar({
+    newProject: () => void newProject(),
+    exportJSON,
+    importJSON: (f) => void importJSON(f),
+    exportCSV: exportPlanCSV,
+    print: () => void printApp(),
+    folder: () => void openFsaModal(),
+    saves: () => void openSavesManager(),
+  });
+  setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();

@@ -1,14 +1,14 @@
 // Named backups: a list per company in the store, and a JSON file per backup in the company's folder.
 import { kv, readJSON } from '../platform/kv';
 import { now } from '../platform/clock';
-import { state, replaceState } from '../core/state';
+import { state } from '../core/state';
 import { uid, type Doc } from '../core/model';
-import { savesKey, saveState } from '../core/store';
-import { renderAll } from '../core/shell';
+import { savesKey } from '../core/store';
 import { confirm, message } from '../core/dialog';
 import { isRecord, text } from '../core/read';
 import { currentUser } from '../accounts';
 import { backupFileName } from './names';
+import { install } from './transfer';
 import { FSA_SUPPORTED, fsaGetProjectDir, fsaGetSubDir, fsaWriteFile, type BackupFile } from './fsa';
 
 export interface Backup {
@@ -120,16 +120,13 @@ export async function saveSnapshot(name: string, replaceId?: string): Promise<Ba
   return record;
 }
 
-/** Replaces the open project by a copy of `data`, saves it and draws everything again. */
+/**
+ * Replaces the open project by a copy of `data`, saves it and draws everything again. A store that
+ * refuses it keeps the previous project (the failure is passed on).
+ */
 export function restoreDocument(data: unknown): void {
   if (!isRecord(data)) throw new Error('contenu de sauvegarde invalide');
-  replaceState(JSON.parse(JSON.stringify(data)) as Record<string, unknown>);
-  try {
-    saveState();
-  } catch {
-    // Store full: saveState has told the user; the restored project stays on screen.
-  }
-  renderAll();
+  install(JSON.parse(JSON.stringify(data)) as Record<string, unknown>);
 }
 
 export function loadSnapshot(id: string): void {

@@ -59,7 +59,11 @@ export function openSavesManager(): DialogHandle<unknown> {
     const data = (b.data ?? {}) as unknown as Record<string, unknown>;
     const load = async () => {
       if (!(await confirm('Charger cette sauvegarde ? Les données actuelles seront remplacées.'))) return;
-      loadSnapshot(b.id);
+      try {
+        loadSnapshot(b.id);
+      } catch (e) {
+        return message('Erreur : ' + errText(e));
+      }
       dialog.close();
     };
     const update = async () => {
