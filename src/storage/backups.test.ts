@@ -35,11 +35,13 @@ describe('backup records', () => {
 
   it('a full store drops the oldest records one at a time, and fails when even the newest alone does not fit', () => {
     const list = [rec('new', 50), rec('mid', 50), rec('old', 50)];
-    const limited = (max: number) => (l: Backup[]) => { if (JSON.stringify(l).length > max) throw new Error('QuotaExceededError'); };
+    const written: string[] = [];
+    const limited = (max: number) => (t: string) => { if (t.length > max) throw new Error('QuotaExceededError'); written.push(t); };
     const one = JSON.stringify([list[0]]).length;
     expect(writeWithinQuota(list, limited(Infinity))).toEqual({ list, trimmed: false });
     expect(writeWithinQuota(list, limited(one + 5))).toEqual({ list: [list[0]], trimmed: true });
     expect(writeWithinQuota(list, limited(one - 1))).toMatchObject({ error: expect.any(Error) });
+    expect(written).toEqual([JSON.stringify(list), JSON.stringify([list[0]])]);
   });
 
   it('the list shows store records, then folder files that are not one of theirs', () => {

@@ -54,19 +54,21 @@ function errText(e: unknown): string { return e instanceof Error ? e.message : S
 
 /**
  * Writes the list, dropping the oldest records one at a time while the store refuses it. Returns the
- * list written and whether records were dropped, or the last refusal.
+ * list written and whether records were dropped, or the last refusal. Each record is turned into text
+ * once: the shorter lists are joined from the same pieces (the same JSON as the whole list's).
  */
-export function writeWithinQuota(list: Backup[], write: (l: Backup[]) => void = writeSaves): { list: Backup[]; trimmed: boolean } | { error: unknown } {
+export function writeWithinQuota(list: Backup[], write: (text: string) => void = (t) => kv.setItem(savesKey(), t)): { list: Backup[]; trimmed: boolean } | { error: unknown } {
+  const parts = list.map((b) => JSON.stringify(b));
+  const textOf = (n: number) => '[' + parts.slice(0, n).join(',') + ']';
   try {
-    write(list);
+    write(textOf(list.length));
     return { list, trimmed: false };
   } catch (first) {
     let last = first;
     for (let n = list.length - 1; n >= 1; n--) {
-      const shorter = list.slice(0, n);
       try {
-        write(shorter);
-        return { list: shorter, trimmed: true };
+        write(textOf(n));
+        return { list: list.slice(0, n), trimmed: true };
       } catch (e) {
         last = e;
       }
