@@ -4,6 +4,8 @@ import { MemoryDir, MemoryFile } from '../platform/memoryDir';
 import { setDirectoryAccess } from '../platform/directory';
 import { ensureEntStorageFolders, fsaClearHandle, fsaDeleteSauvegarde, fsaGetProjectDir, fsaGetStoredHandle, fsaListSauvegardes, fsaPickSubDir, fsaResolveSauvegardeDir, fsaStoreHandle, fsaWriteFile, fsaForgetMemory } from './fsa';
 import { answer, setUp, tearDown, type Kit } from './testkit';
+import { objectDatabases } from '../platform/objectdb';
+import { resetAllStorage } from './reset';
 
 let kit: Kit;
 const fileText = async (f: unknown) => (f instanceof MemoryFile ? (await f.getFile()).text() : undefined);
@@ -169,5 +171,17 @@ describe('company folders', () => {
     await answer('sélectionnez votre dossier Documents', 'OK');
     expect(await result).toEqual({ ok: true, created: ['plan-brassage/Acme/fichier', 'plan-brassage/Acme/sauvegarde'] });
     expect(docs.at('plan-brassage/Acme/fichier')).toBeInstanceOf(MemoryDir);
+  });
+});
+
+describe('full reset', () => {
+  it('empties the key-value store and deletes both object databases', async () => {
+    await fsaStoreHandle(new MemoryDir('plan-brassage'));
+    await objectDatabases().open('vorsa_files', 1, 'blobs').put('d1', new Blob(['x']));
+    kit.store.setItem('other', '1');
+    await resetAllStorage();
+    expect(kit.store.length).toBe(0);
+    expect([...kit.dbs.dbs.keys()]).toEqual([]);
+    expect(await fsaGetProjectDir({ prompt: false })).toBeNull();
   });
 });

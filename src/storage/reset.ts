@@ -1,0 +1,21 @@
+// The full reset of the preferences: the whole key-value store emptied and the object databases deleted.
+import { kv } from '../platform/kv';
+import { objectDatabases } from '../platform/objectdb';
+import { fsaForgetMemory } from './fsa';
+
+export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa'] as const;
+
+/** Empties every store of the installation; a database that cannot be deleted is logged and skipped. */
+export async function resetAllStorage(): Promise<void> {
+  const store = kv as typeof kv & { clear?: () => void };
+  if (typeof store.clear === 'function') store.clear();
+  else for (let i = store.length - 1; i >= 0; i--) { const k = store.key(i); if (k !== null) store.removeItem(k); }
+  fsaForgetMemory();
+  for (const db of OBJECT_DATABASES) {
+    try {
+      await objectDatabases().deleteDatabase(db);
+    } catch (e) {
+      console.warn('resetAllStorage', db, e);
+    }
+  }
+}
