@@ -14,6 +14,7 @@ const ALL_DAY_HEADINGS = 1500;
 const HEADING_MARGIN = 120;
 /** Printing a longer range than this draws only the headings in view (the page would never end). */
 const PRINT_DAY_HEADINGS = 20_000;
+const PROGRESS_TINT = 'rgba(255, 255, 255, .18)';
 
 export const titleOf = (t: Task) => text(t.titre) || '(sans titre)';
 
@@ -22,27 +23,25 @@ function progressValue(t: Task): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Weekend shading and day lines as one repeating background, aligned on the range's first Monday. */
-function gridStyle(range: GanttRange): Record<string, string> {
+/** Where the weekly weekend shading starts: the range's first Monday (set once, read by every row). */
+function gridVars(range: GanttRange, width: number): string {
   const firstMonday = (8 - range.start.getDay()) % 7;
-  return { backgroundPosition: `0 0, ${firstMonday * DAY_W}px 0`, width: range.days * DAY_W + 'px' };
+  return `width: ${width}px; --g-monday: ${firstMonday * DAY_W}px; --g-days: ${range.days * DAY_W}px`;
 }
 
-function fixedCells(cells: [Node | string, Node | string, Node | string], onOpen?: () => void): HTMLElement[] {
-  return cells.map((c, i) => onOpen
-    ? el('button', { type: 'button', class: ['g-fixed', 'g-c' + (i + 1)], onclick: onOpen }, c)
-    : el('div', { class: ['g-fixed', 'g-c' + (i + 1)] }, c));
+function headCells(labels: readonly string[]): HTMLElement[] {
+  return labels.map((label, i) => el('div', { class: ['g-fixed', 'g-c' + (i + 1)] }, label));
 }
 
 export function ganttChart(tasks: readonly Task[], range: GanttRange, today: Date, open: (t: Task) => void, scope?: Scope): HTMLElement {
   const width = FIXED_W + range.days * DAY_W;
-  const grid = gridStyle(range);
   const todayCol = dayColumn(range, today);
 
-  const months = el('div', { class: 'g-line g-months-line', style: { width: grid.width } },
-    monthRuns(range).map((m) => el('div', { class: 'g-month', style: { left: m.from * DAY_W + 'px', width: m.days * DAY_W + 'px' }, title: m.label }, el('span', null, m.label))));
+  const months = el('div', { class: 'g-line g-months-line' },
+    monthRuns(range).map((m) => el('div', { class: 'g-month', style: `left: ${m.from * DAY_W}px; width: ${m.days * DAY_W}px`, title: m.label }, el('span', null, m.label))));
 
-  const dayLine = el('div', { class: 'g-line g-grid g-days-line', style: grid });
+  // The day headings flow along a grid of 32 px columns; only the first one drawn says where it starts.
+  const dayLine = el('div', { class: 'g-line g-grid g-days-line' });
   let drawnFrom = 0;
   let drawnTo = 0;
   const drawDays = (from: number, to: number) => {
@@ -53,7 +52,7 @@ export function ganttChart(tasks: readonly Task[], range: GanttRange, today: Dat
     let day = addDays(range.start, from);
     for (let i = from; i < to; i++) {
       const wd = day.getDay();
-      frag.appendChild(el('div', { class: ['g-day', wd === 0 || wd === 6 ? 'we' : null, i === todayCol ? 'today' : null], style: { left: i * DAY_W + 'px' } }, String(day.getDate())));
+      frag.appendChild(el('div', { class: ['g-day', wd === 0 || wd === 6 ? 'we' : null, i === todayCol ? 'today' : null], style: i === from ? `grid-column-start: ${from + 1}` : null }, String(day.getDate())));
       day = addDays(day, 1);
     }
     dayLine.replaceChildren(frag);
@@ -64,28 +63,32 @@ export function ganttChart(tasks: readonly Task[], range: GanttRange, today: Dat
   const rows = tasks.map((t) => {
     const onOpen = () => open(t);
     const span = datedSpan(t);
-    const line = el('div', { class: 'g-line g-grid', style: grid });
+    const line = el('div', { class: 'g-line g-grid' });
     if (span) {
       const cols = barColumns(range, span);
       const label = text(t.titre) + ' — ' + statutLabel(t.statut) + ' · ' + progressValue(t) + '%';
       const progress = clampProgress(t.progression);
+      // The progress strip is a layer of the bar's own background: one element per bar.
+      const strip = progress ? `linear-gradient(to right, ${PROGRESS_TINT} ${progress}%, transparent ${progress}%), ` : '';
       line.appendChild(el('button', {
         type: 'button', class: 'g-bar', title: label, 'aria-label': label, onclick: onOpen,
-        style: { left: cols.from * DAY_W + 2 + 'px', width: cols.span * DAY_W - 4 + 'px', background: statutColor(t.statut) },
-      }, progress ? el('span', { class: 'g-progress', style: { width: progress + '%' } }) : null, el('span', { class: 'g-bar-text' }, text(t.titre))));
+        style: `left: ${cols.from * DAY_W + 2}px; width: ${cols.span * DAY_W - 4}px; background: ${strip}${statutColor(t.statut)}`,
+      }, text(t.titre)));
     }
     const assigne = text(t.assigne);
-    return el('div', { class: 'g-row g-task', style: { width: width + 'px' } },
-      fixedCells([el('b', null, titleOf(t)), assigne || el('small', null, '—'), progressValue(t) + '%'], onOpen),
+    return el('div', { class: 'g-row g-task' },
+      el('button', { type: 'button', class: 'g-fixed g-c1', onclick: onOpen }, titleOf(t)),
+      el('button', { type: 'button', class: ['g-fixed', 'g-c2', assigne ? null : 'g-none'], onclick: onOpen }, assigne || '—'),
+      el('button', { type: 'button', class: 'g-fixed g-c3', onclick: onOpen }, progressValue(t) + '%'),
       line);
   });
 
   const body = el('div', { class: 'g-body' },
-    todayCol >= 0 ? el('div', { class: 'g-today', style: { left: FIXED_W + todayCol * DAY_W + 'px' } }) : null,
+    todayCol >= 0 ? el('div', { class: 'g-today', style: `left: ${FIXED_W + todayCol * DAY_W}px` }) : null,
     rows);
-  const chart = el('div', { class: 'gantt', style: { width: width + 'px' } },
-    el('div', { class: 'g-row g-head g-months', style: { width: width + 'px' } }, fixedCells(['Tâche', 'Assigné', '%']), months),
-    el('div', { class: 'g-row g-head g-days', style: { width: width + 'px' } }, fixedCells(['', '', '']), dayLine),
+  const chart = el('div', { class: 'gantt', style: gridVars(range, width) },
+    el('div', { class: 'g-row g-head g-months' }, headCells(['Tâche', 'Assigné', '%']), months),
+    el('div', { class: 'g-row g-head g-days' }, headCells(['', '', '']), dayLine),
     body);
   const box = el('div', { class: 'gantt-box' }, chart);
 

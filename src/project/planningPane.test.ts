@@ -95,7 +95,7 @@ describe('planning tab', () => {
     expect(saved().planning).toEqual([expect.objectContaining({ titre: 'Pose des baies', debut: '2025-05-05', fin: '2025-05-07', assigne: 'Ana', progression: 100, statut: '', categorie: '' })]);
     const bar = pane().querySelector<HTMLElement>('.g-bar') as HTMLElement;
     expect(bar.title).toBe('Pose des baies — Non attribué · 100%');
-    expect(bar.style.background).toBe('#5b6b7d');
+    expect(bar.getAttribute('style')).toMatch(/#5b6b7d$/);
     expect([bar.style.left, bar.style.width]).toEqual(['66px', '92px']);
     expect([...pane().querySelectorAll('.g-day')].map((d) => d.textContent)).toEqual(['3', '4', '5', '6', '7', '8', '9']);
     expect([...pane().querySelectorAll('.g-day.we')].map((d) => d.textContent)).toEqual(['3', '4']);
@@ -109,7 +109,9 @@ describe('planning tab', () => {
     mount({ planning: [a, b, c] });
     const rows = () => [...pane().querySelectorAll('.g-task')];
     expect(rows().map((r) => r.querySelector('.g-bar') !== null)).toEqual([true, false, true]);
-    expect((rows()[2].querySelector('.g-progress') as HTMLElement).style.width).toBe('40%');
+    // The translucent strip covers 40 % of the bar from its left edge; no strip at 0 %.
+    expect(rows()[2].querySelector('.g-bar')?.getAttribute('style')).toContain('linear-gradient(to right, rgba(255, 255, 255, .18) 40%, transparent 40%), #1f9d6a');
+    expect(rows()[0].querySelector('.g-bar')?.getAttribute('style')).not.toContain('gradient');
     rows()[1].querySelector<HTMLButtonElement>('.g-c2')?.click();
     type('Titre de la tâche', 'B2');
     type('Progression (%)', '');
@@ -149,8 +151,10 @@ describe('planning tab', () => {
     expect(pane().querySelector('.g-day')?.textContent).toBe('30');
     box.scrollLeft = 5000 * 32;
     box.dispatchEvent(new Event('scroll'));
-    const shown = [...pane().querySelectorAll<HTMLElement>('.g-day')].map((d) => parseInt(d.style.left, 10) / 32);
-    expect(shown).toContain(5000);
-    expect(shown.length).toBeLessThan(400);
+    const days = pane().querySelectorAll<HTMLElement>('.g-day');
+    const first = Number(/grid-column-start: (\d+)/.exec(days[0].getAttribute('style') ?? '')?.[1]) - 1;
+    expect(first).toBeLessThanOrEqual(5000);
+    expect(first + days.length).toBeGreaterThan(5000 + 40);
+    expect(days.length).toBeLessThan(400);
   });
 });
