@@ -10,6 +10,7 @@ import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur } from './coeur';
 import { paneInventaire } from './bom';
+import { registerCacheWorker } from './delivery/offline';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();
   else showLogin();
+  registerCacheWorker(window);
 }
 
 // A deferred save still pending when the page goes away is written now.
