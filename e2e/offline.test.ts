@@ -59,10 +59,10 @@ test.describe('offline copy', () => {
     }
   });
 
-  test('opened as a local file, the application starts and registers no worker', async ({ page }) => {
+  test('opened as a local file, the application starts under its own policy and registers no worker', async ({ page }) => {
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
-    page.on('console', (m) => { if (m.text().includes('[SW]')) problems.push(m.text()); });
+    page.on('console', (m) => { if (m.text().includes('[SW]') || m.type() === 'error') problems.push(m.text()); });
     await page.addInitScript(() => {
       const sw = navigator.serviceWorker;
       if (!sw) return;
@@ -77,5 +77,16 @@ test.describe('offline copy', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
     expect(await page.evaluate(() => (window as unknown as { swCalls?: number }).swCalls ?? 0)).toBe(0);
     expect(problems).toEqual([]);
+    // The page's own policy holds without a server to send it: nothing is loaded from elsewhere.
+    const OUTSIDE = 'http://127.0.0.1:9/pixel.png';
+    let asked = false;
+    await page.route(OUTSIDE, (route) => { asked = true; return route.fulfill({ contentType: 'image/png', body: fs.readFileSync(path.join(appDir, 'icons', 'info.png')) }); });
+    const outside = await page.evaluate((url) => new Promise((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve('reached');
+      img.onerror = () => resolve('refused');
+      img.src = url;
+    }), OUTSIDE);
+    expect({ outside, asked }).toEqual({ outside: 'refused', asked: false });
   });
 });

@@ -71,4 +71,22 @@ const forNode = (entry, out, external = []) => build({
 await forBrowser(['main.ts'], 'app.js', { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()) });
 await forBrowser(['delivery', 'sw.ts'], 'sw.js', { __CORE_FONTS__: JSON.stringify(fonts.files) });
 await forNode(['delivery', 'server.ts'], 'server.js');
-console.log('built app/app.js, app/app.css, app/server.js, app/sw.js');
+await forNode(['delivery', 'desktop.ts'], 'desktop.js', ['electron']);
+
+// The desktop window's icon on Windows: an .ico holding the 192-pixel PNG as is (read since Windows Vista).
+function writeIco() {
+  const png = fs.readFileSync(path.join(app, 'icons', 'icon-192.png'));
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(192, 6); // width
+  head.writeUInt8(192, 7); // height
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18);
+  fs.writeFileSync(path.join(app, 'VORSA.ico'), Buffer.concat([head, png]));
+}
+writeIco();
+console.log('built app/app.js, app/app.css, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');
