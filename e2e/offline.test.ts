@@ -14,7 +14,9 @@ test.describe('offline copy', () => {
     await app.openSignedIn('admin');
     await page.getByLabel('N° de projet').fill('P-HORS-LIGNE');
     await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null);
+    // Installed (every core asset stored), then in control of this page.
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // The typeface is the application's own: nothing is asked of any other host.
     expect(asked.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:'))).toEqual([]);
 
