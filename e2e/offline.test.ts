@@ -10,7 +10,9 @@ const appDir = path.join(__dirname, '..', 'app');
 test.describe('offline copy', () => {
   test('visited once, the application starts offline with the saved project, its icons and its typeface', async ({ page, context, app, server }) => {
     const asked: string[] = [];
+    const warnings: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
+    context.on('console', (m) => { if (m.text().includes('[SW]')) warnings.push(m.text()); });
     await app.openSignedIn('admin');
     await page.getByLabel('N° de projet').fill('P-HORS-LIGNE');
     await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
@@ -19,6 +21,11 @@ test.describe('offline copy', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // The typeface is the application's own: nothing is asked of any other host.
     expect(asked.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:'))).toEqual([]);
+    const cached = await page.evaluate(async () => (await (await caches.open('vorsa-trevane-v1.2.0')).keys()).map((r) => r.url));
+    const own = (p: string) => server.url + p;
+    expect(cached).toEqual(expect.arrayContaining([own(''), own('index.html'), own('app.js'), own('app.css'), own('config.js'), own('fonts/inter-latin-400-normal.woff2'), own('icons/zone-danger.png')]));
+    expect(cached).toHaveLength(93);
+    expect(warnings).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
