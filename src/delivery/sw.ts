@@ -57,7 +57,7 @@ export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
-export interface Console {
+export interface WarningLog {
   warn(...args: unknown[]): void;
 }
 
@@ -66,7 +66,7 @@ function errorText(e: unknown): string {
 }
 
 /** Caches each asset on its own: one that fails is skipped with a warning and fails nothing else. */
-export async function precache(scope: WorkerScope, assets: readonly string[], log: Console): Promise<void> {
+export async function precache(scope: WorkerScope, assets: readonly string[], log: WarningLog): Promise<void> {
   const cache = await scope.caches.open(CACHE_NAME);
   await Promise.all(assets.map((asset) =>
     cache.add(new URL(asset, scope.location.href).href).catch((e: unknown) => log.warn('[SW] Skip cache', asset, errorText(e)))));
@@ -130,7 +130,7 @@ export async function networkFirst(scope: WorkerScope, request: Request): Promis
   }
 }
 
-export function installWorker(scope: WorkerScope, assets: readonly string[], log: Console): void {
+export function installWorker(scope: WorkerScope, assets: readonly string[], log: WarningLog): void {
   scope.addEventListener('install', (event) => {
     event.waitUntil(precache(scope, assets, log).then(() => scope.skipWaiting()));
   });
