@@ -4,13 +4,16 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave } from './core/store';
 import { configureRights } from './core/rights';
-import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, shellEls, type PaneDef } from './core/shell';
+import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet, panePlanning } from './project';
 import { paneBrassage, paneAudit } from './cabling';
-import { paneCoeur } from './coeur';
+import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
-import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { registerCacheWorker } from './delivery/offline';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
+import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -21,6 +24,7 @@ const PANES: PaneDef[] = [
   { id: 'cordons', build: (host, scope) => paneCordons(host, scope), rebuildWhenStale: true },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'maintenance', build: (host) => paneMaintenance(host) },
 ];
 
 function applyLogo(): void {
@@ -31,6 +35,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
@@ -44,10 +49,19 @@ async function start(): Promise<void> {
   registerPanes(PANES);
   bindHeader();
   buildToolbar();
+  configureToolbar({
+    newProject: () => void newProject(),
+    exportJSON,
+    importJSON: (f) => void importJSON(f),
+    exportCSV: exportPlanCSV,
+    print: () => void printApp(),
+  });
+  setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();
   else showLogin();
+  registerCacheWorker(window);
 }
 
 // A deferred save still pending when the page goes away is written now.

@@ -2,7 +2,7 @@
 import type { Connexion, Depart } from '../core/model';
 import { text, isRecord } from '../core/read';
 import { csvFile } from '../core/csv';
-import { fileNamePart } from '../core/filename';
+import { safeFileName } from '../core/filename';
 
 /** Ordered (label, count) pairs, as the charts draw them. */
 export type Tally = Array<[label: string, count: number]>;
@@ -111,5 +111,5 @@ export function bomCsvText(lines: readonly OrderLine[]): string {
 
 export function bomFileName(numero: unknown, today: string): string {
   const n = text(numero).trim() === '' ? 'projet' : text(numero);
-  return 'cablage-renouvellement_' + fileNamePart(n) + '_' + today + '.csv';
+  return 'cablage-renouvellement_' + safeFileName(n) + '_' + today + '.csv';
 }

@@ -1,6 +1,7 @@
-// The part of a file name that comes from what a user typed (a project number, a client).
+// File names built from typed values (a project number): characters that file systems refuse become "-".
 
-/** Characters that Windows, macOS or Linux refuse in a file name, and control characters, become "-". */
-export function fileNamePart(text: unknown): string {
-  return String(text ?? '').replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-');
+const REFUSED = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+export function safeFileName(name: string): string {
+  return name.replace(REFUSED, '-');
 }
