@@ -23,7 +23,7 @@ export async function run(): Promise<void> {
     const label = connexions.toLocaleString('en') + ' connections';
     rows.push(
       ['build pane "Câblage" (' + label + ')', ms(build)],
-      ['exportBOMCsv text (' + label + ', ' + lines.length.toLocaleString('en') + ' order lines, ' + (bytes / 1024).toFixed(0) + ' KiB)', ms(csv)],
+      ['exportBOMCsv (' + lines.length.toLocaleString('en') + ' order lines, ' + (bytes / 1024).toFixed(0) + ' KiB)', ms(csv)],
     );
   }
   report('Cords view and bill of materials', rows);

@@ -72,17 +72,15 @@ export function orderLines(brassage: readonly unknown[]): OrderLine[] {
   const lines = new Map<string, OrderLine>();
   for (const c of brassage) {
     const d = departOf(c);
-    const line = {
-      interface: text(d.interface) || '?',
-      categorie: text(d.categorieCable) || '?',
-      longueur: text(d.longueurCable) || '?',
-      couleur: text(d.couleurCable) || NO_COLOUR,
-    };
+    const itf = text(d.interface) || '?';
+    const categorie = text(d.categorieCable) || '?';
+    const longueur = text(d.longueurCable) || '?';
+    const couleur = text(d.couleurCable) || NO_COLOUR;
     // The separator cannot be typed in a field, so two different combinations never share a key.
-    const key = line.interface + '\u0000' + line.categorie + '\u0000' + line.longueur + '\u0000' + line.couleur;
+    const key = itf + '\u0000' + categorie + '\u0000' + longueur + '\u0000' + couleur;
     const found = lines.get(key);
     if (found) found.count++;
-    else lines.set(key, { ...line, count: 1 });
+    else lines.set(key, { interface: itf, categorie, longueur, couleur, count: 1 });
   }
   return [...lines.values()].sort((a, b) => b.count - a.count);
 }

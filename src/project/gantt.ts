@@ -5,6 +5,7 @@ import { el } from '../core/dom';
 import type { Task } from '../core/model';
 import type { Scope } from '../core/scope';
 import { text } from '../core/read';
+import { textOn } from '../core/lists';
 import { addDays, barColumns, clampProgress, datedSpan, dayColumn, monthRuns, statutColor, statutLabel, type GanttRange } from './planning';
 
 export const DAY_W = 32;
@@ -68,11 +69,13 @@ export function ganttChart(tasks: readonly Task[], range: GanttRange, today: Dat
       const cols = barColumns(range, span);
       const label = text(t.titre) + ' — ' + statutLabel(t.statut) + ' · ' + progressValue(t) + '%';
       const progress = clampProgress(t.progression);
+      const colour = statutColor(t.statut);
       // The progress strip is a layer of the bar's own background: one element per bar.
       const strip = progress ? `linear-gradient(to right, ${PROGRESS_TINT} ${progress}%, transparent ${progress}%), ` : '';
       line.appendChild(el('button', {
         type: 'button', class: 'g-bar', title: label, 'aria-label': label, onclick: onOpen,
-        style: `left: ${cols.from * DAY_W + 2}px; width: ${cols.span * DAY_W - 4}px; background: ${strip}${statutColor(t.statut)}`,
+        // White titles, except on a status colour too light to read them (the yellow of "Risque faible").
+        style: `left: ${cols.from * DAY_W + 2}px; width: ${cols.span * DAY_W - 4}px; background: ${strip}${colour}; color: ${textOn(colour)}`,
       }, text(t.titre)));
     }
     const assigne = text(t.assigne);

@@ -95,7 +95,7 @@ describe('planning tab', () => {
     expect(saved().planning).toEqual([expect.objectContaining({ titre: 'Pose des baies', debut: '2025-05-05', fin: '2025-05-07', assigne: 'Ana', progression: 100, statut: '', categorie: '' })]);
     const bar = pane().querySelector<HTMLElement>('.g-bar') as HTMLElement;
     expect(bar.title).toBe('Pose des baies — Non attribué · 100%');
-    expect(bar.getAttribute('style')).toMatch(/#5b6b7d$/);
+    expect(bar.getAttribute('style')).toContain("#5b6b7d; color: #ffffff");
     expect([bar.style.left, bar.style.width]).toEqual(['66px', '92px']);
     expect([...pane().querySelectorAll('.g-day')].map((d) => d.textContent)).toEqual(['3', '4', '5', '6', '7', '8', '9']);
     expect([...pane().querySelectorAll('.g-day.we')].map((d) => d.textContent)).toEqual(['3', '4']);
@@ -105,13 +105,15 @@ describe('planning tab', () => {
   });
 
   it('replaces an edited task at its place, and deletes it after confirmation', async () => {
-    const [a, b, c] = [task({ titre: 'A', debut: '2025-05-01', fin: '2025-05-02' }), task({ titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
+    const [a, b, c] = [task({ titre: 'A', debut: '2025-05-01', fin: '2025-05-02', statut: 'r_faible' }), task({ titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
     mount({ planning: [a, b, c] });
     const rows = () => [...pane().querySelectorAll('.g-task')];
     expect(rows().map((r) => r.querySelector('.g-bar') !== null)).toEqual([true, false, true]);
     // The translucent strip covers 40 % of the bar from its left edge; no strip at 0 %.
-    expect(rows()[2].querySelector('.g-bar')?.getAttribute('style')).toContain('linear-gradient(to right, rgba(255, 255, 255, .18) 40%, transparent 40%), #1f9d6a');
+    expect(rows()[2].querySelector('.g-bar')?.getAttribute('style')).toContain('linear-gradient(to right, rgba(255, 255, 255, .18) 40%, transparent 40%), #1f9d6a; color: #ffffff');
     expect(rows()[0].querySelector('.g-bar')?.getAttribute('style')).not.toContain('gradient');
+    // On the light yellow of "Risque faible" the title is written dark to stay readable.
+    expect(rows()[0].querySelector('.g-bar')?.getAttribute('style')).toContain('#fbc02d; color: #1a2533');
     rows()[1].querySelector<HTMLButtonElement>('.g-c2')?.click();
     type('Titre de la tâche', 'B2');
     type('Progression (%)', '');
