@@ -10,6 +10,7 @@ import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur } from './coeur';
 import { paneInventaire } from './bom';
+import { paneAide, paneReference } from './help';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -19,6 +20,8 @@ const PANES: PaneDef[] = [
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'reference', build: (host) => paneReference(host) },
+  { id: 'aide', build: (host) => paneAide(host) },
 ];
 
 function applyLogo(): void {
