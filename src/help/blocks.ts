@@ -1,7 +1,6 @@
 // Pieces of the fixed help and reference documents. Everything here is markup from the `html` template:
 // the texts passed in are escaped, nested pieces are kept as markup.
 import { el, html, iconUrl, SafeHtml } from '../core/dom';
-import { wrapResponsiveTables } from '../core/shell';
 
 export type Piece = SafeHtml | string;
 
@@ -59,8 +58,8 @@ export function refFigure(file: string, caption: string, extra = ''): SafeHtml {
 export const sideBySide = (...parts: SafeHtml[]): SafeHtml => html`<div class="doc-side">${parts.map((x) => html`<div>${x}</div>`)}</div>`;
 
 /**
- * The content card of a document: missing pictures are hidden (or their figure), the inner links call
- * `onGoto`, and every table sits in a sideways-scrolling box.
+ * The content card of a document: missing pictures are hidden (or their figure) and the inner links call
+ * `onGoto`. The shell puts its tables in sideways-scrolling boxes whenever it builds the pane.
  */
 export function docCard(content: SafeHtml, onGoto: (key: string) => void): HTMLElement {
   const body = el('div', { class: 'card doc-content', html: content, dataset: { keep: '' } });
@@ -73,5 +72,5 @@ export function docCard(content: SafeHtml, onGoto: (key: string) => void): HTMLE
   body.querySelectorAll<HTMLButtonElement>('button[data-goto]').forEach((btn) => {
     btn.addEventListener('click', () => onGoto(btn.dataset.goto ?? ''));
   });
-  return wrapResponsiveTables(body);
+  return body;
 }

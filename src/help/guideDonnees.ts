@@ -1,6 +1,7 @@
 // Help, "Données & liaisons": how tabs feed each other, saving, storage, lists and colours.
 import { html, type SafeHtml } from '../core/dom';
-import { DEFAULT_COULEURS, TYPE_COLORS, _LIST_DEFAULTS, textOn } from '../core/lists';
+import { DEFAULT_COULEURS, TYPE_COLORS, _LIST_DEFAULTS } from '../core/lists';
+import { labelColourOn } from './model';
 import { b, cat, named, para, pre, section, sub, swatch, table, tip, ul } from './blocks';
 
 const DISK_TREE = [
@@ -10,7 +11,7 @@ const DISK_TREE = [
   '    └── sauvegarde/   ← sauvegardes nommées (snapshots JSON)',
 ].join('\n');
 
-const fixedSwatch = (label: string, colour: string) => swatch(label, colour, textOn(colour));
+const fixedSwatch = (label: string, colour: string) => swatch(label, colour, labelColourOn(colour));
 
 function colourCode(): SafeHtml {
   const machineTypes = (_LIST_DEFAULTS.TYPES_MACHINE ?? []).filter((t) => t !== 'Switch' && t !== 'Autre');

@@ -2,7 +2,7 @@
 import { html, type SafeHtml } from '../core/dom';
 import { APP_BUILD_DATE, APP_VERSION } from '../core/version';
 import { b, goto, para, section, sub, table, tip, ul } from './blocks';
-import { frenchLongDate } from './dates';
+import { frenchLongDate } from './model';
 
 export const PUBLISHER = 'VORSA';
 export const PRODUCT = 'VORSA Trevane · Plan de Brassage';
