@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from '../core/dom';
 import { cat } from './blocks';
 
-const SCALE = 1.6; // px per mm
+const SCALE = 2; // px per mm
 const f = (n: number) => n.toFixed(1);
 
 export interface BendGeometry {
