@@ -25,7 +25,8 @@ export const ol = (items: readonly Piece[]): SafeHtml => html`<ol>${items.map((i
 export const tip = (...parts: Piece[]): SafeHtml => html`<div class="doc-tip" role="note">💡 ${join(parts)}</div>`;
 export const warn = (...parts: Piece[]): SafeHtml => html`<div class="doc-warn" role="note">⚠️ ${join(parts)}</div>`;
 export const summary = (...parts: Piece[]): SafeHtml => html`<div class="doc-summary" role="note">${join(parts)}</div>`;
-export const pre = (text: string): SafeHtml => html`<pre class="doc-pre">${text}</pre>`;
+/** Fixed-width block; it scrolls sideways on a narrow screen, so a keyboard can focus it. */
+export const pre = (text: string): SafeHtml => html`<pre class="doc-pre" tabindex="0">${text}</pre>`;
 /** The named tab, button or role with its icon, in bold. */
 export const named = (file: string, name: string): SafeHtml => html`${ic(file)}<b>${name}</b>`;
 
