@@ -145,7 +145,7 @@ describe('missing pictures', () => {
 });
 
 describe('wide tables', () => {
-  it('every table of every document sits in exactly one sideways-scrolling box, rebuilds included', () => {
+  it('every table of every document sits in exactly one focusable sideways-scrolling box, rebuilds included', () => {
     const check = (root: () => HTMLElement, labels: string[]) => {
       for (const label of labels) {
         button(root(), label).click();
@@ -155,6 +155,7 @@ describe('wide tables', () => {
         expect(tables.length, label).toBeGreaterThan(0);
         for (const t of tables) {
           expect(t.parentElement?.classList.contains('table-scroll')).toBe(true);
+          expect(t.parentElement?.tabIndex, 'a keyboard reaches the box').toBe(0);
           expect(t.parentElement?.parentElement?.closest('.table-scroll')).toBeNull();
         }
       }
