@@ -10,6 +10,7 @@ import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
+import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
@@ -61,6 +62,7 @@ async function start(): Promise<void> {
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();
   else showLogin();
+  registerCacheWorker(window);
 }
 
 // A deferred save still pending when the page goes away is written now.
