@@ -13,6 +13,7 @@ import { paneInventaire, paneCordons } from './bom';
 import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { paneAide, paneReference } from './help';
 import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -25,6 +26,8 @@ const PANES: PaneDef[] = [
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
   { id: 'maintenance', build: (host) => paneMaintenance(host) },
+  { id: 'reference', build: (host) => paneReference(host) },
+  { id: 'aide', build: (host) => paneAide(host) },
 ];
 
 function applyLogo(): void {
