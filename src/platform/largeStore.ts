@@ -1,0 +1,169 @@
+// The large per-company keys (the project document and its backups) live in an object database, behind a
+// synchronous mirror in memory: reads and writes answer at once, and the writes are committed to the
+// database in the background, in order, the last value of a key winning. A write that would pass the
+// room the origin has is refused at once, like the browser's own store refuses it.
+import type { KeyValueStore } from './kv';
+import type { ObjectStore } from './objectdb';
+
+export const LARGE_DB = 'vorsa_kv';
+
+/** The project document and the backups list of every company; their last tab stays small. */
+export function isLargeKey(key: string): boolean {
+  return (key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab')) || key.startsWith('vorsa_saves_v1');
+}
+
+export function quotaError(): Error {
+  const err = new Error("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.");
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
+export interface MirrorEvents {
+  /** A value reached the database (the other windows are told). */
+  committed?(key: string): void;
+  /** A value could not be written to the database: the document is not stored. */
+  commitFailed?(key: string, error: unknown): void;
+}
+
+export class MirrorStore implements KeyValueStore {
+  private map = new Map<string, string>();
+  private used = 0;
+  /** Keys waiting for their commit, with the value to write (null: remove). */
+  private dirty = new Map<string, string | null>();
+  private running: Promise<void> | null = null;
+  private failed = new Set<string>();
+
+  constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) {}
+
+  /** Loads every stored value into memory. */
+  async load(): Promise<void> {
+    for (const [k, v] of await this.db.entries()) {
+      if (typeof v !== 'string') continue;
+      this.map.set(k, v);
+      this.used += k.length + v.length;
+    }
+  }
+
+  get length(): number { return this.map.size; }
+  key(index: number): string | null { return [...this.map.keys()][index] ?? null; }
+  getItem(key: string): string | null { return this.map.get(key) ?? null; }
+  /** Characters held (keys and values). */
+  size(): number { return this.used; }
+  setCapacity(chars: number): void { this.capacity = chars; }
+
+  setItem(key: string, value: string): void {
+    const v = String(value);
+    const old = this.map.get(key);
+    const next = this.used - (old === undefined ? 0 : key.length + old.length) + key.length + v.length;
+    if (next > this.capacity) throw quotaError();
+    this.map.set(key, v);
+    this.used = next;
+    this.queue(key, v);
+  }
+
+  removeItem(key: string): void {
+    const old = this.map.get(key);
+    if (old === undefined) return;
+    this.map.delete(key);
+    this.used -= key.length + old.length;
+    this.queue(key, null);
+  }
+
+  clear(): void {
+    for (const k of [...this.map.keys()]) this.removeItem(k);
+  }
+
+  /** A value another window committed, read again from the database into memory (nothing written). */
+  async reload(key: string): Promise<void> {
+    if (this.dirty.has(key)) return; // this window's own write is newer
+    const v = await this.db.get(key);
+    const old = this.map.get(key);
+    if (old !== undefined) this.used -= key.length + old.length;
+    if (typeof v === 'string') {
+      this.map.set(key, v);
+      this.used += key.length + v.length;
+    } else {
+      this.map.delete(key);
+    }
+  }
+
+  /** Completes once every write made so far is committed (or has failed). */
+  async flush(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Writes not yet committed. */
+  pending(): number { return this.dirty.size; }
+
+  /** Whether the key's last write reached the database. */
+  isCommitted(key: string): boolean { return !this.dirty.has(key) && !this.failed.has(key) && this.map.has(key); }
+
+  private queue(key: string, value: string | null): void {
+    this.dirty.set(key, value);
+    if (!this.running) this.running = this.drain().finally(() => { this.running = null; });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.dirty.size) {
+      const [key, value] = this.dirty.entries().next().value as [string, string | null];
+      this.dirty.delete(key);
+      try {
+        if (value === null) await this.db.delete(key);
+        else await this.db.put(key, value);
+        this.failed.delete(key);
+        this.events.committed?.(key);
+      } catch (e) {
+        this.failed.add(key);
+        console.warn('commit ' + key, e);
+        this.events.commitFailed?.(key, e);
+      }
+    }
+  }
+}
+
+/** The small keys in one store, the large ones in the mirror; one key-value interface over both. */
+export class SplitStore implements KeyValueStore {
+  constructor(readonly small: KeyValueStore, readonly large: MirrorStore) {}
+  private of(key: string): KeyValueStore { return isLargeKey(key) ? this.large : this.small; }
+  getItem(key: string): string | null { return this.of(key).getItem(key); }
+  setItem(key: string, value: string): void { this.of(key).setItem(key, value); }
+  removeItem(key: string): void { this.of(key).removeItem(key); }
+  get length(): number { return this.small.length + this.large.length; }
+  key(index: number): string | null {
+    return index < this.small.length ? this.small.key(index) : this.large.key(index - this.small.length);
+  }
+  clear(): void {
+    const small = this.small as KeyValueStore & { clear?: () => void };
+    if (typeof small.clear === 'function') small.clear();
+    else for (let i = small.length - 1; i >= 0; i--) { const k = small.key(i); if (k !== null) small.removeItem(k); }
+    this.large.clear();
+  }
+}
+
+/**
+ * Moves the large keys an older installation kept in the small store into the mirror. Each is removed
+ * from the small store only once its copy is committed; a key already in the database keeps the
+ * database's value (an earlier move whose clean-up was cut short).
+ */
+export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): Promise<string[]> {
+  const keys: string[] = [];
+  for (let i = 0; i < small.length; i++) {
+    const k = small.key(i);
+    if (k !== null && isLargeKey(k)) keys.push(k);
+  }
+  const moved: string[] = [];
+  for (const k of keys) {
+    const v = small.getItem(k);
+    if (v === null) continue;
+    try {
+      if (large.getItem(k) === null) large.setItem(k, v);
+      moved.push(k);
+    } catch (e) {
+      console.warn('moveLargeKeys ' + k, e);
+    }
+  }
+  await large.flush();
+  // Only what really reached the database is removed from the small store.
+  for (const k of moved) if (large.isCommitted(k)) small.removeItem(k);
+  return moved;
+}
