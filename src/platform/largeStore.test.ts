@@ -111,15 +111,15 @@ describe('moving an older installation\'s keys', () => {
     expect([small.getItem('vorsa_brassage_v5_acme'), small.getItem('vorsa_auth_v1'), small.getItem('vorsa_brassage_v5_acme_tab')]).toEqual([null, 'a', 'urba']);
   });
 
-  it('keeps them in the small store when the database refuses them, and keeps a value already moved', async () => {
+  it('keeps them in the small store when the database refuses them; a value left there wins', async () => {
     const { small, large, dbs, db } = setUp();
-    small.setItem('vorsa_brassage_v5', 'old copy');
     await db.put('vorsa_brassage_v5', 'moved before');
     await large.load();
+    small.setItem('vorsa_brassage_v5', 'written since');
     small.setItem('vorsa_saves_v1', '[1]');
     dbs.failing.add('vorsa_kv');
     await moveLargeKeys(small, large);
-    expect(large.getItem('vorsa_brassage_v5')).toBe('moved before');
-    expect(small.getItem('vorsa_saves_v1')).toBe('[1]');
+    expect(large.getItem('vorsa_brassage_v5')).toBe('written since');
+    expect([small.getItem('vorsa_brassage_v5'), small.getItem('vorsa_saves_v1')]).toEqual(['written since', '[1]']);
   });
 });

@@ -142,8 +142,8 @@ export class SplitStore implements KeyValueStore {
 
 /**
  * Moves the large keys an older installation kept in the small store into the mirror. Each is removed
- * from the small store only once its copy is committed; a key already in the database keeps the
- * database's value (an earlier move whose clean-up was cut short).
+ * from the small store only once its copy is committed, so a value found there is never older than the
+ * database's (at worst, the same value from a move whose clean-up was cut short).
  */
 export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): Promise<string[]> {
   const keys: string[] = [];
@@ -156,7 +156,7 @@ export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): P
     const v = small.getItem(k);
     if (v === null) continue;
     try {
-      if (large.getItem(k) === null) large.setItem(k, v);
+      if (large.getItem(k) !== v) large.setItem(k, v);
       moved.push(k);
     } catch (e) {
       console.warn('moveLargeKeys ' + k, e);
