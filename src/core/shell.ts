@@ -65,8 +65,15 @@ export function renderTabs(): void {
   quick.hidden = !quick.childElementCount;
 }
 
+// Looked up among the known tab ids: the id may come from the store (the last tab), so it never becomes
+// part of a selector.
 function paneEl(id: string): HTMLElement | null {
-  return shellEls.panes?.querySelector<HTMLElement>(':scope > #pane-' + id) ?? null;
+  const panes = shellEls.panes;
+  if (!panes || !PANE_ORDER.includes(id)) return null;
+  for (const child of panes.children) {
+    if (child instanceof HTMLElement && child.dataset.pane === id) return child;
+  }
+  return null;
 }
 
 export function activeTabId(): string | null {
@@ -75,7 +82,9 @@ export function activeTabId(): string | null {
 
 function activate(id: string): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
-  shellEls.panes?.querySelectorAll<HTMLElement>(':scope > .pane').forEach((p) => p.classList.toggle('active', p.id === 'pane-' + id));
+  for (const p of shellEls.panes?.children ?? []) {
+    if (p instanceof HTMLElement && p.classList.contains('pane')) p.classList.toggle('active', p.dataset.pane === id);
+  }
   try {
     kv.setItem(tabKey(), id);
   } catch (e) {
