@@ -80,11 +80,12 @@ export function activeTabId(): string | null {
   return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? null;
 }
 
-function activate(id: string): void {
+function activate(id: string, remember = true): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
   for (const p of shellEls.panes?.children ?? []) {
     if (p instanceof HTMLElement && p.classList.contains('pane')) p.classList.toggle('active', p.dataset.pane === id);
   }
+  if (!remember) return;
   try {
     kv.setItem(tabKey(), id);
   } catch (e) {
@@ -132,14 +133,26 @@ export function paneIdsFor(role: string | null | undefined): string[] {
   });
 }
 
-export function renderAll(): void {
+/**
+ * Rebuilds every pane. `keepView` (a version saved by another window installed here) keeps the tab shown
+ * and the scroll position instead of going to the last tab stored.
+ */
+export function renderAll(opts: { keepView?: boolean } = {}): void {
   const panes = shellEls.panes;
   if (!panes) return;
+  const shown = opts.keepView ? activeTabId() : null;
+  const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
   for (const s of scopes.values()) s.dispose();
   scopes.clear();
   clear(panes);
   for (const id of paneIdsFor(config.role())) panes.appendChild(buildPane(id));
   wrapResponsiveTables(panes);
+  if (shown && paneEl(shown)) {
+    activate(shown, false);
+    try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
+    updateProjPill();
+    return;
+  }
   let last: string | null = null;
   try { last = kv.getItem(tabKey()); } catch { last = null; }
   // A stored tab this user may not see (an administrator's "admin" for a colleague) falls back to the project.
