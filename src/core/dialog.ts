@@ -124,6 +124,12 @@ function returnFocus(opener: Opener | null): void {
   if (!opener) return;
   if (opener.node.isConnected) {
     opener.node.focus?.();
+    // The caller awaiting the box often rebuilds the pane right after (a confirmed delete): once it has,
+    // focus lost with the old opener goes to the control now in its place.
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (!opener.node.isConnected && (!active || active === document.body)) returnFocus(opener);
+    }, 0);
     return;
   }
   const host = opener.pane ? paneById(opener.pane) : null;
