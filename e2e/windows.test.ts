@@ -93,6 +93,25 @@ test.describe('sign-out and unsaved work', () => {
     expect(coeur[0].ports ?? {}).toEqual({});
   });
 
+  test('activity in one window keeps the other from signing both out for inactivity', async ({ page, app, context }) => {
+    await page.clock.install();
+    await app.openWith({ ...twoCompanies('a@alpha.fr'), vorsa_security_v1: JSON.stringify({ sessionTimeoutMinutes: 1 }) });
+    const other = await context.newPage();
+    await other.goto(app.server.url);
+    await expect(other.locator('#shell')).toBeVisible();
+    await page.clock.fastForward('00:50');
+    await other.getByLabel('Client', { exact: true }).click();
+    await other.keyboard.type('x');
+    await page.waitForTimeout(300);
+    await page.clock.fastForward('00:20');
+    await expect(page.getByText('⏱ Session expirée pour inactivité.', { exact: false })).toHaveCount(0);
+    await page.clock.fastForward('00:45');
+    await expect(page.getByText('⏱ Session expirée pour inactivité.', { exact: false })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(other.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    expect((await storedProjet(other, 'vorsa_brassage_v5_alpha')).client).toBe('x');
+  });
+
   test('a full store: the sign-out button asks first, and closing the page asks the browser\'s leave confirmation', async ({ page, app }) => {
     await page.addInitScript(() => {
       const write = Storage.prototype.setItem;

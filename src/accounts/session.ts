@@ -2,7 +2,7 @@
 import { el } from '../core/dom';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { documentKey, flushPendingSave, flushPendingSaveToDocument, hasUnsavedChanges, loadState, storeKey } from '../core/store';
+import { documentKey, flushPendingSave, flushPendingSaveToDocument, lastSaveFailed, loadState, storeKey } from '../core/store';
 import { closeAllDialogs, confirm } from '../core/dialog';
 import { renderAll, renderTabs, setToolbarReadOnly, setUserPill, shellEls, showShell } from '../core/shell';
 import { authLoad, authSave, currentUser } from './store';
@@ -115,10 +115,13 @@ function leaveApp(): void {
 
 export const UNSAVED_LOGOUT_TEXT = 'Des modifications ne sont pas enregistrées (stockage plein). Se déconnecter quand même ?';
 
-/** The sign-out button: asks first while changes are not stored; idle and other-window sign-outs do not. */
+/**
+ * The sign-out button: asks first while the last save failed; idle and other-window sign-outs do not. A
+ * store that keeps writes in memory only does not ask here: signing out loses nothing until the page closes.
+ */
 export async function requestLogout(): Promise<void> {
   flushPendingSave();
-  if (hasUnsavedChanges()) {
+  if (lastSaveFailed()) {
     const go = await confirm(UNSAVED_LOGOUT_TEXT, { title: 'Déconnexion', ok: 'Se déconnecter', cancel: 'Annuler', danger: true });
     if (!go) return;
   }

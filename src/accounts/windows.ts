@@ -3,7 +3,7 @@
 import { kv } from '../platform/kv';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { documentKey, flushPendingSave, hasPendingSave, hasUnsavedChanges, parseDocument, saveState } from '../core/store';
+import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, parseDocument, saveState } from '../core/store';
 import { renderAll } from '../core/shell';
 import { rememberFocus, restoreFocus } from '../core/dialog';
 import { AUTH_KEY } from './store';
@@ -48,7 +48,7 @@ export function followDocumentChange(text: string | null): void {
     flushPendingSave();
     return;
   }
-  if (hasUnsavedChanges() && !isReadOnlyUser()) {
+  if (lastSaveFailed() && !isReadOnlyUser()) {
     try { saveState(); } catch { /* still refused: this window keeps its version and its warning */ }
     return;
   }

@@ -110,6 +110,9 @@ function showIdle(): void {
  */
 export function hasUnsavedChanges(): boolean { return unsaved || !kvPersistent(); }
 
+/** True while the last save failed: the document in memory holds edits the store does not. */
+export function lastSaveFailed(): boolean { return unsaved; }
+
 /** Whether a deferred save is waiting for its 400 ms. */
 export function hasPendingSave(): boolean { return saveTimer !== null; }
 
