@@ -106,12 +106,22 @@ function paneById(id: string): HTMLElement | null {
   return null;
 }
 
+// Same tag and signature, in document order (cheap enough for panes of thousands of fields).
+function alike(host: HTMLElement, tag: string, signature: string): HTMLElement[] {
+  return [...host.getElementsByTagName(tag)].filter((n): n is HTMLElement => n instanceof HTMLElement && signatureOf(n) === signature);
+}
+
 function describeOpener(node: Element | null): Opener | null {
   if (!(node instanceof HTMLElement) || node === document.body) return null;
   const host = paneOf(node);
   const signature = signatureOf(node);
-  const ordinal = host ? focusableIn(host).filter((n) => signatureOf(n) === signature).indexOf(node) : -1;
+  const ordinal = host ? alike(host, node.tagName, signature).indexOf(node) : -1;
   return { node, pane: host?.dataset.pane ?? null, signature, ordinal };
+}
+
+function firstFocusable(root: HTMLElement): HTMLElement | null {
+  for (const n of root.querySelectorAll<HTMLElement>(FOCUSABLE)) if (n.tabIndex >= 0 && visible(n)) return n;
+  return null;
 }
 
 /** Where the focus is now, to be put back after a rebuild with `restoreFocus`. */
@@ -134,9 +144,9 @@ function returnFocus(opener: Opener | null): void {
   }
   const host = opener.pane ? paneById(opener.pane) : null;
   if (host) {
-    const items = focusableIn(host);
-    const same = items.filter((n) => signatureOf(n) === opener.signature);
-    const target = same[Math.min(Math.max(opener.ordinal, 0), same.length - 1)] ?? items[0];
+    const same = alike(host, opener.node.tagName, opener.signature);
+    const standIn = same[Math.min(Math.max(opener.ordinal, 0), same.length - 1)];
+    const target = standIn && standIn.matches(FOCUSABLE) && visible(standIn) ? standIn : firstFocusable(host);
     if (target) {
       target.focus();
       return;

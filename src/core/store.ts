@@ -116,6 +116,12 @@ export function lastSaveFailed(): boolean { return unsaved; }
 /** Whether a deferred save is waiting for its 400 ms. */
 export function hasPendingSave(): boolean { return saveTimer !== null; }
 
+function endMark(): void {
+  if (markTimer) clearTimeout(markTimer);
+  markTimer = null;
+  showIdle();
+}
+
 export function flashSaved(): void {
   if (markTimer) clearTimeout(markTimer);
   if (saveMark) {
@@ -159,22 +165,16 @@ function writeDocument(key: string): void {
     const first = !unsaved;
     unsaved = true;
     // A saved mark still running must not go on saying "✓ Enregistré".
-    if (markTimer) clearTimeout(markTimer);
-    markTimer = null;
-    showIdle();
+    endMark();
     if (first) {
       try { void message(FULL_MESSAGE, 'Enregistrement'); } catch { /* no page to show it on */ }
     }
     throw e;
   }
   unsaved = false;
-  if (kvPersistent()) {
-    flashSaved();
-  } else {
-    if (markTimer) clearTimeout(markTimer);
-    markTimer = null;
-    showIdle();
-  }
+  // Written to memory only (no browser store): not "✓ Enregistré".
+  if (kvPersistent()) flashSaved();
+  else endMark();
   updateProjPill();
   try {
     config.afterSave();
@@ -184,6 +184,8 @@ function writeDocument(key: string): void {
 }
 
 export function debounceSave(): void {
+  // A read-only user's edits are never stored: no save waits for them (nor for another window's sign-out).
+  if (config.isReadOnly()) return;
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
