@@ -1,23 +1,17 @@
 // The same screens in real headless Chromium, on the largest project the browser's store can hold
 // (about 6,000 realistic connections): what a technician's laptop actually does.
-import { createHash } from 'node:crypto';
 import { makeLargeProject } from './fixture';
-import { serveApp } from './chromium';
 import { report, ms } from './measure';
+import { benchStore, startBrowserBench } from './browser-kit';
 
 export async function run(): Promise<void> {
-  const { port, browser, close } = await serveApp();
+  const { url, browser, close } = await startBrowserBench();
   try {
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
     const text = JSON.stringify(doc);
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const email = 'bench@demo.test';
-    const store = {
-      vorsa_disclaimer_accepted_v1: '1',
-      vorsa_auth_v1: JSON.stringify({ users: [{ email, name: 'Bench', entreprise: 'Bench', passHash: createHash('sha256').update('Bench1234').digest('hex'), role: 'admin', createdAt: Date.now(), passwordSetAt: Date.now() }], currentEmail: email }),
-      vorsa_brassage_v5_bench: text,
-    };
-    await page.goto(`http://127.0.0.1:${port}/`);
+    const store = benchStore(text);
+    await page.goto(url);
     await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, store);
     const t0 = Date.now();
     await page.reload();

@@ -1,29 +1,23 @@
 // Two windows of one store in real Chromium, on a large project: what following the other window costs
 // (its save installed here, every pane rebuilt), and opening and closing a dialog over a long pane
 // (the focus is remembered and given back).
-import { createHash } from 'node:crypto';
 import { makeLargeProject } from './fixture';
-import { serveApp } from './chromium';
+import { benchStore, startBrowserBench } from './browser-kit';
 import { report, ms } from './measure';
 
 export async function run(): Promise<void> {
-  const { port, browser, close } = await serveApp();
+  const { url, browser, close } = await startBrowserBench();
   try {
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 2000 });
-    const email = 'bench@demo.test';
-    const store = {
-      vorsa_disclaimer_accepted_v1: '1',
-      vorsa_auth_v1: JSON.stringify({ users: [{ email, name: 'Bench', entreprise: 'Bench', passHash: createHash('sha256').update('Bench1234').digest('hex'), role: 'admin', createdAt: Date.now(), passwordSetAt: Date.now() }], currentEmail: email }),
-      vorsa_brassage_v5_bench: JSON.stringify(doc),
-    };
+    const store = benchStore(JSON.stringify(doc));
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const here = await context.newPage();
-    await here.goto(`http://127.0.0.1:${port}/`);
+    await here.goto(url);
     await here.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, store);
     await here.reload();
     await here.locator('#shell').waitFor({ state: 'visible' });
     const there = await context.newPage();
-    await there.goto(`http://127.0.0.1:${port}/`);
+    await there.goto(url);
     await there.locator('#shell').waitFor({ state: 'visible' });
 
     // The other window saves (a keystroke in the project number); time until this window has rebuilt.

@@ -10,10 +10,12 @@ import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureS
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
-import { paneCoeur } from './coeur';
+import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
-import { exportJSON, exportPlanCSV, importJSON, newProject } from './storage';
-import { canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
+import { registerCacheWorker } from './delivery/offline';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
+import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -22,6 +24,7 @@ const PANES: PaneDef[] = [
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'maintenance', build: (host) => paneMaintenance(host) },
 ];
 
 function applyLogo(): void {
@@ -32,6 +35,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
@@ -50,12 +54,15 @@ async function start(): Promise<void> {
     exportJSON,
     importJSON: (f) => void importJSON(f),
     exportCSV: exportPlanCSV,
+    print: () => void printApp(),
   });
+  setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');
   openForSignedInUser();
   followOtherWindows();
+  registerCacheWorker(window);
 }
 
 const NO_STORAGE_TEXT = '⚠ Le stockage du navigateur n\'est pas disponible : vos modifications ne seront pas conservées après la fermeture de la page. Exportez régulièrement le projet (Exporter JSON).';
