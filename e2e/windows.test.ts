@@ -196,7 +196,7 @@ test.describe('odd stored values', () => {
     ['people that are not records', { vorsa_brassage_v5_demo: doc({ intervenants: [null, 'Jean', 7, { id: 'p', nom: 'Paul' }] }) },
       async (page) => { await page.getByRole('button', { name: 'Intervenant', exact: true }).click(); await expect(page.getByText('Intervenants (1)')).toBeVisible(); await expect(page.getByLabel('Nom', { exact: true })).toHaveValue('Paul'); }],
     ['connections stored as a map of records', { vorsa_brassage_v5_demo: doc({}, { brassage: { 1: { depart: { id: 'M-002' }, arrivee: {} }, 0: { depart: { id: 'M-001' }, arrivee: {} } } }), vorsa_brassage_v5_demo_tab: 'brassage' },
-      async (page) => { await expect(page.getByText('2 connexions')).toBeVisible(); await expect(page.locator('#pane-brassage tr', { has: page.locator('td', { hasText: /^ID$/ }) }).locator('input').first()).toHaveValue('M-001'); }],
+      async (page) => { await expect(page.locator('#pane-brassage').getByText('2 connexions', { exact: true })).toBeVisible(); await expect(page.locator('#pane-brassage tr', { has: page.locator('td', { hasText: /^ID$/ }) }).locator('input').first()).toHaveValue('M-001'); }],
   ];
   for (const [name, extra, check] of cases) {
     test(`start-up with ${name} shows the application`, async ({ page, app }) => {
