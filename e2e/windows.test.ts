@@ -76,6 +76,27 @@ test.describe('two windows of one store', () => {
   });
 });
 
+test.describe('two windows on the cabling plan', () => {
+  test('a save in one window keeps the connection the other one shows', async ({ page, app, context }) => {
+    const cords = [1, 2, 3].map((n) => ({ id: 'c' + n, n, depart: { id: 'M-00' + n, hostname: 'srv-' + n }, arrivee: {} }));
+    await app.openWith({ ...twoCompanies('a@alpha.fr'), vorsa_brassage_v5_alpha: doc({ numero: 'ALPHA' }, { brassage: cords }), vorsa_brassage_v5_alpha_tab: 'brassage' });
+    const other = await context.newPage();
+    await other.goto(app.server.url);
+    const idField = (p: Page) => p.locator('#pane-brassage tr', { has: p.locator('td', { hasText: /^ID$/ }) }).locator('input').first();
+    const hostField = (p: Page) => p.locator('#pane-brassage tr', { has: p.locator('td', { hasText: /^Hostname$/ }) }).locator('input').first();
+    await other.getByRole('button', { name: 'Suivante ▶' }).click();
+    await other.getByRole('button', { name: 'Suivante ▶' }).click();
+    await expect(idField(other)).toHaveValue('M-003');
+    await hostField(page).fill('srv-1-bis');
+    await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
+    await expect.poll(() => other.evaluate(() => JSON.parse(localStorage.getItem('vorsa_brassage_v5_alpha') ?? '{}').brassage[0].depart.hostname)).toBe('srv-1-bis');
+    await expect(idField(other)).toHaveValue('M-003');
+    await other.getByRole('button', { name: '◀ Précédente' }).click();
+    await other.getByRole('button', { name: '◀ Précédente' }).click();
+    await expect(hostField(other)).toHaveValue('srv-1-bis');
+  });
+});
+
 test.describe('sign-out and unsaved work', () => {
   test('the idle sign-out with a port dialog open leaves no dialog on the sign-in screen', async ({ page, app }) => {
     await page.clock.install();
