@@ -271,6 +271,12 @@ describe('another window of the same store', () => {
     expect(JSON.parse(kv.getItem('vorsa_brassage_v5_alpha') as string).projet.numero).toBe('MINE');
   });
 
+  it('a role changed there (an administrator made this account a visitor) applies here at once', () => {
+    otherWindowWrites(AUTH_KEY, JSON.stringify({ users: [{ ...alpha, role: 'visiteur' }, beta], currentEmail: 'a@alpha.fr' }));
+    expect(document.querySelector('.mode-banner')?.textContent).toBe('👁 Mode visiteur — Lecture seule');
+    expect(projectNumber()?.disabled).toBe(true);
+  });
+
   it('a sign-in there while this window shows the sign-in screen opens the application here', () => {
     authLogout();
     signInElsewhere('b@beta.fr');

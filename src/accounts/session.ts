@@ -18,6 +18,7 @@ let firstDisplay = true;
 let banner: HTMLElement | null = null;
 // E-mail of the account whose application this window shows; empty while the sign-in screen is shown.
 let shownEmail = '';
+let shownRole = '';
 
 /** E-mail of the account this window shows the application for, or empty text. */
 export function shownAccount(): string { return shownEmail; }
@@ -57,6 +58,7 @@ export function showApp(): void {
   showShell(true);
   const user = currentUser();
   shownEmail = String(user?.email ?? '');
+  shownRole = String(user?.role ?? '');
   if (user) {
     const company = String(user.entreprise ?? '').trim();
     setUserPill({
@@ -131,7 +133,8 @@ export async function requestLogout(): Promise<void> {
 }
 
 /**
- * Another window signed out or signed in another account. Nothing is written to the account store (the
+ * Another window signed out, signed in another account, or changed the account shown here (company, role,
+ * disabled). Nothing is written to the account store (the
  * other window did that); an edit still waiting goes to the key its document was read from.
  */
 export function followAccountChange(): void {
@@ -140,7 +143,8 @@ export function followAccountChange(): void {
     if (user && !user.disabled) showApp();
     return;
   }
-  if (user && user.email === shownEmail && !user.disabled && storeKey() === documentKey()) return;
+  // Same account, company and role: nothing this window shows depends on the change.
+  if (user && user.email === shownEmail && !user.disabled && storeKey() === documentKey() && String(user.role ?? '') === shownRole) return;
   flushPendingSaveToDocument();
   closeAllDialogs();
   if (user && !user.disabled) showApp();
