@@ -84,6 +84,12 @@ let projPill: HTMLElement | null = null;
 let markTimer: ReturnType<typeof setTimeout> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let unsaved = false;
+// Counts the edits of the document (every save and every deferred save asked for), so a view derived from
+// it can tell whether it is out of date.
+let revision = 0;
+
+/** Changes whenever the document may have changed since it was last read. */
+export function docRevision(): number { return revision; }
 
 export function attachHeader(targets: { saveMark?: HTMLElement | null; projPill?: HTMLElement | null }): void {
   if (targets.saveMark !== undefined) saveMark = targets.saveMark;
@@ -144,6 +150,7 @@ export function updateProjPill(): void {
 }
 
 export function saveState(): void {
+  revision++;
   if (config.isReadOnly()) return;
   if (!config.signedIn()) return;
   const key = storeKey();
@@ -184,6 +191,7 @@ function writeDocument(key: string): void {
 }
 
 export function debounceSave(): void {
+  revision++;
   // A read-only user's edits are never stored: no save waits for them (nor for another window's sign-out).
   if (config.isReadOnly()) return;
   if (saveTimer) clearTimeout(saveTimer);
