@@ -59,11 +59,12 @@ export const sha256 = (text: string) => createHash('sha256').update(text).digest
 export class AppHelpers {
   constructor(readonly page: Page, readonly server: ServerInfo) {}
 
-  /** Opens the app with a clean store holding `entries` (key → text). */
+  /** Opens the app with a clean store holding `entries` (key → text); the app moves the large ones. */
   async openWith(entries: Record<string, string>): Promise<void> {
     await this.page.goto(this.server.url);
-    await this.page.evaluate((s) => {
+    await this.page.evaluate(async (s) => {
       localStorage.clear();
+      await new Promise((resolve) => { const r = indexedDB.deleteDatabase('vorsa_kv'); r.onsuccess = r.onerror = r.onblocked = resolve; });
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
     }, entries);
     await this.page.reload();
@@ -93,6 +94,29 @@ export class AppHelpers {
   }
 
   storeItem(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), key);
+    return readStored(this.page, key);
   }
+}
+
+/**
+ * A stored value as the app sees it: the project documents and backups from the object database (or from
+ * the browser's store while not yet moved there), every other key from the browser's store.
+ */
+export function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const large = (k.startsWith('vorsa_brassage_v5') && !k.endsWith('_tab')) || k.startsWith('vorsa_saves_v1');
+    const small = localStorage.getItem(k);
+    if (!large || small !== null) return small;
+    return new Promise<string | null>((resolve) => {
+      const r = indexedDB.open('vorsa_kv', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onerror = () => resolve(null);
+      r.onsuccess = () => {
+        const db = r.result;
+        const get = db.transaction('kv').objectStore('kv').get(k);
+        get.onsuccess = () => { resolve(typeof get.result === 'string' ? get.result : null); db.close(); };
+        get.onerror = () => { resolve(null); db.close(); };
+      };
+    });
+  }, key);
 }

@@ -4,6 +4,7 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
+import { openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
@@ -48,6 +49,8 @@ async function start(): Promise<void> {
   applyLogo();
   loadColors();
   loadCustomLists();
+  // The project documents and backups live in the object database: its mirror is loaded before anything reads them.
+  await openLargeStore();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
   configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser() });

@@ -59,6 +59,16 @@ export class JsonCache {
     }
   }
 
+  /** Makes the text of the records list[from..to) ahead of time (in idle moments after start-up). */
+  prime(list: unknown[], from: number, to: number): void {
+    for (let i = from; i < Math.min(to, list.length); i++) {
+      const item = list[i];
+      if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+      this.value(item);
+      this.hold(item, list, i);
+    }
+  }
+
   clear(): void {
     this.records = new WeakMap();
     this.lists = new WeakMap();

@@ -2,8 +2,8 @@
 // synchronous mirror in memory: reads and writes answer at once, and the writes are committed to the
 // database in the background, in order, the last value of a key winning. A write that would pass the
 // room the origin has is refused at once, like the browser's own store refuses it.
-import type { KeyValueStore } from './kv';
-import type { ObjectStore } from './objectdb';
+import { kv, kvPersistent, setKeyValueStore, type KeyValueStore } from './kv';
+import { objectDatabases, type ObjectStore } from './objectdb';
 
 export const LARGE_DB = 'vorsa_kv';
 
@@ -166,4 +166,85 @@ export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): P
   // Only what really reached the database is removed from the small store.
   for (const k of moved) if (large.isCommitted(k)) small.removeItem(k);
   return moved;
+}
+
+// Opening at start-up -------------------------------------------------------------------------------------
+
+type ChangeListener = (key: string, value: string | null) => void;
+type FailureListener = (key: string, error: unknown) => void;
+const changeListeners = new Set<ChangeListener>();
+const failureListeners = new Set<FailureListener>();
+const commitListeners = new Set<(key: string) => void>();
+let channel: BroadcastChannel | null = null;
+let opened: MirrorStore | null = null;
+
+/** Another window committed a large key; this window's mirror already holds the new value. */
+export function onLargeKeyChanged(fn: ChangeListener): () => void { changeListeners.add(fn); return () => changeListeners.delete(fn); }
+/** A large key of this window could not be written to the database. */
+export function onLargeCommitFailed(fn: FailureListener): () => void { failureListeners.add(fn); return () => failureListeners.delete(fn); }
+/** A large key of this window reached the database. */
+export function onLargeCommitted(fn: (key: string) => void): () => void { commitListeners.add(fn); return () => commitListeners.delete(fn); }
+
+/** The mirror in use, or null while the large keys stay in the small store. */
+export function largeStore(): MirrorStore | null { return opened; }
+
+const MiB = 1024 * 1024;
+
+/**
+ * Room for the mirror, in characters (counted at two bytes each): the origin's quota less what the rest
+ * of the origin uses and a margin of a tenth of the quota (at least 20 MiB, at most half of it).
+ */
+export function capacityFor(estimate: { quota?: number; usage?: number } | null, mirrorChars: number): number {
+  const quota = estimate?.quota;
+  if (!quota || !Number.isFinite(quota)) return Infinity;
+  const margin = Math.min(quota / 2, Math.max(quota / 10, 20 * MiB));
+  const others = Math.max(0, (estimate?.usage ?? 0) - 2 * mirrorChars);
+  return Math.max(0, Math.floor((quota - others - margin) / 2));
+}
+
+async function estimate(): Promise<{ quota?: number; usage?: number } | null> {
+  try {
+    return typeof navigator !== 'undefined' && navigator.storage?.estimate ? await navigator.storage.estimate() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads the large keys from their database into memory, moves an older installation's ones there, and
+ * puts one store over both in place of the browser's. Without a working database, or while the browser's
+ * store itself is missing, everything stays where it was; the answer says whether the mirror is in use.
+ */
+export async function openLargeStore(): Promise<boolean> {
+  if (opened) return true;
+  if (typeof indexedDB === 'undefined' || !kvPersistent()) return false;
+  const small = kv;
+  const large = new MirrorStore(objectDatabases().open(LARGE_DB, 1, 'kv'), Infinity, {
+    committed: (key) => {
+      for (const fn of commitListeners) fn(key);
+      try { channel?.postMessage({ key }); } catch { /* no other window to tell */ }
+    },
+    commitFailed: (key, e) => { for (const fn of failureListeners) fn(key, e); },
+  });
+  try {
+    await large.load();
+  } catch (e) {
+    console.warn('openLargeStore', e);
+    return false;
+  }
+  large.setCapacity(capacityFor(await estimate(), large.size()));
+  await moveLargeKeys(small, large);
+  opened = large;
+  setKeyValueStore(new SplitStore(small, large));
+  try {
+    channel = new BroadcastChannel(LARGE_DB);
+    channel.onmessage = (e: MessageEvent<{ key?: unknown }>) => {
+      const key = e.data?.key;
+      if (typeof key !== 'string' || !isLargeKey(key)) return;
+      void large.reload(key).then(() => { for (const fn of changeListeners) fn(key, large.getItem(key)); }, (err) => console.warn('reload ' + key, err));
+    };
+  } catch {
+    channel = null;
+  }
+  return true;
 }
