@@ -1,0 +1,92 @@
+// The project documents in the object database: large projects, an older installation's store, a tab killed.
+import type { Page } from '@playwright/test';
+import { test, expect, readStored } from './fixtures';
+
+/** Writes a project of `n` connections straight into the object database, as an earlier session left it. */
+async function storeLargeProject(page: Page, key: string, n: number): Promise<void> {
+  await page.evaluate(async ({ key, n }) => {
+    const brassage = Array.from({ length: n }, (_, i) => ({
+      id: 'c' + i, n: i + 1,
+      depart: { id: 'M-' + String(i + 1).padStart(5, '0'), hostname: 'srv-' + i, baie: 'R' + (i % 300), travee: 'A', positionU: String(1 + (i % 40)), nbU: '1', site: 'PAR-DC1', salle: 'Salle 1', marque: 'Dell R750', typeMachine: 'Serveur', interface: 'RJ45', numPort: String(i % 48), couleurCable: 'Bleu', longueurCable: '2m', commentaire: i % 10 ? '' : 'Lien redondé' },
+      arrivee: { hostnameRattachee: 'sw-' + (i % 500), baie: 'R' + ((i + 7) % 300), travee: 'B', u: String(1 + (i % 40)), nomPort: 'Gi1/0/' + (i % 48), numPort: String(i % 48) },
+    }));
+    const doc = { projet: { numero: 'GROS', client: 'Acme' }, planning: [], audit: [], brassage, racks: [], coeur: [], inventaire: [] };
+    const text = JSON.stringify(doc);
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.open('vorsa_kv', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onerror = () => reject(r.error);
+      r.onsuccess = () => {
+        const tx = r.result.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(text, key);
+        tx.oncomplete = () => { r.result.close(); resolve(); };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, { key, n });
+}
+
+/** What the stored project holds, counted in the page (the text itself stays there). */
+function storedSummary(page: Page, key: string) {
+  return page.evaluate(async (k) => {
+    const text = await new Promise<string>((resolve, reject) => {
+      const r = indexedDB.open('vorsa_kv', 1);
+      r.onerror = () => reject(r.error);
+      r.onsuccess = () => {
+        const get = r.result.transaction('kv').objectStore('kv').get(k);
+        get.onsuccess = () => { resolve(String(get.result ?? '')); r.result.close(); };
+        get.onerror = () => reject(get.error);
+      };
+    });
+    const d = text ? JSON.parse(text) : null;
+    return d && { numero: d.projet.numero, cords: d.brassage.length, last: d.brassage.at(-1)?.depart.hostname, size: text.length, inLocalStorage: localStorage.getItem(k) !== null };
+  }, key);
+}
+
+test.describe('projects larger than the browser\'s store', () => {
+  test('a project of 50,000 connections saves, reloads and is intact; a tab killed 1 s after an edit keeps it', async ({ page, app, context }) => {
+    test.setTimeout(180_000);
+    await app.openSignedIn('admin', {}, 'Demo');
+    await storeLargeProject(page, 'vorsa_brassage_v5_demo', 50_000);
+    await page.reload();
+    await expect(page.getByLabel('N° de projet')).toHaveValue('GROS');
+    await page.getByLabel('N° de projet').fill('GROS-2');
+    await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
+    await expect.poll(() => storedSummary(page, 'vorsa_brassage_v5_demo'), { timeout: 20_000 })
+      .toMatchObject({ numero: 'GROS-2', cords: 50_000, last: 'srv-49999', inLocalStorage: false });
+    const summary = await storedSummary(page, 'vorsa_brassage_v5_demo');
+    expect(summary?.size).toBeGreaterThan(5_242_880);
+
+    await page.reload();
+    await expect(page.getByLabel('N° de projet')).toHaveValue('GROS-2');
+    await app.tab('Plan de brassage');
+    await expect(page.locator('#pane-brassage').getByText('50000 connexions', { exact: false })).toBeVisible();
+
+    // The renderer is killed (no page-hide, no unload) one second after a keystroke.
+    await app.tab('Projet');
+    await page.getByLabel('Client', { exact: true }).fill('Acme tué');
+    const again = await context.newPage();
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    // The answer never comes: the page is gone.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await again.goto(app.server.url);
+    await expect(again.getByLabel('Client', { exact: true })).toHaveValue('Acme tué');
+  });
+
+  test('an older installation\'s project is moved out of the browser\'s store, and another window follows its saves', async ({ page, app, context }) => {
+    const doc = JSON.stringify({ projet: { numero: 'ANCIEN' }, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] });
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: doc, vorsa_saves_v1_demo: '[]' }, 'Demo');
+    await expect(page.getByLabel('N° de projet')).toHaveValue('ANCIEN');
+    await expect.poll(() => page.evaluate(() => [localStorage.getItem('vorsa_brassage_v5_demo'), localStorage.getItem('vorsa_saves_v1_demo')])).toEqual([null, null]);
+    expect(JSON.parse((await readStored(page, 'vorsa_brassage_v5_demo')) ?? '{}').projet.numero).toBe('ANCIEN');
+
+    const other = await context.newPage();
+    await other.goto(app.server.url);
+    await expect(other.getByLabel('N° de projet')).toHaveValue('ANCIEN');
+    await page.getByLabel('N° de projet').fill('NOUVEAU');
+    await expect(other.getByLabel('N° de projet')).toHaveValue('NOUVEAU');
+  });
+});
