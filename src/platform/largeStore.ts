@@ -217,7 +217,7 @@ async function estimate(): Promise<{ quota?: number; usage?: number } | null> {
  */
 export async function openLargeStore(): Promise<boolean> {
   if (opened) return true;
-  if (typeof indexedDB === 'undefined' || !kvPersistent()) return false;
+  if (!kvPersistent()) return false;
   const small = kv;
   const large = new MirrorStore(objectDatabases().open(LARGE_DB, 1, 'kv'), Infinity, {
     committed: (key) => {
@@ -247,4 +247,13 @@ export async function openLargeStore(): Promise<boolean> {
     channel = null;
   }
   return true;
+}
+
+/** Puts the small store back alone (tests: the page keeps its mirror to the end). */
+export function closeLargeStore(): void {
+  if (!opened) return;
+  channel?.close();
+  channel = null;
+  if (kv instanceof SplitStore) setKeyValueStore(kv.small);
+  opened = null;
 }
