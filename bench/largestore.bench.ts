@@ -4,13 +4,14 @@ import type { Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
 import { report, ms } from './measure';
 import { benchStore, startBrowserBench } from './browser-kit';
+import { readLargeKey, writeLargeKey } from '../e2e/idb';
 
 const KEY = 'vorsa_brassage_v5_bench';
 
 /** Builds a project of `n` realistic connections in the page (copies of 1,000 seeded ones, renamed). */
 async function seed(page: Page, n: number): Promise<number> {
   const base = makeLargeProject({ connexions: 1000, racks: 300, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
-  return page.evaluate(async ({ base, n, key }) => {
+  await page.evaluate(({ base, n }) => {
     const templates = base.brassage;
     base.brassage = Array.from({ length: n }, (_, i) => {
       const c = structuredClone(templates[i % templates.length]);
@@ -19,37 +20,15 @@ async function seed(page: Page, n: number): Promise<number> {
       if (c.depart) { c.depart.id = 'M-' + String(i + 1).padStart(6, '0'); c.depart.hostname = c.depart.hostname + '-' + i; }
       return c;
     });
-    const text = JSON.stringify(base);
-    await new Promise<void>((resolve, reject) => {
-      const r = indexedDB.open('vorsa_kv', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onerror = () => reject(r.error);
-      r.onsuccess = () => {
-        const tx = r.result.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(text, key);
-        tx.oncomplete = () => { r.result.close(); resolve(); };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-    return text.length;
-  }, { base, n, key: KEY });
+    (window as unknown as { __seed: string }).__seed = JSON.stringify(base);
+  }, { base, n });
+  return page.evaluate(writeLargeKey, { key: KEY });
 }
 
-function storedNumero(page: Page): Promise<string | null> {
-  return page.evaluate((k) => new Promise<string | null>((resolve) => {
-    const r = indexedDB.open('vorsa_kv', 1);
-    r.onsuccess = () => {
-      const get = r.result.transaction('kv').objectStore('kv').get(k);
-      get.onsuccess = () => {
-        const t = String(get.result ?? '');
-        r.result.close();
-        // The project sheet comes first in the text: no need to parse it all.
-        resolve(/"numero":"([^"]*)"/.exec(t.slice(0, 2000))?.[1] ?? null);
-      };
-      get.onerror = () => resolve(null);
-    };
-    r.onerror = () => resolve(null);
-  }), KEY);
+async function storedNumero(page: Page): Promise<string | null> {
+  // The project sheet comes first in the text: its number is found without parsing it all.
+  const head = await page.evaluate(readLargeKey, { key: KEY, chars: 2000 });
+  return /"numero":"([^"]*)"/.exec(head ?? '')?.[1] ?? null;
 }
 
 interface Figures { chars: number; startUp: number; longestAfterKeystroke: number; keystrokeToCommit: number; structural: number; reloadOk: boolean }

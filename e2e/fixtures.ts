@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
+import { readLargeKey } from './idb';
 
 const root = path.resolve(__dirname, '..');
 
@@ -102,21 +103,8 @@ export class AppHelpers {
  * A stored value as the app sees it: the project documents and backups from the object database (or from
  * the browser's store while not yet moved there), every other key from the browser's store.
  */
-export function readStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    const large = (k.startsWith('vorsa_brassage_v5') && !k.endsWith('_tab')) || k.startsWith('vorsa_saves_v1');
-    const small = localStorage.getItem(k);
-    if (!large || small !== null) return small;
-    return new Promise<string | null>((resolve) => {
-      const r = indexedDB.open('vorsa_kv', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onerror = () => resolve(null);
-      r.onsuccess = () => {
-        const db = r.result;
-        const get = db.transaction('kv').objectStore('kv').get(k);
-        get.onsuccess = () => { resolve(typeof get.result === 'string' ? get.result : null); db.close(); };
-        get.onerror = () => { resolve(null); db.close(); };
-      };
-    });
-  }, key);
+export async function readStored(page: Page, key: string): Promise<string | null> {
+  const large = (key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab')) || key.startsWith('vorsa_saves_v1');
+  const small = await page.evaluate((k) => localStorage.getItem(k), key);
+  return !large || small !== null ? small : page.evaluate(readLargeKey, key);
 }

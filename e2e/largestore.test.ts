@@ -1,46 +1,27 @@
 // The project documents in the object database: large projects, an older installation's store, a tab killed.
 import type { Page } from '@playwright/test';
 import { test, expect, readStored } from './fixtures';
+import { readLargeKey, writeLargeKey } from './idb';
 
 /** Writes a project of `n` connections straight into the object database, as an earlier session left it. */
 async function storeLargeProject(page: Page, key: string, n: number): Promise<void> {
-  await page.evaluate(async ({ key, n }) => {
+  await page.evaluate((n) => {
     const brassage = Array.from({ length: n }, (_, i) => ({
       id: 'c' + i, n: i + 1,
       depart: { id: 'M-' + String(i + 1).padStart(5, '0'), hostname: 'srv-' + i, baie: 'R' + (i % 300), travee: 'A', positionU: String(1 + (i % 40)), nbU: '1', site: 'PAR-DC1', salle: 'Salle 1', marque: 'Dell R750', typeMachine: 'Serveur', interface: 'RJ45', numPort: String(i % 48), couleurCable: 'Bleu', longueurCable: '2m', commentaire: i % 10 ? '' : 'Lien redondé' },
       arrivee: { hostnameRattachee: 'sw-' + (i % 500), baie: 'R' + ((i + 7) % 300), travee: 'B', u: String(1 + (i % 40)), nomPort: 'Gi1/0/' + (i % 48), numPort: String(i % 48) },
     }));
-    const doc = { projet: { numero: 'GROS', client: 'Acme' }, planning: [], audit: [], brassage, racks: [], coeur: [], inventaire: [] };
-    const text = JSON.stringify(doc);
-    await new Promise<void>((resolve, reject) => {
-      const r = indexedDB.open('vorsa_kv', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onerror = () => reject(r.error);
-      r.onsuccess = () => {
-        const tx = r.result.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(text, key);
-        tx.oncomplete = () => { r.result.close(); resolve(); };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, { key, n });
+    (window as unknown as { __seed: string }).__seed = JSON.stringify({ projet: { numero: 'GROS', client: 'Acme' }, planning: [], audit: [], brassage, racks: [], coeur: [], inventaire: [] });
+  }, n);
+  await page.evaluate(writeLargeKey, { key });
 }
 
 /** What the stored project holds, counted in the page (the text itself stays there). */
-function storedSummary(page: Page, key: string) {
-  return page.evaluate(async (k) => {
-    const text = await new Promise<string>((resolve, reject) => {
-      const r = indexedDB.open('vorsa_kv', 1);
-      r.onerror = () => reject(r.error);
-      r.onsuccess = () => {
-        const get = r.result.transaction('kv').objectStore('kv').get(k);
-        get.onsuccess = () => { resolve(String(get.result ?? '')); r.result.close(); };
-        get.onerror = () => reject(get.error);
-      };
-    });
-    const d = text ? JSON.parse(text) : null;
-    return d && { numero: d.projet.numero, cords: d.brassage.length, last: d.brassage.at(-1)?.depart.hostname, size: text.length, inLocalStorage: localStorage.getItem(k) !== null };
-  }, key);
+async function storedSummary(page: Page, key: string) {
+  const text = await page.evaluate(readLargeKey, key);
+  const d = text ? JSON.parse(text) : null;
+  const inLocalStorage = await page.evaluate((k) => localStorage.getItem(k) !== null, key);
+  return d && { numero: d.projet.numero, cords: d.brassage.length, last: d.brassage.at(-1)?.depart.hostname, size: text?.length ?? 0, inLocalStorage };
 }
 
 test.describe('projects larger than the browser\'s store', () => {
