@@ -53,8 +53,8 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
     obs.observe({ type: 'longtask', buffered: false });
     const input = document.activeElement as HTMLInputElement;
     const t = performance.now();
-    for (const ch of 'N-1') {
-      input.value += ch;
+    for (const typed of ['N', 'N-', 'N-1']) {
+      input.value = typed;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -84,7 +84,8 @@ export async function run(): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
   try {
     const rows: Array<[string, string]> = [];
-    for (const n of [5_000, 50_000, 100_000, 200_000]) {
+    const sizes = (process.env.SIZES ?? '5000,50000,100000,200000').split(',').map(Number);
+    for (const n of sizes) {
       const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
       try {
         const f = await measureAt(page, url, n);
@@ -93,6 +94,7 @@ export async function run(): Promise<void> {
       } catch (e) {
         rows.push([`${n.toLocaleString('en')} connections`, 'failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e))]);
       } finally {
+        console.log('  … ' + rows[rows.length - 1].join(': '));
         await page.close();
       }
     }

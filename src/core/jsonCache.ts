@@ -59,14 +59,24 @@ export class JsonCache {
     }
   }
 
-  /** Makes the text of the records list[from..to) ahead of time (in idle moments after start-up). */
-  prime(list: unknown[], from: number, to: number): void {
-    for (let i = from; i < Math.min(to, list.length); i++) {
-      const item = list[i];
-      if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-      this.value(item);
-      this.hold(item, list, i);
+  /**
+   * Makes the text of the slices of `list` from slice `from` to slice `to` (excluded) ahead of time, in
+   * idle moments after start-up; answers the number of slices the list has.
+   */
+  prime(list: unknown[], from: number, to: number): number {
+    let e = this.lists.get(list);
+    if (!e || e.items.length !== list.length) {
+      e = { items: list.slice(), slices: [], dirty: new Set() };
+      for (let s = 0; s * SLICE < list.length; s++) e.dirty.add(s);
+      this.lists.set(list, e);
     }
+    const count = Math.ceil(list.length / SLICE);
+    for (let s = from; s < Math.min(to, count); s++) {
+      if (!e.dirty.has(s)) continue;
+      e.slices[s] = this.slice(list, s);
+      e.dirty.delete(s);
+    }
+    return count;
   }
 
   clear(): void {

@@ -223,9 +223,9 @@ function warmDocumentText(): void {
     }
     const until = Date.now() + 8;
     while (li < lists.length && Date.now() < until) {
-      docText.prime(lists[li], at, at + 500);
-      at += 500;
-      if (at >= lists[li].length) { li++; at = 0; }
+      const slices = docText.prime(lists[li], at, at + 2);
+      at += 2;
+      if (at >= slices) { li++; at = 0; }
     }
     if (li < lists.length) setTimeout(step, 0);
   };

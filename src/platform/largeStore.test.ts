@@ -12,17 +12,17 @@ function setUp(capacity = Infinity) {
   return { dbs, db, large, small, split: new SplitStore(small, large), events };
 }
 
-/** A database whose writes wait until released, to look at the order of commits. */
+/** A database whose writes wait until it is released, to look at what collapses meanwhile. */
 function slowDb(log: string[]): ObjectStore & { release(): void } {
   const open = () => { let resolve!: () => void; const promise = new Promise<void>((r) => { resolve = r; }); return { promise, resolve }; };
-  let gate = open();
+  const gate = open();
   const map = new Map<string, unknown>();
   return {
     get: async (k) => map.get(k),
     put: async (k, v) => { await gate.promise; map.set(k, v); log.push(k + '=' + String(v)); },
     delete: async (k) => { await gate.promise; map.delete(k); log.push(k + ' removed'); },
     entries: async () => [...map.entries()],
-    release: () => { gate.resolve(); gate = open(); },
+    release: () => gate.resolve(),
   };
 }
 
@@ -58,7 +58,7 @@ describe('the mirror', () => {
     m.setItem('a', '3');
     expect(m.getItem('a')).toBe('3');
     expect(m.pending()).toBe(2);
-    for (let i = 0; i < 5; i++) { db.release(); await new Promise((r) => setTimeout(r, 0)); }
+    db.release();
     await m.flush();
     // "a=1" was already on its way; the two later values collapse into the last one.
     expect(log).toEqual(['a=1', 'b=1', 'a=3']);

@@ -56,6 +56,9 @@ export class MirrorStore implements KeyValueStore {
     const old = this.map.get(key);
     const next = this.used - (old === undefined ? 0 : key.length + old.length) + key.length + v.length;
     if (next > this.capacity) throw quotaError();
+    // A text made by concatenation is made flat here, in the task of the save, so that the commit's own
+    // task only has to copy it (two shorter pauses instead of one long one).
+    if (v.length) v.charCodeAt(v.length - 1);
     this.map.set(key, v);
     this.used = next;
     this.queue(key, v);
@@ -107,6 +110,8 @@ export class MirrorStore implements KeyValueStore {
     while (this.dirty.size) {
       const [key, value] = this.dirty.entries().next().value as [string, string | null];
       this.dirty.delete(key);
+      // Each commit starts in a task of its own, after the save that asked for it has ended.
+      await new Promise((r) => setTimeout(r, 0));
       try {
         if (value === null) await this.db.delete(key);
         else await this.db.put(key, value);
