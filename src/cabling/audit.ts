@@ -6,7 +6,8 @@ import { ETAT_PORT, DEBITS, LONGUEURS } from '../core/lists';
 import { buildTable, buildRow, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
-import { progressive } from '../core/progressive';
+import { progressive, type Progressive } from '../core/progressive';
+import { followTo, screenTop } from '../core/follow';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
 import { auditSummary } from './model';
@@ -18,6 +19,10 @@ const FIRST_ROWS = 20;
 const STEP_ROWS = 40;
 const AHEAD_PX = 900;
 
+// The rows and the add button of the pane last built, for the focus to follow an add or a delete.
+let shown: Progressive | null = null;
+let addButton: HTMLElement | null = null;
+
 function structural(): void {
   commitStructural('audit');
 }
@@ -25,12 +30,16 @@ function structural(): void {
 function addRow(): void {
   state.audit.push(auditRow(state.audit.length + 1));
   structural();
+  followTo(shown?.item(state.audit.length - 1) as Element | null);
 }
 
-function removeRow(row: Row): void {
+function removeRow(row: Row, button: HTMLElement): void {
   const at = state.audit.indexOf(row);
+  const top = screenTop(button.closest('tr'));
   if (at >= 0) state.audit.splice(at, 1);
   structural();
+  const n = state.audit.length;
+  followTo(n ? shown?.item(Math.min(Math.max(at, 0), n - 1)) as Element | null : addButton, top);
 }
 
 function columns(): Column<Row>[] {
@@ -52,7 +61,7 @@ function columns(): Column<Row>[] {
     { key: 'commentaire', label: 'Commentaire', edit: 'text' },
     {
       key: 'del', label: '', class: 'audit-del',
-      render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer cette ligne', onclick: () => removeRow(row) }, '🗑'),
+      render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer cette ligne', onclick: (e: MouseEvent) => removeRow(row, e.currentTarget as HTMLElement) }, '🗑'),
     },
   ];
 }
@@ -64,37 +73,22 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
   rows.forEach((r, i) => { if (!r || typeof r !== 'object' || Array.isArray(r)) rows[i] = {} as Row; });
   const readOnly = !canEditPane('audit');
 
-  host.appendChild(paneHeader([icon('audit.png', 'pane-icon'), 'Audit câblage'], "Relevé d'audit des cordons existants : test, signal, catégorie, état.",
-    el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne'),
-  ));
+  const add = el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne');
+  host.appendChild(paneHeader([icon('audit.png', 'pane-icon'), 'Audit câblage'], "Relevé d'audit des cordons existants : test, signal, catégorie, état.", add));
 
   const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl' };
   const { dom, tbody } = buildTable(opts);
-  const sentinel = el('div', { class: 'audit-more', 'aria-hidden': 'true' });
   const list = progressive({
-    total: rows.length, first: FIRST_ROWS, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
-    onDone: () => sentinel.remove(),
+    total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
   });
-  const nearEnd = () => {
-    let guard = 100;
-    while (!list.done && guard-- > 0 && sentinel.getClientRects().length > 0 && sentinel.getBoundingClientRect().top < window.innerHeight + AHEAD_PX && window.innerHeight > 0) {
-      list.drawTo(list.drawn + STEP_ROWS);
-    }
-  };
-  if (!list.done) {
-    // The observer also covers the tab being shown, which scrolls nothing.
-    if (typeof IntersectionObserver === 'function') {
-      const io = new IntersectionObserver((entries) => { if (entries.some((e) => e.isIntersecting)) nearEnd(); }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
-      io.observe(sentinel);
-      scope.onDispose(() => io.disconnect());
-    }
-    scope.listen(window, 'scroll', nearEnd, { passive: true });
-    scope.listen(window, 'resize', nearEnd);
-    scope.timeout(nearEnd, 0);
-  }
+  shown = list;
+  addButton = add;
+  scope.onDispose(() => {
+    if (shown === list) { shown = null; addButton = null; }
+  });
 
   const sum = auditSummary(rows);
-  host.appendChild(el('div', { class: 'card audit-card' }, dom, sentinel,
+  host.appendChild(el('div', { class: 'card audit-card' }, dom,
     el('div', { class: 'audit-summary' },
       el('span', { class: 'audit-stat' }, 'Total testés : ', el('b', null, String(sum.total))),
       el('span', { class: 'audit-stat audit-ok' }, 'OK : ', el('b', null, String(sum.ok))),

@@ -32,6 +32,7 @@ describe('header', () => {
     expect(saved()?.coeur).toHaveLength(1);
     expect(pane().querySelectorAll('.port-cell')).toHaveLength(52);
     expect(state.coeur[0]).toMatchObject({ baie: '', travee: '', positionU: '', typeInterface: '' });
+    expect(document.activeElement).toBe(pane().querySelector('.sw-card .sw-name'));
   });
 });
 
@@ -131,6 +132,8 @@ describe('switch card', () => {
     await settle();
     expect(state.coeur.map((s) => s.nom)).toEqual(['B']);
     expect(saved()?.coeur.map((s) => s.nom)).toEqual(['B']);
+    // The switch now in its place takes the focus.
+    expect((document.activeElement as HTMLInputElement).value).toBe('B');
   });
 
   it('draws the cards below the first screen before printing, locked for a user who may not edit', () => {
@@ -141,6 +144,8 @@ describe('switch card', () => {
     expect(cards).toHaveLength(9);
     expect(control('📍 Emplacement', cards[8]).disabled).toBe(true);
     expect(button('🗑 Supprimer', cards[8]).disabled).toBe(true);
+    // The search only chooses what is outlined: usable by all.
+    expect(pane().querySelector<HTMLInputElement>('.coeur-search')?.disabled).toBe(false);
     // The grid stays usable: its dialog opens read-only.
     cell(1, cards[8]).click();
     expect(topDialog().textContent).toContain('Configuration du Port 1');

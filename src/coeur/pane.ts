@@ -8,8 +8,9 @@ import { confirm } from '../core/dialog';
 import { COULEURS, textOn } from '../core/lists';
 import { plural } from '../core/plural';
 import { paneHeader } from '../core/widgets';
-import { canEditPane } from '../core/rights';
-import { progressive } from '../core/progressive';
+import { canEditPane, keepUsable } from '../core/rights';
+import { progressive, type Progressive } from '../core/progressive';
+import { followTo, screenTop } from '../core/follow';
 import type { Scope } from '../core/scope';
 import { addPlacementFields, isConfigured, makeSwitch, portLayout, portMatchesSearch, portTip, rackChoices, readPortCount, totalPorts } from './model';
 import { openPortModal, openSwitchEditModal } from './dialogs';
@@ -26,6 +27,10 @@ export function setCoeurPrint(fn: () => void): void { printAction = fn; }
 function structural(): void {
   commitStructural('coeur');
 }
+
+// The cards and the add button of the pane last built, for the focus to follow an add or a delete.
+let shown: Progressive | null = null;
+let addButton: HTMLElement | null = null;
 
 function headerLine(coeur: readonly Switch[]): string {
   const n = coeur.length;
@@ -102,12 +107,18 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
   addPlacementFields(sw);
   const rec = sw as Record<string, unknown>;
   const remove = async () => {
+    const top = screenTop(card);
     if (!(await confirm('Supprimer ce switch et toutes ses configurations de ports ?', { danger: true }))) return;
     const at = list.indexOf(sw);
-    if (at >= 0) list.splice(at, 1);
+    if (at < 0) return;
+    // The card now in its place, counted among the cards drawn (entries that are not records are not).
+    const place = list.slice(0, at).filter(isSwitchRecord).length;
+    list.splice(at, 1);
     structural();
+    const n = list.filter(isSwitchRecord).length;
+    followTo(n ? shown?.item(Math.min(place, n - 1)) as Element | null : addButton, top);
   };
-  return el('div', { class: 'card sw-card' },
+  const card = el('div', { class: 'card sw-card' },
     el('div', { class: 'sw-head' },
       makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name' }),
       el('button', { type: 'button', class: 'btn btn-light', title: 'Modèle, nombre de ports…', onclick: () => openSwitchEditModal(sw) }, '⚙ Configuration'),
@@ -123,6 +134,11 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
     ),
     portGrid(sw, search, drawn),
   );
+  return card;
+}
+
+function isSwitchRecord(sw: unknown): sw is Switch {
+  return !!sw && typeof sw === 'object';
 }
 
 /** Cards drawn with the pane; the others follow as the page scrolls towards them, and all before printing. */
@@ -139,20 +155,15 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const racks: RackLists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
   const drawn: DrawnPort[] = [];
   // Entries that are not records are neither drawn nor counted.
-  const switches = coeur.filter((sw) => sw && typeof sw === 'object');
+  const switches = coeur.filter(isSwitchRecord);
   const list = progressive({
-    total: switches.length, first: FIRST_CARDS, target: cards, locked: !editable, scope,
+    total: switches.length, first: FIRST_CARDS, step: MORE_CARDS, ahead: AHEAD, target: cards, locked: !editable, scope,
     make: (i) => switchCard(switches[i], coeur, racks, coeurSearch, drawn),
   });
-  const onScroll = () => {
-    if (list.done || !cards.getClientRects().length) return;
-    if (cards.getBoundingClientRect().bottom < window.innerHeight + AHEAD) list.drawTo(list.drawn + MORE_CARDS);
-  };
-  scope.listen(window, 'scroll', onScroll, { passive: true });
-  scope.listen(window, 'resize', onScroll);
 
   // A keystroke changes only which configured ports are outlined or dimmed: the drawn cells are re-marked.
-  const search = el('input', { class: 'inp coeur-search', type: 'search', placeholder: '🔎 Rechercher un port, câble ou machine…' });
+  // It only chooses what is outlined: usable by those who may not edit.
+  const search = keepUsable(el('input', { class: 'inp coeur-search', type: 'search', placeholder: '🔎 Rechercher un port, câble ou machine…' }));
   search.value = coeurSearch;
   search.addEventListener('input', () => {
     coeurSearch = search.value;
@@ -162,11 +173,18 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const add = () => {
     coeur.push(makeSwitch());
     structural();
+    followTo(shown?.item(coeur.filter(isSwitchRecord).length - 1) as Element | null);
   };
+  const addBtn = el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, '➕ Ajouter un switch');
+  shown = list;
+  addButton = addBtn;
+  scope.onDispose(() => {
+    if (shown === list) { shown = null; addButton = null; }
+  });
 
   host.appendChild(paneHeader(el('span', null, icon('coeur.png', 'coeur-icon'), 'Cœur de Réseau'), headerLine(switches),
     el('div', { class: 'coeur-actions' },
-      el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, '➕ Ajouter un switch'),
+      addBtn,
       el('button', { type: 'button', class: 'btn btn-light', onclick: () => printAction() }, '📥 Export PDF'),
     ),
     search,

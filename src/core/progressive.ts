@@ -1,6 +1,8 @@
-// Long lists drawn in slices: the first items with the pane, more when the reader nears the end (each
-// pane decides when), and everything before printing. Items drawn after the shell locked a pane that
-// may not be edited are locked here.
+// Long lists drawn in slices: the first items with the pane, the next ones whenever the end of what is
+// drawn nears the view (watched here, for every pane, whatever the window's height or zoom), and
+// everything before printing. A record far down (find-the-record, the row after a deleted one) is drawn
+// with a few neighbours without drawing everything above it; the gap fills in as the reader nears it.
+// Items drawn after the shell locked a pane that may not be edited are locked here.
 import { lockControls } from './rights';
 import type { Scope } from './scope';
 
@@ -14,31 +16,168 @@ export interface ProgressiveOptions {
   scope?: Scope;
   /** Called once every item is drawn. */
   onDone?(): void;
+  /** Items added at each step (default: `first`). */
+  step?: number;
+  /** The box that scrolls the items when it is not the page. */
+  scroller?: Element | null;
+  /** How far beyond the visible part of the scrolling box, in pixels, items are drawn ahead (default 800). */
+  ahead?: number;
 }
 
 export interface Progressive {
-  /** Draws the items up to `count` (absolute), if not drawn yet. */
+  /** Draws the items from the top up to `count` (absolute), if not drawn yet. */
   drawTo(count: number): void;
+  /** Items drawn from the top without a gap. */
   readonly drawn: number;
   readonly done: boolean;
+  /** The node of item `index`, drawn first if needed; null past the end. */
+  item(index: number): Node | null;
 }
 
+/** Neighbours drawn on each side of a record reached far below the drawn part. */
+const AROUND = 10;
+
 export function progressive(opts: ProgressiveOptions): Progressive {
-  let drawn = 0;
-  const drawTo = (count: number) => {
-    const end = Math.min(count, opts.total);
-    if (end <= drawn) return;
+  const total = Math.max(0, opts.total);
+  const step = Math.max(1, opts.step ?? opts.first);
+  const nodes: Array<Node | undefined> = new Array<Node | undefined>(total);
+  // Drawn: [0, head) and, when a record far down was reached, the window [from, to).
+  let head = 0;
+  let from = total;
+  let to = total;
+  let finished = false;
+
+  const build = (start: number, end: number): DocumentFragment => {
     const frag = document.createDocumentFragment();
-    for (; drawn < end; drawn++) frag.appendChild(opts.make(drawn));
+    for (let i = start; i < end; i++) {
+      const node = opts.make(i);
+      nodes[i] = node;
+      frag.appendChild(node);
+    }
     if (opts.locked) lockControls(frag);
-    opts.target.appendChild(frag);
-    if (drawn >= opts.total) opts.onDone?.();
+    return frag;
   };
-  drawTo(opts.first);
-  if (drawn < opts.total) opts.scope?.listen(window, 'beforeprint', () => drawTo(opts.total));
+
+  const checkDone = () => {
+    if (finished || head < total) return;
+    finished = true;
+    watcher?.stop();
+    opts.onDone?.();
+  };
+
+  const drawTo = (count: number) => {
+    const end = Math.min(count, total);
+    if (end <= head) return;
+    if (from < to && end >= from) {
+      // The top meets the window: one run.
+      opts.target.insertBefore(build(head, from), nodes[from] ?? null);
+      head = to;
+      from = to = total;
+      drawTo(count);
+      return;
+    }
+    opts.target.insertBefore(build(head, end), from < to ? nodes[from] ?? null : null);
+    head = end;
+    checkDone();
+    watcher?.watch();
+  };
+
+  const extendWindow = (count: number) => {
+    const end = Math.min(count, total);
+    if (from >= to || end <= to) return;
+    const after = nodes[to - 1]?.nextSibling ?? null;
+    opts.target.insertBefore(build(to, end), after);
+    to = end;
+    watcher?.watch();
+  };
+
+  const item = (index: number): Node | null => {
+    if (!Number.isInteger(index) || index < 0 || index >= total) return null;
+    if (index < head || (index >= from && index < to)) return nodes[index] ?? null;
+    if (index < head + step) drawTo(index + 1 + AROUND);
+    else if (from < to && index >= to && index < to + step) extendWindow(index + 1 + AROUND);
+    else {
+      // A new window: the previous one goes (its records keep every edit; only their rows are dropped).
+      for (let i = from; i < to; i++) {
+        const n = nodes[i];
+        if (n?.parentNode) n.parentNode.removeChild(n);
+        nodes[i] = undefined;
+      }
+      from = Math.max(head, index - AROUND);
+      to = Math.min(total, index + 1 + AROUND);
+      opts.target.appendChild(build(from, to));
+      if (from <= head) {
+        head = to;
+        from = to = total;
+        checkDone();
+      }
+      watcher?.watch();
+    }
+    return nodes[index] ?? null;
+  };
+
+  const watcher = total > head ? watchEnds(opts, () => (head < total ? nodes[head - 1] ?? null : null), () => (from < to && to < total ? nodes[to - 1] ?? null : null),
+    () => drawTo(head + step), () => extendWindow(to + step)) : null;
+
+  drawTo(Math.max(1, opts.first));
+  checkDone();
+  if (!finished) opts.scope?.listen(window, 'beforeprint', () => drawTo(total));
+  opts.scope?.onDispose(() => watcher?.stop());
   return {
     drawTo,
-    get drawn() { return drawn; },
-    get done() { return drawn >= opts.total; },
+    item,
+    get drawn() { return head; },
+    get done() { return head >= total; },
+  };
+}
+
+interface Watcher { watch(): void; stop(): void }
+
+/**
+ * Watches the last item of the top run and of the window: when one comes within `ahead` pixels of the
+ * scrolling box's visible part (a tab shown, a scroll, a resize, a slice that did not fill the view),
+ * its run grows. Without an intersection observer (emulated pages), the rest is drawn a slice per task.
+ */
+function watchEnds(opts: ProgressiveOptions, topEnd: () => Node | null, windowEnd: () => Node | null, growTop: () => void, growWindow: () => void): Watcher {
+  let stopped = false;
+  if (typeof IntersectionObserver !== 'function') {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tick = () => {
+      timer = null;
+      if (stopped) return;
+      if (windowEnd()) growWindow();
+      else if (topEnd()) growTop();
+      else return;
+      timer = setTimeout(tick, 0);
+    };
+    return {
+      watch: () => { if (!stopped && !timer) timer = setTimeout(tick, 0); },
+      stop: () => { stopped = true; if (timer) clearTimeout(timer); timer = null; },
+    };
+  }
+  const ahead = opts.ahead ?? 800;
+  let watched: Element[] = [];
+  const io = new IntersectionObserver((entries) => {
+    if (stopped) return;
+    const near = new Set(entries.filter((e) => e.isIntersecting).map((e) => e.target));
+    if (!near.size) return;
+    const w = windowEnd();
+    if (w && near.has(w as Element)) growWindow();
+    const t = topEnd();
+    if (t && near.has(t as Element)) growTop();
+  }, { root: opts.scroller ?? null, rootMargin: ahead + 'px 0px ' + ahead + 'px 0px' });
+  const watch = () => {
+    if (stopped) return;
+    const next = [topEnd(), windowEnd()].filter((n): n is Element => n instanceof Element);
+    if (next.length === watched.length && next.every((n, i) => n === watched[i])) return;
+    for (const n of watched) io.unobserve(n);
+    watched = next;
+    // Observing again reports the item's place at the next frame, so a slice that leaves the view
+    // unfilled brings the next one.
+    for (const n of watched) io.observe(n);
+  };
+  return {
+    watch,
+    stop: () => { stopped = true; io.disconnect(); watched = []; },
   };
 }
