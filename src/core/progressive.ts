@@ -70,16 +70,30 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     if (end <= head) return;
     if (from < to && end >= from) {
       // The top meets the window: one run.
-      opts.target.insertBefore(build(head, from), nodes[from] ?? null);
+      insertAboveWindow(build(head, from));
       head = to;
       from = to = total;
       drawTo(count);
       return;
     }
-    opts.target.insertBefore(build(head, end), from < to ? nodes[from] ?? null : null);
+    if (from < to) insertAboveWindow(build(head, end));
+    else opts.target.appendChild(build(head, end));
     head = end;
     checkDone();
     watcher?.watch();
+  };
+
+  // Items drawn above the window push it down: when the reader looks at it, the view follows it, so
+  // what he reads stays in place (the browser's own anchoring skips boxes that scroll sideways).
+  const insertAboveWindow = (frag: DocumentFragment) => {
+    const anchor = nodes[from];
+    const before = anchor instanceof Element ? readerTop(anchor, opts.scroller) : null;
+    opts.target.insertBefore(frag, anchor ?? null);
+    if (before === null || !(anchor instanceof Element)) return;
+    const delta = anchor.getBoundingClientRect().top - before;
+    if (Math.abs(delta) < 1) return;
+    if (opts.scroller) opts.scroller.scrollTop += delta;
+    else window.scrollBy(0, delta);
   };
 
   const extendWindow = (count: number) => {
@@ -105,6 +119,7 @@ export function progressive(opts: ProgressiveOptions): Progressive {
       }
       from = Math.max(head, index - AROUND);
       to = Math.min(total, index + 1 + AROUND);
+      if (opts.target instanceof HTMLElement) opts.target.style.overflowAnchor = 'none';
       opts.target.appendChild(build(from, to));
       if (from <= head) {
         head = to;
@@ -129,6 +144,14 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     get drawn() { return head; },
     get done() { return head >= total; },
   };
+}
+
+/** The top of `node` on screen when it lies in the upper half of the visible part of its scrolling box or above; else null. */
+function readerTop(node: Element, scroller: Element | null | undefined): number | null {
+  if (!node.isConnected || !node.getClientRects().length) return null;
+  const top = node.getBoundingClientRect().top;
+  const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
+  return top < view.top + view.height / 2 ? top : null;
 }
 
 interface Watcher { watch(): void; stop(): void }
