@@ -9,7 +9,7 @@ const item = (i: number) => {
   li.appendChild(document.createElement('input'));
   return li;
 };
-const order = (target: Element) => [...target.children].map((c) => Number((c as HTMLElement).dataset.i));
+const order = (target: Element) => [...target.children].filter((c) => !c.classList.contains('progressive-gap')).map((c) => Number((c as HTMLElement).dataset.i));
 
 /** An intersection observer driven by the test: `report` tells each watched item whether it is near the view. */
 class FakeObserver {
@@ -21,8 +21,11 @@ class FakeObserver {
   disconnect() { this.watched.clear(); }
   takeRecords() { return []; }
   /** One frame: every watched item reports, as after an observe() or a scroll. */
-  report(near: (t: Element) => boolean) {
-    const entries = [...this.watched].map((target) => ({ target, isIntersecting: near(target) }) as unknown as IntersectionObserverEntry);
+  report(near: (t: Element) => boolean, bottom?: (t: Element) => number) {
+    const entries = [...this.watched].map((target) => ({
+      target, isIntersecting: near(target),
+      ...(bottom ? { rootBounds: { top: -800, bottom: 1600 }, boundingClientRect: { bottom: bottom(target) } } : {}),
+    }) as unknown as IntersectionObserverEntry);
     if (entries.length) this.callback(entries, this as unknown as IntersectionObserver);
   }
 }
@@ -94,8 +97,14 @@ describe('lists drawn in slices', () => {
     expect((list.item(600) as HTMLElement).dataset.i).toBe('600');
     expect((list.item(1100) as HTMLElement).dataset.i).toBe('1100');
     expect(order(target).includes(567)).toBe(false);
-    // The reader scrolls up to the gap: the top run grows until it joins the window.
+    // Room is kept for the rows not drawn, between the top run and the window.
+    const gap = target.children[40];
+    expect([gap.className, gap.tagName, target.children[41].getAttribute('data-i')]).toEqual(['progressive-gap', 'LI', '1090']);
+    // The reader scrolls up from the window: the rows just above it come, the top run stays as it was.
     const io = FakeObserver.all[0];
+    io.report((t) => t === gap, () => 300);
+    expect([list.drawn, order(target).slice(39, 42)]).toEqual([40, [39, 1030, 1031]]);
+    // The reader nears the top run's end instead: it grows until it joins the window.
     for (let frame = 0; frame < 40 && list.drawn < 1111; frame++) io.report((t) => (t as HTMLElement).dataset.i !== '1110');
     expect(list.drawn).toBeGreaterThanOrEqual(1111);
     expect(order(target)).toEqual(Array.from({ length: list.drawn }, (_, i) => i));

@@ -65,35 +65,70 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     opts.onDone?.();
   };
 
+  // Between the top run and the window, a spacer as tall as the items not drawn there (as far as the
+  // drawn ones tell), so the window stands where it will stay and the scroll bar tells the list's length.
+  let gap: HTMLElement | null = null;
+  let itemHeight = 0;
+  const sizeGap = () => {
+    if (gap) gap.style.height = Math.max(0, (from - head) * itemHeight) + 'px';
+  };
+  const openGap = () => {
+    const first = nodes[0];
+    const last = nodes[head - 1];
+    itemHeight = first instanceof Element && last instanceof Element && head > 0 && first.getClientRects().length
+      ? Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / head) : 0;
+    gap ??= makeGap(opts.target);
+    opts.target.appendChild(gap);
+    sizeGap();
+  };
+  const closeGap = () => {
+    gap?.remove();
+    from = to = total;
+  };
+
   const drawTo = (count: number) => {
     const end = Math.min(count, total);
     if (end <= head) return;
     if (from < to && end >= from) {
       // The top meets the window: one run.
-      insertAboveWindow(build(head, from));
-      head = to;
-      from = to = total;
+      insertAboveWindow(build(head, from), () => { head = to; closeGap(); });
       drawTo(count);
       return;
     }
-    if (from < to) insertAboveWindow(build(head, end));
-    else opts.target.appendChild(build(head, end));
-    head = end;
+    if (from < to) insertAboveWindow(build(head, end), () => { head = end; sizeGap(); });
+    else {
+      opts.target.appendChild(build(head, end));
+      head = end;
+    }
     checkDone();
     watcher?.watch();
   };
 
-  // Items drawn above the window push it down: when the reader looks at it, the view follows it, so
-  // what he reads stays in place (the browser's own anchoring skips boxes that scroll sideways).
-  const insertAboveWindow = (frag: DocumentFragment) => {
+  // Items drawn above the window may move it: when the reader looks at it, the view follows it, so what
+  // he reads stays in place (the browser's own anchoring skips boxes that scroll sideways).
+  const insertAboveWindow = (frag: DocumentFragment, after: () => void, intoWindow = false) => {
     const anchor = nodes[from];
     const before = anchor instanceof Element ? readerTop(anchor, opts.scroller) : null;
-    opts.target.insertBefore(frag, anchor ?? null);
+    opts.target.insertBefore(frag, intoWindow ? anchor ?? null : gap ?? anchor ?? null);
+    after();
     if (before === null || !(anchor instanceof Element)) return;
     const delta = anchor.getBoundingClientRect().top - before;
     if (Math.abs(delta) < 1) return;
     if (opts.scroller) opts.scroller.scrollTop += delta;
     else window.scrollBy(0, delta);
+  };
+
+  /** Grows the window upwards, when the reader nears its top from below. */
+  const growWindowUp = () => {
+    if (from >= to) return;
+    const start = Math.max(head, from - step);
+    insertAboveWindow(build(start, from), () => {
+      from = start;
+      if (from > head) sizeGap();
+      else { head = to; closeGap(); }
+    }, true);
+    checkDone();
+    watcher?.watch();
   };
 
   const extendWindow = (count: number) => {
@@ -111,7 +146,7 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     if (index < head + step) drawTo(index + 1 + AROUND);
     else if (from < to && index >= to && index < to + step) extendWindow(index + 1 + AROUND);
     else {
-      // A new window: the previous one goes (its records keep every edit; only their rows are dropped).
+      // A new window: the previous one goes (its records keep every edit; only their nodes are dropped).
       for (let i = from; i < to; i++) {
         const n = nodes[i];
         if (n?.parentNode) n.parentNode.removeChild(n);
@@ -120,10 +155,11 @@ export function progressive(opts: ProgressiveOptions): Progressive {
       from = Math.max(head, index - AROUND);
       to = Math.min(total, index + 1 + AROUND);
       if (opts.target instanceof HTMLElement) opts.target.style.overflowAnchor = 'none';
+      openGap();
       opts.target.appendChild(build(from, to));
       if (from <= head) {
         head = to;
-        from = to = total;
+        closeGap();
         checkDone();
       }
       watcher?.watch();
@@ -131,8 +167,19 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     return nodes[index] ?? null;
   };
 
-  const watcher = total > head ? watchEnds(opts, () => (head < total ? nodes[head - 1] ?? null : null), () => (from < to && to < total ? nodes[to - 1] ?? null : null),
-    () => drawTo(head + step), () => extendWindow(to + step)) : null;
+  const watcher = total > head ? watchEnds(opts, [
+    // The window's end, then the top run's end: the last item drawn, or with a window the spacer,
+    // which grows the side the reader nears.
+    { node: () => (from < to && to < total ? nodes[to - 1] ?? null : null), grow: () => extendWindow(to + step) },
+    {
+      node: () => (head >= total ? null : from < to ? gap : nodes[head - 1] ?? null),
+      grow: (near) => {
+        const root = near?.rootBounds;
+        if (from < to && root && near.boundingClientRect.bottom <= root.bottom) growWindowUp();
+        else drawTo(head + step);
+      },
+    },
+  ]) : null;
 
   drawTo(Math.max(1, opts.first));
   checkDone();
@@ -146,6 +193,20 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   };
 }
 
+/** An empty box of the items' kind (a row in a table, an entry in a list), for the spacer. */
+function makeGap(target: Node): HTMLElement {
+  const table = target instanceof HTMLTableSectionElement || target instanceof HTMLTableElement;
+  const list = target instanceof HTMLUListElement || target instanceof HTMLOListElement;
+  const gap = document.createElement(table ? 'tr' : list ? 'li' : 'div');
+  gap.className = 'progressive-gap';
+  gap.setAttribute('aria-hidden', 'true');
+  if (table) {
+    const cell = gap.appendChild(document.createElement('td'));
+    cell.colSpan = 1000;
+  }
+  return gap;
+}
+
 /** The top of `node` on screen when it lies in the upper half of the visible part of its scrolling box or above; else null. */
 function readerTop(node: Element, scroller: Element | null | undefined): number | null {
   if (!node.isConnected || !node.getClientRects().length) return null;
@@ -156,21 +217,26 @@ function readerTop(node: Element, scroller: Element | null | undefined): number 
 
 interface Watcher { watch(): void; stop(): void }
 
+interface End {
+  node(): Node | null;
+  grow(near?: IntersectionObserverEntry): void;
+}
+
 /**
- * Watches the last item of the top run and of the window: when one comes within `ahead` pixels of the
- * scrolling box's visible part (a tab shown, a scroll, a resize, a slice that did not fill the view),
- * its run grows. Without an intersection observer (emulated pages), the rest is drawn a slice per task.
+ * Watches the ends of what is drawn: when one comes within `ahead` pixels of the scrolling box's visible
+ * part (a tab shown, a scroll, a resize, a slice that did not fill the view), its side grows. Without an
+ * intersection observer (emulated pages), the rest is drawn a slice per task.
  */
-function watchEnds(opts: ProgressiveOptions, topEnd: () => Node | null, windowEnd: () => Node | null, growTop: () => void, growWindow: () => void): Watcher {
+function watchEnds(opts: ProgressiveOptions, ends: End[]): Watcher {
   let stopped = false;
   if (typeof IntersectionObserver !== 'function') {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const tick = () => {
       timer = null;
       if (stopped) return;
-      if (windowEnd()) growWindow();
-      else if (topEnd()) growTop();
-      else return;
+      const end = ends.find((e) => e.node());
+      if (!end) return;
+      end.grow();
       timer = setTimeout(tick, 0);
     };
     return {
@@ -182,25 +248,22 @@ function watchEnds(opts: ProgressiveOptions, topEnd: () => Node | null, windowEn
   let watched: Element[] = [];
   const io = new IntersectionObserver((entries) => {
     if (stopped) return;
-    const near = new Set(entries.filter((e) => e.isIntersecting).map((e) => e.target));
-    if (!near.size) return;
-    const w = windowEnd();
-    if (w && near.has(w as Element)) growWindow();
-    const t = topEnd();
-    if (t && near.has(t as Element)) growTop();
+    for (const end of ends) {
+      const node = end.node();
+      // The latest report of this node wins.
+      const near = entries.filter((e) => e.target === node).at(-1);
+      if (near?.isIntersecting) end.grow(near);
+    }
   }, { root: opts.scroller ?? null, rootMargin: ahead + 'px 0px ' + ahead + 'px 0px' });
-  const watch = () => {
-    if (stopped) return;
-    const next = [topEnd(), windowEnd()].filter((n): n is Element => n instanceof Element);
-    if (next.length === watched.length && next.every((n, i) => n === watched[i])) return;
-    for (const n of watched) io.unobserve(n);
-    watched = next;
-    // Observing again reports the item's place at the next frame, so a slice that leaves the view
-    // unfilled brings the next one.
-    for (const n of watched) io.observe(n);
-  };
   return {
-    watch,
+    // Observing again reports each end's place at the next frame, so a slice that leaves the view
+    // unfilled brings the next one.
+    watch: () => {
+      if (stopped) return;
+      for (const n of watched) io.unobserve(n);
+      watched = ends.map((e) => e.node()).filter((n): n is Element => n instanceof Element);
+      for (const n of watched) io.observe(n);
+    },
     stop: () => { stopped = true; io.disconnect(); watched = []; },
   };
 }
