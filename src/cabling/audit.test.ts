@@ -67,6 +67,8 @@ describe('"Audit câblage"', () => {
     expect(selects).toHaveLength(5);
     expect(selects.every((s) => s.options[0].textContent === '—')).toBe(true);
     const [etat, , , signal, resultat] = selects;
+    // The choices are listed when the list is first used.
+    for (const s of selects) s.dispatchEvent(new Event('focus'));
     expect([...signal.options].map((o) => o.value)).toEqual(['', '1', '2', '3', '4']);
     expect([...resultat.options].map((o) => o.value)).toEqual(['', 'OK', 'KO', 'Marginal']);
     expect(signal.selectedIndex).toBe(0);

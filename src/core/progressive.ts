@@ -34,12 +34,13 @@ export interface Progressive {
   item(index: number): Node | null;
 }
 
-/** Neighbours drawn on each side of a record reached far below the drawn part. */
+/** Neighbours drawn on each side of a record reached far below the drawn part (at most half a step). */
 const AROUND = 10;
 
 export function progressive(opts: ProgressiveOptions): Progressive {
   const total = Math.max(0, opts.total);
   const step = Math.max(1, opts.step ?? opts.first);
+  const around = Math.min(AROUND, Math.ceil(step / 2));
   const nodes: Array<Node | undefined> = new Array<Node | undefined>(total);
   // Drawn: [0, head) and, when a record far down was reached, the window [from, to).
   let head = 0;
@@ -67,23 +68,35 @@ export function progressive(opts: ProgressiveOptions): Progressive {
 
   // Between the top run and the window, a spacer as tall as the items not drawn there (as far as the
   // drawn ones tell), so the window stands where it will stay and the scroll bar tells the list's length.
+  // It is measured once the page has laid itself out after the click, not in the middle of it.
   let gap: HTMLElement | null = null;
   let itemHeight = 0;
+  let gapMeasured = false;
   const sizeGap = () => {
     if (gap) gap.style.height = Math.max(0, (from - head) * itemHeight) + 'px';
   };
   const openGap = () => {
-    const first = nodes[0];
-    const last = nodes[head - 1];
-    itemHeight = first instanceof Element && last instanceof Element && head > 0 && first.getClientRects().length
-      ? Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / head) : 0;
     gap ??= makeGap(opts.target);
     opts.target.appendChild(gap);
+    gapMeasured = false;
+    itemHeight = 0;
     sizeGap();
   };
   const closeGap = () => {
     gap?.remove();
     from = to = total;
+  };
+  /** Gives the spacer its height the first time the page is laid out with it (`ask`: whether it is still to do). */
+  const measureGap = (ask: boolean): boolean => {
+    if (!gap || gapMeasured || from >= to) return false;
+    if (ask) return true;
+    gapMeasured = true;
+    const first = nodes[0];
+    const last = nodes[head - 1];
+    if (!(first instanceof Element) || !(last instanceof Element) || !first.getClientRects().length) return false;
+    itemHeight = Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / head);
+    keepReader(sizeGap);
+    return true;
   };
 
   const drawTo = (count: number) => {
@@ -91,12 +104,15 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     if (end <= head) return;
     if (from < to && end >= from) {
       // The top meets the window: one run.
-      insertAboveWindow(build(head, from), () => { head = to; closeGap(); });
+      const frag = build(head, from);
+      keepReader(() => { opts.target.insertBefore(frag, gap); head = to; closeGap(); });
       drawTo(count);
       return;
     }
-    if (from < to) insertAboveWindow(build(head, end), () => { head = end; sizeGap(); });
-    else {
+    if (from < to) {
+      const frag = build(head, end);
+      keepReader(() => { opts.target.insertBefore(frag, gap); head = end; sizeGap(); });
+    } else {
       opts.target.appendChild(build(head, end));
       head = end;
     }
@@ -104,13 +120,12 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     watcher?.watch();
   };
 
-  // Items drawn above the window may move it: when the reader looks at it, the view follows it, so what
-  // he reads stays in place (the browser's own anchoring skips boxes that scroll sideways).
-  const insertAboveWindow = (frag: DocumentFragment, after: () => void, intoWindow = false) => {
+  // What changes above the window may move it: when the reader looks at it, the view follows it, so
+  // what he reads stays in place (the browser's own anchoring skips boxes that scroll sideways).
+  const keepReader = (change: () => void) => {
     const anchor = nodes[from];
     const before = anchor instanceof Element ? readerTop(anchor, opts.scroller) : null;
-    opts.target.insertBefore(frag, intoWindow ? anchor ?? null : gap ?? anchor ?? null);
-    after();
+    change();
     if (before === null || !(anchor instanceof Element)) return;
     const delta = anchor.getBoundingClientRect().top - before;
     if (Math.abs(delta) < 1) return;
@@ -122,11 +137,13 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   const growWindowUp = () => {
     if (from >= to) return;
     const start = Math.max(head, from - step);
-    insertAboveWindow(build(start, from), () => {
+    const frag = build(start, from);
+    keepReader(() => {
+      opts.target.insertBefore(frag, nodes[from] ?? null);
       from = start;
       if (from > head) sizeGap();
       else { head = to; closeGap(); }
-    }, true);
+    });
     checkDone();
     watcher?.watch();
   };
@@ -143,8 +160,8 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   const item = (index: number): Node | null => {
     if (!Number.isInteger(index) || index < 0 || index >= total) return null;
     if (index < head || (index >= from && index < to)) return nodes[index] ?? null;
-    if (index < head + step) drawTo(index + 1 + AROUND);
-    else if (from < to && index >= to && index < to + step) extendWindow(index + 1 + AROUND);
+    if (index < head + step) drawTo(index + 1 + around);
+    else if (from < to && index >= to && index < to + step) extendWindow(index + 1 + around);
     else {
       // A new window: the previous one goes (its records keep every edit; only their nodes are dropped).
       for (let i = from; i < to; i++) {
@@ -152,8 +169,8 @@ export function progressive(opts: ProgressiveOptions): Progressive {
         if (n?.parentNode) n.parentNode.removeChild(n);
         nodes[i] = undefined;
       }
-      from = Math.max(head, index - AROUND);
-      to = Math.min(total, index + 1 + AROUND);
+      from = Math.max(head, index - around);
+      to = Math.min(total, index + 1 + around);
       if (opts.target instanceof HTMLElement) opts.target.style.overflowAnchor = 'none';
       openGap();
       opts.target.appendChild(build(from, to));
@@ -167,7 +184,7 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     return nodes[index] ?? null;
   };
 
-  const watcher = total > head ? watchEnds(opts, [
+  const watcher = total > head ? watchEnds(opts, measureGap, [
     // The window's end, then the top run's end: the last item drawn, or with a window the spacer,
     // which grows the side the reader nears.
     { node: () => (from < to && to < total ? nodes[to - 1] ?? null : null), grow: () => extendWindow(to + step) },
@@ -227,7 +244,7 @@ interface End {
  * part (a tab shown, a scroll, a resize, a slice that did not fill the view), its side grows. Without an
  * intersection observer (emulated pages), the rest is drawn a slice per task.
  */
-function watchEnds(opts: ProgressiveOptions, ends: End[]): Watcher {
+function watchEnds(opts: ProgressiveOptions, settle: (ask: boolean) => boolean, ends: End[]): Watcher {
   let stopped = false;
   if (typeof IntersectionObserver !== 'function') {
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -246,8 +263,19 @@ function watchEnds(opts: ProgressiveOptions, ends: End[]): Watcher {
   }
   const ahead = opts.ahead ?? 800;
   let watched: Element[] = [];
+  let watch = () => {};
   const io = new IntersectionObserver((entries) => {
     if (stopped) return;
+    // A new spacer is measured at the next frame, once the click that opened it has been shown;
+    // it moves what was reported, so fresh reports follow.
+    if (settle(true)) {
+      requestAnimationFrame(() => {
+        if (stopped) return;
+        settle(false);
+        watch();
+      });
+      return;
+    }
     for (const end of ends) {
       const node = end.node();
       // The latest report of this node wins.
@@ -255,15 +283,16 @@ function watchEnds(opts: ProgressiveOptions, ends: End[]): Watcher {
       if (near?.isIntersecting) end.grow(near);
     }
   }, { root: opts.scroller ?? null, rootMargin: ahead + 'px 0px ' + ahead + 'px 0px' });
+  // Observing again reports each end's place at the next frame, so a slice that leaves the view
+  // unfilled brings the next one.
+  watch = () => {
+    if (stopped) return;
+    for (const n of watched) io.unobserve(n);
+    watched = ends.map((e) => e.node()).filter((n): n is Element => n instanceof Element);
+    for (const n of watched) io.observe(n);
+  };
   return {
-    // Observing again reports each end's place at the next frame, so a slice that leaves the view
-    // unfilled brings the next one.
-    watch: () => {
-      if (stopped) return;
-      for (const n of watched) io.unobserve(n);
-      watched = ends.map((e) => e.node()).filter((n): n is Element => n instanceof Element);
-      for (const n of watched) io.observe(n);
-    },
+    watch,
     stop: () => { stopped = true; io.disconnect(); watched = []; },
   };
 }

@@ -14,6 +14,8 @@ export interface Column<R extends Rec = Rec> {
   /** Bound control written into row[key]. */
   edit?: 'text' | 'number' | 'date' | 'select';
   choices?: readonly Choice[];
+  /** A drop-down that lists its choices only once used (see `makeSelect`): for long tables. */
+  lazy?: boolean;
   placeholder?: string;
 }
 
@@ -28,7 +30,7 @@ export interface TableOptions<R extends Rec = Rec> {
 export function buildCell<R extends Rec>(col: Column<R>, row: R, index: number): HTMLTableCellElement {
   let content: Child = null;
   if (col.render) content = col.render(row, index);
-  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? []);
+  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? [], { lazy: col.lazy });
   else if (col.edit) content = makeInput(row, col.key, col.edit, { placeholder: col.placeholder });
   else content = row[col.key] === undefined || row[col.key] === null ? '' : String(row[col.key]);
   return el('td', { class: col.class }, content);
