@@ -82,7 +82,7 @@ describe('lists drawn in slices', () => {
     scope.dispose();
   });
 
-  it('reach a record far down with its neighbours only, fill the gap as the reader nears it, and keep the order', () => {
+  it('reach a record far down with its neighbours only, fill the gap as the reader nears it, and keep the order', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const target = document.createElement('ul');
     const scope = new Scope();
@@ -102,8 +102,9 @@ describe('lists drawn in slices', () => {
     expect([gap.className, gap.tagName, target.children[41].getAttribute('data-i')]).toEqual(['progressive-gap', 'LI', '1090']);
     // The reader scrolls up from the window: the rows just above it come, the top run stays as it was.
     const io = FakeObserver.all[0];
-    // The first report after the window appears lays out the spacer; the next ones act.
+    // The first report after the window appears has the spacer laid out at the next frame; the next ones act.
     io.report(() => false);
+    await new Promise((r) => requestAnimationFrame(r));
     io.report((t) => t === gap, () => 300);
     expect([list.drawn, order(target).slice(39, 42)]).toEqual([40, [39, 1030, 1031]]);
     // The reader nears the top run's end instead: it grows until it joins the window.

@@ -37,6 +37,14 @@ export interface Progressive {
 /** Neighbours drawn on each side of a record reached far below the drawn part (at most half a step). */
 const AROUND = 10;
 
+// Lists still drawing, so printing can draw them all at once before the print dialog opens.
+const pending = new Set<() => void>();
+
+/** Draws every item of every list not drawn in full yet. */
+export function drawAllSlices(): void {
+  for (const drawAll of [...pending]) drawAll();
+}
+
 export function progressive(opts: ProgressiveOptions): Progressive {
   const total = Math.max(0, opts.total);
   const step = Math.max(1, opts.step ?? opts.first);
@@ -59,9 +67,11 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     return frag;
   };
 
+  const drawAll = () => drawTo(total);
   const checkDone = () => {
     if (finished || head < total) return;
     finished = true;
+    pending.delete(drawAll);
     watcher?.stop();
     opts.onDone?.();
   };
@@ -200,7 +210,11 @@ export function progressive(opts: ProgressiveOptions): Progressive {
 
   drawTo(Math.max(1, opts.first));
   checkDone();
-  if (!finished) opts.scope?.listen(window, 'beforeprint', () => drawTo(total));
+  if (!finished && opts.scope) {
+    pending.add(drawAll);
+    opts.scope.onDispose(() => pending.delete(drawAll));
+    opts.scope.listen(window, 'beforeprint', drawAll);
+  }
   opts.scope?.onDispose(() => watcher?.stop());
   return {
     drawTo,
@@ -264,16 +278,21 @@ function watchEnds(opts: ProgressiveOptions, settle: (ask: boolean) => boolean, 
   const ahead = opts.ahead ?? 800;
   let watched: Element[] = [];
   let watch = () => {};
+  let settling = false;
   const io = new IntersectionObserver((entries) => {
     if (stopped) return;
     // A new spacer is measured at the next frame, once the click that opened it has been shown;
     // it moves what was reported, so fresh reports follow.
     if (settle(true)) {
-      requestAnimationFrame(() => {
-        if (stopped) return;
-        settle(false);
-        watch();
-      });
+      if (!settling) {
+        settling = true;
+        requestAnimationFrame(() => {
+          settling = false;
+          if (stopped) return;
+          settle(false);
+          watch();
+        });
+      }
       return;
     }
     for (const end of ends) {
