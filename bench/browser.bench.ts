@@ -75,6 +75,7 @@ export async function run(): Promise<void> {
           const pane = document.getElementById('pane-' + tab) as HTMLElement;
           if (find === 'select') return pane.querySelector<HTMLElement>('.conn-select') ?? undefined;
           if (find === 'port') return pane.querySelector<HTMLElement>('.port-cell') ?? undefined;
+          if (find === 'tab') return document.querySelector<HTMLElement>(`.tab-btn[data-tab="${label}"]`) ?? undefined;
           return [...pane.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label || b.textContent?.includes(label));
         };
         const times: number[] = [];
@@ -110,19 +111,21 @@ export async function run(): Promise<void> {
     await page.evaluate('window.__name = (f) => f');
     const clickRows: Array<[string, string]> = [];
     for (const [name, tab, label, find, runs, confirmOk] of [
-      ['plan "Suivante ▶"', 'brassage', 'Suivante ▶', 'button', 5, false],
-      ['plan "◀ Précédente"', 'brassage', '◀ Précédente', 'button', 5, false],
+      ['plan "Suivante ▶"', 'brassage', 'Suivante ▶', 'button', 7, false],
+      ['plan "◀ Précédente"', 'brassage', '◀ Précédente', 'button', 7, false],
       ['plan connection selector', 'brassage', '', 'select', 5, false],
       ['plan "➕ Ajouter une connexion"', 'brassage', '➕ Ajouter une connexion', 'button', 3, false],
       ['plan "🗑 Supprimer" → OK', 'brassage', '🗑 Supprimer', 'button', 3, true],
       ['plan "🔌 Connexions par machine" opens', 'brassage', '🔌 Connexions par machine', 'button', 3, false],
-      ['audit "➕ Ajouter ligne"', 'audit', '➕ Ajouter ligne', 'button', 5, false],
-      ['audit "🗑" (first row)', 'audit', '🗑', 'button', 5, false],
-      ['inventory "➕ Ajouter ligne"', 'inventaire', '➕ Ajouter ligne', 'button', 5, false],
-      ['inventory "🗑" (first row)', 'inventaire', '🗑', 'button', 5, false],
+      ['audit "➕ Ajouter ligne"', 'audit', '➕ Ajouter ligne', 'button', 7, false],
+      ['audit "🗑" (first row)', 'audit', '🗑', 'button', 7, false],
+      ['inventory "➕ Ajouter ligne"', 'inventaire', '➕ Ajouter ligne', 'button', 7, false],
+      ['inventory "🗑" (first row)', 'inventaire', '🗑', 'button', 7, false],
       ['core "➕ Ajouter un switch"', 'coeur', '➕ Ajouter un switch', 'button', 3, false],
       ['core "🗑 Supprimer" → OK', 'coeur', '🗑 Supprimer', 'button', 3, true],
       ['core port cell opens its dialog', 'coeur', '', 'port', 3, false],
+      ['tab "Audit câblage" shown', 'coeur', 'audit', 'tab', 1, false],
+      ['tab "Inventaire" shown', 'audit', 'inventaire', 'tab', 1, false],
     ] as const) clickRows.push(['click: ' + name, ms(await clicks(tab, label, find, runs, confirmOk))]);
 
     report(`Real Chromium, 5,000 connections, 10 switches × 48 ports, 500 inventory, 2,000 audit rows (${(text.length / 1e6).toFixed(1)} M characters stored)`, [

@@ -32,7 +32,8 @@ test.describe('long lists', () => {
     const row = (n: number) => page.locator('.inv-table tbody tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp('^' + n + '$') }) });
     // Scroll the table down to row 568, as a reader would.
     for (let i = 0; i < 200 && !(await row(568).count()); i++) await box.evaluate((b) => { b.scrollTop = b.scrollHeight; });
-    await row(568).scrollIntoViewIfNeeded();
+    // In the middle of the box, clear of the floating toolbar (a click would scroll the page first).
+    await row(568).evaluate((r) => r.scrollIntoView({ block: 'center' }));
     const before = await row(568).evaluate((r) => r.getBoundingClientRect().top);
     await row(568).getByRole('button', { name: '🗑' }).click();
     await expect(page.getByText('Total équipements1249')).toBeVisible();

@@ -18,10 +18,10 @@ import { text } from '../core/read';
 const ETATS = ['En service', 'En stock', 'Hors service', 'Réformé', 'Réservé'];
 const NO_COLOUR = '#9e9e9e';
 /** Rows drawn with the pane (more than a screen holds), then at each step of scrolling. */
-const FIRST_ROWS = 40;
+const FIRST_ROWS = 30;
 const SLICE = 60;
 /** Distance beyond the visible part of the table, in pixels, at which the next slice is drawn. */
-const AHEAD = 800;
+const AHEAD = 300;
 
 
 export function inventoryTypeColour(type: unknown): string {

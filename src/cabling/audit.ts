@@ -15,9 +15,9 @@ import { auditSummary } from './model';
 type Row = AuditRow & Record<string, unknown>;
 
 /** Rows built with the pane; the rest follow as the page scrolls near them (or before printing). */
-const FIRST_ROWS = 20;
+const FIRST_ROWS = 24;
 const STEP_ROWS = 40;
-const AHEAD_PX = 900;
+const AHEAD_PX = 400;
 
 // The rows and the add button of the pane last built, for the focus to follow an add or a delete.
 let shown: Progressive | null = null;

@@ -96,15 +96,20 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     gap?.remove();
     from = to = total;
   };
+  /** The average height of the items of the top run, from the layout; false without one. */
+  const measureItems = (): boolean => {
+    const first = nodes[0];
+    const last = nodes[head - 1];
+    if (!(first instanceof Element) || !(last instanceof Element) || !first.getClientRects().length) return false;
+    itemHeight = Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / head);
+    return true;
+  };
   /** Gives the spacer its height the first time the page is laid out with it (`ask`: whether it is still to do). */
   const measureGap = (ask: boolean): boolean => {
     if (!gap || gapMeasured || from >= to) return false;
     if (ask) return true;
     gapMeasured = true;
-    const first = nodes[0];
-    const last = nodes[head - 1];
-    if (!(first instanceof Element) || !(last instanceof Element) || !first.getClientRects().length) return false;
-    itemHeight = Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / head);
+    if (!measureItems()) return false;
     keepReader(sizeGap);
     return true;
   };
@@ -188,6 +193,10 @@ export function progressive(opts: ProgressiveOptions): Progressive {
         head = to;
         closeGap();
         checkDone();
+      } else if (opts.scroller && measureItems()) {
+        // In a box of its own, the record is put in place at once by the caller: the room above it must be there.
+        gapMeasured = true;
+        sizeGap();
       }
       watcher?.watch();
     }
