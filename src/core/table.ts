@@ -15,6 +15,8 @@ export interface Column<R extends Rec = Rec> {
   edit?: 'text' | 'number' | 'date' | 'select';
   choices?: readonly Choice[];
   placeholder?: string;
+  /** The name of the cell's controls; the column's label by default. */
+  name?: (row: R, index: number) => string;
 }
 
 export interface TableOptions<R extends Rec = Rec> {
@@ -31,7 +33,27 @@ export function buildCell<R extends Rec>(col: Column<R>, row: R, index: number):
   else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? []);
   else if (col.edit) content = makeInput(row, col.key, col.edit, { placeholder: col.placeholder });
   else content = row[col.key] === undefined || row[col.key] === null ? '' : String(row[col.key]);
-  return el('td', { class: col.class }, content);
+  const td = el('td', { class: col.class }, content);
+  nameControls(td, col.name ? col.name(row, index) : labelText(col.label));
+  return td;
+}
+
+const CONTROLS = 'input, select, textarea';
+
+function labelText(label: Child): string {
+  if (label instanceof Node) return label.textContent ?? '';
+  if (Array.isArray(label)) return label.map(labelText).join('');
+  return label === null || label === undefined || label === false ? '' : String(label);
+}
+
+// A control in a table cell has no visible label of its own: a screen reader reads the name a sighted user
+// takes from the header (or the row's label), unless the control was given one.
+function nameControls(td: HTMLTableCellElement, name: string): void {
+  name = name.trim();
+  if (!name) return;
+  const first = td.firstElementChild;
+  const controls = first && first === td.lastElementChild && first.matches(CONTROLS) ? [first] : td.querySelectorAll(CONTROLS);
+  for (const c of controls) if (!c.hasAttribute('aria-label') && !c.hasAttribute('aria-labelledby')) c.setAttribute('aria-label', name);
 }
 
 export function buildRow<R extends Rec>(opts: TableOptions<R>, row: R, index: number): HTMLTableRowElement {

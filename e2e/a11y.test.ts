@@ -1,0 +1,64 @@
+// Accessibility: the engine runs over every built pane of a 200-connection project, some of their dialogs,
+// and the sign-in screen, and accepts no critical or serious violation.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { makeLargeProject } from '../bench/fixture';
+import { COULEURS } from '../src/core/lists';
+
+const project = JSON.stringify(makeLargeProject({ connexions: 200, racks: 10, switches: 2, portsPerSwitch: 24, inventaire: 40, audit: 20 }));
+
+// Colours the product fixes, kept as they are and left out of the contrast rule, and only these: white text
+// on the orange, turquoise and grey port cells, the saved mark, the trainee banner.
+const portCellOf = (name: string) => '.port-cell.on.c' + COULEURS.findIndex((c) => c.n === name);
+const FIXED_COLOURS = [portCellOf('ORANGE'), portCellOf('TURQUOISE'), portCellOf('GRIS'), '#saveMark.saved', '.mode-banner.trainee'];
+
+async function violations(page: Page): Promise<string[]> {
+  // One run at a time: the engine refuses a second one on the same page.
+  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(FIXED_COLOURS).analyze();
+  return [...all.violations, ...contrast.violations]
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+interface Screen {
+  tab: string;
+  /** What a user does after opening the tab, when the check is on a dialog or a sub-tab. */
+  open?: (page: Page) => Promise<void>;
+  shown: string;
+}
+
+// One line per screen; a new pane is one more line.
+const SCREENS: Screen[] = [
+  { tab: 'Projet', shown: '#pane-projet' },
+  { tab: 'Audit câblage', shown: '#pane-audit' },
+  { tab: 'Plan de brassage', shown: '#pane-brassage' },
+  { tab: 'Plan de brassage', open: (p) => p.getByRole('button', { name: '🔌 Connexions par machine' }).click(), shown: '.mx-dialog' },
+  { tab: 'Cœur réseau', shown: '#pane-coeur' },
+  { tab: 'Cœur réseau', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
+  { tab: 'Inventaire', shown: '#pane-inventaire' },
+  { tab: 'Paramètres', shown: '#pane-admin' },
+];
+
+test.describe('accessibility', () => {
+  for (const s of SCREENS) {
+    test(`"${s.tab}"${s.open ? ' ' + s.shown : ''} has no critical or serious violation`, async ({ page, app }) => {
+      await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project });
+      await app.tab(s.tab);
+      await s.open?.(page);
+      await expect(page.locator(s.shown)).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+    });
+  }
+
+  test('the sign-in screen, in both modes, has no critical or serious violation and all its content in landmarks', async ({ page, app }) => {
+    await app.openWith({ vorsa_disclaimer_accepted_v1: '1' });
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    expect((await new AxeBuilder({ page }).withRules(['region']).analyze()).violations).toEqual([]);
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+});
