@@ -7,6 +7,7 @@ import { attachHeader, flashSaved, saveState, tabKey, updateProjPill } from './s
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
+import { markTabBarEdges, reserveToolbarRoom, revealTab, watchTabBar } from './fit';
 
 export interface PaneDef {
   id: string;
@@ -63,6 +64,7 @@ export function renderTabs(): void {
     (QUICK_TABS.includes(s.id) ? quick : bar).appendChild(buildTabButton(s));
   }
   quick.hidden = !quick.childElementCount;
+  markTabBarEdges(bar);
 }
 
 function paneEl(id: string): HTMLElement | null {
@@ -75,6 +77,9 @@ export function activeTabId(): string | null {
 
 function activate(id: string): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
+  const bar = shellEls.bar;
+  const tab = bar?.querySelector<HTMLElement>('.tab-btn.active');
+  if (bar && tab) revealTab(bar, tab);
   shellEls.panes?.querySelectorAll<HTMLElement>(':scope > .pane').forEach((p) => p.classList.toggle('active', p.id === 'pane-' + id));
   try {
     kv.setItem(tabKey(), id);
@@ -228,6 +233,9 @@ export function focusRackU(nom: string, travee: string | null | undefined, u: nu
 export function bindHeader(): void {
   attachHeader({ saveMark: byId('saveMark'), projPill: byId('projPill') });
   byId('logoutBtn')?.addEventListener('click', () => config.onLogout());
+  const { bar, shell, toolbar } = shellEls;
+  if (bar) watchTabBar(bar);
+  if (shell && toolbar) reserveToolbarRoom(shell, toolbar);
 }
 
 export function setUserPill(info: { name: string; entreprise: string; roleLabel: string; roleId: string } | null): void {
