@@ -16,7 +16,8 @@ const FIXED_COLOURS = [portCellOf('ORANGE'), portCellOf('TURQUOISE'), portCellOf
 async function violations(page: Page): Promise<string[]> {
   // One run at a time: the engine refuses a second one on the same page.
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(FIXED_COLOURS).analyze();
+  // One selector per call: a list would be read as a path into frames.
+  const contrast = await FIXED_COLOURS.reduce((b, sel) => b.exclude(sel), new AxeBuilder({ page }).withRules(['color-contrast'])).analyze();
   return [...all.violations, ...contrast.violations]
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
@@ -24,6 +25,8 @@ async function violations(page: Page): Promise<string[]> {
 
 interface Screen {
   tab: string;
+  /** Who looks at it: an administrator unless told. */
+  role?: string;
   /** What a user does after opening the tab, when the check is on a dialog or a sub-tab. */
   open?: (page: Page) => Promise<void>;
   shown: string;
@@ -37,14 +40,22 @@ const SCREENS: Screen[] = [
   { tab: 'Plan de brassage', open: (p) => p.getByRole('button', { name: '🔌 Connexions par machine' }).click(), shown: '.mx-dialog' },
   { tab: 'Cœur réseau', shown: '#pane-coeur' },
   { tab: 'Cœur réseau', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
+  { tab: 'Cœur réseau', open: (p) => p.getByRole('button', { name: '⚙ Configuration' }).first().click(), shown: '[role="dialog"]' },
   { tab: 'Inventaire', shown: '#pane-inventaire' },
   { tab: 'Paramètres', shown: '#pane-admin' },
+  // Locked controls and the role's badge and banner.
+  { tab: 'Plan de brassage', role: 'visiteur', shown: '#pane-brassage' },
+  { tab: 'Inventaire', role: 'visiteur', shown: '#pane-inventaire' },
+  { tab: 'Audit câblage', role: 'visiteur', shown: '#pane-audit' },
+  { tab: 'Audit câblage', role: 'stagiaire', shown: '#pane-audit' },
+  { tab: 'Cœur réseau', role: 'stagiaire', shown: '#pane-coeur' },
+  { tab: 'Projet', role: 'user', shown: '#pane-projet' },
 ];
 
 test.describe('accessibility', () => {
   for (const s of SCREENS) {
-    test(`"${s.tab}"${s.open ? ' ' + s.shown : ''} has no critical or serious violation`, async ({ page, app }) => {
-      await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project });
+    test(`"${s.tab}"${s.open ? ' ' + s.shown : ''} seen by ${s.role ?? 'admin'} has no critical or serious violation`, async ({ page, app }) => {
+      await app.openSignedIn(s.role ?? 'admin', { vorsa_brassage_v5_demo: project });
       await app.tab(s.tab);
       await s.open?.(page);
       await expect(page.locator(s.shown)).toBeVisible();

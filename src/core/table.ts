@@ -25,6 +25,11 @@ export interface TableOptions<R extends Rec = Rec> {
   class?: string;
   empty?: Child;
   rowAttrs?: (row: R, index: number) => Record<string, unknown>;
+  /**
+   * Names the box when it scrolls on its own, and lets the keyboard reach it: with every field locked
+   * (read-only users) nothing inside it could take the focus.
+   */
+  region?: string;
 }
 
 export function buildCell<R extends Rec>(col: Column<R>, row: R, index: number): HTMLTableCellElement {
@@ -72,5 +77,6 @@ export function buildTable<R extends Rec>(opts: TableOptions<R>): { dom: HTMLEle
   opts.rows.forEach((row, i) => frag.appendChild(buildRow(opts, row, i)));
   tbody.appendChild(frag);
   const table = el('table', { class: ['tbl', opts.class] }, el('thead', null, head), tbody);
-  return { dom: el('div', { class: 'tbl-wrap' }, table), table, tbody };
+  const region = opts.region ? { role: 'region', 'aria-label': opts.region, tabIndex: 0 } : null;
+  return { dom: el('div', { class: 'tbl-wrap', ...region }, table), table, tbody };
 }
