@@ -25,24 +25,33 @@ async function violations(page: Page): Promise<string[]> {
 
 interface Screen {
   tab: string;
+  /** A dialog or sub-tab opened from the tab, and how a user opens it. */
+  what?: string;
+  open?: (page: Page) => Promise<void>;
   /** Who looks at it: an administrator unless told. */
   role?: string;
-  /** What a user does after opening the tab, when the check is on a dialog or a sub-tab. */
-  open?: (page: Page) => Promise<void>;
+  /** What is on screen once it is ready. */
   shown: string;
 }
+
+const click = (name: string) => (p: Page) => p.getByRole('button', { name, exact: true }).first().click();
+const clicks = (...names: string[]) => async (p: Page) => { for (const n of names) await click(n)(p); };
 
 // One line per screen; a new pane is one more line.
 const SCREENS: Screen[] = [
   { tab: 'Projet', shown: '#pane-projet' },
+  { tab: 'Projet', what: 'Intervenant', open: click('Intervenant'), shown: '#pane-projet' },
   { tab: 'Audit câblage', shown: '#pane-audit' },
   { tab: 'Plan de brassage', shown: '#pane-brassage' },
-  { tab: 'Plan de brassage', open: (p) => p.getByRole('button', { name: '🔌 Connexions par machine' }).click(), shown: '.mx-dialog' },
+  { tab: 'Plan de brassage', what: 'Connexions par machine', open: click('🔌 Connexions par machine'), shown: '.mx-dialog' },
   { tab: 'Cœur réseau', shown: '#pane-coeur' },
-  { tab: 'Cœur réseau', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
-  { tab: 'Cœur réseau', open: (p) => p.getByRole('button', { name: '⚙ Configuration' }).first().click(), shown: '[role="dialog"]' },
+  { tab: 'Cœur réseau', what: 'port', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
+  { tab: 'Cœur réseau', what: 'switch', open: click('⚙ Configuration'), shown: '[role="dialog"]' },
   { tab: 'Inventaire', shown: '#pane-inventaire' },
   { tab: 'Paramètres', shown: '#pane-admin' },
+  { tab: 'Paramètres', what: 'Rôles', open: click('Rôles'), shown: '#pane-admin' },
+  { tab: 'Paramètres', what: 'Sécurité', open: clicks('Préférences', 'Sécurité'), shown: '#pane-admin .pref-tabs' },
+  { tab: 'Paramètres', what: 'Mon compte', open: clicks('Préférences', 'Mon compte'), shown: '#pane-admin .pref-tabs' },
   // Locked controls and the role's badge and banner.
   { tab: 'Plan de brassage', role: 'visiteur', shown: '#pane-brassage' },
   { tab: 'Inventaire', role: 'visiteur', shown: '#pane-inventaire' },
@@ -54,14 +63,20 @@ const SCREENS: Screen[] = [
 
 test.describe('accessibility', () => {
   for (const s of SCREENS) {
-    test(`"${s.tab}"${s.open ? ' ' + s.shown : ''} seen by ${s.role ?? 'admin'} has no critical or serious violation`, async ({ page, app }) => {
+    test(`${s.tab}${s.what ? ' › ' + s.what : ''} (${s.role ?? 'admin'}) has no critical or serious violation`, async ({ page, app }) => {
       await app.openSignedIn(s.role ?? 'admin', { vorsa_brassage_v5_demo: project });
       await app.tab(s.tab);
       await s.open?.(page);
-      await expect(page.locator(s.shown)).toBeVisible();
+      await expect(page.locator(s.shown).first()).toBeVisible();
       expect(await violations(page)).toEqual([]);
     });
   }
+
+  test('the first-launch notice has no critical or serious violation', async ({ page, app }) => {
+    await app.openWith({});
+    await expect(page.getByRole('dialog', { name: '👋 Bienvenue — à lire avant de commencer' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
 
   test('the sign-in screen, in both modes, has no critical or serious violation and all its content in landmarks', async ({ page, app }) => {
     await app.openWith({ vorsa_disclaimer_accepted_v1: '1' });
