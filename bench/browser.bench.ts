@@ -1,43 +1,17 @@
 // The same screens in real headless Chromium, on the largest project the browser's store can hold
 // (about 6,000 realistic connections): what a technician's laptop actually does.
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import net from 'node:net';
-import path from 'node:path';
 import { makeLargeProject } from './fixture';
 import { report, ms } from './measure';
-
-const root = path.join(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { benchStore, startBrowserBench } from './browser-kit';
 
 export async function run(): Promise<void> {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'ignore' });
-  const port = await freePort();
-  const server = spawn(process.execPath, [path.join(root, 'app', 'server.js'), String(port)], { env: { ...process.env, HOST: '127.0.0.1' }, stdio: 'ignore' });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const { url, browser, close } = await startBrowserBench();
   try {
-    await new Promise((r) => setTimeout(r, 300));
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
     const text = JSON.stringify(doc);
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const email = 'bench@demo.test';
-    const store = {
-      vorsa_disclaimer_accepted_v1: '1',
-      vorsa_auth_v1: JSON.stringify({ users: [{ email, name: 'Bench', entreprise: 'Bench', passHash: createHash('sha256').update('Bench1234').digest('hex'), role: 'admin', createdAt: Date.now(), passwordSetAt: Date.now() }], currentEmail: email }),
-      vorsa_brassage_v5_bench: text,
-    };
-    await page.goto(`http://127.0.0.1:${port}/`);
+    const store = benchStore(text);
+    await page.goto(url);
     await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, store);
     const t0 = Date.now();
     await page.reload();
@@ -101,7 +75,6 @@ export async function run(): Promise<void> {
       ['slowest keystroke in "Connexions par machine"', ms(keystroke)],
     ]);
   } finally {
-    await browser.close();
-    server.kill('SIGINT');
+    await close();
   }
 }

@@ -4,13 +4,17 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave } from './core/store';
 import { configureRights } from './core/rights';
-import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, shellEls, type PaneDef } from './core/shell';
+import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
-import { paneCoeur } from './coeur';
+import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
-import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { registerCacheWorker } from './delivery/offline';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
+import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { paneAide, paneReference } from './help';
+import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -19,6 +23,9 @@ const PANES: PaneDef[] = [
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'maintenance', build: (host) => paneMaintenance(host) },
+  { id: 'reference', build: (host) => paneReference(host) },
+  { id: 'aide', build: (host) => paneAide(host) },
 ];
 
 function applyLogo(): void {
@@ -29,6 +36,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
@@ -42,10 +50,19 @@ async function start(): Promise<void> {
   registerPanes(PANES);
   bindHeader();
   buildToolbar();
+  configureToolbar({
+    newProject: () => void newProject(),
+    exportJSON,
+    importJSON: (f) => void importJSON(f),
+    exportCSV: exportPlanCSV,
+    print: () => void printApp(),
+  });
+  setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();
   else showLogin();
+  registerCacheWorker(window);
 }
 
 // A deferred save still pending when the page goes away is written now.

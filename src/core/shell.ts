@@ -72,7 +72,12 @@ function paneEl(id: string): HTMLElement | null {
 }
 
 export function activeTabId(): string | null {
-  return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? null;
+  return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? activePane()?.dataset.pane ?? null;
+}
+
+/** The pane shown, or null. */
+export function activePane(): HTMLElement | null {
+  return shellEls.panes?.querySelector<HTMLElement>(':scope > .pane.active') ?? null;
 }
 
 function activate(id: string): void {
@@ -181,11 +186,14 @@ export function refreshCurrentPane(): void {
   flashSaved();
 }
 
-/** Puts each table of help and reference content into a sideways-scrolling box. */
+/**
+ * Puts each table of help and reference content into a sideways-scrolling box. The box takes the focus so
+ * that a keyboard can scroll it too.
+ */
 export function wrapResponsiveTables<T extends ParentNode>(root: T): T {
   root.querySelectorAll<HTMLTableElement>('.doc-content table').forEach((t) => {
     if (t.parentElement?.classList.contains('table-scroll')) return;
-    const wrap = el('div', { class: 'table-scroll' });
+    const wrap = el('div', { class: 'table-scroll', tabIndex: 0 });
     t.replaceWith(wrap);
     wrap.appendChild(t);
   });

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { planMove, type Drag } from './moves';
+import { doc, rack } from './fixture';
+
+const B1 = rack('B1', 'A');
+const B2 = rack('B2');
+const end = (hostname: string, u: string, face = 'Avant', nbU = '1') => ({ hostname, baie: 'B1', travee: 'A', positionU: u, face, nbU });
+const drag = (connexionIdx: number, face: Drag['face'] = 'avant', nbU = 1): Drag => ({ src: 'connexion', connexionIdx, side: 'depart', nbU, face });
+
+describe('checking a move', () => {
+  const d = () => doc({ brassage: [{ depart: end('FRONT', '10') }, { depart: end('BACK', '20', 'Arrière') }, { depart: end('THRU', '30', 'Traversant') }, { depart: end('MOVER', '5', 'Avant', '2') }] });
+
+  it.each([
+    ['sticks out at the top', drag(3, 'avant', 2), 42, 'avant', "L'équipement dépasse de la baie. Position invalide."],
+    ['is below the first unit', drag(3, 'avant', 2), 0, 'avant', "L'équipement dépasse de la baie. Position invalide."],
+    ['lands on a back machine seen from the back', drag(3, 'avant', 2), 19, 'arriere', 'Conflit : « BACK » occupe déjà U20 sur la face Arrière de la baie cible.'],
+    ['lands on a through machine on either face', drag(3, 'avant', 2), 29, 'arriere', 'Conflit : « THRU » occupe déjà U30 sur la face Traversant de la baie cible.'],
+    ['is through-depth over a back machine', drag(0, 'traversant'), 20, 'avant', 'Conflit : « BACK » occupe déjà U20 sur la face Arrière de la baie cible.'],
+  ])('refuses a machine that %s, changing nothing', (_what, g, u, face, text) => {
+    const doc0 = d();
+    const before = JSON.stringify(doc0);
+    expect(planMove(g, B1, u, face, doc0)).toEqual({ ok: false, message: text });
+    expect(JSON.stringify(doc0)).toBe(before);
+  });
+
+  it('shares a unit with a back machine when dropped on the front, and shifts within its own units', () => {
+    const doc0 = d();
+    expect(planMove(drag(3, 'avant', 2), B1, 20, 'avant', doc0)).toEqual({ ok: true });
+    expect(doc0.brassage[3].depart).toMatchObject({ positionU: '20', face: 'Avant' });
+    expect(planMove(drag(3, 'avant', 2), B1, 21, 'avant', doc0)).toEqual({ ok: true });
+  });
+
+  it('is blocked by the same machine placed elsewhere in the rack', () => {
+    const doc0 = doc({ brassage: [{ depart: end('SRV', '10') }, { depart: end('SRV', '12') }] });
+    expect(planMove(drag(0), B1, 12, 'avant', doc0)).toMatchObject({ ok: false, message: 'Conflit : « SRV » occupe déjà U12 sur la face Avant de la baie cible.' });
+  });
+});
+
+describe('writing a move back', () => {
+  it('moves every record that names the machine, and only those', () => {
+    const doc0 = doc({
+      brassage: [{ depart: end('SRV', '10') }, { depart: { hostname: ' srv ', baie: 'B9' }, arrivee: { hostnameRattachee: 'SRV', baie: 'X', u: '1' } }, { depart: end('OTHER', '11'), arrivee: { hostnameRattachee: 'NAS' } }],
+      coeur: [{ nom: 'Srv', baie: 'B1' }], inventaire: [{ hostname: 'SRV', baie: 'B1', u: '10' }, { hostname: 'NAS', u: '2' }],
+    });
+    expect(planMove(drag(0), B2, 3, 'arriere', doc0)).toEqual({ ok: true });
+    const place = { baie: 'B2', travee: '', face: 'Arrière' };
+    expect(doc0.brassage[0].depart).toMatchObject({ ...place, positionU: '3' });
+    expect(doc0.brassage[1].depart).toMatchObject({ ...place, positionU: '3' });
+    expect(doc0.brassage[1].arrivee).toMatchObject({ ...place, u: '3' });
+    expect(doc0.coeur[0]).toMatchObject({ ...place, positionU: '3' });
+    expect(doc0.inventaire[0]).toMatchObject({ ...place, u: '3' });
+    expect(doc0.brassage[2].depart).toMatchObject({ baie: 'B1', positionU: '11' });
+    expect(doc0.inventaire[1]).toEqual({ hostname: 'NAS', u: '2' });
+  });
+
+  it('moves only the dragged end of an unnamed connection, and refuses a record that is gone', () => {
+    const doc0 = doc({ brassage: [{ depart: { id: 'M-1', baie: 'B1', travee: 'A', positionU: '4' }, arrivee: { baie: 'B1', travee: 'A', u: '4' } }] });
+    expect(planMove({ src: 'connexion', connexionIdx: 0, side: 'arrivee', face: 'traversant' }, B1, 7, 'avant', doc0)).toEqual({ ok: true });
+    expect(doc0.brassage[0].arrivee).toMatchObject({ u: '7', face: 'Traversant' });
+    expect(doc0.brassage[0].depart).toMatchObject({ positionU: '4' });
+    expect(planMove({ src: 'switch', switchIdx: 5 }, B1, 1, 'avant', doc0)).toEqual({ ok: false, message: null });
+  });
+});
