@@ -52,6 +52,11 @@ const SCREENS: Screen[] = [
   { tab: 'Paramètres', what: 'Rôles', open: click('Rôles'), shown: '#pane-admin' },
   { tab: 'Paramètres', what: 'Sécurité', open: clicks('Préférences', 'Sécurité'), shown: '#pane-admin .pref-tabs' },
   { tab: 'Paramètres', what: 'Mon compte', open: clicks('Préférences', 'Mon compte'), shown: '#pane-admin .pref-tabs' },
+  { tab: 'Maintenance', shown: '#pane-maintenance' },
+  ...['🔌 Connecteurs fibre', '🧷 Câblage cuivre RJ45', '⚡ Connecteurs alimentation', '🔗 Liaisons & stacking', '🌡️ Urbanisation thermique', '📜 Normes en vigueur']
+    .map((what) => ({ tab: 'Référence', what, open: click(what), shown: '#pane-reference' })),
+  ...['Démarrage', 'Modules', 'Données & liaisons', 'Référence & FAQ', 'Mentions légales']
+    .map((what) => ({ tab: 'Aide', what, open: click(what), shown: '#pane-aide' })),
   // Locked controls and the role's badge and banner.
   { tab: 'Plan de brassage', role: 'visiteur', shown: '#pane-brassage' },
   { tab: 'Inventaire', role: 'visiteur', shown: '#pane-inventaire' },

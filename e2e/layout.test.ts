@@ -32,7 +32,7 @@ test.describe('a 390 px wide window with 10,000-character values', () => {
     await app.openWith(longStore());
     await expect(page.locator('#shell')).toBeVisible();
     const logout = page.getByRole('button', { name: 'Se déconnecter' });
-    for (const title of ['Projet', 'Audit câblage', 'Plan de brassage', 'Cœur réseau', 'Inventaire', 'Paramètres']) {
+    for (const title of ['Projet', 'Audit câblage', 'Plan de brassage', 'Cœur réseau', 'Inventaire', 'Paramètres', 'Maintenance', 'Référence', 'Aide']) {
       await app.tab(title);
       await expect(page.locator('.tab-btn.active')).toContainText(title);
       expect(await page.evaluate(() => document.documentElement.scrollWidth), title).toBeLessThanOrEqual(390);
@@ -57,10 +57,22 @@ test.describe('a 390 px wide window with 10,000-character values', () => {
   });
 });
 
-test.describe('the main tab bar at 1440 px', () => {
-  test.use({ viewport: { width: 1440, height: 900 } });
+test.describe('the main tab bar', () => {
+  for (const width of [1440, 1280, 390]) {
+    test(`at ${width} px shows the stored tab wholly after a reload, and marks the hidden side`, async ({ page, app }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await app.openSignedIn('admin', { vorsa_brassage_v5_demo_tab: 'aide' });
+      const active = page.locator('.tab-btn.active');
+      await expect(active).toContainText('Aide');
+      await expect(active).toBeInViewport({ ratio: 1 });
+      const overflows = await page.locator('#tabBar').evaluate((b) => b.scrollWidth > b.clientWidth);
+      if (overflows) await expect(page.locator('#tabBar')).toHaveAttribute('data-more', 'left');
+      else await expect(page.locator('#tabBar')).not.toHaveAttribute('data-more');
+    });
+  }
 
-  test('shows at its edge that more tabs follow and scrolls the active tab into view', async ({ page, app }) => {
+  test('at 1280 px shows at its edge that more tabs follow and scrolls the tab chosen into view', async ({ page, app }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
     await app.openSignedIn('admin');
     const bar = page.locator('#tabBar');
     await expect(bar).toHaveAttribute('data-more', 'right');
@@ -68,11 +80,8 @@ test.describe('the main tab bar at 1440 px', () => {
     await page.locator('.tab-btn', { hasText: 'Aide' }).dispatchEvent('click');
     await expect(page.locator('.tab-btn', { hasText: 'Aide' })).toBeInViewport({ ratio: 1 });
     await expect(bar).toHaveAttribute('data-more', 'left');
-    // The stored tab comes back in view after a reload too.
-    await page.reload();
-    await expect(page.locator('.tab-btn.active')).toContainText('Aide');
-    await expect(page.locator('.tab-btn.active')).toBeInViewport({ ratio: 1 });
     await page.locator('.tab-btn', { hasText: 'Audit câblage' }).dispatchEvent('click');
+    await expect(page.locator('.tab-btn', { hasText: 'Audit câblage' })).toBeInViewport({ ratio: 1 });
     await expect(bar).toHaveAttribute('data-more', 'right');
   });
 });

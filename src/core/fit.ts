@@ -27,7 +27,16 @@ export function revealTab(bar: HTMLElement, tab: HTMLElement): void {
 export function watchTabBar(bar: HTMLElement): void {
   const mark = () => markTabBarEdges(bar);
   bar.addEventListener('scroll', mark, { passive: true });
-  if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(bar);
+  if (typeof ResizeObserver !== 'function') return;
+  const sizes = new ResizeObserver(mark);
+  // The tabs change width when the typeface arrives, and are replaced at each sign-in.
+  const follow = () => {
+    sizes.disconnect();
+    sizes.observe(bar);
+    for (const tab of bar.children) sizes.observe(tab);
+  };
+  follow();
+  if (typeof MutationObserver === 'function') new MutationObserver(follow).observe(bar, { childList: true });
 }
 
 /** Keeps the toolbar's height, and its distance from the bottom, free under the page's content. */
