@@ -33,13 +33,14 @@ export interface TableOptions<R extends Rec = Rec> {
 }
 
 export function buildCell<R extends Rec>(col: Column<R>, row: R, index: number): HTMLTableCellElement {
+  const name = () => (col.name ? col.name(row, index) : labelText(col.label)).trim() || undefined;
   let content: Child = null;
   if (col.render) content = col.render(row, index);
-  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? []);
-  else if (col.edit) content = makeInput(row, col.key, col.edit, { placeholder: col.placeholder });
+  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? [], { label: name() });
+  else if (col.edit) content = makeInput(row, col.key, col.edit, { placeholder: col.placeholder, label: name() });
   else content = row[col.key] === undefined || row[col.key] === null ? '' : String(row[col.key]);
   const td = el('td', { class: col.class }, content);
-  nameControls(td, col.name ? col.name(row, index) : labelText(col.label));
+  if (col.render && content instanceof Element) nameControls(content, name());
   return td;
 }
 
@@ -53,11 +54,9 @@ function labelText(label: Child): string {
 
 // A control in a table cell has no visible label of its own: a screen reader reads the name a sighted user
 // takes from the header (or the row's label), unless the control was given one.
-function nameControls(td: HTMLTableCellElement, name: string): void {
-  name = name.trim();
+function nameControls(content: Element, name: string | undefined): void {
   if (!name) return;
-  const first = td.firstElementChild;
-  const controls = first && first === td.lastElementChild && first.matches(CONTROLS) ? [first] : td.querySelectorAll(CONTROLS);
+  const controls = content.matches(CONTROLS) ? [content] : content.querySelectorAll(CONTROLS);
   for (const c of controls) if (!c.hasAttribute('aria-label') && !c.hasAttribute('aria-labelledby')) c.setAttribute('aria-label', name);
 }
 
