@@ -6,10 +6,10 @@ import { configureStore, loadState, flushPendingSave } from './core/store';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { paneProjet } from './project';
+import { paneProjet, panePlanning } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
-import { paneInventaire } from './bom';
+import { paneInventaire, paneCordons } from './bom';
 import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
@@ -18,9 +18,11 @@ import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
+  { id: 'planning', build: (host, scope) => panePlanning(host, scope) },
   { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
   { id: 'brassage', build: (host) => paneBrassage(host) },
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
+  { id: 'cordons', build: (host, scope) => paneCordons(host, scope), rebuildWhenStale: true },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
   { id: 'maintenance', build: (host) => paneMaintenance(host) },

@@ -3,7 +3,7 @@ import { kv } from '../platform/kv';
 import { el, icon, iconUrl, clear, type Child } from './dom';
 import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
-import { attachHeader, flashSaved, saveState, tabKey, updateProjPill } from './store';
+import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPill } from './store';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
@@ -13,6 +13,11 @@ export interface PaneDef {
   id: string;
   /** Fills the pane's host; listeners and timers on document/window go through `scope`. */
   build(host: HTMLElement, scope: Scope): void;
+  /**
+   * A view derived from data edited in other panes (counts, charts): rebuilt when its tab is shown and the
+   * document changed since it was built, so it never shows or exports an older state.
+   */
+  rebuildWhenStale?: boolean;
 }
 
 export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'importJSON' | 'exportCSV' | 'print';
@@ -26,6 +31,8 @@ interface ShellConfig {
 let config: ShellConfig = { role: () => null, onLogout: () => {} };
 const paneDefs = new Map<string, PaneDef>();
 const scopes = new Map<string, Scope>();
+/** Document revision each pane was built from. */
+const builtAt = new Map<string, number>();
 const toolbarActions: Partial<Record<ToolbarAction, (file?: File) => void>> = {};
 
 export function configureShell(c: Partial<ShellConfig>): void { config = { ...config, ...c }; }
@@ -94,7 +101,11 @@ function activate(id: string): void {
 }
 
 export function showTab(id: string): void {
-  activate(id);
+  if (paneDefs.get(id)?.rebuildWhenStale && builtAt.get(id) !== docRevision() && paneEl(id)) {
+    rerenderPane(id);
+  } else {
+    activate(id);
+  }
   try {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch {
@@ -108,6 +119,7 @@ function buildPane(id: string): HTMLElement {
   scopes.set(id, scope);
   const host = el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
   const def = paneDefs.get(id);
+  builtAt.set(id, docRevision());
   try {
     if (def) def.build(host, scope);
     else host.appendChild(placeholderPane(id));
