@@ -9,9 +9,13 @@ import { COULEURS } from '../src/core/lists';
 const project = JSON.stringify(makeLargeProject({ connexions: 200, racks: 10, switches: 2, portsPerSwitch: 24, inventaire: 40, audit: 20 }));
 
 // Colours the product fixes, kept as they are and left out of the contrast rule, and only these: white text
-// on the orange, turquoise and grey port cells, the saved mark, the trainee banner.
+// on the orange, turquoise and grey port cells, the saved mark, the trainee banner; in the cords view, white
+// text on the interface colour and the amber of "Non câblés".
 const portCellOf = (name: string) => '.port-cell.on.c' + COULEURS.findIndex((c) => c.n === name);
-const FIXED_COLOURS = [portCellOf('ORANGE'), portCellOf('TURQUOISE'), portCellOf('GRIS'), '#saveMark.saved', '.mode-banner.trainee'];
+const FIXED_COLOURS = [
+  portCellOf('ORANGE'), portCellOf('TURQUOISE'), portCellOf('GRIS'), '#saveMark.saved', '.mode-banner.trainee',
+  '.itf-chip', '.bom-fig.warn .bom-fig-value',
+];
 
 async function violations(page: Page): Promise<string[]> {
   // One run at a time: the engine refuses a second one on the same page.
@@ -41,12 +45,14 @@ const clicks = (...names: string[]) => async (p: Page) => { for (const n of name
 const SCREENS: Screen[] = [
   { tab: 'Projet', shown: '#pane-projet' },
   { tab: 'Projet', what: 'Intervenant', open: click('Intervenant'), shown: '#pane-projet' },
+  { tab: 'Planning', shown: '#pane-planning' },
   { tab: 'Audit câblage', shown: '#pane-audit' },
   { tab: 'Plan de brassage', shown: '#pane-brassage' },
   { tab: 'Plan de brassage', what: 'Connexions par machine', open: click('🔌 Connexions par machine'), shown: '.mx-dialog' },
   { tab: 'Cœur réseau', shown: '#pane-coeur' },
   { tab: 'Cœur réseau', what: 'port', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
   { tab: 'Cœur réseau', what: 'switch', open: click('⚙ Configuration'), shown: '[role="dialog"]' },
+  { tab: 'Câblage', shown: '#pane-cordons' },
   { tab: 'Inventaire', shown: '#pane-inventaire' },
   { tab: 'Paramètres', shown: '#pane-admin' },
   { tab: 'Paramètres', what: 'Rôles', open: click('Rôles'), shown: '#pane-admin' },

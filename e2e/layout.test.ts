@@ -32,7 +32,7 @@ test.describe('a 390 px wide window with 10,000-character values', () => {
     await app.openWith(longStore());
     await expect(page.locator('#shell')).toBeVisible();
     const logout = page.getByRole('button', { name: 'Se déconnecter' });
-    for (const title of ['Projet', 'Audit câblage', 'Plan de brassage', 'Cœur réseau', 'Inventaire', 'Paramètres', 'Maintenance', 'Référence', 'Aide']) {
+    for (const title of ['Projet', 'Planning', 'Audit câblage', 'Plan de brassage', 'Cœur réseau', 'Câblage', 'Inventaire', 'Paramètres', 'Maintenance', 'Référence', 'Aide']) {
       await app.tab(title);
       await expect(page.locator('.tab-btn.active')).toContainText(title);
       expect(await page.evaluate(() => document.documentElement.scrollWidth), title).toBeLessThanOrEqual(390);
