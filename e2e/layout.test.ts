@@ -40,8 +40,10 @@ test.describe('a 390 px wide window with 10,000-character values', () => {
     }
     const pill = await page.locator('#projPill').boundingBox();
     expect(pill?.width).toBeGreaterThan(80);
+    // The header stays at the top while the page scrolls.
     await page.mouse.wheel(0, 400);
-    await logout.click({ trial: true });
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await expect(logout).toBeInViewport({ ratio: 1 });
     await logout.click();
     await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   });
