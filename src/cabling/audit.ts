@@ -76,7 +76,7 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
   const add = el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne');
   host.appendChild(paneHeader([icon('audit.png', 'pane-icon'), 'Audit câblage'], "Relevé d'audit des cordons existants : test, signal, catégorie, état.", add));
 
-  const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl' };
+  const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl', region: 'Audit câblage' };
   const { dom, tbody } = buildTable(opts);
   const list = progressive({
     total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
