@@ -41,13 +41,21 @@ export function typeCounts(rows: readonly InventoryRow[], max = 5): TypeCount[] 
   return [...counts].slice(0, max).map(([type, count]) => ({ type, count }));
 }
 
-function structural(): void {
-  commitStructural('inventaire');
+/** The row the next build opens on: the work of the add or delete that asked for it. */
+let openAt: number | undefined;
+
+function structural(at?: number): void {
+  openAt = at;
+  try {
+    commitStructural('inventaire');
+  } finally {
+    openAt = undefined;
+  }
 }
 
 function addRow(list: InventoryRow[]): void {
   list.push(inventoryRow());
-  structural();
+  structural(list.length - 1);
   followTo(inventoryRowElement(list.length - 1));
 }
 
@@ -61,7 +69,7 @@ function columns(list: InventoryRow[]): Column<InventoryRow>[] {
     const at = list.indexOf(row);
     const top = screenTop(button.closest('tr'));
     if (at >= 0) list.splice(at, 1);
-    structural();
+    structural(Math.min(Math.max(at, 0), list.length - 1));
     // The row now in its place, where the deleted one stood; the last one's predecessor; else the add button.
     followTo(list.length ? inventoryRowElement(Math.min(Math.max(at, 0), list.length - 1)) : addButton, top);
   };
@@ -116,7 +124,7 @@ export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('inv-scroll');
   const rows = progressive({
-    total: list.length, first: FIRST_ROWS, step: SLICE, ahead: AHEAD, scroller: dom, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope,
+    total: list.length, first: FIRST_ROWS, step: SLICE, ahead: AHEAD, scroller: dom, at: openAt, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope,
   });
   const add = el('button', { type: 'button', class: 'btn btn-primary', onclick: () => addRow(list) }, '➕ Ajouter ligne');
   shown = rows;

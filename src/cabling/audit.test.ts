@@ -39,9 +39,11 @@ describe('"Audit câblage"', () => {
     expect(bodyRows().length).toBeLessThan(100);
     button('🗑', (document.activeElement as HTMLElement).closest('tr') as HTMLElement).click();
     expect(focusedRow()).toBe('2000');
+    // The table reopened on the work: the rows far above are not drawn, room is kept for them.
+    expect(bodyRows()[0].classList.contains('progressive-gap')).toBe(true);
+    mount({ audit: rows(3, (i) => ({ patchPanel: 'PP-' + (i + 1) })) }, { tab: 'audit' });
     bodyRows()[0].querySelector<HTMLButtonElement>('button')!.click();
-    expect([focusedRow(), (document.activeElement as HTMLInputElement).value]).toEqual(['1', '']);
-    expect(state.audit[0].n).toBe(2);
+    expect([focusedRow(), (document.activeElement as HTMLInputElement).value]).toEqual(['1', 'PP-2']);
   });
 
   it('deleting row 3 of 10 is immediate, renumbers the column and keeps the stored numbers', () => {

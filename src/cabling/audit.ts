@@ -19,17 +19,24 @@ const FIRST_ROWS = 24;
 const STEP_ROWS = 40;
 const AHEAD_PX = 400;
 
-// The rows and the add button of the pane last built, for the focus to follow an add or a delete.
+// The rows and the add button of the pane last built, for the focus to follow an add or a delete;
+// the row the next build opens on (the work of that add or delete).
 let shown: Progressive | null = null;
 let addButton: HTMLElement | null = null;
+let openAt: number | undefined;
 
-function structural(): void {
-  commitStructural('audit');
+function structural(at?: number): void {
+  openAt = at;
+  try {
+    commitStructural('audit');
+  } finally {
+    openAt = undefined;
+  }
 }
 
 function addRow(): void {
   state.audit.push(auditRow(state.audit.length + 1));
-  structural();
+  structural(state.audit.length - 1);
   followTo(shown?.item(state.audit.length - 1) as Element | null);
 }
 
@@ -37,7 +44,7 @@ function removeRow(row: Row, button: HTMLElement): void {
   const at = state.audit.indexOf(row);
   const top = screenTop(button.closest('tr'));
   if (at >= 0) state.audit.splice(at, 1);
-  structural();
+  structural(Math.min(Math.max(at, 0), state.audit.length - 1));
   const n = state.audit.length;
   followTo(n ? shown?.item(Math.min(Math.max(at, 0), n - 1)) as Element | null : addButton, top);
 }
@@ -79,7 +86,7 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
   const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl', region: 'Audit câblage' };
   const { dom, tbody } = buildTable(opts);
   const list = progressive({
-    total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
+    total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, at: openAt, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
   });
   shown = list;
   addButton = add;

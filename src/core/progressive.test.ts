@@ -116,6 +116,24 @@ describe('lists drawn in slices', () => {
     scope.dispose();
   });
 
+  it('open on a record far down when asked: that record and its neighbours, the top drawn when the reader nears it', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const target = document.createElement('tbody');
+    const scope = new Scope();
+    const list = progressive({ total: 2001, first: 24, step: 40, at: 2000, target, make: (i) => { const tr = document.createElement('tr'); tr.dataset.i = String(i); return tr; }, locked: false, scope });
+    expect([target.children[0].className, target.children[0].tagName, list.drawn]).toEqual(['progressive-gap', 'TR', 0]);
+    expect(order(target)).toEqual(Array.from({ length: 11 }, (_, i) => 1990 + i));
+    expect(list.item(2000)).toBe(target.lastElementChild);
+    // Near the top of the list (the spacer's bottom far below the view), once the spacer is laid out: the first rows come.
+    FakeObserver.all[0].report(() => false);
+    await new Promise((r) => requestAnimationFrame(r));
+    FakeObserver.all[0].report(() => true, () => 1e6);
+    expect(order(target).slice(0, 2)).toEqual([0, 1]);
+    window.dispatchEvent(new Event('beforeprint'));
+    expect(order(target)).toEqual(Array.from({ length: 2001 }, (_, i) => i));
+    scope.dispose();
+  });
+
   it('without an intersection observer, draw the rest a slice per task, and stop when the pane is rebuilt', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     vi.useFakeTimers();

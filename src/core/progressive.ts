@@ -22,6 +22,8 @@ export interface ProgressiveOptions {
   scroller?: Element | null;
   /** How far beyond the visible part of the scrolling box, in pixels, items are drawn ahead (default 800). */
   ahead?: number;
+  /** A record to draw first with its neighbours, instead of the first items, when it lies far down. */
+  at?: number;
 }
 
 export interface Progressive {
@@ -104,10 +106,12 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   };
   /** The average height of the items of the top run, from the layout; false without one. */
   const measureItems = (): boolean => {
-    const first = nodes[0];
-    const last = nodes[head - 1];
-    if (!(first instanceof Element) || !(last instanceof Element) || !first.getClientRects().length) return false;
-    itemHeight = Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / head);
+    // The top run, or the window when the list was opened on a record far down.
+    const [start, end] = head > 0 ? [0, head] : [from, to];
+    const first = nodes[start];
+    const last = nodes[end - 1];
+    if (end <= start || !(first instanceof Element) || !(last instanceof Element) || !first.getClientRects().length) return false;
+    itemHeight = Math.max(0, (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / (end - start));
     return true;
   };
   /** Gives the spacer its height the first time the page is laid out with it (`ask`: whether it is still to do). */
@@ -116,7 +120,8 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     if (ask) return true;
     gapMeasured = true;
     if (!measureItems()) return false;
-    keepReader(sizeGap);
+    // The window was just reached: it is what the reader looks at.
+    keepReader(sizeGap, true);
     return true;
   };
 
@@ -143,9 +148,10 @@ export function progressive(opts: ProgressiveOptions): Progressive {
 
   // What changes above the window may move it: when the reader looks at it, the view follows it, so
   // what he reads stays in place (the browser's own anchoring skips boxes that scroll sideways).
-  const keepReader = (change: () => void) => {
+  const keepReader = (change: () => void, always = false) => {
     const anchor = nodes[from];
-    const before = anchor instanceof Element ? readerTop(anchor, opts.scroller) : null;
+    const laidOut = anchor instanceof Element && anchor.isConnected && anchor.getClientRects().length > 0;
+    const before = !laidOut ? null : always ? anchor.getBoundingClientRect().top : readerTop(anchor, opts.scroller);
     change();
     if (before === null || !(anchor instanceof Element)) return;
     const delta = anchor.getBoundingClientRect().top - before;
@@ -223,7 +229,11 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     },
   ]) : null;
 
-  drawTo(Math.max(1, opts.first));
+  // Opened on a record far down (the work of the last add or delete): that record and its neighbours
+  // only, the top coming as the reader nears it.
+  const at = opts.at ?? -1;
+  if (Number.isInteger(at) && at >= Math.max(1, opts.first) + step && at < total) item(at);
+  else drawTo(Math.max(1, opts.first));
   checkDone();
   if (!finished && opts.scope) {
     pending.set(drawAll, opts.target);
