@@ -8,7 +8,7 @@ import { makeSelect } from '../core/binders';
 import { buildRow, buildTable, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
-import { progressive, type Progressive } from '../core/progressive';
+import { opening, progressive, type Progressive } from '../core/progressive';
 import { followTo, screenTop } from '../core/follow';
 import { MACHINE_COLORS, TYPES_MACHINE } from '../core/lists';
 import { paneHeader } from '../core/widgets';
@@ -42,15 +42,10 @@ export function typeCounts(rows: readonly InventoryRow[], max = 5): TypeCount[] 
 }
 
 /** The row the next build opens on: the work of the add or delete that asked for it. */
-let openAt: number | undefined;
+const reopen = opening();
 
 function structural(at?: number): void {
-  openAt = at;
-  try {
-    commitStructural('inventaire');
-  } finally {
-    openAt = undefined;
-  }
+  reopen.during(at, () => commitStructural('inventaire'));
 }
 
 function addRow(list: InventoryRow[]): void {
@@ -124,7 +119,7 @@ export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('inv-scroll');
   const rows = progressive({
-    total: list.length, first: FIRST_ROWS, step: SLICE, ahead: AHEAD, scroller: dom, at: openAt, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope,
+    total: list.length, first: FIRST_ROWS, step: SLICE, ahead: AHEAD, scroller: dom, at: reopen.at, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope,
   });
   const add = el('button', { type: 'button', class: 'btn btn-primary', onclick: () => addRow(list) }, '➕ Ajouter ligne');
   shown = rows;

@@ -6,7 +6,7 @@ import { ETAT_PORT, DEBITS, LONGUEURS } from '../core/lists';
 import { buildTable, buildRow, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
-import { progressive, type Progressive } from '../core/progressive';
+import { opening, progressive, type Progressive } from '../core/progressive';
 import { followTo, screenTop } from '../core/follow';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
@@ -23,15 +23,10 @@ const AHEAD_PX = 400;
 // the row the next build opens on (the work of that add or delete).
 let shown: Progressive | null = null;
 let addButton: HTMLElement | null = null;
-let openAt: number | undefined;
+const reopen = opening();
 
 function structural(at?: number): void {
-  openAt = at;
-  try {
-    commitStructural('audit');
-  } finally {
-    openAt = undefined;
-  }
+  reopen.during(at, () => commitStructural('audit'));
 }
 
 function addRow(): void {
@@ -86,7 +81,7 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
   const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl', region: 'Audit câblage' };
   const { dom, tbody } = buildTable(opts);
   const list = progressive({
-    total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, at: openAt, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
+    total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, at: reopen.at, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
   });
   shown = list;
   addButton = add;

@@ -53,6 +53,27 @@ function shown(target: Node): boolean {
   return !pane || pane.classList.contains('active');
 }
 
+/** The record a pane's next build opens its list on (`at`): set around the structural commit that rebuilds it. */
+export interface Opening {
+  readonly at: number | undefined;
+  during(at: number | undefined, rebuild: () => void): void;
+}
+
+export function opening(): Opening {
+  let at: number | undefined;
+  return {
+    get at() { return at; },
+    during(next, rebuild) {
+      at = next;
+      try {
+        rebuild();
+      } finally {
+        at = undefined;
+      }
+    },
+  };
+}
+
 export function progressive(opts: ProgressiveOptions): Progressive {
   const total = Math.max(0, opts.total);
   const step = Math.max(1, opts.step ?? opts.first);
