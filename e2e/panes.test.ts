@@ -14,15 +14,18 @@ const inView = (target: Locator) => target.evaluate((e) => {
 });
 
 test.describe('long lists', () => {
-  test('on a 3000 px tall window, every inventory row and every switch card ends drawn without a scroll', async ({ page, app }) => {
+  test('on a 3000 px tall window, every inventory row, switch card and cord order line ends drawn without a scroll', async ({ page, app }) => {
     await page.setViewportSize({ width: 1440, height: 3000 });
-    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project({ inventaire: inventory(45), coeur: switches(9) }) });
+    const cords = Array.from({ length: 45 }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + i, interface: 'RJ45', longueurCable: i + 1 + ' m' }, arrivee: {} }));
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project({ inventaire: inventory(45), coeur: switches(9), brassage: cords }) });
     await app.tab('Inventaire');
     await expect(page.getByText('Total équipements45')).toBeVisible();
     await expect(page.locator('.inv-table tbody tr')).toHaveCount(45);
     await app.tab('Cœur réseau');
     await expect(page.locator('.sw-card')).toHaveCount(9);
     await expect(page.locator('.sw-card').last().locator('.sw-name')).toHaveValue('SW-9');
+    await app.tab('Câblage');
+    await expect(page.locator('.bom-table tbody tr')).toHaveCount(45);
   });
 
   test('deleting a row far down the inventory keeps the place and focuses the row now there', async ({ page, app }) => {
