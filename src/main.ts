@@ -4,12 +4,13 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave } from './core/store';
 import { configureRights } from './core/rights';
-import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, shellEls, type PaneDef } from './core/shell';
+import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
-import { paneCoeur } from './coeur';
+import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -42,6 +43,14 @@ async function start(): Promise<void> {
   registerPanes(PANES);
   bindHeader();
   buildToolbar();
+  configureToolbar({
+    newProject: () => void newProject(),
+    exportJSON,
+    importJSON: (f) => void importJSON(f),
+    exportCSV: exportPlanCSV,
+    print: () => void printApp(),
+  });
+  setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();

@@ -23,8 +23,17 @@ export interface Progressive {
   readonly done: boolean;
 }
 
+// Lists still drawing, so printing can draw them all at once before the print dialog opens.
+const pending = new Set<() => void>();
+
+/** Draws every item of every list not drawn in full yet. */
+export function drawAllSlices(): void {
+  for (const drawAll of [...pending]) drawAll();
+}
+
 export function progressive(opts: ProgressiveOptions): Progressive {
   let drawn = 0;
+  const drawAll = () => drawTo(opts.total);
   const drawTo = (count: number) => {
     const end = Math.min(count, opts.total);
     if (end <= drawn) return;
@@ -32,10 +41,17 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     for (; drawn < end; drawn++) frag.appendChild(opts.make(drawn));
     if (opts.locked) lockControls(frag);
     opts.target.appendChild(frag);
-    if (drawn >= opts.total) opts.onDone?.();
+    if (drawn >= opts.total) {
+      pending.delete(drawAll);
+      opts.onDone?.();
+    }
   };
   drawTo(opts.first);
-  if (drawn < opts.total) opts.scope?.listen(window, 'beforeprint', () => drawTo(opts.total));
+  if (drawn < opts.total && opts.scope) {
+    pending.add(drawAll);
+    opts.scope.onDispose(() => pending.delete(drawAll));
+    opts.scope.listen(window, 'beforeprint', drawAll);
+  }
   return {
     drawTo,
     get drawn() { return drawn; },

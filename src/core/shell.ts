@@ -70,7 +70,12 @@ function paneEl(id: string): HTMLElement | null {
 }
 
 export function activeTabId(): string | null {
-  return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? null;
+  return document.querySelector<HTMLElement>('.tab-btn.active')?.dataset.tab ?? activePane()?.dataset.pane ?? null;
+}
+
+/** The pane shown, or null. */
+export function activePane(): HTMLElement | null {
+  return shellEls.panes?.querySelector<HTMLElement>(':scope > .pane.active') ?? null;
 }
 
 function activate(id: string): void {

@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { MemoryStore, setKeyValueStore } from '../platform/kv';
+import { setDownloader } from '../platform/download';
+import { replaceState, state } from '../core/state';
+import { configureStore, cancelPendingSave, STORE_BASE } from '../core/store';
+import { configureShell, registerPanes } from '../core/shell';
+import { openDialogCount } from '../core/dialog';
+import { initialState } from '../core/model';
+import { AUTH_KEY } from '../accounts';
+import { exportJSON, importJSON, importProblem, purgeDonneesSaisies, purgedDocument } from './transfer';
+
+let store: MemoryStore;
+let downloads: { name: string; text: string; mime: string }[];
+
+function signIn(role: string): void {
+  store.setItem(AUTH_KEY, JSON.stringify({ users: [{ email: 'a@x.fr', role, entreprise: '' }], currentEmail: 'a@x.fr' }));
+}
+
+beforeEach(() => {
+  store = new MemoryStore();
+  setKeyValueStore(store);
+  downloads = [];
+  setDownloader((name, text, mime) => downloads.push({ name, text, mime }));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  configureStore({ companyOf: () => null, isReadOnly: () => false, afterSave: () => {} });
+  configureShell({ role: () => 'admin' });
+  registerPanes([]);
+  document.body.innerHTML = '<div id="shell"><nav id="quickTabs"></nav><nav id="tabBar"></nav><main id="panes"></main></div>';
+  replaceState(initialState(0));
+});
+afterEach(() => {
+  cancelPendingSave();
+  for (let i = 0; i < 10 && openDialogCount(); i++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+const topText = () => [...document.querySelectorAll('.dlg-overlay')].at(-1)?.querySelector('.dlg-text')?.textContent ?? null;
+async function answer(label: string): Promise<void> {
+  for (let i = 0; i < 20 && !document.querySelector('.dlg-overlay'); i++) await new Promise((r) => setTimeout(r, 0));
+  const top = [...document.querySelectorAll('.dlg-overlay')].at(-1);
+  const b = [...(top?.querySelectorAll('button') ?? [])].find((x) => x.textContent === label) as HTMLButtonElement | undefined;
+  if (!b) throw new Error('no button ' + label + ' in ' + (top?.textContent ?? 'no dialog'));
+  b.click();
+  await new Promise((r) => setTimeout(r, 0));
+}
+async function settle(): Promise<void> { for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0)); }
+const file = (text: string) => new File([text], 'p.json', { type: 'application/json' });
+
+describe('the import check', () => {
+  it.each([
+    [{ projet: {}, brassage: [] }, null],
+    [{ projet: { numero: 'P' }, brassage: [{}] }, null],
+    [{ brassage: [] }, 'Format invalide'],
+    [{ projet: {}, brassage: null }, 'Format invalide'],
+    [{ projet: false, brassage: [] }, 'Format invalide'],
+    [{ projet: {}, brassage: 0 }, 'Format invalide'],
+    [{ projet: '', brassage: [] }, 'Format invalide'],
+    [{ name: 'sauvegarde', data: { projet: {}, brassage: [] } }, 'Format invalide'],
+    [[1, 2], 'Format invalide'],
+    [42, 'Format invalide'],
+    [null, 'Format invalide'],
+  ])('%j → %s', (value, expected) => {
+    expect(importProblem(value)).toBe(expected);
+  });
+});
+
+describe('export and import', () => {
+  it('exports two-space JSON named after the project number with refused characters replaced', () => {
+    state.projet.numero = 'P/12:A';
+    exportJSON();
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0].name).toMatch(/^plan-brassage_P-12-A_\d{4}-\d{2}-\d{2}\.json$/);
+    expect(downloads[0].mime).toBe('application/json');
+    expect(downloads[0].text).toBe(JSON.stringify(state, null, 2));
+  });
+
+  it('an exported file imported back after confirmation gives the same document, saved', async () => {
+    state.projet.numero = 'P-7';
+    state.brassage[0].depart!.hostname = 'srv-1';
+    exportJSON();
+    const exported = JSON.parse(downloads[0].text);
+    replaceState(initialState(0));
+    const done = importJSON(file(downloads[0].text));
+    await answer('OK');
+    await done;
+    const { updatedAt: _a, ...got } = state;
+    const { updatedAt: _b, ...want } = exported;
+    expect(got).toEqual(want);
+    expect(JSON.parse(store.getItem(STORE_BASE)!).projet.numero).toBe('P-7');
+  });
+
+  it.each([
+    ['not JSON', '{"projet":', /^Fichier invalide : .+/],
+    ['a backup record', JSON.stringify({ name: 'x', data: { projet: {}, brassage: [] } }), /^Fichier invalide : Format invalide$/],
+    ['a list', '[1,2,3]', /^Fichier invalide : Format invalide$/],
+    ['a number', '7', /^Fichier invalide : Format invalide$/],
+  ])('%s is refused with its reason and the project stays', async (_what, text, expected) => {
+    state.projet.numero = 'KEEP';
+    const done = importJSON(file(text));
+    await settle();
+    expect(topText()).toMatch(expected);
+    await answer('OK');
+    await done;
+    expect(state.projet.numero).toBe('KEEP');
+  });
+
+  it('declining the confirmation changes nothing', async () => {
+    state.projet.numero = 'KEEP';
+    const done = importJSON(file(JSON.stringify({ projet: { numero: 'NEW' }, brassage: [] })));
+    await answer('Annuler');
+    await done;
+    expect(state.projet.numero).toBe('KEEP');
+  });
+
+  it('a file too large for the store puts the open project back and says why', async () => {
+    state.projet.numero = 'KEEP';
+    store = new MemoryStore(JSON.stringify(state).length + 5000);
+    setKeyValueStore(store);
+    const big = { projet: { numero: 'BIG' }, brassage: [{ depart: { commentaire: 'x'.repeat(20000) } }] };
+    const done = importJSON(file(JSON.stringify(big)));
+    await answer('OK');
+    await settle();
+    const texts = [...document.querySelectorAll('.dlg-overlay .dlg-text')].map((d) => d.textContent);
+    expect(texts).toContain('Fichier invalide : Stockage plein, le projet importé est trop volumineux pour le stockage local.');
+    expect(state.projet.numero).toBe('KEEP');
+    expect(JSON.parse(store.getItem(STORE_BASE)!).projet.numero).toBe('KEEP');
+    for (let i = 0; i < 5 && openDialogCount(); i++) await answer('OK');
+    await done;
+  });
+
+  it('a deeply nested file that cannot be saved leaves the open project as it was', async () => {
+    state.projet.numero = 'KEEP';
+    const deep = '{"projet":{},"brassage":' + '['.repeat(100000) + ']'.repeat(100000) + '}';
+    const done = importJSON(file(deep));
+    await answer('OK');
+    await settle();
+    const texts = [...document.querySelectorAll('.dlg-overlay .dlg-text')].map((d) => d.textContent ?? '');
+    expect(texts.some((t) => t.startsWith('Fichier invalide : '))).toBe(true);
+    expect(state.projet.numero).toBe('KEEP');
+    for (let i = 0; i < 5 && openDialogCount(); i++) await answer('OK');
+    await done;
+  });
+
+  it('a document with odd members installs with its missing lists made empty', async () => {
+    const done = importJSON(file(JSON.stringify({ projet: { numero: 'X' }, brassage: 'text', racks: undefined, coeur: 5 })));
+    await answer('OK');
+    await done;
+    expect(state.brassage).toEqual([]);
+    expect(state.racks).toEqual([]);
+    expect(state.coeur).toEqual([]);
+  });
+});
+
+describe('the purge', () => {
+  it('is refused to a manager', async () => {
+    signIn('manager');
+    state.projet.numero = 'KEEP';
+    const done = purgeDonneesSaisies();
+    await settle();
+    expect(topText()).toBe('⛔ Action réservée à l\'administrateur.');
+    await answer('OK');
+    await done;
+    expect(state.projet.numero).toBe('KEEP');
+  });
+
+  it('asks twice; declining the second keeps everything', async () => {
+    signIn('admin');
+    state.projet.numero = 'KEEP';
+    const done = purgeDonneesSaisies();
+    await settle();
+    expect(topText()).toContain('• Baies (urbanisation)');
+    await answer('OK');
+    expect(topText()).toBe('Dernière confirmation : effacer définitivement toutes les données saisies ?');
+    await answer('Annuler');
+    await done;
+    expect(state.projet.numero).toBe('KEEP');
+  });
+
+  it('empties every list, saves, logs and says so', async () => {
+    signIn('admin');
+    const done = purgeDonneesSaisies();
+    await answer('OK');
+    await answer('OK');
+    await settle();
+    expect(topText()).toBe('✅ Toutes les données saisies ont été effacées.');
+    await answer('OK');
+    await done;
+    expect(Object.keys(state)).toEqual(['projet', 'planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire', 'updatedAt']);
+    expect(state.brassage).toEqual([]);
+    expect(state.planning.length).toBeGreaterThan(0);
+    expect(state.projet.version).toBe('V1.0');
+    const audit = JSON.parse(store.getItem('vorsa_audit_v1')!);
+    expect(audit[0]).toMatchObject({ action: 'PURGE_DONNEES', details: 'Purge de toutes les données saisies (admin)' });
+    expect(JSON.parse(store.getItem(STORE_BASE)!).brassage).toEqual([]);
+  });
+
+  it('the purged document differs from a new project', () => {
+    const d = purgedDocument(0);
+    expect([d.audit.length, d.brassage.length, d.racks.length, d.inventaire.length]).toEqual([0, 0, 0, 0]);
+    expect(d.updatedAt).toBe(0);
+  });
+});

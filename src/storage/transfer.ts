@@ -1,0 +1,106 @@
+// Whole-document operations of the toolbar and the danger zone: export, import, new project, purge.
+import { state, replaceState } from '../core/state';
+import { initialState, todayISO, type Doc } from '../core/model';
+import { saveState, cancelPendingSave } from '../core/store';
+import { renderAll } from '../core/shell';
+import { confirm, message } from '../core/dialog';
+import { safeFileName } from '../core/filename';
+import { downloadText } from '../platform/download';
+import { now } from '../platform/clock';
+import { currentUser, auditLog } from '../accounts';
+import { planCsv, setBrassageCurrentIdx } from '../cabling';
+
+function projectNumber(doc: Doc = state): string {
+  const n = doc.projet?.numero;
+  const t = n === null || n === undefined ? '' : String(n);
+  return safeFileName(t || 'projet');
+}
+
+export function exportJSON(): void {
+  downloadText('plan-brassage_' + projectNumber() + '_' + todayISO() + '.json', JSON.stringify(state, null, 2), 'application/json');
+}
+
+export function exportPlanCSV(): void {
+  downloadText('plan-brassage_' + projectNumber() + '_' + todayISO() + '.csv', planCsv(state.brassage), 'text/csv;charset=utf-8');
+}
+
+/** Present in the sense of the import check: an empty list counts, null, false, 0 and "" do not. */
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+}
+
+/** Why a parsed file is not a project, or null when it is one. */
+export function importProblem(parsed: unknown): string | null {
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return 'Format invalide';
+  const o = parsed as Record<string, unknown>;
+  return present(o.projet) && present(o.brassage) ? null : 'Format invalide';
+}
+
+function isQuotaError(e: unknown): boolean {
+  return e instanceof Error && (e.name === 'QuotaExceededError' || /quota/i.test(e.message));
+}
+
+/**
+ * Replaces the open project by a parsed document and saves it. A failed save puts the previous document
+ * back, so a refused import never leaves a half-installed project on screen or in the store.
+ */
+function install(doc: Record<string, unknown>): void {
+  const previous = state;
+  cancelPendingSave();
+  replaceState(doc);
+  try {
+    saveState();
+  } catch (e) {
+    replaceState(previous);
+    try { saveState(); } catch { /* the previous document stays in memory, as before the import */ }
+    renderAll();
+    throw isQuotaError(e) ? new Error('Stockage plein, le projet importé est trop volumineux pour le stockage local.') : e;
+  }
+  renderAll();
+}
+
+export async function importJSON(file: File | undefined): Promise<void> {
+  if (!file) return;
+  try {
+    const parsed: unknown = JSON.parse(await file.text());
+    const problem = importProblem(parsed);
+    if (problem) throw new Error(problem);
+    if (!(await confirm('Importer ce fichier ? Les données actuelles seront remplacées.'))) return;
+    install(parsed as Record<string, unknown>);
+  } catch (e) {
+    await message('Fichier invalide : ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+export async function newProject(): Promise<void> {
+  if (!(await confirm('Créer un nouveau projet ? Toutes les données actuelles seront perdues si non exportées ou sauvegardées.'))) return;
+  cancelPendingSave();
+  replaceState(initialState());
+  try { saveState(); } catch { /* reported by the save */ }
+  renderAll();
+}
+
+/** The purged document: a new sheet and planning, every other list empty, in this member order. */
+export function purgedDocument(at: number = now()): Doc {
+  const fresh = initialState(at);
+  return { projet: fresh.projet, planning: fresh.planning, audit: [], brassage: [], racks: [], coeur: [], inventaire: [], updatedAt: at };
+}
+
+export async function purgeDonneesSaisies(): Promise<void> {
+  if (currentUser()?.role !== 'admin') {
+    await message('⛔ Action réservée à l\'administrateur.');
+    return;
+  }
+  const first = ['⚠ Purger TOUTES les données saisies ?', '', '• Fiche projet', '• Plan de brassage', '• Baies (urbanisation)',
+    '• Cœur de réseau', '• Inventaire', '• Audit câblage', '• Planning', '',
+    'Les comptes, rôles et préférences sont conservés.', 'Pensez à exporter / sauvegarder avant — action IRRÉVERSIBLE.'].join('\n');
+  if (!(await confirm(first, { danger: true }))) return;
+  if (!(await confirm('Dernière confirmation : effacer définitivement toutes les données saisies ?', { danger: true }))) return;
+  cancelPendingSave();
+  replaceState(purgedDocument());
+  setBrassageCurrentIdx(0);
+  try { saveState(); } catch { /* reported by the save */ }
+  auditLog('PURGE_DONNEES', 'Purge de toutes les données saisies (admin)');
+  renderAll();
+  await message('✅ Toutes les données saisies ont été effacées.');
+}
