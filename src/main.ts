@@ -10,6 +10,7 @@ import { paneProjet } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire } from './bom';
+import { paneUrba } from './racks';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
@@ -17,6 +18,7 @@ const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
   { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
   { id: 'brassage', build: (host) => paneBrassage(host) },
+  { id: 'urba', build: (host, scope) => paneUrba(host, scope) },
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },

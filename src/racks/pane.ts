@@ -1,0 +1,333 @@
+// The "Urbanisation" pane: toolbar, unplaced machines, type legend, then one card per rack, drawn in slices.
+import { el, icon } from '../core/dom';
+import { state } from '../core/state';
+import type { FaceKey, Rack } from '../core/model';
+import { commitStructural, rerenderPane, setRackReveal } from '../core/shell';
+import { saveState } from '../core/store';
+import { confirm, message, prompt } from '../core/dialog';
+import { typeColor, textOn } from '../core/lists';
+import { canEditPane } from '../core/rights';
+import { progressive } from '../core/progressive';
+import { plural } from '../core/plural';
+import { isRecord, text } from '../core/read';
+import { paneHeader } from '../core/widgets';
+import type { Scope } from '../core/scope';
+import { indexSources } from './contents';
+import {
+  brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
+  MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
+} from './derive';
+import { chipText, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
+import { Highlighter, Marks } from './highlight';
+import { rackCard, type CardContext, type Machine, type Target } from './card';
+import { planMove, type Drag } from './moves';
+import { openRecord } from './open';
+import { buildPrintRack } from './print';
+
+/** Face shown per rack id; kept across rebuilds, not across restarts. */
+export const urbaFaceView = new Map<string, FaceKey>();
+
+/** The drag in progress, from its start to its end or drop. */
+let urbaDrag: Drag | null = null;
+
+const FIRST_RACKS = 8;
+const MORE_RACKS = 8;
+/** How far below the view, in pixels, racks are drawn ahead of the reader. */
+const AHEAD_PX = 1200;
+
+function rebuild(): void {
+  rerenderPane('urba');
+}
+
+function say(textValue: string): Promise<void> {
+  return message(el('div', { class: 'dlg-lines' }, textValue));
+}
+
+/** Saves, and tells the user when the store refused (saveState has said why). */
+function save(): void {
+  try { saveState(); } catch { /* reported by saveState */ }
+}
+
+/** Checks and applies a move, reporting a refusal; saves and rebuilds after a move. */
+export function applyMove(drag: Drag, targetRack: Rack, targetU: number, targetFace?: unknown): boolean {
+  const r = planMove(drag, targetRack, targetU, targetFace);
+  if (!r.ok) {
+    if (r.message) void say(r.message);
+    return false;
+  }
+  save();
+  return true;
+}
+
+function afterImport(msg: string): void {
+  save();
+  rebuild();
+  void say(msg);
+}
+
+export function syncRacksFromBrassage(): void {
+  afterImport(brassageImportMessage(racksFromBrassage()));
+}
+
+export function syncRacksFromInventaire(): void {
+  const r = racksFromInventaire();
+  if (r) afterImport(listImportMessage(r, 'inventaire'));
+  else void say(EMPTY_INVENTAIRE);
+}
+
+export function syncRacksFromCoeur(): void {
+  const r = racksFromCoeur();
+  if (r) afterImport(listImportMessage(r, 'coeur'));
+  else void say(EMPTY_COEUR);
+}
+
+function toolbar(): HTMLElement {
+  const racks = state.racks;
+  const add = () => {
+    racks.push(newRack('Baie ' + (racks.length + 1), ''));
+    commitStructural('urba');
+  };
+  const dedupe = () => {
+    const n = dedupeRacks();
+    save();
+    rebuild();
+    void say(dedupeMessage(n));
+  };
+  const merge = async () => {
+    if (!(await confirm(el('div', { class: 'dlg-lines' }, MERGE_QUESTION)))) return;
+    const n = mergeRacksByName();
+    save();
+    rebuild();
+    void say(mergeMessage(n));
+  };
+  const b = (label: string, onclick: () => void, title?: string, cls = 'btn btn-light') => el('button', { type: 'button', class: cls, title, onclick }, label);
+  return el('div', { class: 'pane-toolbar rk-toolbar' },
+    b('➕ Ajouter baie', add, undefined, 'btn btn-primary'),
+    b('🔄 Importer machines depuis Plan de brassage', syncRacksFromBrassage),
+    b('🌐 Importer machines depuis Cœur de Réseau', syncRacksFromCoeur),
+    b('📦 Importer machines depuis Inventaire', syncRacksFromInventaire),
+    b('🧹 Nettoyer les doublons', dedupe, 'Fusionne les baies au nom + travée identiques'),
+    b('🔗 Fusionner homonymes', () => void merge(), 'Fusionne les baies au même nom même si elles ont des travées différentes'),
+  );
+}
+
+function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>): HTMLElement | null {
+  if (!entries.length) return null;
+  const n = entries.length;
+  return el('div', { class: 'card rk-unplaced' },
+    el('div', { class: 'rk-unplaced-head' }, el('b', null, '📦 Non placé · ' + n + ' ' + plural(n, 'équipement')), ' — Glissez chaque équipement sur une cellule U d\'une baie pour l\'y placer.'),
+    el('div', { class: 'rk-unplaced-list' }, entries.map((e) => {
+      const bg = typeColor(e.type);
+      const chip = el('button', {
+        type: 'button', class: 'rk-chip', draggable: true, style: { background: bg, color: textOn(bg) },
+        title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie\nM : déplacer au clavier',
+      }, chipText(e, false));
+      const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
+      machines.set(chip, { drag, label: e.label, identity: '', open: drag });
+      return el('div', { class: 'rk-unplaced-item' }, chip, el('span', { class: 'rk-reason' }, e.reason));
+    })),
+  );
+}
+
+function legend(types: readonly string[]): HTMLElement | null {
+  if (!types.length) return null;
+  return el('div', { class: 'card rack-legend' }, types.map((t) => el('span', { class: 'rk-legend-item' }, el('i', { class: 'rk-swatch', style: { background: typeColor(t) } }), t)));
+}
+
+export function paneUrba(host: HTMLElement, scope: Scope): void {
+  if (!Array.isArray(state.racks)) state.racks = [];
+  const removed = dedupeRacks();
+  if (removed) {
+    save();
+    console.info('Urbanisation : ' + removed + ' doublons nettoyés.');
+  }
+  sortRacks(state.racks);
+  const editable = canEditPane('urba');
+  // One index of the sources and one of the links for this build, dropped with it.
+  const index = indexSources(state);
+  const linksBy = linksByMachine(rackLinks(state));
+  const marks = new Marks();
+  const machines = new WeakMap<Element, Machine>();
+  const targets = new WeakMap<Element, Target>();
+  const positions = state.racks.flatMap((r, i) => (isRecord(r) ? [i] : []));
+  const racks = positions.map((i) => state.racks[i]);
+
+  const root = el('div', { class: 'rk-root' });
+  host.appendChild(paneHeader(el('span', null, icon('urba.png', 'coeur-icon'), 'Urbanisation des baies'),
+    'Vue verticale des baies — les machines sont automatiquement placées depuis le Plan de brassage. 🖱️ Glissez-déposez une machine pour la déplacer dans une autre position ou une autre baie (la fiche du Plan de brassage est mise à jour automatiquement). 🔗 Survolez une machine pour visualiser les câbles qui la relient aux autres machines (Ctrl+clic pour figer l\'affichage). Le clic simple ouvre la fiche.'));
+  root.append(toolbar());
+  const banner = unplacedBanner(unplacedEntries(state), machines);
+  if (banner) root.append(banner);
+  const leg = legend(legendTypes(state));
+  if (leg) root.append(leg);
+  host.appendChild(root);
+
+  if (!racks.length) {
+    root.appendChild(el('div', { class: 'card rk-empty' }, 'Aucune baie. Cliquez sur « ➕ Ajouter baie » ou « 🔄 Importer machines depuis Plan de brassage ».'));
+    return;
+  }
+
+  const grid = el('div', { class: 'rk-grid' });
+  const hl = new Highlighter(grid, marks, linksBy);
+  const ctx: CardContext = {
+    index, marks, machines, targets,
+    faceOf: (rack) => (urbaFaceView.get(text(rack.id)) === 'arriere' ? 'arriere' : 'avant'),
+    setFace: (rack, face) => { urbaFaceView.set(text(rack.id), face); },
+    linkCount: (id) => hl.linkCount(id),
+    rebuild,
+    remove: (rack) => {
+      const at = state.racks.indexOf(rack);
+      if (at >= 0) state.racks.splice(at, 1);
+      commitStructural('urba');
+    },
+  };
+  const list = progressive({ total: racks.length, first: FIRST_RACKS, target: grid, locked: !editable, scope, make: (i) => rackCard(racks[i], positions[i], ctx) });
+  const drawTo = (count: number) => {
+    const before = list.drawn;
+    list.drawTo(count);
+    if (list.drawn !== before) hl.redraw();
+  };
+  const end = el('div', { class: 'rk-end', 'aria-hidden': 'true' });
+  // Until the slicing decides by itself when the next racks come, the end marker asks for them.
+  if (!list.done && typeof IntersectionObserver === 'function') {
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) drawTo(list.drawn + MORE_RACKS);
+      if (list.done) io.disconnect();
+    }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
+    io.observe(end);
+    scope.onDispose(() => io.disconnect());
+  }
+  const reveal = (nom: string, travee: string) => {
+    const k = racks.findIndex((r) => text(r.nom) === nom && text(r.travee) === travee);
+    if (k >= 0) drawTo(k + 1);
+  };
+  setRackReveal(reveal, scope);
+
+  // The printed pairs are drawn only when printing asks for every slice.
+  const printBlock = el('div', { class: 'rk-print' });
+  const printIndex = () => indexSources(state);
+  let printSources: ReturnType<typeof indexSources> | null = null;
+  progressive({
+    total: racks.length, first: 0, target: printBlock, locked: false, scope,
+    make: (i) => {
+      printSources ??= printIndex();
+      return el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', printSources), buildPrintRack(racks[i], 'arriere', printSources));
+    },
+    onDone: () => { printSources = null; },
+  });
+
+  root.append(grid, end);
+  host.appendChild(printBlock);
+  bindMachines(root, grid, hl, { machines, targets, editable, faceOf: ctx.faceOf });
+  scope.listen(window, 'scroll', () => hl.redraw(), { passive: true });
+  scope.listen(window, 'resize', () => hl.redraw());
+}
+
+interface Bindings {
+  machines: WeakMap<Element, Machine>;
+  targets: WeakMap<Element, Target>;
+  editable: boolean;
+  faceOf(rack: Rack): FaceKey;
+}
+
+function machineAt(e: Event, machines: WeakMap<Element, Machine>): { node: Element; m: Machine } | null {
+  let node = e.target instanceof Element ? e.target : null;
+  while (node && !machines.has(node)) node = node.parentElement;
+  return node ? { node, m: machines.get(node) as Machine } : null;
+}
+
+function targetAt(e: Event, targets: WeakMap<Element, Target>): { node: Element; t: Target } | null {
+  const node = e.target instanceof Element ? e.target.closest('.rk-u') : null;
+  const t = node ? targets.get(node) : undefined;
+  return node && t ? { node, t } : null;
+}
+
+/** One set of listeners for every machine of the pane: hover, pin, open, drag, drop and the keyboard move. */
+function bindMachines(root: HTMLElement, grid: HTMLElement, hl: Highlighter, b: Bindings): void {
+  let over: Element | null = null;
+  const unmarkDrop = () => { over?.classList.remove('rk-over'); over = null; };
+  root.addEventListener('mouseover', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (hit?.m.identity) hl.enter(hit.m.identity);
+  });
+  root.addEventListener('mouseout', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit) return;
+    const to = (e as MouseEvent).relatedTarget;
+    if (to instanceof Node && hit.node.contains(to)) return;
+    hl.leave();
+  });
+  root.addEventListener('click', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit) {
+      if (e.target instanceof Node && grid.contains(e.target)) hl.unpin();
+      return;
+    }
+    const me = e as MouseEvent;
+    if ((me.ctrlKey || me.metaKey || me.altKey) && hl.linkCount(hit.m.identity)) {
+      hl.togglePin(hit.m.identity);
+      return;
+    }
+    openRecord(hit.m.open);
+  });
+  root.addEventListener('keydown', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit) return;
+    if ((e.key === 'Enter' || e.key === ' ') && hit.node.tagName !== 'BUTTON') {
+      e.preventDefault();
+      openRecord(hit.m.open);
+    } else if ((e.key === 'm' || e.key === 'M') && !e.ctrlKey && !e.metaKey && !e.altKey && b.editable) {
+      e.preventDefault();
+      void keyboardMove(hit.m, b.faceOf);
+    }
+  });
+  root.addEventListener('dragstart', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit || !b.editable) { e.preventDefault(); return; }
+    urbaDrag = hit.m.drag;
+    e.dataTransfer?.setData('text/plain', hit.m.label);
+    if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
+    hit.node.classList.add('rk-dragging');
+  });
+  root.addEventListener('dragend', (e) => {
+    machineAt(e, b.machines)?.node.classList.remove('rk-dragging');
+    urbaDrag = null;
+    unmarkDrop();
+  });
+  root.addEventListener('dragover', (e) => {
+    const hit = targetAt(e, b.targets);
+    if (!hit || !urbaDrag) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    if (over !== hit.node) { unmarkDrop(); over = hit.node; over.classList.add('rk-over'); }
+  });
+  root.addEventListener('dragleave', (e) => {
+    const hit = targetAt(e, b.targets);
+    const to = (e as DragEvent).relatedTarget;
+    if (hit && hit.node === over && !(to instanceof Node && hit.node.contains(to))) unmarkDrop();
+  });
+  root.addEventListener('drop', (e) => {
+    const hit = targetAt(e, b.targets);
+    if (!hit) return;
+    e.preventDefault();
+    unmarkDrop();
+    const drag = urbaDrag;
+    urbaDrag = null;
+    if (drag && applyMove(drag, hit.t.rack, hit.t.u, b.faceOf(hit.t.rack))) rebuild();
+  });
+}
+
+/** The keyboard's drag and drop: the target rack and unit asked in turn, the face as a drop would take it. */
+async function keyboardMove(m: Machine, faceOf: (rack: Rack) => FaceKey): Promise<void> {
+  const racks = state.racks.filter(isRecord);
+  const name = await prompt('Déplacer « ' + m.label + ' » vers la baie (nom) :', '', { title: '⇅ Déplacer une machine', placeholder: 'Nom de la baie' });
+  if (name === null) return;
+  const wanted = name.trim().toLowerCase();
+  const rack = racks.find((r) => text(r.nom).trim() === name.trim()) ?? racks.find((r) => text(r.nom).trim().toLowerCase() === wanted);
+  if (!rack) { await say('Baie « ' + name.trim() + ' » introuvable.'); return; }
+  const unit = await prompt('Position U de la machine dans « ' + text(rack.nom) + ' » (unité la plus basse) :', '', { title: '⇅ Déplacer une machine', type: 'number', placeholder: 'U' });
+  if (unit === null) return;
+  const u = Number(unit.trim());
+  if (!unit.trim() || !Number.isInteger(u)) { await say('Position U invalide.'); return; }
+  if (applyMove(m.drag, rack, u, faceOf(rack))) rebuild();
+}
