@@ -40,7 +40,7 @@ function colours(type: string): Record<string, string> {
 
 function chip(o: Occupant, ctx: CardContext): HTMLElement {
   const id = occupantIdentity(o);
-  const node = el('button', { type: 'button', class: 'rk-chip', draggable: true, title: chipTooltip(o, ctx.linkCount(id)), style: colours(o.type) }, chipText(o));
+  const node = el('button', { type: 'button', class: 'rk-chip', draggable: 'true', title: chipTooltip(o, ctx.linkCount(id)), style: colours(o.type) }, chipText(o));
   ctx.machines.set(node, { drag: dragOf(o), label: o.label, identity: id, open: dragOf(o) });
   ctx.marks.add(id, node, true);
   return node;
@@ -69,7 +69,7 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
   ctx.machines.set(head, { drag: dragOf(c), label: c.label, identity: c.mid ?? '', open: dragOf(c) });
   ctx.marks.add(c.mid ?? '', head, true);
   const blades = row.blades.map((o) => {
-    const card = el('div', { class: 'rk-blade', role: 'button', tabIndex: 0, draggable: true, style: colours(o.type),
+    const card = el('div', { class: 'rk-blade', role: 'button', tabIndex: 0, draggable: 'true', style: colours(o.type),
       title: o.label + ' (' + o.type + ') — lame du châssis ' + c.label + '\nCliquez pour ouvrir la fiche · Glissez pour déplacer' }, o.label);
     ctx.machines.set(card, { drag: dragOf(o), label: o.label, identity: o.mid ?? '', open: dragOf(o) });
     ctx.marks.add(o.mid ?? '', card, true);

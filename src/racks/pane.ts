@@ -119,7 +119,7 @@ function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element,
     el('div', { class: 'rk-unplaced-list' }, entries.map((e) => {
       const bg = typeColor(e.type);
       const chip = el('button', {
-        type: 'button', class: 'rk-chip', draggable: true, style: { background: bg, color: textOn(bg) },
+        type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: textOn(bg) },
         title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie\nM : déplacer au clavier',
       }, chipText(e, false));
       const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
