@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { makeLargeProject } from './fixture';
 import { report, ms } from './measure';
+import { racksInChromium } from './racks-page';
 
 const root = path.join(__dirname, '..');
 
@@ -100,6 +101,7 @@ export async function run(): Promise<void> {
       ['"➕ Ajouter une connexion" (append, save, rebuild)', ms(add)],
       ['slowest keystroke in "Connexions par machine"', ms(keystroke)],
     ]);
+    await racksInChromium(page, 'vorsa_brassage_v5_bench', rebuild);
   } finally {
     await browser.close();
     server.kill('SIGINT');

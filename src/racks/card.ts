@@ -46,15 +46,27 @@ function chip(o: Occupant, ctx: CardContext): HTMLElement {
   return node;
 }
 
+// The hot path of a card (42 rows a rack): plain DOM calls, a free unit as bare text.
 function unitRow(rack: Rack, row: Extract<UnitRow, { kind: 'unit' }>, ctx: CardContext): HTMLElement {
-  let content: HTMLElement;
+  const node = document.createElement('div');
+  node.className = 'rk-u';
+  node.setAttribute('data-u-from', String(row.u));
+  const n = document.createElement('span');
+  n.className = 'rk-n';
+  n.textContent = 'U' + row.u;
+  node.appendChild(n);
   const o = row.occupant;
-  if (o && row.start) content = chip(o, ctx);
+  if (o && row.start) node.appendChild(chip(o, ctx));
   else if (o) {
-    content = el('span', { class: 'rk-bar', style: { background: typeColor(o.type) } });
-    ctx.marks.add(occupantIdentity(o), content, false);
-  } else content = el('span', { class: 'rk-free' }, '—');
-  const node = el('div', { class: 'rk-u', dataset: { uFrom: row.u, uTo: row.u } }, el('span', { class: 'rk-n' }, 'U' + row.u), content);
+    const bar = document.createElement('span');
+    bar.className = 'rk-bar';
+    bar.style.background = typeColor(o.type);
+    ctx.marks.add(occupantIdentity(o), bar, false);
+    node.appendChild(bar);
+  } else {
+    node.classList.add('rk-free');
+    node.appendChild(document.createTextNode('—'));
+  }
   ctx.targets.set(node, { rack, u: row.u });
   return node;
 }

@@ -30,8 +30,9 @@ export const urbaFaceView = new Map<string, FaceKey>();
 /** The drag in progress, from its start to its end or drop. */
 let urbaDrag: Drag | null = null;
 
-const FIRST_RACKS = 8;
-const MORE_RACKS = 8;
+/** Racks drawn with the pane: a first screen of cards on a wide window; more as the reader nears the end. */
+const FIRST_RACKS = 6;
+const MORE_RACKS = 6;
 /** How far below the view, in pixels, racks are drawn ahead of the reader. */
 const AHEAD_PX = 1200;
 
