@@ -2,12 +2,12 @@
 import { el } from '../core/dom';
 import { makeInput } from '../core/binders';
 import { debounceSave } from '../core/store';
-import { typeColor, textOn } from '../core/lists';
+import { typeColor } from '../core/lists';
 import { plural } from '../core/plural';
 import { text } from '../core/read';
 import type { FaceKey, Rack } from '../core/model';
 import { equipementsForRack, readDecimal, type Occupant, type SourceIndex } from './contents';
-import { chipText, chipTooltip, faceLayout, occupantIdentity, rackHeight, type UnitRow } from './layout';
+import { chipText, chipTooltip, faceLayout, inkOn, occupantIdentity, rackHeight, type UnitRow } from './layout';
 import type { Marks } from './highlight';
 import type { Drag } from './moves';
 
@@ -35,7 +35,7 @@ function dragOf(o: Occupant): Drag {
 
 function colours(type: string): Record<string, string> {
   const bg = typeColor(type);
-  return { background: bg, color: textOn(bg) };
+  return { background: bg, color: inkOn(bg) };
 }
 
 function chip(o: Occupant, ctx: CardContext): HTMLElement {

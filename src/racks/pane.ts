@@ -5,7 +5,7 @@ import type { FaceKey, Rack } from '../core/model';
 import { commitStructural, rerenderPane, setRackReveal } from '../core/shell';
 import { saveState } from '../core/store';
 import { confirm, message, prompt } from '../core/dialog';
-import { typeColor, textOn } from '../core/lists';
+import { typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
 import { progressive } from '../core/progressive';
 import { plural } from '../core/plural';
@@ -17,7 +17,7 @@ import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
 } from './derive';
-import { chipText, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
+import { chipText, inkOn, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
 import { Highlighter, Marks } from './highlight';
 import { rackCard, type CardContext, type Machine, type Target } from './card';
 import { planMove, type Drag } from './moves';
@@ -120,7 +120,7 @@ function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element,
     el('div', { class: 'rk-unplaced-list' }, entries.map((e) => {
       const bg = typeColor(e.type);
       const chip = el('button', {
-        type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: textOn(bg) },
+        type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: inkOn(bg) },
         title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie\nM : déplacer au clavier',
       }, chipText(e, false));
       const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
@@ -154,7 +154,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const racks = positions.map((i) => state.racks[i]);
 
   const root = el('div', { class: 'rk-root' });
-  host.appendChild(paneHeader(el('span', null, icon('urba.png', 'coeur-icon'), 'Urbanisation des baies'),
+  host.appendChild(paneHeader(el('span', null, icon('urba.png', 'rk-icon'), 'Urbanisation des baies'),
     'Vue verticale des baies — les machines sont automatiquement placées depuis le Plan de brassage. 🖱️ Glissez-déposez une machine pour la déplacer dans une autre position ou une autre baie (la fiche du Plan de brassage est mise à jour automatiquement). 🔗 Survolez une machine pour visualiser les câbles qui la relient aux autres machines (Ctrl+clic pour figer l\'affichage). Le clic simple ouvre la fiche.'));
   root.append(toolbar());
   const banner = unplacedBanner(unplacedEntries(state), machines);

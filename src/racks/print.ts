@@ -1,11 +1,11 @@
 // The printed drawing of one face of one rack: a line per unit, the machines as coloured blocks.
 import { el } from '../core/dom';
 import { faceKey, faceLabel, type Rack } from '../core/model';
-import { typeColor, textOn } from '../core/lists';
+import { typeColor } from '../core/lists';
 import { plural } from '../core/plural';
 import { text } from '../core/read';
 import { equipementsForRack, type SourceIndex } from './contents';
-import { chipText, rackHeight, topUnit } from './layout';
+import { chipText, inkOn, rackHeight, topUnit } from './layout';
 
 /** `index`: a source index built for the current print, when many racks are drawn at once. */
 export function buildPrintRack(rack: Rack, face: 'avant' | 'arriere' | string, index?: SourceIndex): HTMLElement {
@@ -21,7 +21,7 @@ export function buildPrintRack(rack: Rack, face: 'avant' | 'arriere' | string, i
     if (!o) cell = el('span', { class: 'prk-free' }, '—');
     else {
       const colour = typeColor(o.type);
-      cell = el('span', { class: 'prk-block', style: { background: colour, color: textOn(colour) } }, o.uStart === u ? chipText(o) : '');
+      cell = el('span', { class: 'prk-block', style: { background: colour, color: inkOn(colour) } }, o.uStart === u ? chipText(o) : '');
     }
     lines.appendChild(el('div', { class: 'prk-u' }, el('span', { class: 'prk-n' }, 'U' + u), cell));
   }
