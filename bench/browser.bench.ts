@@ -1,44 +1,20 @@
 // The same screens in real headless Chromium, on the largest project the browser's store can hold
 // (about 6,000 realistic connections): what a technician's laptop actually does.
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import net from 'node:net';
-import path from 'node:path';
 import { makeLargeProject } from './fixture';
+import { busyPlanning } from './planning.bench';
 import { report, ms } from './measure';
 import { racksInChromium } from './racks-page';
-
-const root = path.join(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { benchStore, startBrowserBench } from './browser-kit';
 
 export async function run(): Promise<void> {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'ignore' });
-  const port = await freePort();
-  const server = spawn(process.execPath, [path.join(root, 'app', 'server.js'), String(port)], { env: { ...process.env, HOST: '127.0.0.1' }, stdio: 'ignore' });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const { url, browser, close } = await startBrowserBench();
   try {
-    await new Promise((r) => setTimeout(r, 300));
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
+    doc.planning = busyPlanning(200);
     const text = JSON.stringify(doc);
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const email = 'bench@demo.test';
-    const store = {
-      vorsa_disclaimer_accepted_v1: '1',
-      vorsa_auth_v1: JSON.stringify({ users: [{ email, name: 'Bench', entreprise: 'Bench', passHash: createHash('sha256').update('Bench1234').digest('hex'), role: 'admin', createdAt: Date.now(), passwordSetAt: Date.now() }], currentEmail: email }),
-      vorsa_brassage_v5_bench: text,
-    };
-    await page.goto(`http://127.0.0.1:${port}/`);
+    const store = benchStore(text);
+    await page.goto(url);
     await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, store);
     const t0 = Date.now();
     await page.reload();
@@ -65,6 +41,8 @@ export async function run(): Promise<void> {
     const audit = await rebuild('audit');
     const coeur = await rebuild('coeur');
     const inventaire = await rebuild('inventaire');
+    const cordons = await rebuild('cordons');
+    const planning = await rebuild('planning');
 
     await page.locator('.tab-btn[data-tab="brassage"]').click();
     const add = await page.evaluate(() => {
@@ -92,18 +70,30 @@ export async function run(): Promise<void> {
       return Math.max(...times);
     });
 
+    // One task whose end year was mistyped: thirty years of day columns.
+    await page.evaluate((key) => {
+      const d = JSON.parse(localStorage.getItem(key) as string);
+      d.planning = [{ id: 'x', titre: 'Faute de frappe', debut: '2026-01-05', fin: '2055-12-31', progression: 10, statut: 'bonne' }];
+      localStorage.setItem(key, JSON.stringify(d));
+    }, 'vorsa_brassage_v5_bench');
+    await page.reload();
+    await page.locator('#shell').waitFor({ state: 'visible' });
+    const longPlanning = await rebuild('planning');
+
     report(`Real Chromium, 5,000 connections, 10 switches × 48 ports, 500 inventory, 300 audit rows (${(text.length / 1e6).toFixed(1)} M characters stored)`, [
       ['reload to shell shown (all panes built)', ms(startUp)],
       ['rebuild "Plan de brassage" (layout included)', ms(plan)],
       ['rebuild "Audit câblage"', ms(audit)],
       ['rebuild "Cœur réseau"', ms(coeur)],
       ['rebuild "Inventaire"', ms(inventaire)],
+      ['rebuild "Câblage"', ms(cordons)],
+      ['rebuild "Planning" (200 tasks over 2 years)', ms(planning)],
+      ['rebuild "Planning" (one task over 30 years)', ms(longPlanning)],
       ['"➕ Ajouter une connexion" (append, save, rebuild)', ms(add)],
       ['slowest keystroke in "Connexions par machine"', ms(keystroke)],
     ]);
     await racksInChromium(page, 'vorsa_brassage_v5_bench', rebuild);
   } finally {
-    await browser.close();
-    server.kill('SIGINT');
+    await close();
   }
 }

@@ -23,7 +23,7 @@ test.describe('portable server', () => {
     expect(logo.headers()['content-type']).toBe('image/png');
     expect(logo.headers()).toMatchObject(HEADERS);
     expect(logo.headers()['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; font-src 'self' https://fonts.gstatic.com; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
+      "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
     );
     const script = await request.get(server.url + 'app.js');
     expect(script.headers()['content-type']).toBe('text/javascript; charset=utf-8');

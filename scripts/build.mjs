@@ -1,4 +1,5 @@
-// Bundles the page script, the style sheet and the portable server into app/.
+// Bundles the page script, the style sheet, the portable server, the cache worker and the desktop
+// entry into app/, and copies the typeface beside them.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,29 +23,70 @@ function logoDataUrl() {
   return fs.existsSync(file) ? 'data:image/png;base64,' + fs.readFileSync(file).toString('base64') : '';
 }
 
-const css = cssFiles().map((f) => `/* ${path.relative(src, f)} */\n` + fs.readFileSync(f, 'utf8')).join('\n');
+// The Inter typeface (SIL Open Font License) from @fontsource/inter: the weights the style sheets use,
+// in the subsets French text needs, as woff2 only (every browser that runs the app reads it).
+const FONT_PKG = path.join(root, 'node_modules', '@fontsource', 'inter');
+const FONT_WEIGHTS = [400, 500, 600, 700];
+const FONT_SUBSETS = new Set(['latin', 'latin-ext']);
+
+function copyFonts() {
+  const out = path.join(app, 'fonts');
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  fs.copyFileSync(path.join(FONT_PKG, 'LICENSE'), path.join(out, 'LICENSE'));
+  const rules = [];
+  const files = [];
+  for (const weight of FONT_WEIGHTS) {
+    const sheet = fs.readFileSync(path.join(FONT_PKG, `${weight}.css`), 'utf8');
+    for (const [, subset, body] of sheet.matchAll(/\/\* inter-(.+?)-\d+-normal \*\/\s*@font-face \{([^}]*)\}/g)) {
+      if (!FONT_SUBSETS.has(subset)) continue;
+      const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(body)?.[1];
+      const range = /unicode-range:\s*([^;]+);/.exec(body)?.[1];
+      if (!file || !range) throw new Error(`@fontsource/inter: no woff2 file or range for ${subset} ${weight}`);
+      fs.copyFileSync(path.join(FONT_PKG, 'files', file), path.join(out, file));
+      files.push(`./fonts/${file}`);
+      rules.push(`@font-face { font-family: 'Inter'; font-style: normal; font-display: swap; font-weight: ${weight}; ` +
+        `src: url(fonts/${file}) format('woff2'); unicode-range: ${range}; }`);
+    }
+  }
+  if (files.length !== FONT_WEIGHTS.length * FONT_SUBSETS.size) throw new Error('@fontsource/inter: unexpected layout, found ' + files.length + ' font files');
+  return { css: '/* Inter, SIL Open Font License 1.1 (fonts/LICENSE) */\n' + rules.join('\n') + '\n', files };
+}
+
+const fonts = copyFonts();
+const css = fonts.css + cssFiles().map((f) => `/* ${path.relative(src, f)} */\n` + fs.readFileSync(f, 'utf8')).join('\n');
 fs.writeFileSync(path.join(app, 'app.css'), css);
 
-await build({
-  entryPoints: [path.join(src, 'main.ts')],
-  outfile: path.join(app, 'app.js'),
-  bundle: true,
-  format: 'iife',
-  target: 'es2020',
-  charset: 'utf8',
-  legalComments: 'none',
-  define: { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()) },
-  logLevel: 'warning',
+// Page and worker scripts: classic scripts, since a page opened from disk cannot load modules.
+const forBrowser = (entry, out, define) => build({
+  entryPoints: [path.join(src, ...entry)], outfile: path.join(app, out), bundle: true, format: 'iife', target: 'es2020',
+  charset: 'utf8', legalComments: 'none', define, logLevel: 'warning',
+});
+// The portable server and the desktop entry: one CommonJS file each, run by Node or by Electron's main process.
+const forNode = (entry, out, external = []) => build({
+  entryPoints: [path.join(src, ...entry)], outfile: path.join(app, out), bundle: true, platform: 'node', format: 'cjs', target: 'node18',
+  charset: 'utf8', external, logLevel: 'warning',
 });
 
-await build({
-  entryPoints: [path.join(src, 'delivery', 'server.ts')],
-  outfile: path.join(app, 'server.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node18',
-  charset: 'utf8',
-  logLevel: 'warning',
-});
-console.log('built app/app.js, app/app.css, app/server.js');
+await forBrowser(['main.ts'], 'app.js', { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()) });
+await forBrowser(['delivery', 'sw.ts'], 'sw.js', { __CORE_FONTS__: JSON.stringify(fonts.files) });
+await forNode(['delivery', 'server.ts'], 'server.js');
+await forNode(['delivery', 'desktop.ts'], 'desktop.js', ['electron']);
+
+// The desktop window's icon on Windows: an .ico holding the 192-pixel PNG as is (read since Windows Vista).
+function writeIco() {
+  const png = fs.readFileSync(path.join(app, 'icons', 'icon-192.png'));
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(192, 6); // width
+  head.writeUInt8(192, 7); // height
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18);
+  fs.writeFileSync(path.join(app, 'VORSA.ico'), Buffer.concat([head, png]));
+}
+writeIco();
+console.log('built app/app.js, app/app.css, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');

@@ -7,7 +7,7 @@ const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'ap
 
 // Every picture a screen asks for; a missing one would silently vanish from the page.
 const PICTOGRAMS = `projet planning audit brassage urba coeur cablage inventaire admin reference norme courbure liaisons aide
-  ref-thermique om1 om2 om3 om4 om5 os1-os2 conn-st conn-sc conn-lc conn-mt conn-sfp conn-rj conn-c13 conn-c19 conn-309-16a
+  om1 om2 om3 om4 om5 os1-os2 conn-st conn-sc conn-lc conn-mt conn-sfp conn-rj conn-c13 conn-c19 conn-309-16a
   conn-l6-30 conn-cs6265 conn-309-32a role-admin role-manager role-editeur role-user role-commercial role-stagiaire
   role-visiteur role-client aide-demarrage aide-modules aide-donnees aide-legales aide-reference pref-users pref-roles
   pref-prefs actualiser reinit sauvegarder export-json import-json export-csv imprimer pdf info a-propos legende
@@ -24,6 +24,7 @@ describe('committed pictures', () => {
   it('holds every named picture at its size, and nothing else in icons/', () => {
     const expected: [string, number, number][] = [
       ...PICTOGRAMS.map((n): [string, number, number] => [`icons/${n}.png`, 64, 64]),
+      ['icons/ref-thermique.png', 400, 600],
       ['icons/icon-192.png', 192, 192],
       ['icons/icon-512.png', 512, 512],
       ['icons/icon-512-maskable.png', 512, 512],

@@ -190,9 +190,6 @@ const ICONS: Record<string, () => string> = {
     line(13, 11, 8.7, 15.3, { 'stroke-width': 1.4, 'stroke-dasharray': '1.6 1.3' }), head(7.4, 16.6, 135, 1.7, BRAND), label(18, 10.5, 'R', 7.5, BRAND)),
   liaisons: () => glyph(rect(1.8, 8.8, 13, 6.4, { rx: 3.2, transform: 'rotate(-45 8.3 12)', 'stroke-width': 2.2 }),
     rect(9.2, 8.8, 13, 6.4, { rx: 3.2, transform: 'rotate(-45 15.7 12)', stroke: ACCENT, 'stroke-width': 2.2 })),
-  'ref-thermique': () => glyph(rect(2.5, 2.5, 11, 19, { rx: 1.5, fill: '#fff' }),
-    ...['#e53935', '#fb8c00', '#fdd835', '#7cb342', '#1e88e5'].map((c, i) => rect(4.3, 4.2 + i * 3.3, 7.4, 2.5, { rx: 0.5, fill: c, stroke: 'none' })),
-    rect(16.5, 2.5, 4, 14, { rx: 2, fill: '#fff', 'stroke-width': 1.6 }), line(18.5, 7, 18.5, 17, { stroke: RED, 'stroke-width': 1.8 }), circle(18.5, 18.5, 3, { fill: RED, 'stroke-width': 1.6 })),
 
   // Fibre jacket colours
   om1: () => fibre('#f28c28', 'OM1', BRAND),
@@ -330,6 +327,28 @@ const maskableIcon = () =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="512" height="512">${rect(0, 0, 100, 100, { fill: BRAND })}`
   + `${g({ transform: 'translate(10 10) scale(0.8)' }, appMark())}</svg>`;
 
+// The thermal zoning figure of the reference sheets: a 42 U rack in five height bands, coolest at the bottom.
+const THERMAL_W = 200;
+const THERMAL_H = 300;
+
+function thermalFigure(): string {
+  const top = 12;
+  const bottom = 288;
+  const unit = (bottom - top) / 42;
+  const y = (u: number) => bottom - u * unit;
+  const bands: Array<[number, number, string]> = [[0, 12, '#1e88e5'], [12, 18, '#7cb342'], [18, 27, '#fdd835'], [27, 30, '#fb8c00'], [30, 42, '#e53935']];
+  const zones = bands.map(([from, to, colour]) => rect(62, y(to), 86, (to - from) * unit, { fill: colour, 'fill-opacity': 0.8, stroke: '#fff', 'stroke-width': 1 })
+    + label(50, (y(to) + y(from)) / 2 + 4, `${from || 1}–${to} U`, 11, BRAND, { 'text-anchor': 'end' }));
+  const slots = Array.from({ length: 41 }, (_, i) => line(62, y(i + 1), 148, y(i + 1), { stroke: '#fff', 'stroke-width': 0.4, 'stroke-opacity': 0.7 }));
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${THERMAL_W} ${THERMAL_H}" width="${THERMAL_W}" height="${THERMAL_H}">`
+    + rect(56, top - 6, 98, bottom - top + 12, { rx: 4, fill: '#fff', stroke: BRAND, 'stroke-width': 3 })
+    + zones.join('') + slots.join('')
+    + rect(170, 40, 12, 200, { rx: 6, fill: '#fff', stroke: BRAND, 'stroke-width': 2 })
+    + rect(174, 60, 4, 180, { fill: RED }) + circle(176, 250, 12, { fill: RED, stroke: BRAND, 'stroke-width': 2 })
+    + head(176, 14, -90, 5, RED) + line(176, 34, 176, 22, { stroke: RED, 'stroke-width': 3 })
+    + '</svg>';
+}
+
 const LOGO_W = 453;
 const LOGO_H = 183;
 
@@ -362,6 +381,7 @@ export function drawAll(appDir: string): string[] {
     written.push(path.relative(appDir, file));
   };
   for (const [name, draw] of Object.entries(ICONS)) write(path.join(iconDir, `${name}.png`), render(draw(), 64));
+  write(path.join(iconDir, 'ref-thermique.png'), render(thermalFigure(), THERMAL_W * 2));
   write(path.join(iconDir, 'icon-192.png'), render(appIcon(192), 192));
   write(path.join(iconDir, 'icon-512.png'), render(appIcon(512), 512));
   write(path.join(iconDir, 'icon-512-maskable.png'), render(maskableIcon(), 512));

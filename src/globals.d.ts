@@ -1,2 +1,4 @@
 // Filled in by the build: the product logo as a data address.
 declare const __LOGO_DATA_URL__: string;
+// Filled in by the worker build: the typeface files copied into app/fonts/.
+declare const __CORE_FONTS__: readonly string[];

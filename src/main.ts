@@ -6,22 +6,30 @@ import { configureStore, loadState, flushPendingSave } from './core/store';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { paneProjet } from './project';
+import { paneProjet, panePlanning } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
-import { paneInventaire } from './bom';
+import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
+import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
-import { authLogout, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { paneAide, paneReference } from './help';
+import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
+  { id: 'planning', build: (host, scope) => panePlanning(host, scope) },
   { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
   { id: 'brassage', build: (host) => paneBrassage(host) },
   { id: 'urba', build: (host, scope) => paneUrba(host, scope) },
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
+  { id: 'cordons', build: (host, scope) => paneCordons(host, scope), rebuildWhenStale: true },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
+  { id: 'maintenance', build: (host) => paneMaintenance(host) },
+  { id: 'reference', build: (host) => paneReference(host) },
+  { id: 'aide', build: (host) => paneAide(host) },
 ];
 
 function applyLogo(): void {
@@ -32,6 +40,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
@@ -57,6 +66,7 @@ async function start(): Promise<void> {
   await showDisclaimerIfNeeded();
   if (currentUser()) showApp();
   else showLogin();
+  registerCacheWorker(window);
 }
 
 // A deferred save still pending when the page goes away is written now.

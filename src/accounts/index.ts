@@ -11,4 +11,4 @@ export { sendWelcomeEmail } from './welcome';
 export { renderSecuritySettings } from './securityPane';
 export { configureAccounts, type AccountHooks, type FolderResult, type PrefTabKey } from './hooks';
 export { MAINTENANCE_ROLES } from '../core/sections';
-export { STAGIAIRE_EDIT_PANES, DEFAULT_ROLES, DEFAULT_SECURITY, type Account, type AuthStore, type Role, type Policy, type AuditEntry } from './model';
+export { STAGIAIRE_EDIT_PANES, DEFAULT_ROLES, DEFAULT_SECURITY, fmtDate, type Account, type AuthStore, type Role, type Policy, type AuditEntry } from './model';

@@ -130,7 +130,7 @@ function protectionsCard(): HTMLElement {
   const served = scheme === 'http' || scheme === 'https';
   const LEVEL: Record<string, string> = { critique: 'lvl-crit', haute: 'lvl-high', moyenne: 'lvl-mid' };
   const rows: Array<[string, string, boolean, Child]> = [
-    ['Content-Security-Policy', 'critique', true, 'Bloque les scripts injectés : seules les sources de l\'application et le service de polices web sont autorisés.'],
+    ['Content-Security-Policy', 'critique', true, 'Bloque les scripts injectés : seules les sources de l\'application elle-même sont autorisées, polices comprises.'],
     ['X-Frame-Options: DENY', 'haute', served, served ? 'L\'application ne peut pas être affichée dans le cadre d\'une autre page.'
       : el('span', null, 'L\'application ne peut pas être affichée dans le cadre d\'une autre page. ', el('i', null, 'En mode fichier local, la politique de contenu (CSP) prend le relais.'))],
     ['X-Content-Type-Options: nosniff', 'haute', true, 'Les types de contenu ne sont pas devinés : un fichier déguisé ne s\'exécute pas.'],

@@ -115,7 +115,7 @@ export function resetList(key: string): void {
 
 export interface CordColour { n: string; hex: string }
 
-const DEFAULT_COULEURS: readonly CordColour[] = Object.freeze([
+export const DEFAULT_COULEURS: readonly CordColour[] = Object.freeze([
   { n: 'BLANC', hex: '#f5f5f5' }, { n: 'GRIS', hex: '#9e9e9e' }, { n: 'JAUNE', hex: '#fbc02d' }, { n: 'ROUGE', hex: '#c0392b' },
   { n: 'BLEU', hex: '#1976d2' }, { n: 'VERT', hex: '#388e3c' }, { n: 'NOIR', hex: '#222222' }, { n: 'VIOLET', hex: '#7b1fa2' },
   { n: 'TURQUOISE', hex: '#00acc1' }, { n: 'ORANGE', hex: '#f57c00' }, { n: 'ROSE', hex: '#ec407a' },

@@ -3,7 +3,7 @@ import { kv } from '../platform/kv';
 import { el, icon, iconUrl, clear, type Child } from './dom';
 import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
-import { attachHeader, flashSaved, saveState, tabKey, updateProjPill } from './store';
+import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPill } from './store';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
@@ -12,6 +12,11 @@ export interface PaneDef {
   id: string;
   /** Fills the pane's host; listeners and timers on document/window go through `scope`. */
   build(host: HTMLElement, scope: Scope): void;
+  /**
+   * A view derived from data edited in other panes (counts, charts): rebuilt when its tab is shown and the
+   * document changed since it was built, so it never shows or exports an older state.
+   */
+  rebuildWhenStale?: boolean;
 }
 
 export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'importJSON' | 'exportCSV' | 'print';
@@ -25,6 +30,8 @@ interface ShellConfig {
 let config: ShellConfig = { role: () => null, onLogout: () => {} };
 const paneDefs = new Map<string, PaneDef>();
 const scopes = new Map<string, Scope>();
+/** Document revision each pane was built from. */
+const builtAt = new Map<string, number>();
 const toolbarActions: Partial<Record<ToolbarAction, (file?: File) => void>> = {};
 
 export function configureShell(c: Partial<ShellConfig>): void { config = { ...config, ...c }; }
@@ -89,7 +96,11 @@ function activate(id: string): void {
 }
 
 export function showTab(id: string): void {
-  activate(id);
+  if (paneDefs.get(id)?.rebuildWhenStale && builtAt.get(id) !== docRevision() && paneEl(id)) {
+    rerenderPane(id);
+  } else {
+    activate(id);
+  }
   try {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch {
@@ -103,6 +114,7 @@ function buildPane(id: string): HTMLElement {
   scopes.set(id, scope);
   const host = el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
   const def = paneDefs.get(id);
+  builtAt.set(id, docRevision());
   try {
     if (def) def.build(host, scope);
     else host.appendChild(placeholderPane(id));
@@ -181,11 +193,14 @@ export function refreshCurrentPane(): void {
   flashSaved();
 }
 
-/** Puts each table of help and reference content into a sideways-scrolling box. */
+/**
+ * Puts each table of help and reference content into a sideways-scrolling box. The box takes the focus so
+ * that a keyboard can scroll it too.
+ */
 export function wrapResponsiveTables<T extends ParentNode>(root: T): T {
   root.querySelectorAll<HTMLTableElement>('.doc-content table').forEach((t) => {
     if (t.parentElement?.classList.contains('table-scroll')) return;
-    const wrap = el('div', { class: 'table-scroll' });
+    const wrap = el('div', { class: 'table-scroll', tabIndex: 0 });
     t.replaceWith(wrap);
     wrap.appendChild(t);
   });

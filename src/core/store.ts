@@ -58,6 +58,12 @@ let projPill: HTMLElement | null = null;
 let markTimer: ReturnType<typeof setTimeout> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let unsaved = false;
+// Counts the edits of the document (every save and every deferred save asked for), so a view derived from
+// it can tell whether it is out of date.
+let revision = 0;
+
+/** Changes whenever the document may have changed since it was last read. */
+export function docRevision(): number { return revision; }
 
 export function attachHeader(targets: { saveMark?: HTMLElement | null; projPill?: HTMLElement | null }): void {
   if (targets.saveMark !== undefined) saveMark = targets.saveMark;
@@ -103,6 +109,7 @@ export function updateProjPill(): void {
 }
 
 export function saveState(): void {
+  revision++;
   if (config.isReadOnly()) return;
   state.updatedAt = now();
   try {
@@ -128,6 +135,7 @@ export function saveState(): void {
 }
 
 export function debounceSave(): void {
+  revision++;
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;

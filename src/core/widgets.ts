@@ -20,6 +20,7 @@ export function subTabs(items: readonly SubTab[], current: string, onPick: (id: 
     items.map((t) => el('button', {
       type: 'button',
       class: ['subtab', t.id === current ? 'active' : null],
+      'aria-pressed': t.id === current ? 'true' : 'false',
       dataset: { subtab: t.id },
       onclick: () => onPick(t.id),
     }, t.icon ? icon(t.icon) : null, t.label)),

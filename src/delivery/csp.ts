@@ -1,14 +1,13 @@
 // One content security policy for both the portable server's header and the page's own meta tag,
 // so a page opened from disk is held to the same rules as one served over HTTP.
-
-const FONT_STYLES_HOST = 'https://fonts.googleapis.com';
-const FONT_FILES_HOST = 'https://fonts.gstatic.com';
+// The typeface ships with the application: styles and fonts come from the page's own origin only,
+// so a LAN without internet gets the same metrics and no third party learns the app is in use.
 
 export const CSP_DIRECTIVES: readonly string[] = [
   "default-src 'self'",
   "script-src 'self' 'unsafe-inline'",
-  `style-src 'self' 'unsafe-inline' ${FONT_STYLES_HOST}`,
-  `font-src 'self' ${FONT_FILES_HOST}`,
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self'",
   "img-src 'self' data: blob:",
   "connect-src 'self' blob:",
   "frame-ancestors 'none'",

@@ -15,4 +15,9 @@ describe('the application page', () => {
   it('loads one classic script, so it also runs from a local file', () => {
     expect(page.match(/<script\b[^>]*>/g)).toEqual(['<script src="app.js">']);
   });
+
+  it('links its install manifest and asks no outside host for anything', () => {
+    expect(page).toContain('<link rel="manifest" href="manifest.webmanifest">');
+    expect(page.match(/\b(?:src|href)="[a-z][a-z0-9+.-]*:/gi)).toBeNull();
+  });
 });

@@ -121,8 +121,8 @@ describe('what the server answers', () => {
       'permissions-policy':
         'camera=(), microphone=(), geolocation=(), payment=(), usb=(), bluetooth=(), magnetometer=(), gyroscope=(), accelerometer=()',
       'content-security-policy':
-        "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; " +
-        "font-src 'self' https://fonts.gstatic.com; img-src 'self' data: blob:; connect-src 'self' blob:; " +
+        "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; " +
+        "font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; " +
         "frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
       'x-permitted-cross-domain-policies': 'none',
       'cross-origin-opener-policy': 'same-origin',

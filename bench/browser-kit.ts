@@ -1,0 +1,48 @@
+// What the Chromium benchmarks share: the built app behind the portable server on a free loopback
+// port, Debian's Chromium, and a store signed in as an administrator holding a given project.
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface BrowserBench { url: string; browser: Browser; close(): Promise<void> }
+
+/** Builds the app, starts the server and the browser; `close` stops both. */
+export async function startBrowserBench(): Promise<BrowserBench> {
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'ignore' });
+  const port = await freePort();
+  const server = spawn(process.execPath, [path.join(root, 'app', 'server.js'), String(port)], { env: { ...process.env, HOST: '127.0.0.1' }, stdio: 'ignore' });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  await new Promise((r) => setTimeout(r, 300));
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    browser,
+    close: async () => {
+      await browser.close();
+      server.kill('SIGINT');
+    },
+  };
+}
+
+/** The store of an administrator of company "Bench", signed in, holding `projectText` when given. */
+export function benchStore(projectText?: string): Record<string, string> {
+  const email = 'bench@demo.test';
+  return {
+    vorsa_disclaimer_accepted_v1: '1',
+    vorsa_auth_v1: JSON.stringify({ users: [{ email, name: 'Bench', entreprise: 'Bench', passHash: createHash('sha256').update('Bench1234').digest('hex'), role: 'admin', createdAt: Date.now(), passwordSetAt: Date.now() }], currentEmail: email }),
+    ...(projectText === undefined ? {} : { vorsa_brassage_v5_bench: projectText }),
+  };
+}

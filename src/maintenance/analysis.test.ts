@@ -1,0 +1,82 @@
+import { describe, it, expect } from 'vitest';
+import { initialState, type Doc } from '../core/model';
+import { maintenanceAnalyse, type CategoryKey } from './analysis';
+import { maintenanceAutoFix } from './repair';
+
+const doc = (d: Partial<Doc>): Doc => ({ projet: {}, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [], ...d });
+const rack = (nom: string, travee = '', hauteur = 42) => ({ nom, travee, hauteur });
+const end = (hostname: string, baie: string, positionU: string, extra: Record<string, string> = {}) => ({ hostname, baie, positionU, ...extra });
+const cx = (depart: Record<string, unknown>, arrivee: Record<string, unknown> = {}) => ({ depart, arrivee });
+const counts = (d: Doc) => Object.fromEntries(Object.entries(maintenanceAnalyse(d).issues).filter(([, v]) => v.length).map(([k, v]) => [k, v.length]));
+
+describe('the consistency report', () => {
+  it('finds nothing in an empty project and 16 issues in a new one', () => {
+    expect(maintenanceAnalyse(doc({})).issuesCount).toBe(0);
+    const fresh = maintenanceAnalyse(initialState(0));
+    expect(fresh.issuesCount).toBe(16);
+    expect(fresh.issues.racksOrphelins).toHaveLength(4);
+    expect(fresh.issues.connexionsVides).toHaveLength(12);
+    expect([fresh.racksTotal, fresh.connexionsTotal, fresh.switchesTotal, fresh.inventaireTotal]).toEqual([4, 12, 0, 8]);
+  });
+
+  it.each<[string, Partial<Doc>, Partial<Record<CategoryKey, number>>]>([
+    ['rows A and a under one name: one strict duplicate and one namesake',
+      { racks: [rack('R1', 'A'), rack('R1', 'a')], inventaire: [{ hostname: 'x', baie: 'R1', travee: 'A', u: '1' }] }, { racksDoublons: 1, racksHomonymes: 1 }],
+    ['a departure end in a missing rack B9, with no unit check for it',
+      { brassage: [cx(end('srv', 'B9', ''))] }, { connexionsBaieInconnue: 1 }],
+    ['a rack name without host name is an empty connection that names a missing rack',
+      { brassage: [cx({ baie: 'X' })] }, { connexionsVides: 1, connexionsBaieInconnue: 1 }],
+    ['a known rack without unit at the arrival end',
+      { racks: [rack('R1')], brassage: [cx(end('srv', 'R1', '3'), { hostnameRattachee: 'sw', baie: 'r1 ', u: '' })] }, { connexionsSansPositionU: 1 }],
+    ['a unit typed 0 in a known rack is not a missing unit (nor drawn, so the rack is empty)',
+      { racks: [rack('R1')], brassage: [cx(end('srv', 'R1', '0'))] }, { racksOrphelins: 1 }],
+    ['a switch with no rack, no name and no port is not reported',
+      { coeur: [{ nom: '', baie: '', ports: {} }] }, {}],
+    ['switches without rack, in a missing rack, and without unit',
+      { racks: [rack('R1')], inventaire: [{ hostname: 'i', baie: 'R1', u: '20' }],
+        coeur: [{ nom: 'sw1', baie: '' }, { nom: '', baie: ' ', ports: { 1: { hostname: 'x' } } }, { nom: 'sw3', baie: 'Z' }, { nom: 'sw4', baie: 'R1', positionU: 0 }] },
+      { switchesSansBaie: 2, switchesBaieInconnue: 1, switchesSansPositionU: 1 }],
+    ['an inventory entry in a missing rack is never reported',
+      { inventaire: [{ hostname: 'x', baie: 'Nowhere', u: '3' }] }, {}],
+  ])('%s', (_what, d, expected) => {
+    expect(counts(doc(d))).toEqual(expected);
+  });
+
+  it('copies entry values as stored and leaves absent ones out', () => {
+    const r = maintenanceAnalyse(doc({ racks: [{ nom: ' R1 ' }, { nom: 'r1' }], brassage: [cx({}), cx(end(' srv ', ' B9', ''))] }));
+    expect(r.issues.racksDoublons).toEqual([{ i: 1, nom: 'r1' }]);
+    expect(r.issues.connexionsBaieInconnue).toEqual([{ idx: 1, baie: ' B9', side: 'depart' }]);
+    expect(Object.keys(r.issues.racksDoublons[0])).toEqual(['i', 'nom']);
+  });
+
+  it('reports unit conflicts on overlapping faces, naming the first occupant met', () => {
+    const inv = (hostname: string, u: string, nbU: string, face: string) => ({ hostname, baie: 'R1', u, nbU, face });
+    const two = maintenanceAnalyse(doc({ racks: [rack('R1')], inventaire: [inv('a', '10', '2', 'Avant'), inv('b', '11', '2', 'Avant')] }));
+    expect(two.issues.conflitsU).toEqual([{ rack: 'R1', travee: '', u: 11, labels: ['a', 'b'] }]);
+    const three = maintenanceAnalyse(doc({ racks: [rack('R1')], inventaire: [inv('a', '10', '2', 'Avant'), inv('b', '11', '2', 'Avant'), inv('c', '10', '1', 'Avant')] }));
+    expect(three.issues.conflitsU.filter((e) => (e.labels as string[])[1] === 'c')).toEqual([{ rack: 'R1', travee: '', u: 10, labels: ['a', 'c'] }]);
+    const faces = maintenanceAnalyse(doc({ racks: [rack('R1')], inventaire: [inv('f', '5', '1', 'Avant'), inv('r', '5', '1', 'Arrière'), inv('t', '5', '1', 'Traversant')] }));
+    expect(faces.issues.conflitsU.map((e) => e.labels)).toEqual([['f', 't']]);
+    const huge = maintenanceAnalyse(doc({ racks: [rack('R1')], inventaire: [inv('a', '1', '1e9', 'Avant')] }));
+    expect(huge.issues.conflitsU).toEqual([]);
+  });
+});
+
+describe('automatic repairs', () => {
+  it('creates B9/C once from two ends and a switch, then reports no missing rack', () => {
+    const d = doc({ brassage: [cx(end('a', 'B9', '1', { travee: 'C' }), { hostnameRattachee: 'b', baie: 'b9', travee: 'c', u: '2' })], coeur: [{ nom: 's', baie: 'B9 ', travee: 'C' }], inventaire: [{ baie: 'INV', u: '1' }] });
+    expect(maintenanceAutoFix({ dedupe: false, removeEmpty: false }, d)).toBe(1);
+    expect(d.racks).toMatchObject([{ nom: 'B9', travee: 'C', hauteur: 42, equipements: [] }]);
+    const after = maintenanceAnalyse(d);
+    expect(after.issues.connexionsBaieInconnue).toHaveLength(0);
+    expect(after.issues.switchesBaieInconnue).toHaveLength(0);
+  });
+
+  it('removes only connections that hold nothing, and a second run changes nothing', () => {
+    const d = doc({ racks: [rack('R'), rack('r')], brassage: [cx({}), cx({ baie: 'R' }), cx({ numCable: 'C1' }), cx({}, { u: '3' }), 'junk' as never] });
+    expect(maintenanceAutoFix({ createMissingRacks: false }, d)).toBe(1 + 2);
+    expect(d.brassage).toHaveLength(3);
+    expect(maintenanceAutoFix({}, d)).toBe(0);
+    expect(maintenanceAnalyse(d).issues.connexionsVides).toHaveLength(3);
+  });
+});

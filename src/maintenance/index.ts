@@ -1,0 +1,3 @@
+export { maintenanceAnalyse, CATEGORIES, type Report, type CategoryKey } from './analysis';
+export { maintenanceAutoFix, type AutoFixOptions } from './repair';
+export { paneMaintenance, renderMaintenanceSettings } from './pane';

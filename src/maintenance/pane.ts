@@ -1,0 +1,131 @@
+// The maintenance screen: the consistency report as a table of categories, the repairs, and the details.
+import { el, icon } from '../core/dom';
+import { card, paneHeader } from '../core/widgets';
+import { confirm, message } from '../core/dialog';
+import { saveState } from '../core/store';
+import { focusRackU } from '../core/shell';
+import { MAINTENANCE_ROLES } from '../core/sections';
+import { plural } from '../core/plural';
+import { text } from '../core/read';
+import { currentUser, roleDef } from '../accounts';
+import { dedupeRacks, mergeRacksByName } from '../racks';
+import { CATEGORIES, maintenanceAnalyse, type CategoryKey, type Entry, type Report } from './analysis';
+import { maintenanceAutoFix } from './repair';
+
+const DETAILS_SHOWN = 20;
+
+const REPAIRS: Partial<Record<CategoryKey, () => number>> = {
+  racksDoublons: () => dedupeRacks(),
+  racksHomonymes: () => mergeRacksByName(),
+  connexionsVides: () => maintenanceAutoFix({ dedupe: false, createMissingRacks: false, removeEmpty: true }),
+  connexionsBaieInconnue: () => maintenanceAutoFix({ dedupe: false, createMissingRacks: true, removeEmpty: false }),
+  switchesBaieInconnue: () => maintenanceAutoFix({ dedupe: false, createMissingRacks: true, removeEmpty: false }),
+};
+
+/** An entry as compact JSON without its braces and quotes, commas read as " · ". */
+export function entryText(e: Entry): string {
+  return JSON.stringify(e).slice(1, -1).replace(/"/g, '').replace(/,/g, ' · ');
+}
+
+export function summaryStatus(count: number): { sign: string; cls: string } {
+  if (count === 0) return { sign: '✅', cls: 'ok' };
+  return count <= 5 ? { sign: '⚠', cls: 'warn' } : { sign: '❌', cls: 'danger' };
+}
+
+function save(): void {
+  try { saveState(); } catch { /* reported by the save */ }
+}
+
+function conflictLine(e: Entry): HTMLElement {
+  const row = text(e.travee);
+  const labels = Array.isArray(e.labels) ? e.labels.map(text) : [];
+  const link = el('a', {
+    href: '#', class: 'mnt-link', title: 'Aller à cet emplacement dans l’Urbanisation des baies',
+    onclick: (ev: Event) => { ev.preventDefault(); void focusRackU(text(e.rack), text(e.travee), text(e.u)); },
+  }, '🔗 ' + text(e.rack) + (row.trim() !== '' ? ' · travée ' + row : '') + ' · U' + text(e.u));
+  return el('li', null, link, ' · ' + labels.join(' ↔ '));
+}
+
+function details(report: Report): HTMLElement {
+  const body = el('div', { class: 'mnt-details-body' });
+  for (const c of CATEGORIES) {
+    const entries = report.issues[c.key];
+    if (!entries.length) continue;
+    body.appendChild(el('h4', { class: 'mnt-cat' }, c.label + ' (' + entries.length + ')'));
+    body.appendChild(el('ul', { class: 'mnt-entries' }, entries.slice(0, DETAILS_SHOWN).map((e) =>
+      c.key === 'conflitsU' ? conflictLine(e) : el('li', null, entryText(e)))));
+    if (entries.length > DETAILS_SHOWN) body.appendChild(el('p', { class: 'mnt-more' }, '… et ' + (entries.length - DETAILS_SHOWN) + ' autres'));
+  }
+  return el('details', { class: 'card mnt-details' }, el('summary', null, '🔍 Voir les détails de chaque problème'), body);
+}
+
+function showReport(area: HTMLElement, report: Report): void {
+  area.replaceChildren();
+  const n = report.issuesCount;
+  const status = summaryStatus(n);
+  area.appendChild(el('div', { class: ['card', 'mnt-summary', status.cls] },
+    el('div', { class: 'mnt-summary-main' }, status.sign + ' ' + n + ' ' + plural(n, 'problème') + ' ' + plural(n, 'détecté')),
+    el('div', { class: 'mnt-summary-sub' }, report.racksTotal + ' baies · ' + report.connexionsTotal + ' connexions · ' + report.switchesTotal + ' switches · ' + report.inventaireTotal + ' inventaires')));
+
+  const rows = CATEGORIES.map((c) => {
+    const count = report.issues[c.key].length;
+    const repair = REPAIRS[c.key];
+    const state = count === 0 ? el('span', { class: 'mnt-ok' }, '✓ OK') : el('span', null, el('span', { class: 'mnt-bad' }, count + ' à corriger'),
+      repair ? el('button', {
+        type: 'button', class: 'btn btn-light btn-sm mnt-fix',
+        onclick: async () => {
+          const fixed = repair();
+          save();
+          await message('✅ ' + fixed + ' correction(s) appliquée(s).');
+          showReport(area, maintenanceAnalyse());
+        },
+      }, '🔧 Corriger') : null);
+    return el('tr', null, el('td', null, c.label), el('td', { class: count ? 'mnt-bad' : 'mnt-ok' }, String(count)), el('td', null, state));
+  });
+  area.appendChild(el('div', { class: 'card' }, el('table', { class: 'tbl mnt-table' },
+    el('thead', null, el('tr', null, el('th', { scope: 'col' }, 'Catégorie'), el('th', { scope: 'col' }, 'Nombre'), el('th', { scope: 'col' }, 'État'))),
+    el('tbody', null, rows))));
+  if (n > 0) area.appendChild(details(report));
+}
+
+export function renderMaintenanceSettings(container: HTMLElement): void {
+  const area = el('div', { class: 'mnt-result' });
+  const run = () => showReport(area, maintenanceAnalyse());
+  const fixAll = async () => {
+    const question = 'Appliquer toutes les corrections automatiques disponibles ?\n\n• Supprimer les baies en doublon\n• Créer les baies manquantes référencées\n• Supprimer les connexions complètement vides';
+    if (!(await confirm(question))) return;
+    const n = maintenanceAutoFix({ dedupe: true, createMissingRacks: true, removeEmpty: true });
+    save();
+    await message('✅ ' + n + ' correction(s) appliquée(s) au total.');
+    run();
+  };
+  const merge = async () => {
+    if (!(await confirm('Fusionner toutes les baies homonymes (même nom, travées différentes) ?'))) return;
+    const n = mergeRacksByName();
+    save();
+    await message('✅ ' + n + ' fusion(s).');
+    run();
+  };
+  container.appendChild(card(el('span', null, icon('actualiser.png'), 'Maintenance & cohérence des données'),
+    el('p', { class: 'pane-sub' }, 'Outils d\'analyse et de correction automatique des incohérences entre Plan de brassage, Cœur de Réseau et Urbanisation.'),
+    el('div', { class: 'mnt-actions' },
+      el('button', { type: 'button', class: 'btn btn-primary', onclick: run }, '🔍 Lancer l\'analyse des liaisons'),
+      el('button', { type: 'button', class: 'btn btn-green', onclick: () => void fixAll() }, '🛠 Tout corriger automatiquement'),
+      el('button', { type: 'button', class: 'btn btn-light', onclick: () => void merge() }, '🔗 Fusionner les baies homonymes'))));
+  container.appendChild(area);
+  run();
+}
+
+export function paneMaintenance(host: HTMLElement): void {
+  const user = currentUser();
+  const role = user ? String(user.role ?? '') : '';
+  if (!user || !MAINTENANCE_ROLES.includes(role)) {
+    host.appendChild(card(null, '🔒 Accès réservé aux administrateurs, chefs de projet, techniciens et collaborateurs.'));
+    return;
+  }
+  const def = roleDef(role);
+  host.appendChild(paneHeader(el('span', null, icon('actualiser.png'), 'Maintenance des données'),
+    'Détection et correction automatique des incohérences entre les modules.',
+    el('span', { class: 'role-badge mnt-role' }, '🔧 ' + (def.label || def.id || role))));
+  renderMaintenanceSettings(host);
+}

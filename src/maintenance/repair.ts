@@ -1,0 +1,54 @@
+// Automatic repairs: they change the document in place and count what they changed; callers save.
+import { rackKey, type Doc } from '../core/model';
+import { isRecord, text } from '../core/read';
+import { state } from '../core/state';
+import { dedupeRacks, newRack } from '../racks';
+
+export interface AutoFixOptions { dedupe?: boolean; createMissingRacks?: boolean; removeEmpty?: boolean }
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const filled = (v: unknown) => text(v).trim() !== '';
+
+/** One rack record per rack named by a connection end or a switch and missing from the list. */
+function createMissingRacks(doc: Doc): number {
+  const known = new Set(list(doc.racks).map((r) => (isRecord(r) ? rackKey(r.nom, r.travee) : rackKey('', ''))));
+  const wanted: Array<{ nom: unknown; travee: unknown }> = [];
+  const want = (rec: unknown) => {
+    if (!isRecord(rec) || !filled(rec.baie)) return;
+    const key = rackKey(rec.baie, rec.travee);
+    if (known.has(key)) return;
+    known.add(key);
+    wanted.push({ nom: rec.baie, travee: rec.travee });
+  };
+  for (const c of list(doc.brassage)) {
+    if (!isRecord(c)) continue;
+    want(c.depart);
+    want(c.arrivee);
+  }
+  for (const sw of list(doc.coeur)) want(sw);
+  for (const w of wanted) doc.racks.push(newRack(w.nom, w.travee));
+  return wanted.length;
+}
+
+/** Whether a connection holds anything that places or names a machine. */
+function holdsSomething(c: unknown): boolean {
+  if (!isRecord(c)) return false;
+  const d = isRecord(c.depart) ? c.depart : {};
+  const a = isRecord(c.arrivee) ? c.arrivee : {};
+  return filled(d.hostname) || filled(a.hostnameRattachee) || filled(d.baie) || filled(a.baie) || filled(d.positionU) || filled(a.u) || filled(d.numCable);
+}
+
+function removeEmpty(doc: Doc): number {
+  const before = doc.brassage.length;
+  const kept = doc.brassage.filter(holdsSomething);
+  doc.brassage.splice(0, before, ...kept);
+  return before - kept.length;
+}
+
+export function maintenanceAutoFix(opts: AutoFixOptions = {}, doc: Doc = state): number {
+  let n = 0;
+  if (opts.dedupe !== false) n += dedupeRacks(doc);
+  if (opts.createMissingRacks !== false) n += createMissingRacks(doc);
+  if (opts.removeEmpty !== false) n += removeEmpty(doc);
+  return n;
+}
