@@ -91,4 +91,17 @@ test.describe('rack layout', () => {
     await expect(page.locator('.tab-btn.active')).toContainText('Inventaire');
     await expect(page.locator('.inv-table tbody tr.row-tint td').nth(1).locator('input')).toHaveValue('INV-79');
   });
+
+  test('a unit conflict link of the maintenance report scrolls to that unit of a rack not drawn yet and flashes it', async ({ page, app }) => {
+    const racks = Array.from({ length: 30 }, (_, i) => ({ id: 'r' + i, nom: 'R' + String(i + 1).padStart(2, '0'), travee: '', hauteur: 42 }));
+    const inventaire = [{ id: 'a', hostname: 'NAS-A', baie: 'R30', u: '12', face: 'Avant' }, { id: 'b', hostname: 'NAS-B', baie: 'R30', u: '12', face: 'Avant' }];
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire, racks }) });
+    await app.tab('Maintenance');
+    await page.getByText('🔍 Voir les détails de chaque problème').click();
+    await page.getByRole('link', { name: '🔗 R30 · U12' }).click();
+    const row = unit(page, 'R30', 12);
+    await expect(row).toHaveClass(/\bu-flash\b/);
+    await expect(row).toBeInViewport();
+    await expect(row).toContainText('NAS-A');
+  });
 });
