@@ -33,9 +33,10 @@ function dragOf(o: Occupant): Drag {
   return { src: o.src, connexionIdx: o.connexionIdx, side: o.side, switchIdx: o.switchIdx, invIdx: o.invIdx, nbU: o.nbU, type: o.type, face: o.face };
 }
 
-function colours(type: string): Record<string, string> {
+// One style text per machine type and build, rather than two declarations parsed per chip.
+function colours(type: string): string {
   const bg = typeColor(type);
-  return { background: bg, color: inkOn(bg) };
+  return 'background-color:' + bg + ';color:' + inkOn(bg);
 }
 
 function chip(o: Occupant, ctx: CardContext): HTMLElement {
@@ -60,7 +61,7 @@ function unitRow(rack: Rack, row: Extract<UnitRow, { kind: 'unit' }>, ctx: CardC
   else if (o) {
     const bar = document.createElement('span');
     bar.className = 'rk-bar';
-    bar.style.background = typeColor(o.type);
+    bar.setAttribute('style', 'background-color:' + typeColor(o.type));
     ctx.marks.add(occupantIdentity(o), bar, false);
     node.appendChild(bar);
   } else {

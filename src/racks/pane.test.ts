@@ -197,7 +197,7 @@ describe('cord highlighting', () => {
 describe('many racks', () => {
   const many = () => doc({ racks: Array.from({ length: 30 }, (_, i) => rack('R' + String(i + 1).padStart(2, '0'))), inventaire: [{ hostname: 'LAST', baie: 'R30', u: '12' }] });
 
-  it('draws the first racks, the named one for focusRackU, and every pair before printing', async () => {
+  it('draws the first racks, the named one for focusRackU, all of them for find-in-page, and every pair before printing', async () => {
     vi.useFakeTimers();
     mount(many());
     expect(pane().querySelectorAll('.rk-card').length).toBeLessThan(30);
@@ -207,8 +207,10 @@ describe('many racks', () => {
     const row = [...card('R30').querySelectorAll<HTMLElement>('[data-u-from]')].find((r) => r.dataset.uFrom === '12');
     expect(row?.classList.contains('u-flash')).toBe(true);
     expect(pane().querySelectorAll('.rk-print-pair')).toHaveLength(0);
-    drawAllSlices();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true, bubbles: true }));
     expect(pane().querySelectorAll('.rk-card')).toHaveLength(30);
+    expect(pane().querySelectorAll('.rk-print-pair')).toHaveLength(0);
+    drawAllSlices();
     const pairs = pane().querySelectorAll('.rk-print-pair');
     expect(pairs).toHaveLength(30);
     expect([...pairs[29].querySelectorAll('.prk-title')].map((t) => t.textContent)).toEqual(['R30 — Avant', 'R30 — Arrière']);

@@ -203,6 +203,11 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     if (k >= 0) drawTo(k + 1);
   };
   setRackReveal(reveal, scope);
+  // Find-in-page searches what is drawn: the keys that open it draw every rack first.
+  scope.listen(document, 'keydown', (e) => {
+    const find = ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'f') || e.key === 'F3';
+    if (find && !list.done && host.classList.contains('active')) drawTo(racks.length);
+  });
 
   // The printed pairs are drawn only when printing asks for every slice.
   const printBlock = el('div', { class: 'rk-print' });
