@@ -7,7 +7,7 @@ import { plural } from '../core/plural';
 import { text } from '../core/read';
 import type { FaceKey, Rack } from '../core/model';
 import { equipementsForRack, readDecimal, type Occupant, type SourceIndex } from './contents';
-import { chipText, chipTooltip, faceLayout, inkOn, occupantIdentity, rackHeight, type UnitRow } from './layout';
+import { chipText, chipTooltip, faceLayout, inkOn, KEY_MOVE_TIP, occupantIdentity, rackHeight, type UnitRow } from './layout';
 import type { Marks } from './highlight';
 import type { Drag } from './moves';
 
@@ -25,6 +25,8 @@ export interface CardContext {
   faceOf(rack: Rack): FaceKey;
   setFace(rack: Rack, face: FaceKey): void;
   linkCount(identity: string): number;
+  /** Whether machines may be moved (the tooltips then say how with the keyboard). */
+  editable: boolean;
   rebuild(): void;
   remove(rack: Rack): void;
 }
@@ -41,7 +43,7 @@ function colours(type: string): string {
 
 function chip(o: Occupant, ctx: CardContext): HTMLElement {
   const id = occupantIdentity(o);
-  const node = el('button', { type: 'button', class: 'rk-chip', draggable: 'true', title: chipTooltip(o, ctx.linkCount(id)), style: colours(o.type) }, chipText(o));
+  const node = el('button', { type: 'button', class: 'rk-chip', draggable: 'true', title: chipTooltip(o, ctx.linkCount(id)) + (ctx.editable ? KEY_MOVE_TIP : ''), style: colours(o.type) }, chipText(o));
   ctx.machines.set(node, { drag: dragOf(o), label: o.label, identity: id, open: dragOf(o) });
   ctx.marks.add(id, node, true);
   return node;
@@ -83,7 +85,7 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
   ctx.marks.add(c.mid ?? '', head, true);
   const blades = row.blades.map((o) => {
     const card = el('div', { class: 'rk-blade', role: 'button', tabIndex: 0, draggable: 'true', style: colours(o.type),
-      title: o.label + ' (' + o.type + ') — lame du châssis ' + c.label + '\nCliquez pour ouvrir la fiche · Glissez pour déplacer' }, o.label);
+      title: o.label + ' (' + o.type + ') — lame du châssis ' + c.label + '\nCliquez pour ouvrir la fiche · Glissez pour déplacer' + (ctx.editable ? KEY_MOVE_TIP : '') }, o.label);
     ctx.machines.set(card, { drag: dragOf(o), label: o.label, identity: o.mid ?? '', open: dragOf(o) });
     ctx.marks.add(o.mid ?? '', card, true);
     return card;

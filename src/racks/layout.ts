@@ -212,13 +212,16 @@ function sourceText(o: Occupant): string {
   return (o.side === 'arrivee' ? 'Arrivée' : 'Départ') + ' de Connexion n° ' + ((o.connexionIdx ?? 0) + 1) + (k > 1 ? ' · ' + k + ' câbles regroupés' : '');
 }
 
+/** The tooltip line that tells keyboard users how to move a machine. */
+export const KEY_MOVE_TIP = '\nTouche M : déplacer au clavier';
+
 export function chipTooltip(o: Occupant, linkCount: number): string {
   const first = o.label + (o.type ? ' (' + o.type + ')' : '') + ' — ' + sourceText(o);
   const second = 'Face : ' + faceLabel(o.face) + (o.face === 'traversant' ? ' (visible avant + arrière)' : '');
   const third = linkCount > 0
     ? '🔗 ' + linkCount + ' ' + plural(linkCount, 'liaison') + ' — Survol : voir les câbles · Ctrl+clic : figer · Clic : ouvrir la fiche'
     : 'Cliquez pour ouvrir la fiche';
-  return first + '\n' + second + '\n' + third + '\nM : déplacer au clavier';
+  return first + '\n' + second + '\n' + third;
 }
 
 /**

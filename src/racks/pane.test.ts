@@ -80,6 +80,21 @@ describe('the rack layout', () => {
     expect(button('▨ Arrière', card('2')).classList.contains('active')).toBe(true);
   });
 
+  it('writes the rack fields as they are typed and re-sorts on commit; an unreadable height reads 42', () => {
+    mount(sample());
+    const name = card('B2').querySelector('.rk-name') as HTMLInputElement;
+    name.value = '1';
+    name.dispatchEvent(new Event('input'));
+    expect(state.racks[2].nom).toBe('1');
+    name.dispatchEvent(new Event('change'));
+    expect(state.racks.map((r) => r.nom)).toEqual(['1', '2', '10']);
+    const height = card('1').querySelector('.rk-height') as HTMLInputElement;
+    height.value = '';
+    height.dispatchEvent(new Event('change'));
+    expect(state.racks[0].hauteur).toBe(42);
+    expect(card('1').querySelectorAll('.rk-u')).toHaveLength(42);
+  });
+
   it('removes a rack at once with "×", listing its machines as unplaced', () => {
     mount(sample());
     (card('B2').querySelector('.rk-del') as HTMLButtonElement).click();

@@ -17,7 +17,7 @@ import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
 } from './derive';
-import { chipText, inkOn, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
+import { chipText, inkOn, KEY_MOVE_TIP, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
 import { Highlighter, Marks } from './highlight';
 import { rackCard, type CardContext, type Machine, type Target } from './card';
 import { planMove, type Drag } from './moves';
@@ -112,7 +112,7 @@ function toolbar(): HTMLElement {
   );
 }
 
-function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>): HTMLElement | null {
+function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>, editable: boolean): HTMLElement | null {
   if (!entries.length) return null;
   const n = entries.length;
   return el('div', { class: 'card rk-unplaced' },
@@ -121,7 +121,7 @@ function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element,
       const bg = typeColor(e.type);
       const chip = el('button', {
         type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: inkOn(bg) },
-        title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie\nM : déplacer au clavier',
+        title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie' + (editable ? KEY_MOVE_TIP : ''),
       }, chipText(e, false));
       const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
       machines.set(chip, { drag, label: e.label, identity: '', open: drag });
@@ -157,7 +157,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   host.appendChild(paneHeader(el('span', null, icon('urba.png', 'rk-icon'), 'Urbanisation des baies'),
     'Vue verticale des baies — les machines sont automatiquement placées depuis le Plan de brassage. 🖱️ Glissez-déposez une machine pour la déplacer dans une autre position ou une autre baie (la fiche du Plan de brassage est mise à jour automatiquement). 🔗 Survolez une machine pour visualiser les câbles qui la relient aux autres machines (Ctrl+clic pour figer l\'affichage). Le clic simple ouvre la fiche.'));
   root.append(toolbar());
-  const banner = unplacedBanner(unplacedEntries(state), machines);
+  const banner = unplacedBanner(unplacedEntries(state), machines, editable);
   if (banner) root.append(banner);
   const leg = legend(legendTypes(state));
   if (leg) root.append(leg);
@@ -175,6 +175,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     faceOf: (rack) => (urbaFaceView.get(text(rack.id)) === 'arriere' ? 'arriere' : 'avant'),
     setFace: (rack, face) => { urbaFaceView.set(text(rack.id), face); },
     linkCount: (id) => hl.linkCount(id),
+    editable,
     rebuild,
     remove: (rack) => {
       const at = state.racks.indexOf(rack);
