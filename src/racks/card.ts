@@ -18,7 +18,8 @@ export interface Machine { drag: Drag; label: string; identity: string; open: Dr
 export interface Target { rack: Rack; u: number }
 
 export interface CardContext {
-  index: SourceIndex;
+  /** The sources by rack for the racks drawn now. */
+  sources(): SourceIndex;
   marks: Marks;
   machines: WeakMap<Element, Machine>;
   targets: WeakMap<Element, Target>;
@@ -100,7 +101,7 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
 export function rackCard(rack: Rack, position: number, ctx: CardContext): HTMLElement {
   const face = ctx.faceOf(rack);
   const h = rackHeight(rack);
-  const layout = faceLayout(equipementsForRack(rack, face, { index: ctx.index }), h, face);
+  const layout = faceLayout(equipementsForRack(rack, face, { index: ctx.sources() }), h, face);
   const rec = rack as Record<string, unknown>;
   const name = makeInput(rec, 'nom', 'text', { class: 'inp rk-name', title: 'Nom de la baie' });
   name.setAttribute('aria-label', 'Nom de la baie');

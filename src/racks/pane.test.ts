@@ -212,6 +212,14 @@ describe('cord highlighting', () => {
 describe('many racks', () => {
   const many = () => doc({ racks: Array.from({ length: 30 }, (_, i) => rack('R' + String(i + 1).padStart(2, '0'))), inventaire: [{ hostname: 'LAST', baie: 'R30', u: '12' }] });
 
+  it('draws a later slice from the document as it is then, not as it was at the build', async () => {
+    mount(many());
+    await settle();
+    state.inventaire.push({ hostname: 'NEW', baie: 'R29', u: '3' });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
+    expect(unit('R29', 3).textContent).toBe('U3📦 NEW');
+  });
+
   it('draws the first racks, the named one for focusRackU, all of them for find-in-page, and every pair before printing', async () => {
     vi.useFakeTimers();
     mount(many());

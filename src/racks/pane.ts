@@ -3,7 +3,7 @@ import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import type { FaceKey, Rack } from '../core/model';
 import { commitStructural, rerenderPane, setRackReveal } from '../core/shell';
-import { saveState } from '../core/store';
+import { docRevision, saveState } from '../core/store';
 import { confirm, message, prompt } from '../core/dialog';
 import { typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
@@ -12,7 +12,7 @@ import { plural } from '../core/plural';
 import { isRecord, text } from '../core/read';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
-import { indexSources } from './contents';
+import { indexSources, type SourceIndex } from './contents';
 import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
@@ -82,6 +82,18 @@ export function syncRacksFromCoeur(): void {
   else void say(EMPTY_COEUR);
 }
 
+// The sources by rack, for the racks drawn in one go (the build, a slice, printing): built at the first
+// rack and dropped when that task ends, so a later slice reads the document as it is then.
+let drawing: { doc: object; rev: number; index: SourceIndex } | null = null;
+
+function sources(): SourceIndex {
+  if (!drawing || drawing.doc !== state || drawing.rev !== docRevision()) {
+    drawing = { doc: state, rev: docRevision(), index: indexSources(state) };
+    queueMicrotask(() => { drawing = null; });
+  }
+  return drawing.index;
+}
+
 function toolbar(): HTMLElement {
   const racks = state.racks;
   const add = () => {
@@ -144,8 +156,6 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   }
   sortRacks(state.racks);
   const editable = canEditPane('urba');
-  // One index of the sources and one of the links for this build, dropped with it.
-  const index = indexSources(state);
   const linksBy = linksByMachine(rackLinks(state));
   const marks = new Marks();
   const machines = new WeakMap<Element, Machine>();
@@ -171,7 +181,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const grid = el('div', { class: 'rk-grid' });
   const hl = new Highlighter(grid, marks, linksBy);
   const ctx: CardContext = {
-    index, marks, machines, targets,
+    sources, marks, machines, targets,
     faceOf: (rack) => (urbaFaceView.get(text(rack.id)) === 'arriere' ? 'arriere' : 'avant'),
     setFace: (rack, face) => { urbaFaceView.set(text(rack.id), face); },
     linkCount: (id) => hl.linkCount(id),
@@ -212,15 +222,9 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
 
   // The printed pairs are drawn only when printing asks for every slice.
   const printBlock = el('div', { class: 'rk-print' });
-  const printIndex = () => indexSources(state);
-  let printSources: ReturnType<typeof indexSources> | null = null;
   progressive({
     total: racks.length, first: 0, target: printBlock, locked: false, scope,
-    make: (i) => {
-      printSources ??= printIndex();
-      return el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', printSources), buildPrintRack(racks[i], 'arriere', printSources));
-    },
-    onDone: () => { printSources = null; },
+    make: (i) => el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', sources()), buildPrintRack(racks[i], 'arriere', sources())),
   });
 
   root.append(grid, end);
