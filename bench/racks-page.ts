@@ -61,10 +61,29 @@ export async function racksInChromium(page: Page, storeKey: string, rebuild: (ta
     const median = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
     return { sync: median(sync), painted: median(painted), moved };
   });
+  const floor = await page.evaluate((key) => {
+    const doc = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      localStorage.setItem(key, JSON.stringify(doc));
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[3];
+  }, storeKey);
+  const print = await page.evaluate(() => {
+    const t = performance.now();
+    window.dispatchEvent(new Event('beforeprint'));
+    void document.body.offsetHeight;
+    return { t: performance.now() - t, pairs: document.querySelectorAll('#pane-urba .rk-print-pair').length };
+  });
   report('Real Chromium, rack layout on 5,000 connections and 75 racks', [
     ['rebuild "Urbanisation" (layout included)', ms(build)],
     ['hover one machine (' + hover.curves + ' curves, layout included)', ms(hover.t)],
     ['drop: check, write-back, save, rebuild (' + drop.moved + '/6 moved), layout included', ms(drop.sync)],
     ['drop to the next frame painted', ms(drop.painted)],
+    ['bare JSON.stringify + store write of the same document', ms(floor)],
+    ['drop / bare save', (drop.sync / floor).toFixed(2) + '×'],
+    ['before printing: every rack and ' + print.pairs + ' printed pairs drawn', ms(print.t)],
   ]);
 }
