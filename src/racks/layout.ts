@@ -49,7 +49,7 @@ export interface Unplaced {
 
 function reasonFor(baie: unknown, names: Set<string>, unit: unknown): string | null {
   const nom = text(baie).trim();
-  if (isUnit(readDecimal(unit)) && nom && names.has(nom)) return null;
+  if (nom && names.has(nom) && isUnit(readDecimal(unit))) return null;
   if (!nom) return 'sans baie';
   if (!names.has(nom)) return 'baie "' + text(baie) + '" inconnue';
   return 'sans position U';
@@ -66,11 +66,12 @@ export function unplacedEntries(doc: Doc): Unplaced[] {
       const end = c[side];
       if (!isRecord(end)) continue;
       const depart = side === 'depart';
+      // Most ends are placed: that is decided first.
+      const reason = reasonFor(end.baie, names, depart ? end.positionU : end.u);
+      if (!reason) continue;
       const host = text(depart ? end.hostname : end.hostnameRattachee).trim();
       const type = text(end.typeMachine) || (depart ? text(end.typeMachineTxt) : '');
       if (!host && !type) continue;
-      const reason = reasonFor(end.baie, names, depart ? end.positionU : end.u);
-      if (!reason) continue;
       const mid = machineMid(end, side);
       if (mid !== 'hn:') {
         if (listed.has(mid)) continue;
