@@ -85,11 +85,11 @@ export async function run(): Promise<void> {
 
   load(1);
   const b1 = build();
-  const drawAll1 = measure(() => { rerenderPane('urba'); drawAllSlices(); }, 1, 0);
-  rerenderPane('urba');
   const h1 = hover();
-  const c1 = contents(true);
   const d1 = drop();
+  const c1 = contents(true);
+  // Last on this project: drawing everything leaves a heap that would slow what follows.
+  const drawAll1 = measure(() => { rerenderPane('urba'); drawAllSlices(); }, 1, 0);
   load(4);
   const b4 = build();
   const c4 = contents(false);
