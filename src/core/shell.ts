@@ -72,8 +72,15 @@ export function renderTabs(): void {
   quick.hidden = !quick.childElementCount;
 }
 
+// Looked up among the known tab ids: the id may come from the store (the last tab), so it never becomes
+// part of a selector.
 function paneEl(id: string): HTMLElement | null {
-  return shellEls.panes?.querySelector<HTMLElement>(':scope > #pane-' + id) ?? null;
+  const panes = shellEls.panes;
+  if (!panes || !PANE_ORDER.includes(id)) return null;
+  for (const child of panes.children) {
+    if (child instanceof HTMLElement && child.dataset.pane === id) return child;
+  }
+  return null;
 }
 
 export function activeTabId(): string | null {
@@ -85,9 +92,12 @@ export function activePane(): HTMLElement | null {
   return shellEls.panes?.querySelector<HTMLElement>(':scope > .pane.active') ?? null;
 }
 
-function activate(id: string): void {
+function activate(id: string, remember = true): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
-  shellEls.panes?.querySelectorAll<HTMLElement>(':scope > .pane').forEach((p) => p.classList.toggle('active', p.id === 'pane-' + id));
+  for (const p of shellEls.panes?.children ?? []) {
+    if (p instanceof HTMLElement && p.classList.contains('pane')) p.classList.toggle('active', p.dataset.pane === id);
+  }
+  if (!remember) return;
   try {
     kv.setItem(tabKey(), id);
   } catch (e) {
@@ -140,14 +150,26 @@ export function paneIdsFor(role: string | null | undefined): string[] {
   });
 }
 
-export function renderAll(): void {
+/**
+ * Rebuilds every pane. `keepView` (a version saved by another window installed here) keeps the tab shown
+ * and the scroll position instead of going to the last tab stored.
+ */
+export function renderAll(opts: { keepView?: boolean } = {}): void {
   const panes = shellEls.panes;
   if (!panes) return;
+  const shown = opts.keepView ? activeTabId() : null;
+  const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
   for (const s of scopes.values()) s.dispose();
   scopes.clear();
   clear(panes);
   for (const id of paneIdsFor(config.role())) panes.appendChild(buildPane(id));
   wrapResponsiveTables(panes);
+  if (shown && paneEl(shown)) {
+    activate(shown, false);
+    try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
+    updateProjPill();
+    return;
+  }
   let last: string | null = null;
   try { last = kv.getItem(tabKey()); } catch { last = null; }
   // A stored tab this user may not see (an administrator's "admin" for a colleague) falls back to the project.
