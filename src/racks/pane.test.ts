@@ -72,11 +72,18 @@ describe('the rack layout', () => {
     expect([...pane().querySelectorAll('.rk-legend-item')].map((x) => x.textContent)).toEqual(['Serveur', 'Stockage', 'Switch']);
   });
 
-  it('shows the back face of one rack after its button, and keeps it across rebuilds', () => {
-    mount(sample());
+  it('shows the back face of one rack after its button, and keeps it across rebuilds, with or without a rack id', () => {
+    const d = sample();
+    delete d.racks[1].id;
+    mount(d);
+    const count = (nom: string) => card(nom).querySelector('.rk-count')?.textContent;
+    button('▨ Arrière', card('B2')).click();
+    expect(count('B2')).toBe('Face Arrière · 0 machine · 0/12 U');
+    expect(count('10')).toContain('Face Avant');
     button('▨ Arrière', card('2')).click();
-    expect(card('2').querySelector('.rk-count')?.textContent).toBe('Face Arrière · 0 machine · 0/42 U');
-    expect(card('10').querySelector('.rk-count')?.textContent).toContain('Face Avant');
+    expect(count('2')).toBe('Face Arrière · 0 machine · 0/42 U');
+    expect(count('B2')).toContain('Face Arrière');
+    expect(count('10')).toContain('Face Avant');
     expect(button('▨ Arrière', card('2')).classList.contains('active')).toBe(true);
   });
 

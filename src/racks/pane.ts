@@ -27,6 +27,9 @@ import { buildPrintRack } from './print';
 /** Face shown per rack id; kept across rebuilds, not across restarts. */
 export const urbaFaceView = new Map<string, FaceKey>();
 
+/** The same for racks of older files that have no id, by record. */
+const faceWithoutId = new WeakMap<Rack, FaceKey>();
+
 /** The drag in progress, from its start to its end or drop. */
 let urbaDrag: Drag | null = null;
 
@@ -182,8 +185,8 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const hl = new Highlighter(grid, marks, linksBy);
   const ctx: CardContext = {
     sources, marks, machines, targets,
-    faceOf: (rack) => (urbaFaceView.get(text(rack.id)) === 'arriere' ? 'arriere' : 'avant'),
-    setFace: (rack, face) => { urbaFaceView.set(text(rack.id), face); },
+    faceOf: (rack) => ((text(rack.id) ? urbaFaceView.get(text(rack.id)) : faceWithoutId.get(rack)) === 'arriere' ? 'arriere' : 'avant'),
+    setFace: (rack, face) => { if (text(rack.id)) urbaFaceView.set(text(rack.id), face); else faceWithoutId.set(rack, face); },
     linkCount: (id) => hl.linkCount(id),
     editable,
     rebuild,
