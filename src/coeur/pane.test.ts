@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Switch } from '../core/model';
-import { switchNameField } from './pane';
+import { switchCardElement, switchNameField } from './pane';
 import { mount, unmount, state, saved, button, topDialog, control, type, pick, cell, settle, pane } from './testkit';
 
 afterEach(unmount);
@@ -34,6 +34,7 @@ describe('header', () => {
     expect(switchNameField(17)?.value).toBe('S16');
     expect(pane().querySelectorAll('.sw-card').length).toBeGreaterThanOrEqual(17);
     expect(switchNameField(3)).toBeNull();
+    expect(switchCardElement(17)?.dataset.pos).toBe('17');
     expect(switchNameField(2)?.value).toBe('S2');
   });
 

@@ -128,9 +128,14 @@ function switchCard(sw: Switch, position: number, list: Switch[], racks: RackLis
 // The cards of the pane last built, so another pane can open the switch at a position before it was scrolled to.
 let reach: ((position: number) => HTMLElement | null) | null = null;
 
-/** The name field of the switch at `position` of the list, drawing the cards above it first; null when there is none. */
+/** The card of the switch at `position` of the list, drawing the cards above it first; null when there is none. */
+export function switchCardElement(position: number): HTMLElement | null {
+  return reach?.(position) ?? null;
+}
+
+/** The name field of that card. */
 export function switchNameField(position: number): HTMLInputElement | null {
-  return reach?.(position)?.querySelector<HTMLInputElement>('.sw-name') ?? null;
+  return switchCardElement(position)?.querySelector<HTMLInputElement>('.sw-name') ?? null;
 }
 
 /** Cards drawn with the pane; the others follow as the page scrolls towards them, and all before printing. */
