@@ -219,6 +219,18 @@ describe('cord highlighting', () => {
 describe('many racks', () => {
   const many = () => doc({ racks: Array.from({ length: 30 }, (_, i) => rack('R' + String(i + 1).padStart(2, '0'))), inventaire: [{ hostname: 'LAST', baie: 'R30', u: '12' }] });
 
+  it('draws a pinned cord once the rack of its far end is drawn', async () => {
+    const d = many();
+    d.brassage.push({ depart: { hostname: 'A', baie: 'R01', positionU: '1' }, arrivee: { hostnameRattachee: 'B', baie: 'R30', u: '1' } });
+    mount(d);
+    fire(chipOf('A'), 'click', { ctrlKey: true });
+    const curves = () => pane().querySelectorAll('.rk-links path').length;
+    expect(curves()).toBe(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
+    await settle();
+    expect(curves()).toBe(1);
+  });
+
   it('draws a later slice from the document as it is then, not as it was at the build', async () => {
     mount(many());
     await settle();

@@ -196,12 +196,18 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
       commitStructural('urba');
     },
   };
-  const list = progressive({ total: racks.length, first: FIRST_RACKS, target: grid, locked: !editable, scope, make: (i) => rackCard(racks[i], positions[i], ctx) });
-  const drawTo = (count: number) => {
-    const before = list.drawn;
-    list.drawTo(count);
-    if (list.drawn !== before) hl.redraw();
+  // Racks drawn later may hold the far ends of the cords shown: the highlight is drawn again after them,
+  // whoever asked for them.
+  let redrawQueued = false;
+  const make = (i: number) => {
+    if (!redrawQueued) {
+      redrawQueued = true;
+      queueMicrotask(() => { redrawQueued = false; hl.redraw(); });
+    }
+    return rackCard(racks[i], positions[i], ctx);
   };
+  const list = progressive({ total: racks.length, first: FIRST_RACKS, target: grid, locked: !editable, scope, make });
+  const drawTo = (count: number) => list.drawTo(count);
   const end = el('div', { class: 'rk-end', 'aria-hidden': 'true' });
   // Until the slicing decides by itself when the next racks come, the end marker asks for them.
   if (!list.done && typeof IntersectionObserver === 'function') {
