@@ -104,4 +104,17 @@ test.describe('rack layout', () => {
     await expect(row).toBeInViewport();
     await expect(row).toContainText('NAS-A');
   });
+
+  test('with many racks, the next ones are drawn as the reader scrolls down', async ({ page, app }) => {
+    const racks = Array.from({ length: 40 }, (_, i) => ({ id: 'r' + i, nom: 'R' + String(i + 1).padStart(2, '0'), travee: '', hauteur: 42 }));
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire: [], racks }) });
+    await app.tab('Urbanisation');
+    const cards = page.locator('.rk-card');
+    expect(await cards.count()).toBeLessThan(40);
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      expect(await cards.count()).toBe(40);
+    }).toPass();
+    await expect(page.locator('.rk-card[data-rack-nom="R40"]')).toBeVisible();
+  });
 });

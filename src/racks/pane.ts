@@ -212,8 +212,11 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   // Until the slicing decides by itself when the next racks come, the end marker asks for them.
   if (!list.done && typeof IntersectionObserver === 'function') {
     const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) drawTo(list.drawn + MORE_RACKS);
-      if (list.done) io.disconnect();
+      if (!entries.some((e) => e.isIntersecting)) return;
+      drawTo(list.drawn + MORE_RACKS);
+      io.unobserve(end);
+      // Observed afresh, the marker reports again if the new racks did not push it out of reach.
+      if (!list.done) io.observe(end);
     }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
     io.observe(end);
     scope.onDispose(() => io.disconnect());
