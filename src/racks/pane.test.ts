@@ -6,7 +6,7 @@ import { configureStore, cancelPendingSave } from '../core/store';
 import { configureRights } from '../core/rights';
 import { openDialogCount } from '../core/dialog';
 import { drawAllSlices } from '../core/progressive';
-import { activeTabId, configureShell, focusRackU, registerPanes, renderAll, showTab } from '../core/shell';
+import { activeTabId, configureShell, focusRackU, registerPanes, renderAll, rerenderPane, showTab } from '../core/shell';
 import type { Doc } from '../core/model';
 import { paneUrba, urbaFaceView } from './pane';
 import { doc, rack } from './fixture';
@@ -133,6 +133,24 @@ describe('the rack layout', () => {
     expect(dialogText()).toBe('✅ 1 baie(s) homonyme(s) fusionnée(s).');
     expect(saved()?.racks.map((r) => r.travee)).toEqual(['B']);
     expect(state.inventaire[0].travee).toBe('B');
+  });
+});
+
+describe('rebuilding', () => {
+  it('leaves no listener on the window or the document behind', () => {
+    mount(sample());
+    const live = new Map<unknown, number>();
+    for (const target of [window, document]) {
+      type Args = [string, EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?];
+      const add = target.addEventListener.bind(target) as (...a: Args) => void;
+      const remove = target.removeEventListener.bind(target) as (...a: Args) => void;
+      vi.spyOn(target, 'addEventListener').mockImplementation((...a: Args) => { live.set(target, (live.get(target) ?? 0) + 1); add(...a); });
+      vi.spyOn(target, 'removeEventListener').mockImplementation((...a: Args) => { live.set(target, (live.get(target) ?? 0) - 1); remove(...a); });
+    }
+    for (let i = 0; i < 3; i++) rerenderPane('urba');
+    vi.restoreAllMocks();
+    expect(live.get(window)).toBe(0);
+    expect(live.get(document)).toBe(0);
   });
 });
 
