@@ -53,13 +53,13 @@ function chip(o: Occupant, ctx: CardContext): HTMLElement {
 // The hot path of a card (42 rows a rack): plain DOM calls, a free unit as bare text.
 function unitRow(rack: Rack, row: Extract<UnitRow, { kind: 'unit' }>, ctx: CardContext): HTMLElement {
   const node = document.createElement('div');
-  node.className = 'rk-u';
+  const o = row.occupant;
+  node.className = o ? 'rk-u' : 'rk-u rk-free';
   node.setAttribute('data-u-from', String(row.u));
   const n = document.createElement('span');
   n.className = 'rk-n';
   n.textContent = 'U' + row.u;
   node.appendChild(n);
-  const o = row.occupant;
   if (o && row.start) node.appendChild(chip(o, ctx));
   else if (o) {
     const bar = document.createElement('span');
@@ -68,7 +68,6 @@ function unitRow(rack: Rack, row: Extract<UnitRow, { kind: 'unit' }>, ctx: CardC
     ctx.marks.add(occupantIdentity(o), bar, false);
     node.appendChild(bar);
   } else {
-    node.classList.add('rk-free');
     node.appendChild(document.createTextNode('—'));
   }
   ctx.targets.set(node, { rack, u: row.u });
