@@ -77,7 +77,7 @@ export function paneCordons(host: HTMLElement, scope?: Scope): void {
   ));
 
   const lines = orderLines(brassage);
-  const opts: TableOptions<OrderLine & Record<string, unknown>> = { columns: COLUMNS, rows: [], class: 'bom-table' };
+  const opts: TableOptions<OrderLine & Record<string, unknown>> = { columns: COLUMNS, rows: [], class: 'bom-table', region: 'Pour le renouvellement / commande' };
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('bom-scroll');
   const rows = progressive({
