@@ -59,6 +59,9 @@ const SCREENS: Screen[] = [
   { tab: 'Paramètres', what: 'Sécurité', open: clicks('Préférences', 'Sécurité'), shown: '#pane-admin .pref-tabs' },
   { tab: 'Paramètres', what: 'Mon compte', open: clicks('Préférences', 'Mon compte'), shown: '#pane-admin .pref-tabs' },
   { tab: 'Maintenance', shown: '#pane-maintenance' },
+  { tab: 'Maintenance', what: 'détails', open: (p) => p.getByText('🔍 Voir les détails de chaque problème').click(), shown: '#pane-maintenance .mnt-details[open]' },
+  { tab: 'Urbanisation', shown: '#pane-urba' },
+  { tab: 'Planning', what: 'impression', open: click('Imprimer / PDF'), shown: '.print-dialog' },
   ...['🔌 Connecteurs fibre', '🧷 Câblage cuivre RJ45', '⚡ Connecteurs alimentation', '🔗 Liaisons & stacking', '🌡️ Urbanisation thermique', '📜 Normes en vigueur']
     .map((what) => ({ tab: 'Référence', what, open: click(what), shown: '#pane-reference' })),
   ...['Démarrage', 'Modules', 'Données & liaisons', 'Référence & FAQ', 'Mentions légales']
