@@ -2,6 +2,9 @@
 // with its two libraries, so the page loads them only when the import dialog opens.
 import Papa from 'papaparse';
 import ExcelJS from 'exceljs';
+import { CANCELLED, SheetError, checkSize } from './sheetLimits';
+
+export { SheetError, MAX_FILE_BYTES } from './sheetLimits';
 
 export interface SheetTable {
   name: string;
@@ -29,32 +32,11 @@ export interface ReadHooks {
   cancelled?(): boolean;
 }
 
-/** A reading failure whose message is meant for the user. */
-export class SheetError extends Error {
-  override name = 'SheetError';
-}
-
-/** The largest file read: beyond it a browser tab runs short of memory before the rows are even mapped. */
-export const MAX_FILE_BYTES = 50 * 1024 * 1024;
-
-export const CANCELLED = 'cancelled';
-
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
 // Old binary Excel files and password-protected workbooks are both compound documents.
 const COMPOUND = [0xd0, 0xcf, 0x11, 0xe0];
 
 const startsWith = (bytes: Uint8Array, magic: readonly number[]) => magic.every((b, i) => bytes[i] === b);
-
-export function fmtMegabytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toLocaleString('fr-FR', { maximumFractionDigits: 1 }) + ' Mo';
-}
-
-export function checkSize(bytes: number): void {
-  if (bytes > MAX_FILE_BYTES) {
-    throw new SheetError('Fichier trop volumineux (' + fmtMegabytes(bytes) + ') : la limite est de ' + fmtMegabytes(MAX_FILE_BYTES) +
-      '. Enregistrez seulement la feuille du câblage, en CSV, puis réessayez.');
-  }
-}
 
 /** UTF-8 with or without its mark, UTF-16 with its mark, else the Windows code page French spreadsheets use. */
 export function decodeText(bytes: Uint8Array): { text: string; encoding: Encoding } {
