@@ -160,3 +160,16 @@ test('from the disk, the reader loads as a script and imports on the page itself
   await expect(page.getByText('✅ 1 connexion importée.')).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+test('offline after one visit, the reader comes from the cache', async ({ page, context, app }) => {
+  await app.openSignedIn('admin', { [STORE]: project([]) });
+  await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.reload();
+  await app.tab('Plan de brassage');
+  await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
+  await dialog(page).getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from('Hostname;Baie\nhors-ligne;R1\n') });
+  await dialog(page).getByRole('button', { name: 'Ajouter' }).click();
+  await expect(page.getByText('✅ 1 connexion importée.')).toBeVisible();
+});

@@ -3,6 +3,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { mount, unmount, pane, button, dialogs, answer, cx, store } from './testkit';
 import { state } from '../core/state';
 import type { Workbook } from './sheetRead';
+import { MemoryStore, setKeyValueStore } from '../platform/kv';
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
@@ -86,5 +87,22 @@ describe('the import dialog', () => {
     expect(dialogs().at(-1)!.textContent).toContain('Associez au moins une colonne à « Hostname »');
     await answer('OK');
     expect(state.brassage).toHaveLength(0);
+  });
+
+  it.each(['Ajouter', 'Remplacer'])('"%s" past what the store holds leaves the plan as stored', async (mode) => {
+    mount({ brassage: [cx('garde', 'sw')] });
+    setKeyValueStore(new MemoryStore(2000));
+    const reader = fakeReader();
+    button('📥 Importer un tableur', pane()).click();
+    await chooseFile();
+    reader.answer(book(50));
+    await wait();
+    button(mode, dialogs().at(-1)!).click();
+    await wait();
+    if (mode === 'Remplacer') await answer('Remplacer');
+    await wait();
+    expect(dialogs().some((d) => d.textContent?.includes('❌ Import annulé : le stockage du navigateur ne peut pas contenir ces 50 connexions. Le plan de brassage est inchangé.'))).toBe(true);
+    expect(state.brassage.map((c) => c.depart?.hostname)).toEqual(['garde']);
+    expect(pane().textContent).toContain('1 connexion');
   });
 });

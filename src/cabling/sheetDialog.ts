@@ -297,6 +297,8 @@ export async function openSheetImport(): Promise<void> {
       return false;
     }
     writeMappings(titles, mapping);
+    const before = state.brassage;
+    const beforeLength = before.length;
     const list = mode === 'remplacer' ? [] : state.brassage;
     if (numbering.checked) numberImported(list, built.connexions);
     const start = list.length;
@@ -304,8 +306,17 @@ export async function openSheetImport(): Promise<void> {
     for (const c of built.connexions) list.push(c);
     state.brassage = list;
     setBrassageCurrentIdx(start);
-    commitStructural('brassage');
+    const saved = commitStructural('brassage');
     handle.close(null);
+    if (!saved) {
+      // The store could not hold the imported plan: the plan goes back to what is stored, and nothing is half-imported.
+      before.length = beforeLength;
+      state.brassage = before;
+      setBrassageCurrentIdx(0);
+      rerenderPane('brassage');
+      await message('❌ Import annulé : le stockage du navigateur ne peut pas contenir ces ' + fmtCount(built.connexions.length) + ' ' + plural(built.connexions.length, 'connexion') + '. Le plan de brassage est inchangé.');
+      return true;
+    }
     await afterImport(built);
     return true;
   };
