@@ -129,6 +129,31 @@ test.describe('spreadsheet import', () => {
   });
 });
 
+test('the plan\'s own "Export CSV", imported into an empty project, gives the same connections', async ({ page, app }) => {
+  const plan: Array<{ id: string; n: number; depart: Record<string, string>; arrivee: Record<string, string> }> = [
+    { id: 'a', n: 1, depart: { id: 'M-001', hostname: 'srv-é;1', face: 'Avant', positionU: '4', commentaire: '=1+1', couleurCable: 'BLEU' }, arrivee: { hostnameRattachee: 'sw "cœur"', face: 'Arrière', u: '-2', commentaire: 'deux\nlignes' } },
+    { id: 'b', n: 2, depart: { id: '', hostname: '', baie: 'B2' }, arrivee: { hostnameRattachee: '' } },
+    { id: 'e', n: 3, depart: {}, arrivee: {} },
+    { id: 'c', n: 4, depart: { id: 'M-002', hostname: '', baie: 'B1' }, arrivee: { hostnameRattachee: '@sw2', controleur: 'C1' } },
+  ];
+  await app.openSignedIn('admin', { [STORE]: project(plan) });
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
+  const file = await download.path();
+  await app.tab('Plan de brassage');
+  await page.getByRole('button', { name: '🗑 Tout effacer' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
+  await dialog(page).getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'plan.csv', mimeType: 'text/csv', buffer: fs.readFileSync(file) });
+  await dialog(page).getByLabel('Numéroter les connexions sans ID (M-001, M-002…), comme « 🔢 Attribuer les ID auto »').uncheck();
+  await dialog(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await expect(page.getByText('1 ligne sans hostname ignorée.')).toBeVisible();
+  const strip = ({ depart, arrivee }: { depart: Record<string, string>; arrivee: Record<string, string> }) => ({
+    depart: Object.fromEntries(Object.entries(depart).filter(([, v]) => v !== '')),
+    arrivee: Object.fromEntries(Object.entries(arrivee).filter(([, v]) => v !== '')),
+  });
+  expect((await storedPlan(app)).map(strip)).toEqual([plan[0], plan[3]].map(strip));
+});
+
 test('from the disk, the reader loads as a script and imports on the page itself', async ({ page }) => {
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));

@@ -77,6 +77,7 @@ function readInWorker(bytes: ArrayBuffer, progress: (fraction: number, rows: num
     let answered = false;
     worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
       const a = e.data;
+      if (!a || typeof a !== 'object' || !['progress', 'done', 'error'].includes(a.type)) return;
       if (a.type === 'progress') {
         answered = true;
         progress(a.fraction, a.rows);

@@ -18,6 +18,7 @@ const inWorker = typeof scope.WorkerGlobalScope === 'function' && globalThis ins
 if (inWorker) {
   const self = globalThis as unknown as WorkerSelf;
   self.addEventListener('message', (e) => {
+    if (!(e.data?.bytes instanceof ArrayBuffer)) return;
     let last = 0;
     readWorkbook(new Uint8Array(e.data.bytes), {
       progress: (fraction, rows) => {
