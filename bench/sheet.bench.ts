@@ -2,6 +2,9 @@
 // Chromium (read in the worker, "Ajouter", save, plan and maintenance report rebuilt), and how long the
 // page's thread is held while a 50,000-row file is read and imported.
 import ExcelJS from 'exceljs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
 import { measure, report, ms } from './measure';
 import { benchStore, startBrowserBench } from './browser-kit';
@@ -75,64 +78,87 @@ export async function run(): Promise<void> {
     ['50,000-row CSV read in slices: longest slice', ms(longest)],
   ]);
 
-  await browserRun(customerCsv(5000), customerCsv(50_000));
+  await browserRun(customerCsv(5000), customerCsv(50_000), xlsx5);
 }
 
-async function browserRun(csv5: string, csv50: string): Promise<void> {
+type Bytes = { name: string; mimeType: string; buffer: Buffer };
+interface Run { read: number; imported: number; readLong: number; importLong: number; said: string }
+
+/** One import through the dialog of a page already on the plan's tab, then the plan emptied again. */
+async function importOnce(page: Page, file: Bytes): Promise<Run> {
+  const longTasks = () => page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    const max = Math.max(0, ...w.__long);
+    w.__long = [];
+    return max;
+  });
+  await longTasks();
+  await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
+  const box = page.getByRole('dialog', { name: 'Importer un tableur' });
+  const t0 = Date.now();
+  await box.getByLabel('Fichier CSV ou XLSX').setInputFiles(file);
+  await box.getByRole('button', { name: 'Ajouter', exact: true }).and(page.locator(':enabled')).waitFor({ timeout: 120_000 });
+  const read = Date.now() - t0;
+  const readLong = await longTasks();
+  const t1 = Date.now();
+  await box.getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await page.getByRole('dialog').filter({ hasText: /importées|Import annulé/ }).first().waitFor({ timeout: 120_000 });
+  const imported = Date.now() - t1;
+  const importLong = await longTasks();
+  const said = (await page.locator('.dlg-overlay .dlg-text').allTextContents()).join(' | ');
+  // The import's box, and the store's own when it could not hold the plan.
+  while (await page.locator('.dlg-overlay').count()) await page.locator('.dlg-overlay').last().getByRole('button', { name: 'OK' }).click();
+  await page.locator('.tab-btn[data-tab="brassage"]').click();
+  await page.getByRole('button', { name: '🗑 Tout effacer' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  return { read, imported, readLong, importLong, said: said.replace(/\s+/g, ' ').slice(0, 140) };
+}
+
+async function openPlan(page: Page, address: string): Promise<void> {
+  const empty = JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] });
+  await page.goto(address);
+  await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore(empty));
+  await page.reload();
+  await page.locator('.tab-btn[data-tab="brassage"]').click();
+  // Long tasks of the page's thread, from here on.
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__long.push(e.duration); }).observe({ type: 'longtask', buffered: false });
+  });
+}
+
+const lines = (label: string, r: Run): Array<[string, string]> => [
+  [label + ', chosen → preview', ms(r.read)],
+  [label + ', "Ajouter" → saved, rebuilt', ms(r.imported)],
+  [label + ', longest task read / import', ms(r.readLong) + ' / ' + ms(r.importLong)],
+];
+
+async function browserRun(csv5: string, csv50: string, xlsx5: Uint8Array): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
+  const csv = (name: string, text: string): Bytes => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+  const xlsx: Bytes = { name: 'cinq-mille.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from(xlsx5) };
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const empty = JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] });
-    await page.goto(url);
-    await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore(empty));
-    await page.reload();
-    await page.locator('.tab-btn[data-tab="brassage"]').click();
-    // Long tasks of the page's thread, from here on.
-    await page.evaluate(() => {
-      const w = window as unknown as { __long: number[] };
-      w.__long = [];
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__long.push(e.duration); }).observe({ type: 'longtask', buffered: false });
-    });
-    const longTasks = () => page.evaluate(() => {
-      const w = window as unknown as { __long: number[] };
-      const max = Math.max(0, ...w.__long);
-      w.__long = [];
-      return max;
-    });
-
-    const once = async (text: string, name: string) => {
-      await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
-      const box = page.getByRole('dialog', { name: 'Importer un tableur' });
-      const t0 = Date.now();
-      await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
-      await box.getByRole('button', { name: 'Ajouter' }).and(page.locator(':enabled')).waitFor();
-      const read = Date.now() - t0;
-      const readLong = await longTasks();
-      const t1 = Date.now();
-      await box.getByRole('button', { name: 'Ajouter' }).click();
-      const done = page.getByRole('dialog').filter({ hasText: /importées|enregistr|stockage|plein/ });
-      await done.first().waitFor({ timeout: 120_000 });
-      const imported = Date.now() - t1;
-      const importLong = await longTasks();
-      const said = (await page.locator('.dlg-overlay').allTextContents()).join(' | ');
-      // The import's box, and the store's own when it could not hold the plan.
-      while (await page.locator('.dlg-overlay').count()) await page.locator('.dlg-overlay').last().getByRole('button', { name: 'OK' }).click();
-      await page.locator('.tab-btn[data-tab="brassage"]').click();
-      await page.getByRole('button', { name: '🗑 Tout effacer' }).click();
-      await page.getByRole('button', { name: 'OK' }).click();
-      return { read, imported, readLong, importLong, said: said.replace(/\s+/g, ' ').slice(0, 160) };
-    };
-    const five = await once(csv5, 'cinq-mille.csv');
-    const fifty = await once(csv50, 'cinquante-mille.csv');
-    report('Spreadsheet import in real Chromium (customer CSV, 11 columns; worker over HTTP)', [
-      ['5,000 rows: file chosen → preview shown', ms(five.read)],
-      ['5,000 rows: "Ajouter" → saved, plan and report rebuilt', ms(five.imported)],
-      ['5,000 rows: mapped and imported, total (target < 2,000 ms)', ms(five.read + five.imported)],
-      ['5,000 rows: longest task while reading / importing', ms(five.readLong) + ' / ' + ms(five.importLong)],
-      ['50,000 rows: file chosen → preview shown', ms(fifty.read)],
-      ['50,000 rows: "Ajouter" → first box', ms(fifty.imported)],
-      ['50,000 rows: longest task while reading / importing', ms(fifty.readLong) + ' / ' + ms(fifty.importLong)],
-      ['50,000 rows: the box said', fifty.said],
+    await openPlan(page, url);
+    const five = await importOnce(page, csv('cinq-mille.csv', csv5));
+    const fiveX = await importOnce(page, xlsx);
+    const fifty = await importOnce(page, csv('cinquante-mille.csv', csv50));
+    // From the disk: no worker, the page's thread reads in slices.
+    const disk = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await openPlan(disk, pathToFileURL(path.join(__dirname, '..', 'app', 'index.html')).href);
+    const fiveDisk = await importOnce(disk, csv('cinq-mille.csv', csv5));
+    const fiftyDisk = await importOnce(disk, csv('cinquante-mille.csv', csv50));
+    const fiveXDisk = await importOnce(disk, xlsx);
+    report('Spreadsheet import in real Chromium (customer file, 11 columns)', [
+      ['CSV 5,000 over HTTP, mapped and imported (target < 2 s)', ms(five.read + five.imported)],
+      ...lines('CSV 5,000, HTTP (worker)', five),
+      ...lines('XLSX 5,000, HTTP (worker)', fiveX),
+      ...lines('CSV 50,000, HTTP (worker)', fifty),
+      ['CSV 50,000: the boxes said', fifty.said],
+      ...lines('CSV 5,000, disk (page thread)', fiveDisk),
+      ...lines('XLSX 5,000, disk (page thread)', fiveXDisk),
+      ...lines('CSV 50,000, disk (page thread)', fiftyDisk),
     ]);
   } finally {
     await close();
