@@ -79,6 +79,9 @@ test.describe('spreadsheet import', () => {
     await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
     const box = dialog(page);
     await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'client.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
+    // The notes sheet comes first; the one with data is shown.
+    await expect(box.getByLabel('Feuille')).toHaveValue('1');
+    await box.getByLabel('Feuille').selectOption({ label: 'Notes (1 ligne)' });
     await expect(box.getByRole('status')).toHaveText(/aucune donnée à importer/);
     await box.getByLabel('Feuille').selectOption({ label: 'Liaisons (3 lignes)' });
     await expect(box.getByText('2 lignes de données')).toBeVisible();

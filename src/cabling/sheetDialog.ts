@@ -85,7 +85,7 @@ function readInWorker(bytes: ArrayBuffer, progress: (fraction: number, rows: num
       }
       worker.terminate();
       if (a.type === 'done') resolve(a.workbook);
-      else reject(Object.assign(new Error(a.message), a.known ? { name: 'SheetError' } : {}));
+      else reject(a.known ? userError(a.message) : new Error(a.message));
     };
     // The worker script could not start (blocked, missing): the page reads the file itself.
     worker.onerror = (e) => {
@@ -129,6 +129,9 @@ function fieldSelect(title: string, current: string, onPick: (id: string) => voi
   select.addEventListener('change', () => onPick(select.value));
   return select;
 }
+
+/** An error whose message is shown to the user as is. */
+const userError = (text: string) => Object.assign(new Error(text), { name: 'SheetError' });
 
 function readError(e: unknown): string {
   if (e instanceof Error && e.name === 'SheetError') return e.message;
@@ -220,7 +223,10 @@ export async function openSheetImport(): Promise<void> {
       status.textContent = 'Le classeur ne contient aucune feuille.';
       return;
     }
-    showTable(book.sheets[0], book);
+    // A workbook often opens on a cover or notes sheet: the first sheet with data is shown.
+    const first = Math.max(0, book.sheets.findIndex((s) => s.rows.length > 1));
+    sheetSelect.value = String(first);
+    showTable(book.sheets[first], book);
   };
 
   const readFile = async (file: File) => {
@@ -239,7 +245,7 @@ export async function openSheetImport(): Promise<void> {
       try {
         bytes = await file.arrayBuffer();
       } catch (e) {
-        throw Object.assign(new Error('Impossible de lire le fichier : ' + (e instanceof Error ? e.message : String(e))), { name: 'SheetError' });
+        throw userError('Impossible de lire le fichier : ' + (e instanceof Error ? e.message : String(e)));
       }
       let book: Workbook;
       try {
@@ -250,7 +256,7 @@ export async function openSheetImport(): Promise<void> {
         try {
           reader = await loadReader();
         } catch {
-          throw Object.assign(new Error('Le module de lecture des tableurs (sheet.js) n’a pas pu être chargé. Rechargez la page puis réessayez.'), { name: 'SheetError' });
+          throw userError('Le module de lecture des tableurs (sheet.js) n’a pas pu être chargé. Rechargez la page puis réessayez.');
         }
         book = await reader.readWorkbook(new Uint8Array(bytes), { progress, pause: nextTask, cancelled: () => cancelled });
       }
