@@ -37,7 +37,8 @@ test.describe('spreadsheet import', () => {
     await expect(box.getByLabel('Champ pour la colonne « N° port distant »')).toHaveValue('arrivee.numPort');
     await expect(box.getByLabel('Champ pour la colonne « Prix »')).toHaveValue('');
     await expect(box.getByRole('cell', { name: 'srv-é1' })).toBeVisible();
-    await box.getByRole('button', { name: 'Ajouter' }).click();
+    await box.getByLabel('Champ pour la colonne « Prix »').selectOption({ label: 'Commentaire' });
+    await box.getByRole('button', { name: 'Ajouter', exact: true }).click();
 
     await expect(page.getByText('✅ 3 connexions importées.')).toBeVisible();
     await expect(page.getByText('1 ligne sans hostname ignorée.')).toBeVisible();
@@ -50,17 +51,18 @@ test.describe('spreadsheet import', () => {
     expect(workers.some((u) => u.endsWith('/sheet.js'))).toBe(true);
 
     const plan = await storedPlan(app);
-    expect(plan.map((c) => [c.depart.id, c.depart.hostname, c.depart.baie, c.arrivee.hostnameRattachee, c.arrivee.numPort])).toEqual([
-      ['M-004', 'déjà', undefined, undefined, undefined],
-      ['M-005', 'srv-é1', 'B1', 'sw-1', '=1+1'],
-      ['M-006', 'srv-2', 'B9', 'sw-1', 'Gi0/2'],
-      ['M-007', 'srv-3', 'B1', 'sw-2', '3'],
+    expect(plan.map((c) => [c.depart.id, c.depart.hostname, c.depart.baie, c.arrivee.hostnameRattachee, c.arrivee.numPort, c.depart.commentaire])).toEqual([
+      ['M-004', 'déjà', undefined, undefined, undefined, undefined],
+      ['M-005', 'srv-é1', 'B1', 'sw-1', '=1+1', '12'],
+      ['M-006', 'srv-2', 'B9', 'sw-1', 'Gi0/2', '4'],
+      ['M-007', 'srv-3', 'B1', 'sw-2', '3', '5'],
     ]);
     // The mapping is remembered for these titles.
     await app.tab('Plan de brassage');
     await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
     await dialog(page).getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'b.csv', mimeType: 'text/csv', buffer: cp1252('Équipement source;Baie;Position U;Machine destination;N° port distant;Prix\r\nx;;;;;\r\n') });
-    await dialog(page).getByLabel('Champ pour la colonne « Prix »').selectOption({ label: 'Commentaire' });
+    await expect(dialog(page).getByLabel('Champ pour la colonne « Prix »')).toHaveValue('depart.commentaire');
+    await expect(dialog(page).getByLabel('Champ pour la colonne « Baie »')).toHaveValue('depart.baie');
     await dialog(page).getByRole('button', { name: 'Annuler' }).click();
     expect((await storedPlan(app)).length).toBe(4);
   });
