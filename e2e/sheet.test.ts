@@ -71,6 +71,8 @@ test.describe('spreadsheet import', () => {
     const book = new ExcelJS.Workbook();
     book.addWorksheet('Notes').addRow(['rien']);
     const ws = book.addWorksheet('Liaisons');
+    ws.addRow(['Liaisons du site de Lyon']);
+    ws.addRow([]);
     ws.addRow(['Source Host', 'Rack', 'U', 'Remote Device', 'Longueur', 'Divers']);
     ws.addRow(['esx-01', 'R1', 12, 'core-1', { formula: '1+2', result: 3 }, 'note a']);
     ws.addRow(['esx-02', 'R1', 14, 'core-1', 2, 'note b']);
@@ -85,8 +87,11 @@ test.describe('spreadsheet import', () => {
     await expect(box.getByLabel('Feuille')).toHaveValue('1');
     await box.getByLabel('Feuille').selectOption({ label: 'Notes (1 ligne)' });
     await expect(box.getByRole('status')).toHaveText(/aucune donnée à importer/);
-    await box.getByLabel('Feuille').selectOption({ label: 'Liaisons (3 lignes)' });
+    await box.getByLabel('Feuille').selectOption({ label: 'Liaisons (4 lignes)' });
     await expect(box.getByText('2 lignes de données')).toBeVisible();
+    // The banner above the titles is passed over.
+    await expect(box.getByLabel('Ligne des titres')).toHaveValue('1');
+    await expect(box.getByLabel('Champ pour la colonne « Source Host »')).toHaveValue('depart.hostname');
     await expect(box.getByText('1 cellule avec une formule : la dernière valeur calculée est reprise, la formule n’est jamais exécutée.')).toBeVisible();
     await expect(box.getByLabel('Champ pour la colonne « Longueur »')).toHaveValue('depart.longueurCable');
     await box.getByLabel('Champ pour la colonne « Divers »').selectOption({ label: 'Commentaire Arrivée' });

@@ -12,7 +12,7 @@ import { maintenanceAnalyse } from '../maintenance';
 import { setBrassageCurrentIdx } from './view';
 import { checkSize, CANCELLED } from './sheetLimits';
 import {
-  importFields, guessMapping, rememberedMapping, rememberMapping, buildConnexions, numberImported, mapsHostname,
+  importFields, guessMapping, titleRow, rememberedMapping, rememberMapping, buildConnexions, numberImported, mapsHostname,
   MAPPINGS_KEY, type Mappings, type Built,
 } from './sheetMap';
 // Types only: the reader and its libraries live in app/sheet.js, loaded when the dialog opens.
@@ -26,6 +26,7 @@ const PREVIEW_ROWS = 20;
 /** Above this many rows the reading and the import show their progress. */
 const PROGRESS_ROWS = 1000;
 const BUILD_SLICE = 5000;
+const TITLE_ROWS_OFFERED = 20;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 const fmtCount = (n: number) => n.toLocaleString('fr-FR');
@@ -115,6 +116,12 @@ function writeMappings(titles: readonly string[], mapping: readonly string[]): v
   }
 }
 
+/** How a row is named in the titles' row selector: its number and its first filled cells. */
+function rowSummary(row: readonly string[], i: number): string {
+  const text = row.filter((v) => v.trim() !== '').slice(0, 4).join(' · ');
+  return (i + 1) + ' · ' + (text.length > 60 ? text.slice(0, 59) + '…' : text);
+}
+
 const columnName = (title: string, i: number) => title.trim() || 'Colonne ' + (i + 1);
 
 function fieldSelect(title: string, current: string, onPick: (id: string) => void): HTMLSelectElement {
@@ -144,6 +151,8 @@ export async function openSheetImport(): Promise<void> {
   let cancelled = false;
   const stop: { worker?: Worker } = {};
   let table: SheetTable | null = null;
+  /** The rows under the titles' row. */
+  let dataRows: string[][] = [];
   let titles: string[] = [];
   let mapping: string[] = [];
   let busy = false;
@@ -153,6 +162,8 @@ export async function openSheetImport(): Promise<void> {
   const bar = el('progress', { class: 'sheet-progress', max: 1, value: 0, hidden: true, 'aria-label': 'Progression' });
   const sheetSelect = el('select', { class: 'inp', 'aria-label': 'Feuille' });
   const sheetLine = el('label', { class: 'sheet-pick', hidden: true }, 'Feuille ', sheetSelect);
+  const headerSelect = el('select', { class: 'inp', 'aria-label': 'Ligne des titres' });
+  const headerLine = el('label', { class: 'sheet-pick', hidden: true }, 'Ligne des titres ', headerSelect);
   const info = el('p', { class: 'sheet-info' });
   const preview = el('div', { class: 'sheet-preview' });
   const numbering = el('input', { type: 'checkbox', checked: true });
@@ -165,12 +176,13 @@ export async function openSheetImport(): Promise<void> {
   };
   const setBusy = (on: boolean) => {
     busy = on;
-    for (const b of handle.buttons.slice(1)) b.disabled = on || !table || table.rows.length < 2;
+    for (const b of handle.buttons.slice(1)) b.disabled = on || !table || !dataRows.length;
     input.disabled = on;
   };
 
-  const showTable = (t: SheetTable, book: Workbook) => {
+  const showTable = (t: SheetTable, book: Workbook, header = titleRow(t.rows)) => {
     table = t;
+    dataRows = [];
     preview.replaceChildren();
     info.replaceChildren();
     options.hidden = true;
@@ -180,12 +192,16 @@ export async function openSheetImport(): Promise<void> {
       return;
     }
     const width = t.rows.reduce((w, r) => Math.max(w, r.length), 0);
-    titles = Array.from({ length: width }, (_, i) => t.rows[0][i] ?? '');
+    titles = Array.from({ length: width }, (_, i) => t.rows[header][i] ?? '');
+    dataRows = t.rows.slice(header + 1);
     mapping = rememberedMapping(readMappings(), titles) ?? guessMapping(titles);
-    const data = t.rows.length - 1;
+    const data = dataRows.length;
+    headerSelect.replaceChildren(...t.rows.slice(0, TITLE_ROWS_OFFERED).map((r, i) => el('option', { value: String(i) }, rowSummary(r, i))));
+    headerSelect.value = String(header);
+    headerSelect.onchange = () => showTable(t, book, Number(headerSelect.value));
     status.textContent = data
       ? 'Vérifiez le champ associé à chaque colonne, puis choisissez « Ajouter » ou « Remplacer ».'
-      : 'La première ligne ne contient que les titres des colonnes : aucune donnée à importer.';
+      : 'Aucune ligne sous celle des titres : aucune donnée à importer.';
     const facts = [fmtCount(data) + ' ' + plural(data, 'ligne') + ' de données'];
     if (book.separator) facts.push('séparateur « ' + (book.separator === '\t' ? 'tabulation' : book.separator) + ' »');
     if (book.encoding) facts.push('encodage ' + book.encoding);
@@ -206,11 +222,12 @@ export async function openSheetImport(): Promise<void> {
     const head = el('thead', null,
       el('tr', null, titles.map((title, i) => el('th', { scope: 'col' }, columnName(title, i)))),
       el('tr', { class: 'sheet-map' }, selects.map((s) => el('td', null, s))));
-    const body = el('tbody', null, t.rows.slice(1, 1 + PREVIEW_ROWS).map((r) =>
+    const body = el('tbody', null, dataRows.slice(0, PREVIEW_ROWS).map((r) =>
       el('tr', null, titles.map((_, i) => el('td', { title: r[i] ?? '' }, r[i] ?? '')))));
     preview.append(el('table', { class: 'tbl sheet-table' },
       el('caption', null, data > PREVIEW_ROWS ? 'Aperçu des ' + PREVIEW_ROWS + ' premières lignes' : 'Aperçu'), head, body));
     options.hidden = !data;
+    headerLine.hidden = false;
     setBusy(false);
   };
 
@@ -231,10 +248,12 @@ export async function openSheetImport(): Promise<void> {
 
   const readFile = async (file: File) => {
     table = null;
+    dataRows = [];
     preview.replaceChildren();
     info.replaceChildren();
     options.hidden = true;
     sheetLine.hidden = true;
+    headerLine.hidden = true;
     bar.hidden = true;
     bar.value = 0;
     setBusy(true);
@@ -272,8 +291,8 @@ export async function openSheetImport(): Promise<void> {
   };
 
   const run = async (mode: Mode): Promise<boolean> => {
-    const t = table;
-    if (busy || !t || t.rows.length < 2) return false;
+    const data = dataRows;
+    if (busy || !table || !data.length) return false;
     if (!mapsHostname(mapping)) {
       await message('Associez au moins une colonne à « Hostname » (machine de départ) ou à « Hostname Machine rattachée » (machine d’arrivée) : une ligne sans aucun hostname n’est pas importée.');
       return false;
@@ -285,7 +304,6 @@ export async function openSheetImport(): Promise<void> {
       if (!ok || cancelled) return false;
     }
     setBusy(true);
-    const data = t.rows.slice(1);
     const built: Built = { connexions: [], skipped: 0 };
     const many = data.length > PROGRESS_ROWS;
     if (many) status.textContent = 'Import en cours…';
@@ -335,7 +353,7 @@ export async function openSheetImport(): Promise<void> {
     body: el('div', { class: 'sheet-body' },
       el('p', { class: 'dlg-text' }, 'Choisissez le tableur du client : CSV (séparé par « ; » ou « , ») ou classeur Excel XLSX. Associez ensuite chaque colonne à un champ de la machine de départ ou d’arrivée ; la proposition faite d’après les titres se corrige colonne par colonne.'),
       el('label', { class: 'sheet-file' }, 'Fichier CSV ou XLSX ', input),
-      status, bar, sheetLine, info, preview, options),
+      status, bar, el('div', { class: 'sheet-picks' }, sheetLine, headerLine), info, preview, options),
     actions: [
       { label: 'Annuler' },
       { label: 'Ajouter', class: 'btn btn-primary', spacer: true, disabled: true, onClick: () => run('ajouter').then(() => false) },

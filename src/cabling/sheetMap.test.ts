@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  guessField, guessMapping, importFields, rememberedMapping, rememberMapping, buildConnexions, numberImported, mapsHostname,
+  guessField, guessMapping, importFields, titleRow, rememberedMapping, rememberMapping, buildConnexions, numberImported, mapsHostname,
   type Mappings,
 } from './sheetMap';
 import { planCsvColumns } from './csv';
@@ -66,6 +66,18 @@ describe('the column guess', () => {
 
   it('gives a field to the first column naming it only', () => {
     expect(guessMapping(['Hostname', 'Nom', 'Baie', 'Rack'])).toEqual(['depart.hostname', '', 'depart.baie', '']);
+  });
+});
+
+describe('the titles\' row', () => {
+  const header = ['Host', 'Baie', 'U', 'Port', 'Dest'];
+  it.each([
+    ['the first row', [header, ['a', 'b', 'c', 'd', 'e']], 0],
+    ['under a banner and a date line', [['Câblage salle 2'], ['Client : X', 'Date : 2026'], header, ['a', 'b', 'c', 'd', 'e']], 2],
+    ['a sheet of one column', [['Host'], ['a'], ['b']], 0],
+    ['an empty sheet', [], 0],
+  ])('%s', (_name, rows, at) => {
+    expect(titleRow(rows as string[][])).toBe(at);
   });
 });
 

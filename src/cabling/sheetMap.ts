@@ -119,6 +119,17 @@ export function guessMapping(titles: readonly string[]): string[] {
   });
 }
 
+/**
+ * The row holding the column titles: customer sheets often open with a banner line or two above them.
+ * The first of the leading rows filled at least half as much as the fullest one.
+ */
+export function titleRow(rows: readonly (readonly string[])[], looked = 20): number {
+  const filled = rows.slice(0, looked).map((r) => r.filter((v) => v.trim() !== '').length);
+  const most = Math.max(0, ...filled);
+  if (most < 2) return 0;
+  return Math.max(0, filled.findIndex((n) => n >= Math.max(2, Math.ceil(most / 2))));
+}
+
 // Remembered mappings ----------------------------------------------------------------------------------
 
 export const MAPPINGS_KEY = 'vorsa_import_colonnes_v1';

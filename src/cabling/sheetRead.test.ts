@@ -49,6 +49,12 @@ describe('CSV encodings and separators', () => {
     expect(rows(w)[1]).toHaveLength(3);
   });
 
+  it('takes the separator a "sep=" first line names', async () => {
+    const w = await readWorkbook(utf8('sep=,\r\nHost;x,Port\nsrv;1,2\n'));
+    expect(w.separator).toBe(',');
+    expect(rows(w)).toEqual([['Host;x', 'Port'], ['srv;1', '2']]);
+  });
+
   it('drops blank lines and reads line breaks inside quotes, CRLF files too', async () => {
     const w = await readWorkbook(utf8('Host;Note\r\n\r\nsrv1;"ligne 1\r\nligne 2"\r\n;\r\n'));
     expect(rows(w)).toEqual([['Host', 'Note'], ['srv1', 'ligne 1\r\nligne 2']]);

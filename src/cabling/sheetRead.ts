@@ -67,13 +67,18 @@ const blank = (row: readonly string[]) => row.every((v) => v.trim() === '');
 const CSV_CHUNK = 512 * 1024;
 
 export function readCsv(bytes: Uint8Array, hooks: ReadHooks = {}): Promise<Workbook> {
-  const { text, encoding } = decodeText(bytes);
+  const decoded = decodeText(bytes);
+  const { encoding } = decoded;
   if (looksBinary(bytes, encoding)) return Promise.reject(new SheetError('Fichier illisible : ce n’est ni un fichier CSV ni un classeur XLSX.'));
+  // Spreadsheets may name the separator on a first line of its own ("sep=;").
+  const hint = /^sep=(.)\r?\n/i.exec(decoded.text);
+  const text = hint ? decoded.text.slice(hint[0].length) : decoded.text;
   const rows: string[][] = [];
   let separator = '';
   return new Promise((resolve, reject) => {
     let failed = false;
     Papa.parse<string[]>(text, {
+      delimiter: hint?.[1] ?? '',
       delimitersToGuess: [';', ',', '\t', '|'],
       skipEmptyLines: 'greedy',
       chunkSize: CSV_CHUNK,
