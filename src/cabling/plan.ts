@@ -16,6 +16,7 @@ import { openConnexionsParMachine } from './machines';
 import { isRecord } from '../core/read';
 import { keepUsable } from '../core/rights';
 import { followTo } from '../core/follow';
+import { openSheetImport } from './sheetDialog';
 
 type Rec = Record<string, unknown>;
 
@@ -172,7 +173,8 @@ export function paneBrassage(host: HTMLElement): void {
   const add = button('➕ Ajouter une connexion', addConnexion, 'btn btn-primary');
   addButton = add;
   formsShown = null;
-  const tools: HTMLElement[] = [add];
+  const tools: HTMLElement[] = [add,
+    button('📥 Importer un tableur', openSheetImport, 'btn btn-light', 'Importer les connexions d’un tableur du client (CSV ou XLSX)')];
   if (count) {
     // Reading controls: they choose the connection shown and stay usable for those who may not edit.
     tools.push(

@@ -105,7 +105,7 @@ function placeField(sw: Switch, key: 'travee' | 'baie', label: string, racks: Ra
   return field(label, makeSelect(rec, key, key === 'baie' ? racks.baies : racks.travees, { lazy: true }));
 }
 
-function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
+function switchCard(sw: Switch, position: number, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
   addPlacementFields(sw);
   const rec = sw as Record<string, unknown>;
   const remove = async () => {
@@ -120,7 +120,7 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
     const n = list.filter(isSwitchRecord).length;
     followTo(n ? shown?.item(Math.min(place, n - 1)) as Element | null : addButton, top);
   };
-  const card = el('div', { class: 'card sw-card' },
+  const card = el('div', { class: 'card sw-card', dataset: { pos: position } },
     el('div', { class: 'sw-head' },
       makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name', label: 'Nom du switch' }),
       el('button', { type: 'button', class: 'btn btn-light', title: 'Modèle, nombre de ports…', onclick: () => openSwitchEditModal(sw) }, '⚙ Configuration'),
@@ -143,6 +143,19 @@ function isSwitchRecord(sw: unknown): sw is Switch {
   return !!sw && typeof sw === 'object';
 }
 
+// The cards of the pane last built, so another pane can open the switch at a position before it was scrolled to.
+let reach: ((position: number) => HTMLElement | null) | null = null;
+
+/** The card of the switch at `position` of the list, drawn first if needed; null when there is none. */
+export function switchCardElement(position: number): HTMLElement | null {
+  return reach?.(position) ?? null;
+}
+
+/** The name field of that card. */
+export function switchNameField(position: number): HTMLInputElement | null {
+  return switchCardElement(position)?.querySelector<HTMLInputElement>('.sw-name') ?? null;
+}
+
 /** Cards drawn with the pane; the others follow as the page scrolls towards them, and all before printing. */
 const FIRST_CARDS = 6;
 const MORE_CARDS = 6;
@@ -156,12 +169,20 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const cards = el('div', { class: 'sw-cards', style: colourVariables() });
   const racks: RackLists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
   const drawn: DrawnPort[] = [];
-  // Entries that are not records are neither drawn nor counted.
-  const switches = coeur.filter(isSwitchRecord);
+  // Entries that are not records are neither drawn nor counted; the cards keep their position in the list.
+  const positions = coeur.flatMap((sw, pos) => (isSwitchRecord(sw) ? [pos] : []));
+  const switches = positions.map((pos) => coeur[pos]);
   const list = progressive({
     total: switches.length, first: FIRST_CARDS, step: MORE_CARDS, ahead: AHEAD, target: cards, locked: !editable, scope,
-    make: (i) => switchCard(switches[i], coeur, racks, coeurSearch, drawn),
+    make: (i) => switchCard(switches[i], positions[i], coeur, racks, coeurSearch, drawn),
   });
+  const mine = (position: number): HTMLElement | null => {
+    const k = positions.indexOf(position);
+    const card = k < 0 ? null : list.item(k);
+    return card instanceof HTMLElement ? card : null;
+  };
+  reach = mine;
+  scope.onDispose(() => { if (reach === mine) reach = null; });
 
   // A keystroke changes only which configured ports are outlined or dimmed: the drawn cells are re-marked.
   // It only chooses what is outlined: usable by those who may not edit.

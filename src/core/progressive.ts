@@ -254,7 +254,7 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   // only, the top coming as the reader nears it.
   const at = opts.at ?? -1;
   if (Number.isInteger(at) && at >= Math.max(1, opts.first) + step && at < total) item(at);
-  else drawTo(Math.max(1, opts.first));
+  else drawTo(opts.first);
   checkDone();
   if (!finished && opts.scope) {
     pending.set(drawAll, opts.target);
