@@ -105,7 +105,8 @@ describe('planning tab', () => {
   });
 
   it('replaces an edited task at its place, and deletes it after confirmation', async () => {
-    const [a, b, c] = [task({ titre: 'A', debut: '2025-05-01', fin: '2025-05-02', statut: 'r_faible' }), task({ titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
+    // B came with A's identity (a hand-edited file): editing or deleting one leaves the other alone.
+    const [a, b, c] = [task({ id: 'same', titre: 'A', debut: '2025-05-01', fin: '2025-05-02', statut: 'r_faible' }), task({ id: 'same', titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
     mount({ planning: [a, b, c] });
     const rows = () => [...pane().querySelectorAll('.g-task')];
     expect(rows().map((r) => r.querySelector('.g-bar') !== null)).toEqual([true, false, true]);
@@ -134,7 +135,7 @@ describe('planning tab', () => {
 
   it('lets a read-only user open a task to read it, with nothing that changes the document', () => {
     mount({ planning: [task({ titre: 'Audit', debut: '2025-01-01', fin: '2025-01-03' })] }, false);
-    expect(button('🔄 Actualiser', pane()).disabled).toBe(false);
+    expect(button('🔄 Actualiser', pane()).disabled).toBe(true);
     expect(button('➕ Nouvelle tâche', pane()).disabled).toBe(true);
     pane().querySelector<HTMLButtonElement>('.g-bar')?.click();
     expect(fieldOf('Titre de la tâche').value).toBe('Audit');
