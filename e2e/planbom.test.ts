@@ -94,14 +94,15 @@ test.describe('cords view', () => {
     expect(bytes.subarray(3).toString('utf8')).toBe('Quantité;Référence;Interface;Catégorie;Longueur;Couleur\n2;Cordon RJ45 CAT 6 2 m bleu;RJ45;CAT 6;2 m;BLEU\n1;Cordon FIBRE OM3 2 m bleu;FIBRE;OM3;2 m;BLEU\n');
   });
 
-  test('a quoted value reaches the file as written', async ({ page, app }) => {
+  test('a quoted value reaches the file as written, and a visitor may export too', async ({ page, app }) => {
     const brassage = [{ id: 'a', depart: { interface: 'RJ45', categorieCable: 'CAT 6;A', longueurCable: '=1+1', couleurCable: 'ROUGE' }, arrivee: {} }];
-    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ ...JSON.parse(empty), brassage }) });
+    await app.openSignedIn('visiteur', { vorsa_brassage_v5_demo: JSON.stringify({ ...JSON.parse(empty), brassage }) });
     await app.tab('Câblage');
     // The colour square of the order list, not the help's colour label of the same class name.
     const square = (await page.locator('#pane-cordons .bom-table .swatch').boundingBox())!;
     expect([square.width, square.height]).toEqual([12, 12]);
     const exportButton = page.locator('#pane-cordons').getByRole('button', { name: 'Export CSV' });
+    await expect(exportButton).toBeEnabled();
     const [download] = await Promise.all([page.waitForEvent('download'), exportButton.click()]);
     const text = fs.readFileSync((await download.path())!, 'utf8');
     expect(text.split('\n')[1]).toBe('1;"Cordon RJ45 CAT 6;A =1+1 rouge";RJ45;"CAT 6;A";\'=1+1;ROUGE');

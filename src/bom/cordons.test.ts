@@ -87,16 +87,12 @@ describe('cords view', () => {
     expect(pane().querySelector('.bom-total')?.textContent).toBe('0 cordon au total');
   });
 
-  it.each([[true, false], [false, true]])('with edit rights %s has its "Export CSV" disabled: %s', (editable, disabled) => {
-    mount({}, editable);
-    expect(exportButton().disabled).toBe(disabled);
-  });
-
-  it('exports the order lines as a UTF-8 CSV named after the project number', () => {
+  it('exports the order lines as a UTF-8 CSV named after the project number, also for a read-only user', () => {
     const files: Array<[string, string, string]> = [];
     setDownloader((name, text, mime) => files.push([name, text, mime]));
     setClock(() => Date.UTC(2025, 4, 14, 12));
-    mount({ projet: { numero: 'P/12' }, brassage: [cord({ interface: 'RJ45', categorieCable: 'CAT 6;A' }), cord({ interface: 'RJ45', categorieCable: 'CAT 6;A' })] });
+    mount({ projet: { numero: 'P/12' }, brassage: [cord({ interface: 'RJ45', categorieCable: 'CAT 6;A' }), cord({ interface: 'RJ45', categorieCable: 'CAT 6;A' })] }, false);
+    expect(exportButton().disabled).toBe(false);
     exportButton().click();
     expect(files).toEqual([[
       'cablage-renouvellement_P-12_2025-05-14.csv',

@@ -89,7 +89,8 @@ export function paneCordons(host: HTMLElement, scope?: Scope): void {
   host.appendChild(el('div', { class: 'card bom-order' },
     el('div', { class: 'bom-order-head' },
       el('h3', { class: 'card-title' }, 'Pour le renouvellement / commande'),
-      el('button', { type: 'button', class: 'btn btn-primary', onclick: () => exportBOMCsv(lines) }, 'Export CSV')),
+      // Exporting only reads the document: it stays usable for read-only users.
+      el('button', { type: 'button', class: 'btn btn-primary', dataset: { keep: '' }, onclick: () => exportBOMCsv(lines) }, 'Export CSV')),
     el('p', { class: 'bom-note' }, 'Liste de tous les cordons regroupés par caractéristiques (interface · catégorie · longueur · couleur) avec quantité utilisée. Idéal pour passer commande ou renouveler le stock.'),
     dom,
     el('p', { class: 'bom-foot' }, k + ' ' + plural(k, 'référence') + ' ' + plural(k, 'distincte') + ' · ' + n + ' cordons au total.'),

@@ -135,7 +135,7 @@ describe('planning tab', () => {
 
   it('lets a read-only user open a task to read it, with nothing that changes the document', () => {
     mount({ planning: [task({ titre: 'Audit', debut: '2025-01-01', fin: '2025-01-03' })] }, false);
-    expect(button('🔄 Actualiser', pane()).disabled).toBe(true);
+    expect(button('🔄 Actualiser', pane()).disabled).toBe(false);
     expect(button('➕ Nouvelle tâche', pane()).disabled).toBe(true);
     pane().querySelector<HTMLButtonElement>('.g-bar')?.click();
     expect(fieldOf('Titre de la tâche').value).toBe('Audit');

@@ -100,7 +100,7 @@ export function panePlanning(host: HTMLElement, scope?: Scope): void {
   const list = convertPlanning(tasks());
   const head = paneHeader('Planning Projet', 'Visualisation Gantt des interventions et tâches',
     el('div', { class: 'plan-actions' },
-      el('button', { type: 'button', class: 'btn btn-light', onclick: () => rerenderPane('planning') }, '🔄 Actualiser'),
+      el('button', { type: 'button', class: 'btn btn-light', dataset: { keep: '' }, onclick: () => rerenderPane('planning') }, '🔄 Actualiser'),
       el('button', { type: 'button', class: 'btn btn-primary', onclick: () => openTaskModal() }, '➕ Nouvelle tâche')),
     legend());
   host.appendChild(head);
