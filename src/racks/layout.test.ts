@@ -76,6 +76,9 @@ describe('one face of a rack', () => {
     expect(block).toMatchObject({ from: 20, to: 29, slots: 4 });
     expect(block?.kind === 'chassis' && block.blades.map((b) => b.label)).toEqual(['L1', 'L2', 'L3']);
     expect(count).toBe('Face Avant · 5 machines · 14/42 U · 3 lames ⬍ · 1 traversant ⇄');
+    const high = faceLayout(equipementsForRack(b1, 'avant', { doc: d }), 25, 'avant');
+    expect(high.rows.find((r) => r.kind === 'chassis')).toMatchObject({ from: 20, to: 25 });
+    expect(high.rows).toHaveLength(20);
   });
 
   it('draws blades as plain rows when the face holds no chassis', () => {

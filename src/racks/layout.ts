@@ -175,9 +175,10 @@ export function faceLayout(occupants: readonly Occupant[], hauteur: number, face
   const blades = chassis.length ? occupants.filter((o) => o.type === 'Serveur Lame') : [];
   const bladeSet = new Set(blades);
   const plain = occupants.filter((o) => !bladeSet.has(o) && !isChassis(o));
-  // Of two chassis with the same top unit, the later one is drawn.
+  // Of two chassis with the same top unit, the later one is drawn. One that sticks out of the top of the
+  // rack shows its part inside, like any machine, rather than vanishing with its blades.
   const chassisAtTop = new Map<number, Occupant>();
-  for (const c of chassis) chassisAtTop.set(topUnit(c), c);
+  for (const c of chassis) if (c.uStart <= hauteur) chassisAtTop.set(Math.min(topUnit(c), hauteur), c);
   const rows: UnitRow[] = [];
   for (let u = hauteur; u >= 1;) {
     const c = chassisAtTop.get(u);
