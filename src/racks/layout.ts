@@ -23,10 +23,13 @@ export function sortRacks(racks: Rack[]): Rack[] {
   return racks.sort(compareRacks);
 }
 
-/** The rack's height in units: 42 when empty, zero or unreadable. */
+/** No rack is anywhere near this tall: a height typed as 1e12 must not draw (or walk) a trillion units. */
+export const MAX_RACK_UNITS = 1024;
+
+/** The rack's height in units: 42 when empty, zero or unreadable, and never above `MAX_RACK_UNITS`. */
 export function rackHeight(rack: Rack): number {
   const n = readDecimal(rack?.hauteur);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 42;
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), MAX_RACK_UNITS) : 42;
 }
 
 // Unplaced machines ---------------------------------------------------------------------------------------
