@@ -75,3 +75,13 @@ test('printed panes keep the content drawn as buttons: the port grid and the col
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('#pane-maintenance').getByText('idx:0', { exact: true })).toBeVisible();
 });
+
+test('a long text in a field prints whole', async ({ page, app }) => {
+  const description = Array.from({ length: 30 }, (_, i) => 'Ligne ' + (i + 1)).join('\n');
+  await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: { description }, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] }) });
+  const box = page.locator('#pane-projet textarea');
+  const fits = () => box.evaluate((t) => t.scrollHeight <= t.clientHeight + 1);
+  expect(await fits()).toBe(false);
+  await page.emulateMedia({ media: 'print' });
+  expect(await fits()).toBe(true);
+});
