@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Switch } from '../core/model';
+import { switchCardElement, switchNameField } from './pane';
 import { mount, unmount, state, saved, button, topDialog, control, type, pick, cell, settle, pane } from './testkit';
 
 afterEach(unmount);
 
 const sw = (nom: string, extra: Partial<Switch> = {}): Switch => ({ id: nom, nom, modele: 'RJ45', emplacement: '', nbPorts: 24, ports: {}, ...extra });
 const rowPorts = (which: 'up' | 'down', root: ParentNode = pane()) =>
-  [...root.querySelectorAll(`.port-row.${which} .port-cell`)].map((c) => Number(c.getAttribute('aria-label')?.replace('Port ', '')));
+  [...root.querySelectorAll(`.port-row.${which} .port-cell`)].map((c) => parseInt(c.getAttribute('aria-label')?.replace('Port ', '') ?? '', 10));
 
 describe('header', () => {
   it.each([
@@ -25,6 +26,19 @@ describe('header', () => {
     expect(pane().querySelector('.pane-sub')?.textContent).toBe('1 switch · 24 ports');
   });
 
+  it('reaches the name field of the switch at a list position, drawn first if needed', () => {
+    const coeur = Array.from({ length: 20 }, (_, i) => sw('S' + i));
+    coeur.splice(3, 0, null as unknown as Switch);
+    mount({ coeur });
+    expect(pane().querySelectorAll('.sw-card').length).toBeLessThan(15);
+    expect(switchNameField(17)?.value).toBe('S16');
+    // Drawn with its neighbours, the cards in between following as the reader nears them.
+    expect(pane().querySelectorAll('.sw-card').length).toBeLessThan(15);
+    expect(switchNameField(3)).toBeNull();
+    expect(switchCardElement(17)?.dataset.pos).toBe('17');
+    expect(switchNameField(2)?.value).toBe('S2');
+  });
+
   it('"➕ Ajouter un switch" appends a new switch, saves and draws it with its placement fields', () => {
     mount();
     button('➕ Ajouter un switch', pane()).click();
@@ -32,6 +46,7 @@ describe('header', () => {
     expect(saved()?.coeur).toHaveLength(1);
     expect(pane().querySelectorAll('.port-cell')).toHaveLength(52);
     expect(state.coeur[0]).toMatchObject({ baie: '', travee: '', positionU: '', typeInterface: '' });
+    expect(document.activeElement).toBe(pane().querySelector('.sw-card .sw-name'));
   });
 });
 
@@ -44,6 +59,8 @@ describe('port grid', () => {
     // An unknown colour name keeps the neutral cell colour.
     expect(cell(4).className).toBe('port-cell on');
     expect(cell(1)).toMatchObject({ className: 'port-cell', textContent: '—', title: 'Port libre — cliquer pour configurer' });
+    // Each cell is named by its number and the machine it shows.
+    expect([1, 3, 4].map((n) => cell(n).getAttribute('aria-label'))).toEqual(['Port 1', 'Port 3 : SRV-3', 'Port 4']);
     expect(pane().querySelector<HTMLElement>('.sw-cards')?.getAttribute('style')).toContain('--c3:#c0392b;--t3:#ffffff');
   });
 
@@ -131,6 +148,8 @@ describe('switch card', () => {
     await settle();
     expect(state.coeur.map((s) => s.nom)).toEqual(['B']);
     expect(saved()?.coeur.map((s) => s.nom)).toEqual(['B']);
+    // The switch now in its place takes the focus.
+    expect((document.activeElement as HTMLInputElement).value).toBe('B');
   });
 
   it('draws the cards below the first screen before printing, locked for a user who may not edit', () => {
@@ -141,6 +160,8 @@ describe('switch card', () => {
     expect(cards).toHaveLength(9);
     expect(control('📍 Emplacement', cards[8]).disabled).toBe(true);
     expect(button('🗑 Supprimer', cards[8]).disabled).toBe(true);
+    // The search only chooses what is outlined: usable by all.
+    expect(pane().querySelector<HTMLInputElement>('.coeur-search')?.disabled).toBe(false);
     // The grid stays usable: its dialog opens read-only.
     cell(1, cards[8]).click();
     expect(topDialog().textContent).toContain('Configuration du Port 1');

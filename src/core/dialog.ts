@@ -203,8 +203,9 @@ export function openDialog<T = string>(opts: DialogOptions<T>): DialogHandle<T> 
   }
   const body = el('div', { class: 'dlg-body' }, opts.body ?? null);
   const closeBtn = dismissible ? el('button', { type: 'button', class: 'dlg-close', title: 'Fermer', 'aria-label': 'Fermer', onclick: () => close(null) }, '×') : null;
-  const box = el('div', { class: 'dlg-box', role: 'dialog', 'aria-modal': 'true', style: { maxWidth: (opts.width ?? 640) + 'px' } },
-    el('div', { class: 'dlg-head' }, opts.icon ?? null, el('div', { class: 'dlg-title' }, opts.title), closeBtn),
+  const title = el('div', { class: 'dlg-title' }, opts.title);
+  const box = el('div', { class: 'dlg-box', role: 'dialog', 'aria-modal': 'true', 'aria-label': title.textContent?.trim() || null, style: { maxWidth: (opts.width ?? 640) + 'px' } },
+    el('div', { class: 'dlg-head' }, opts.icon ?? null, title, closeBtn),
     body,
     opts.actions?.length ? foot : null,
   );

@@ -7,6 +7,7 @@ import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPil
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
+import { markTabBarEdges, reserveToolbarRoom, revealTab, watchTabBar } from './fit';
 
 export interface PaneDef {
   id: string;
@@ -70,6 +71,7 @@ export function renderTabs(): void {
     (QUICK_TABS.includes(s.id) ? quick : bar).appendChild(buildTabButton(s));
   }
   quick.hidden = !quick.childElementCount;
+  markTabBarEdges(bar);
 }
 
 // Looked up among the known tab ids: the id may come from the store (the last tab), so it never becomes
@@ -94,6 +96,9 @@ export function activePane(): HTMLElement | null {
 
 function activate(id: string, remember = true): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
+  const bar = shellEls.bar;
+  const tab = bar?.querySelector<HTMLElement>('.tab-btn.active');
+  if (bar && tab) revealTab(bar, tab);
   for (const p of shellEls.panes?.children ?? []) {
     if (p instanceof HTMLElement && p.classList.contains('pane')) p.classList.toggle('active', p.dataset.pane === id);
   }
@@ -236,6 +241,14 @@ export function applyVersionLabels(): void {
   if (badge) badge.textContent = 'v' + APP_VERSION;
 }
 
+// The rack layout draws its racks in slices: it tells how to draw the one named before it is looked for.
+let rackReveal: ((nom: string, travee: string) => void) | null = null;
+
+export function setRackReveal(fn: (nom: string, travee: string) => void, scope: Scope): void {
+  rackReveal = fn;
+  scope.onDispose(() => { if (rackReveal === fn) rackReveal = null; });
+}
+
 /**
  * Shows the rack layout and highlights one unit. The rack view marks each rack with data-rack-nom and
  * data-rack-travee, and each unit row or block with data-u-from / data-u-to.
@@ -245,6 +258,7 @@ export function focusRackU(nom: string, travee: string | null | undefined, u: nu
   rerenderPane('urba');
   return new Promise((resolve) => {
     setTimeout(() => {
+      rackReveal?.(nom, travee ?? '');
       const pane = paneEl('urba');
       const racks = pane ? [...pane.querySelectorAll<HTMLElement>('[data-rack-nom]')] : [];
       const rack = racks.find((r) => r.dataset.rackNom === nom && (r.dataset.rackTravee ?? '') === (travee ?? ''));
@@ -270,6 +284,9 @@ export function focusRackU(nom: string, travee: string | null | undefined, u: nu
 export function bindHeader(): void {
   attachHeader({ saveMark: byId('saveMark'), projPill: byId('projPill') });
   byId('logoutBtn')?.addEventListener('click', () => config.onLogout());
+  const { bar, shell, toolbar } = shellEls;
+  if (bar) watchTabBar(bar);
+  if (shell && toolbar) reserveToolbarRoom(shell, toolbar);
 }
 
 export function setUserPill(info: { name: string; entreprise: string; roleLabel: string; roleId: string } | null): void {
