@@ -38,10 +38,13 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
   await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore());
   await page.evaluate(() => new Promise((r) => { const d = indexedDB.deleteDatabase('vorsa_kv'); d.onsuccess = d.onerror = d.onblocked = r; }));
   const chars = await seed(page, n);
+  const step = (what: string) => { if (process.env.VERBOSE) console.log('    ' + n + ': ' + what); };
+  step('seeded');
   const t0 = Date.now();
   await page.reload();
   await page.locator('#shell').waitFor({ state: 'visible', timeout: 120_000 });
   const startUp = Date.now() - t0;
+  step('started');
   // Let the idle preparation of the document's text finish, as it does while the user looks at the screen.
   await page.waitForTimeout(Math.max(2000, n / 20));
 
@@ -65,6 +68,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
   const tk = Date.now();
   while ((await storedNumero(page)) !== 'N-1' && Date.now() - tk < 60_000) await page.waitForTimeout(50);
   const keystrokeToCommit = Date.now() - tk + 1500 + 200;
+  step('committed');
 
   // A structural change saves at once, checking every record.
   const structural = await page.evaluate(() => {
