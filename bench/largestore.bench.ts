@@ -48,7 +48,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
   // Let the idle preparation of the document's text finish, as it does while the user looks at the screen.
   await page.waitForTimeout(Math.max(2000, n / 20));
 
-  const field = page.getByLabel('N° de projet');
+  const field = page.locator('#pane-projet').getByLabel('N° de projet');
   await field.click();
   const longest = await page.evaluate(async () => {
     let worst = 0;

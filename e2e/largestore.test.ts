@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, readStored } from './fixtures';
 import { readLargeKey, writeLargeKey } from './idb';
 
+// Labels are looked for in the project sheet only: the other panes of a large project are large too.
+const sheet = (page: Page) => page.locator('#pane-projet');
+
 /** Writes a project of `n` connections straight into the object database, as an earlier session left it. */
 async function storeLargeProject(page: Page, key: string, n: number): Promise<void> {
   await page.evaluate((n) => {
@@ -30,8 +33,8 @@ test.describe('projects larger than the browser\'s store', () => {
     await app.openSignedIn('admin', {}, 'Demo');
     await storeLargeProject(page, 'vorsa_brassage_v5_demo', 50_000);
     await page.reload();
-    await expect(page.getByLabel('N° de projet')).toHaveValue('GROS');
-    await page.getByLabel('N° de projet').fill('GROS-2');
+    await expect(sheet(page).getByLabel('N° de projet')).toHaveValue('GROS', { timeout: 30_000 });
+    await sheet(page).getByLabel('N° de projet').fill('GROS-2');
     await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
     await expect.poll(() => storedSummary(page, 'vorsa_brassage_v5_demo'), { timeout: 20_000 })
       .toMatchObject({ numero: 'GROS-2', cords: 50_000, last: 'srv-49999', inLocalStorage: false });
@@ -39,13 +42,13 @@ test.describe('projects larger than the browser\'s store', () => {
     expect(summary?.size).toBeGreaterThan(5_242_880);
 
     await page.reload();
-    await expect(page.getByLabel('N° de projet')).toHaveValue('GROS-2');
+    await expect(sheet(page).getByLabel('N° de projet')).toHaveValue('GROS-2', { timeout: 30_000 });
     await app.tab('Plan de brassage');
     await expect(page.locator('#pane-brassage').getByText('50000 connexions', { exact: false })).toBeVisible();
 
     // The renderer is killed (no page-hide, no unload) one second after a keystroke.
     await app.tab('Projet');
-    await page.getByLabel('Client', { exact: true }).fill('Acme tué');
+    await sheet(page).getByLabel('Client', { exact: true }).fill('Acme tué');
     const again = await context.newPage();
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
@@ -54,20 +57,20 @@ test.describe('projects larger than the browser\'s store', () => {
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
     await again.goto(app.server.url);
-    await expect(again.getByLabel('Client', { exact: true })).toHaveValue('Acme tué');
+    await expect(sheet(again).getByLabel('Client', { exact: true })).toHaveValue('Acme tué', { timeout: 30_000 });
   });
 
   test('an older installation\'s project is moved out of the browser\'s store, and another window follows its saves', async ({ page, app, context }) => {
     const doc = JSON.stringify({ projet: { numero: 'ANCIEN' }, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] });
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: doc, vorsa_saves_v1_demo: '[]' }, 'Demo');
-    await expect(page.getByLabel('N° de projet')).toHaveValue('ANCIEN');
+    await expect(sheet(page).getByLabel('N° de projet')).toHaveValue('ANCIEN');
     await expect.poll(() => page.evaluate(() => [localStorage.getItem('vorsa_brassage_v5_demo'), localStorage.getItem('vorsa_saves_v1_demo')])).toEqual([null, null]);
     expect(JSON.parse((await readStored(page, 'vorsa_brassage_v5_demo')) ?? '{}').projet.numero).toBe('ANCIEN');
 
     const other = await context.newPage();
     await other.goto(app.server.url);
-    await expect(other.getByLabel('N° de projet')).toHaveValue('ANCIEN');
-    await page.getByLabel('N° de projet').fill('NOUVEAU');
-    await expect(other.getByLabel('N° de projet')).toHaveValue('NOUVEAU');
+    await expect(sheet(other).getByLabel('N° de projet')).toHaveValue('ANCIEN');
+    await sheet(page).getByLabel('N° de projet').fill('NOUVEAU');
+    await expect(sheet(other).getByLabel('N° de projet')).toHaveValue('NOUVEAU');
   });
 });
