@@ -1,6 +1,6 @@
 // What the Chromium benchmarks share: the built app behind the portable server on a free loopback
 // port, Debian's Chromium, and a store signed in as an administrator holding a given project.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
@@ -44,5 +44,24 @@ export function benchStore(projectText?: string): Record<string, string> {
     vorsa_disclaimer_accepted_v1: '1',
     vorsa_auth_v1: JSON.stringify({ users: [{ email, name: 'Bench', entreprise: 'Bench', passHash: createHash('sha256').update('Bench1234').digest('hex'), role: 'admin', createdAt: Date.now(), passwordSetAt: Date.now() }], currentEmail: email }),
     ...(projectText === undefined ? {} : { vorsa_brassage_v5_bench: projectText }),
+  };
+}
+
+/** The rebuild of a tab's pane through "Actualiser", layout included: the median of five. */
+export function paneRebuild(page: Page): (tab: string) => Promise<number> {
+  return async (tab) => {
+    await page.locator(`.tab-btn[data-tab="${tab}"]`).click();
+    return page.evaluate(async () => {
+      const btn = [...document.querySelectorAll<HTMLButtonElement>('#toolbar button')].find((b) => b.textContent?.includes('Actualiser')) as HTMLButtonElement;
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        btn.click();
+        void document.body.offsetHeight;
+        times.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return times.sort((a, b) => a - b)[2];
+    });
   };
 }

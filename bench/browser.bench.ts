@@ -4,7 +4,7 @@ import { makeLargeProject } from './fixture';
 import { busyPlanning } from './planning.bench';
 import { report, ms } from './measure';
 import { racksInChromium } from './racks-page';
-import { benchStore, startBrowserBench } from './browser-kit';
+import { benchStore, paneRebuild, startBrowserBench } from './browser-kit';
 
 export async function run(): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
@@ -21,22 +21,7 @@ export async function run(): Promise<void> {
     await page.locator('#shell').waitFor({ state: 'visible' });
     const startUp = Date.now() - t0;
 
-    // Rebuild of the visible pane through "Actualiser", layout included.
-    const rebuild = async (tab: string): Promise<number> => {
-      await page.locator(`.tab-btn[data-tab="${tab}"]`).click();
-      return page.evaluate(async () => {
-        const btn = [...document.querySelectorAll<HTMLButtonElement>('#toolbar button')].find((b) => b.textContent?.includes('Actualiser')) as HTMLButtonElement;
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const t = performance.now();
-          btn.click();
-          void document.body.offsetHeight;
-          times.push(performance.now() - t);
-          await new Promise((r) => setTimeout(r, 30));
-        }
-        return times.sort((a, b) => a - b)[2];
-      });
-    };
+    const rebuild = paneRebuild(page);
     const plan = await rebuild('brassage');
     const audit = await rebuild('audit');
     const coeur = await rebuild('coeur');
