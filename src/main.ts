@@ -14,6 +14,7 @@ import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
+import { PREF_TABS } from './prefs';
 import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -37,6 +38,7 @@ function applyLogo(): void {
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
+  configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
