@@ -17,24 +17,35 @@ export async function run(): Promise<void> {
   setKeyValueStore(store);
   const chars = store.used();
 
-  const open = () => {
+  // Opening: the table is built and placed; then the time until the last size is written in.
+  const open = async (): Promise<[number, number, number]> => {
     const t = performance.now();
     const card = renderStoreBrowser();
     document.body.appendChild(card);
+    const shown = performance.now() - t;
+    let longest = 0;
+    while ([...card.querySelectorAll('td')].some((td) => td.textContent === '…')) {
+      const w = performance.now();
+      await new Promise((r) => setTimeout(r, 0));
+      longest = Math.max(longest, performance.now() - w);
+    }
+    const complete = performance.now() - t;
     card.remove();
-    return performance.now() - t;
+    return [shown, complete, longest];
   };
-  const first = open();
+  const first = await open();
   const again: number[] = [];
-  for (let i = 0; i < 7; i++) again.push(open());
+  for (let i = 0; i < 7; i++) again.push((await open())[0]);
   again.sort((a, b) => a - b);
-  // A backup added since the last opening: only that key is counted again.
+  // The backups key rewritten since the last opening: only that key is counted again.
   store.setItem('vorsa_saves_v1_acme', JSON.stringify(backups.slice(0, 49)));
-  const afterChange = open();
+  const afterChange = await open();
 
   report('Store browser (5,000 connections, 50 backups of it, ' + (chars / 1e6).toFixed(0) + ' M characters)', [
-    ['first opening (every size counted)', ms(first)],
-    ['next openings (median of 7)', ms(again[3])],
-    ['opening after the backups key changed', ms(afterChange)],
+    ['first opening: table shown', ms(first[0])],
+    ['first opening: every size written in', ms(first[1])],
+    ['first opening: longest pause of the window while counting', ms(first[2])],
+    ['next openings, sizes known (median of 7)', ms(again[3])],
+    ['after the backups key changed: table shown / sizes in', ms(afterChange[0]) + ' / ' + ms(afterChange[1])],
   ]);
 }

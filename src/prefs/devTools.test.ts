@@ -7,7 +7,7 @@ import { replaceState, state } from '../core/state';
 import { initialState } from '../core/model';
 import { configureDevDigest, isDevUnlocked, lockDev, unlockDev, passPhraseMatches } from './devUnlock';
 import { renderDevTools } from './devTools';
-import { fmtKeySize, storeKeys, utf8Length } from './storeBrowser';
+import { fmtKeySize, storeKeys, utf8Length, renderStoreBrowser } from './storeBrowser';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const dialog = () => document.querySelector<HTMLElement>('.dlg-box');
@@ -99,5 +99,20 @@ describe('store browser', () => {
     kv.setItem('vorsa_b', 'ab');
     expect(storeKeys().rows[1]).toEqual({ key: 'vorsa_b', bytes: 2 });
     expect(utf8Length('a'.repeat((1 << 20) - 1) + '🔌')).toBe((1 << 20) - 1 + 4);
+  });
+
+  it('shows the table at once and writes the size of a very long value in a moment later', async () => {
+    kv.setItem('vorsa_saves_v1_acme', 'é'.repeat(5_000_000));
+    kv.setItem('vorsa_auth_v1', '{}');
+    const card = renderStoreBrowser();
+    document.body.appendChild(card);
+    const sizes = () => [...card.querySelectorAll('td.sb-size')].map((td) => td.textContent);
+    expect(sizes()).toEqual(['2 o', '…']);
+    expect(card.textContent).toContain('2 clé(s) VORSA sur 2 total dans localStorage');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sizes()).toEqual(['2 o', '9765.6 Ko']);
+    card.remove();
+    // Known since: the next opening shows it at once.
+    expect([...renderStoreBrowser().querySelectorAll('td.sb-size')].map((td) => td.textContent)).toEqual(['2 o', '9765.6 Ko']);
   });
 });
