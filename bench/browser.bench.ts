@@ -1,6 +1,7 @@
 // The same screens in real headless Chromium, on the largest project the browser's store can hold
 // (about 6,000 realistic connections): what a technician's laptop actually does.
 import { makeLargeProject } from './fixture';
+import { busyPlanning } from './planning.bench';
 import { report, ms } from './measure';
 import { benchStore, startBrowserBench } from './browser-kit';
 
@@ -8,6 +9,7 @@ export async function run(): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
   try {
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
+    doc.planning = busyPlanning(200);
     const text = JSON.stringify(doc);
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     const store = benchStore(text);
@@ -38,6 +40,8 @@ export async function run(): Promise<void> {
     const audit = await rebuild('audit');
     const coeur = await rebuild('coeur');
     const inventaire = await rebuild('inventaire');
+    const cordons = await rebuild('cordons');
+    const planning = await rebuild('planning');
 
     await page.locator('.tab-btn[data-tab="brassage"]').click();
     const add = await page.evaluate(() => {
@@ -65,12 +69,25 @@ export async function run(): Promise<void> {
       return Math.max(...times);
     });
 
+    // One task whose end year was mistyped: thirty years of day columns.
+    await page.evaluate((key) => {
+      const d = JSON.parse(localStorage.getItem(key) as string);
+      d.planning = [{ id: 'x', titre: 'Faute de frappe', debut: '2026-01-05', fin: '2055-12-31', progression: 10, statut: 'bonne' }];
+      localStorage.setItem(key, JSON.stringify(d));
+    }, 'vorsa_brassage_v5_bench');
+    await page.reload();
+    await page.locator('#shell').waitFor({ state: 'visible' });
+    const longPlanning = await rebuild('planning');
+
     report(`Real Chromium, 5,000 connections, 10 switches × 48 ports, 500 inventory, 300 audit rows (${(text.length / 1e6).toFixed(1)} M characters stored)`, [
       ['reload to shell shown (all panes built)', ms(startUp)],
       ['rebuild "Plan de brassage" (layout included)', ms(plan)],
       ['rebuild "Audit câblage"', ms(audit)],
       ['rebuild "Cœur réseau"', ms(coeur)],
       ['rebuild "Inventaire"', ms(inventaire)],
+      ['rebuild "Câblage"', ms(cordons)],
+      ['rebuild "Planning" (200 tasks over 2 years)', ms(planning)],
+      ['rebuild "Planning" (one task over 30 years)', ms(longPlanning)],
       ['"➕ Ajouter une connexion" (append, save, rebuild)', ms(add)],
       ['slowest keystroke in "Connexions par machine"', ms(keystroke)],
     ]);

@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const project = (coeur: unknown[] = [], inventaire: unknown[] = []) => JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], racks: [], coeur, inventaire });
-const port = (page: Page, n: number) => page.getByRole('button', { name: 'Port ' + n, exact: true });
+const port = (page: Page, n: number) => page.getByRole('button', { name: new RegExp('^Port ' + n + '( :|$)') });
 const dialog = (page: Page) => page.locator('.dlg-box');
 
 async function documentPort(page: Page, n: number, hostname: string, couleur: string): Promise<void> {

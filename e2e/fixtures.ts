@@ -88,7 +88,8 @@ export class AppHelpers {
   }
 
   async tab(title: string): Promise<void> {
-    await this.page.locator('.tab-btn', { hasText: title }).click();
+    // By the whole title: "Câblage" is also part of "Audit câblage".
+    await this.page.locator('.tab-btn', { has: this.page.locator('.tab-title').getByText(title, { exact: true }) }).click();
   }
 
   storeItem(key: string): Promise<string | null> {

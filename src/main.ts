@@ -2,26 +2,30 @@
 import { loadColors, loadCustomLists } from './core/lists';
 import { replaceState } from './core/state';
 import { initialState } from './core/model';
-import { configureStore, loadState, flushPendingSave } from './core/store';
+import { configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
+import { kvPersistent } from './platform/kv';
+import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { paneProjet } from './project';
+import { paneProjet, panePlanning } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
-import { paneInventaire } from './bom';
+import { paneInventaire, paneCordons } from './bom';
 import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
 import { PREF_TABS } from './prefs';
-import { authLogout, configureAccounts, canEditPane, currentUser, isReadOnlyUser, loadRoles, mountLogin, paneAdmin, showApp, showLogin } from './accounts';
+import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
+  { id: 'planning', build: (host, scope) => panePlanning(host, scope) },
   { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
   { id: 'brassage', build: (host) => paneBrassage(host) },
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
+  { id: 'cordons', build: (host, scope) => paneCordons(host, scope), rebuildWhenStale: true },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
   { id: 'maintenance', build: (host) => paneMaintenance(host) },
@@ -39,7 +43,7 @@ async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureAccounts({ prefTabs: PREF_TABS });
-  configureShell({ role: () => currentUser()?.role ?? null, onLogout: authLogout });
+  configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
   applyLogo();
@@ -47,7 +51,7 @@ async function start(): Promise<void> {
   loadCustomLists();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
-  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser });
+  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser() });
   loadRoles();
   registerPanes(PANES);
   bindHeader();
@@ -62,12 +66,29 @@ async function start(): Promise<void> {
   setCoeurPrint(() => void printApp());
   applyVersionLabels();
   await showDisclaimerIfNeeded();
-  if (currentUser()) showApp();
-  else showLogin();
+  if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');
+  openForSignedInUser();
+  followOtherWindows();
   registerCacheWorker(window);
 }
 
+const NO_STORAGE_TEXT = '⚠ Le stockage du navigateur n\'est pas disponible : vos modifications ne seront pas conservées après la fermeture de la page. Exportez régulièrement le projet (Exporter JSON).';
+
 // A deferred save still pending when the page goes away is written now.
 window.addEventListener('pagehide', () => flushPendingSave());
+
+// True while the application is shown with "⚠ Non enregistré" in its header.
+const unsavedShown = () => !!shownAccount() && hasUnsavedChanges();
+
+// Work that is not stored makes the browser ask before the page is closed or reloaded.
+window.addEventListener('beforeunload', (e) => {
+  flushPendingSave();
+  if (!unsavedShown()) return;
+  e.preventDefault();
+  e.returnValue = '';
+});
+
+// Read by the desktop window before it closes: true while the header shows "⚠ Non enregistré".
+Object.defineProperty(window, 'vorsaUnsaved', { get: unsavedShown, configurable: true });
 
 void start();

@@ -61,11 +61,12 @@ export function mountLogin(root: HTMLElement, signedIn: () => void): void {
   const title = el('h1', { class: 'login-title' }, 'Connexion');
   const sub = el('p', { class: 'login-sub' }, 'Accédez à votre espace Plan de Brassage');
   const msg = el('div', { class: 'login-msg', role: 'status', 'aria-live': 'polite' });
-  root.replaceChildren(el('div', { class: 'login-card' },
+  // Landmarks, so a screen reader can jump to the form and nothing lies outside a region.
+  root.replaceChildren(el('main', { class: 'login-card' },
     el('img', { class: 'login-logo', src: 'logo.png', alt: 'VORSA', dataset: { logo: '' } }),
     title, sub, msg, form,
     el('p', { class: 'login-switch' }, switchText, switchLink),
-    el('div', { class: 'login-foot' },
+    el('footer', { class: 'login-foot' },
       el('div', null, 'VORSA Trevane · Plan de Brassage'),
       el('div', null, 'Vos données restent sur ce poste.'),
       el('div', null, '© VORSA · ', el('span', { id: 'loginVersion' })),

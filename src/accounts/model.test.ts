@@ -99,17 +99,24 @@ describe('audit-log CSV', () => {
     { ts: Date.UTC(2026, 5, 3), user: '(anonyme)', entreprise: '', action: 'LOGIN_FAIL', details: '=HYPERLINK("http://evil")' },
   ];
 
-  it('keeps its format: BOM, header, ISO instants, semicolons of the details only turned into commas, LF between lines', () => {
+  it('keeps its format: BOM, header, ISO instants, semicolons of the details turned into commas, LF between lines', () => {
     const csv = auditCsv(entries);
     expect(csv.startsWith('\uFEFFDate;Utilisateur;Entreprise;Action;Détails\n')).toBe(true);
     const lines = csv.slice(1).split('\n');
     expect(lines).toHaveLength(3);
-    expect(lines[1]).toBe('2026-06-03T08:09:10.011Z;a;b@x.fr;Acme;SIGNUP;Nouveau compte x (admin), entreprise=Acme');
+    expect(lines[1]).toBe('2026-06-03T08:09:10.011Z;"a;b@x.fr";Acme;SIGNUP;Nouveau compte x (admin), entreprise=Acme');
     expect(csv.endsWith('\n')).toBe(false);
   });
 
+  it('quotes user and company values that would shift a column or open a cell', () => {
+    const csv = auditCsv([{ ts: 0, user: 'x"y@x.fr', entreprise: 'Evil;=HYPERLINK("http://x","clic");x', action: 'SIGNUP', details: 'a\rb' }]);
+    expect(csv.slice(1).split('\n')[1]).toBe('1970-01-01T00:00:00.000Z;"x""y@x.fr";"Evil;=HYPERLINK(""http://x"",""clic"");x";SIGNUP;"a\rb"');
+    expect(auditCsv([{ ts: 0, user: '=1', entreprise: '+A;B', action: '-X', details: '@y' }]).split('\n')[1])
+      .toBe("1970-01-01T00:00:00.000Z;'=1;\"'+A;B\";'-X;'@y");
+  });
+
   it('puts an apostrophe before values a spreadsheet would run as a formula', () => {
-    expect(auditCsv(entries).split('\n')[2]).toBe("2026-06-03T00:00:00.000Z;(anonyme);;LOGIN_FAIL;'=HYPERLINK(\"http://evil\")");
+    expect(auditCsv(entries).split('\n')[2]).toBe('2026-06-03T00:00:00.000Z;(anonyme);;LOGIN_FAIL;"\'=HYPERLINK(""http://evil"")"');
   });
 });
 

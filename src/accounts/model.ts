@@ -1,7 +1,8 @@
 // Pure rules of accounts, roles and security: record shapes, defaults, password rules, lockout
 // arithmetic, rights per role, generated passwords, the audit-log CSV and the welcome e-mail text.
 import { plural } from '../core/plural';
-import { CSV_BOM, csvGuard } from '../core/csv';
+import { CSV_BOM, CSV_SEP, csvValue } from '../core/csv';
+import { text } from '../core/read';
 
 export interface Account {
   email?: string;
@@ -256,7 +257,9 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
     const ts = Number(e?.ts);
     const date = Number.isFinite(ts) ? new Date(ts).toISOString() : '';
     const details = String(e?.details ?? '').replace(/;/g, ',');
-    lines.push([date, String(e?.user ?? ''), String(e?.entreprise ?? ''), String(e?.action ?? ''), details].map(csvGuard).join(';'));
+    // Every value is guarded and quoted when needed: a ";" typed in an e-mail or a company name must not
+    // shift the columns or open a cell past the guard.
+    lines.push([date, text(e?.user), text(e?.entreprise), text(e?.action), details].map(csvValue).join(CSV_SEP));
   }
   return CSV_BOM + lines.join('\n');
 }

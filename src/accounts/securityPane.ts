@@ -23,7 +23,7 @@ export function renderSecuritySettings(parent: HTMLElement): void {
 
   const num = (key: NumberKey, label: string, unit: string) => {
     const [min, max] = RANGES[key];
-    const input = el('input', { class: 'inp num-in', type: 'number', min, max, value: String(policy[key]) });
+    const input = el('input', { class: 'inp num-in', type: 'number', min, max, value: String(policy[key]), 'aria-label': label });
     input.addEventListener('change', () => {
       const v = clampSetting(key, input.value);
       input.value = String(v);

@@ -7,11 +7,15 @@ import { setDownloader } from '../platform/download';
 import { configureStore } from '../core/store';
 import { configureRights } from '../core/rights';
 import { bindHeader, buildToolbar, configureShell, registerPanes } from '../core/shell';
-import { openDialogCount } from '../core/dialog';
+import { openDialog, openDialogCount } from '../core/dialog';
+import { debounceSave, saveState } from '../core/store';
+import { state } from '../core/state';
 import { authSave, currentUser } from './store';
 import { canEditPane, isReadOnlyUser, loadRoles } from './roles';
 import { mountLogin, loginFields } from './login';
-import { showApp, authLogout } from './session';
+import { showApp, authLogout, requestLogout, openForSignedInUser } from './session';
+import { followOtherWindows } from './windows';
+import { AUTH_KEY } from './store';
 import { cancelIdleTimer } from './idle';
 import { loadAudit, saveSecurity, auditLog } from './security';
 import { renderSecuritySettings } from './securityPane';
@@ -155,5 +159,128 @@ describe('security screen', () => {
     renderSecuritySettings(root);
     expect(root.textContent).not.toContain('Erreur');
     expect([...root.querySelectorAll('.audit-log tbody tr')].map((r) => r.textContent)).toEqual([expect.stringContaining('LOGIN_OK')]);
+  });
+});
+
+describe('sign-out, whatever its cause', () => {
+  it('an idle sign-out closes every dialog, and a port dialog left open can no longer be saved', async () => {
+    setUp([account('admin')], 'admin@acme.fr');
+    saveSecurity({ ...DEFAULT_SECURITY, sessionTimeoutMinutes: 1 });
+    showApp();
+    const saved = vi.fn();
+    const port = openDialog({ title: 'Port 3', body: document.createElement('input'), actions: [{ label: 'Enregistrer', onClick: saved }] });
+    openDialog({ title: 'Email de bienvenue', body: 'Mot de passe : Xy12!abc' });
+    vi.advanceTimersByTime(60_000);
+    okButton()?.click();
+    await vi.waitFor(() => expect(shown('login')).toBe(true));
+    expect(openDialogCount()).toBe(0);
+    expect(document.body.textContent).not.toContain('Xy12!abc');
+    expect(await port).toBeNull();
+    port.buttons[0].click();
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it('the sign-out button asks first while changes are not stored, and Annuler keeps the session', async () => {
+    setUp([account('admin')], 'admin@acme.fr');
+    showApp();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The project no longer fits; the small keys still do.
+    const write = kv.setItem.bind(kv);
+    kv.setItem = (k: string, v: string) => {
+      if (k.startsWith('vorsa_brassage_v5')) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+      write(k, v);
+    };
+    state.projet.numero = 'P-9';
+    expect(() => saveState()).toThrow();
+    okButton()?.click();
+    const foot = () => [...document.querySelectorAll<HTMLButtonElement>('.dlg-foot button')].map((b) => b.textContent);
+    void requestLogout();
+    expect(document.body.textContent).toContain('Des modifications ne sont pas enregistrées (stockage plein). Se déconnecter quand même ?');
+    expect(foot()).toEqual(['Annuler', 'Se déconnecter']);
+    [...document.querySelectorAll<HTMLButtonElement>('.dlg-foot button')][0].click();
+    await vi.waitFor(() => expect(openDialogCount()).toBe(0));
+    expect(shown('shell')).toBe(true);
+    const out = requestLogout();
+    [...document.querySelectorAll<HTMLButtonElement>('.dlg-foot button')][1].click();
+    await out;
+    expect(shown('login')).toBe(true);
+  });
+
+  it('a disabled account signed in is signed out at start-up, with the refusal shown', () => {
+    setUp([{ ...account('admin'), disabled: true }], 'admin@acme.fr');
+    openForSignedInUser();
+    expect(shown('login')).toBe(true);
+    expect(shown('shell')).toBe(false);
+    expect(currentUser()).toBeUndefined();
+    expect(document.querySelector('.login-msg')?.textContent).toBe('⛔ Ce compte est désactivé. Contactez votre administrateur.');
+  });
+});
+
+describe('another window of the same store', () => {
+  const alpha = { ...account('admin', 'a@alpha.fr'), entreprise: 'Alpha' };
+  const beta = { ...account('admin', 'b@beta.fr'), entreprise: 'Beta' };
+  const otherWindowWrites = (key: string, value: string | null) => {
+    if (value === null) kv.removeItem(key);
+    else kv.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value }));
+  };
+  const signInElsewhere = (email: string) => otherWindowWrites(AUTH_KEY, JSON.stringify({ users: [alpha, beta], currentEmail: email }));
+  const projectNumber = () => (document.querySelector('#pane-projet input') as HTMLInputElement | null);
+
+  beforeEach(() => {
+    setUp([alpha, beta], 'a@alpha.fr');
+    registerPanes([{ id: 'projet', build: (host) => { host.append(Object.assign(document.createElement('input'), { className: 'inp', value: String(state.projet.numero ?? '') })); } }]);
+    followOtherWindows();
+    kv.setItem('vorsa_brassage_v5_beta', JSON.stringify({ projet: { numero: 'BETA' } }));
+    showApp();
+  });
+
+  it('a sign-in of another company there shows that company here, and an edit still waiting goes to Alpha', () => {
+    state.projet.numero = 'ALPHA-2';
+    debounceSave();
+    signInElsewhere('b@beta.fr');
+    expect(JSON.parse(kv.getItem('vorsa_brassage_v5_alpha') as string).projet.numero).toBe('ALPHA-2');
+    expect(projectNumber()?.value).toBe('BETA');
+    expect(document.getElementById('userCompany')?.textContent).toBe('· Beta');
+    state.projet.numero = 'BETA-2';
+    saveState();
+    expect(JSON.parse(kv.getItem('vorsa_brassage_v5_beta') as string).projet.numero).toBe('BETA-2');
+  });
+
+  it('a sign-out there shows the sign-in screen here, closes the dialogs and writes nothing without company', () => {
+    openDialog({ title: 'Connexions par machine' });
+    signInElsewhere('');
+    expect(shown('login')).toBe(true);
+    expect(openDialogCount()).toBe(0);
+    state.projet.numero = 'LOST?';
+    debounceSave();
+    vi.advanceTimersByTime(400);
+    expect(kv.getItem('vorsa_brassage_v5')).toBeNull();
+    expect(loadAudit().filter((e) => e.action === 'LOGOUT')).toHaveLength(0);
+  });
+
+  it('a save there is installed here, keeping the tab; an edit waiting here is saved instead', () => {
+    const stamp = { ...state, projet: { numero: 'FROM-B' } };
+    otherWindowWrites('vorsa_brassage_v5_alpha', JSON.stringify(stamp));
+    expect(state.projet.numero).toBe('FROM-B');
+    expect(projectNumber()?.value).toBe('FROM-B');
+    state.projet.numero = 'MINE';
+    debounceSave();
+    otherWindowWrites('vorsa_brassage_v5_alpha', JSON.stringify({ ...stamp, projet: { numero: 'THEIRS' } }));
+    expect(state.projet.numero).toBe('MINE');
+    expect(JSON.parse(kv.getItem('vorsa_brassage_v5_alpha') as string).projet.numero).toBe('MINE');
+  });
+
+  it('a role changed there (an administrator made this account a visitor) applies here at once', () => {
+    otherWindowWrites(AUTH_KEY, JSON.stringify({ users: [{ ...alpha, role: 'visiteur' }, beta], currentEmail: 'a@alpha.fr' }));
+    expect(document.querySelector('.mode-banner')?.textContent).toBe('👁 Mode visiteur — Lecture seule');
+    expect(projectNumber()?.disabled).toBe(true);
+  });
+
+  it('a sign-in there while this window shows the sign-in screen opens the application here', () => {
+    authLogout();
+    signInElsewhere('b@beta.fr');
+    expect(shown('shell')).toBe(true);
+    expect(projectNumber()?.value).toBe('BETA');
   });
 });

@@ -2,18 +2,26 @@
 import { el } from '../core/dom';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { flushPendingSave, loadState } from '../core/store';
+import { documentKey, flushPendingSave, flushPendingSaveToDocument, lastSaveFailed, loadState, storeKey } from '../core/store';
+import { closeAllDialogs, confirm } from '../core/dialog';
 import { renderAll, renderTabs, setToolbarReadOnly, setUserPill, shellEls, showShell } from '../core/shell';
 import { authLoad, authSave, currentUser } from './store';
 import { auditLog } from './security';
 import { isReadOnlyUser, roleDef } from './roles';
 import { cancelIdleTimer, resetIdleTimer, startIdleMonitor } from './idle';
-import { showLogin, showLoginScreen } from './login';
+import { authMsg, showLogin, showLoginScreen } from './login';
+import { DISABLED_TEXT } from './auth';
 import { hooks } from './hooks';
 import { pillRoleLabel } from './model';
 
 let firstDisplay = true;
 let banner: HTMLElement | null = null;
+// E-mail of the account whose application this window shows; empty while the sign-in screen is shown.
+let shownEmail = '';
+let shownRole = '';
+
+/** E-mail of the account this window shows the application for, or empty text. */
+export function shownAccount(): string { return shownEmail; }
 
 /** Switches the window's read-only and trainee modes to follow the signed-in user. */
 export function applyReadOnlyState(): void {
@@ -49,6 +57,8 @@ export function showApp(): void {
   showLoginScreen(false);
   showShell(true);
   const user = currentUser();
+  shownEmail = String(user?.email ?? '');
+  shownRole = String(user?.role ?? '');
   if (user) {
     const company = String(user.entreprise ?? '').trim();
     setUserPill({
@@ -85,6 +95,8 @@ export function authLogout(): void {
   const user = currentUser();
   // A deferred save still pending belongs to this user's company: write it before the key changes.
   flushPendingSave();
+  // Whatever opened them, no dialog (and no working copy, password or port record) outlives the session.
+  closeAllDialogs();
   auditLog('LOGOUT', String(user?.email ?? ''));
   const store = authLoad();
   store.currentEmail = '';
@@ -93,7 +105,60 @@ export function authLogout(): void {
   } catch (e) {
     console.warn('authLogout', e);
   }
+  leaveApp();
+}
+
+function leaveApp(): void {
+  shownEmail = '';
   cancelIdleTimer();
   applyReadOnlyState();
   showLogin();
+}
+
+export const UNSAVED_LOGOUT_TEXT = 'Des modifications ne sont pas enregistrées (stockage plein). Se déconnecter quand même ?';
+
+/**
+ * The sign-out button: asks first while the last save failed; idle and other-window sign-outs do not. A
+ * store that keeps writes in memory only does not ask here: signing out loses nothing until the page closes.
+ */
+export async function requestLogout(): Promise<void> {
+  flushPendingSave();
+  if (lastSaveFailed()) {
+    const go = await confirm(UNSAVED_LOGOUT_TEXT, { title: 'Déconnexion', ok: 'Se déconnecter', cancel: 'Annuler', danger: true });
+    if (!go) return;
+  }
+  // Already signed out meanwhile (idle time-out, another window).
+  if (!shownEmail) return;
+  authLogout();
+}
+
+/**
+ * Another window signed out, signed in another account, or changed the account shown here (company, role,
+ * disabled). Nothing is written to the account store (the
+ * other window did that); an edit still waiting goes to the key its document was read from.
+ */
+export function followAccountChange(): void {
+  const user = currentUser();
+  if (!shownEmail) {
+    if (user && !user.disabled) showApp();
+    return;
+  }
+  // Same account, company and role: nothing this window shows depends on the change.
+  if (user && user.email === shownEmail && !user.disabled && storeKey() === documentKey() && String(user.role ?? '') === shownRole) return;
+  flushPendingSaveToDocument();
+  closeAllDialogs();
+  if (user && !user.disabled) showApp();
+  else leaveApp();
+}
+
+/** Start-up: the signed-in account's application, or the sign-in screen; a disabled account is signed out. */
+export function openForSignedInUser(): void {
+  const user = currentUser();
+  if (user && user.disabled) {
+    authLogout();
+    authMsg('error', DISABLED_TEXT);
+    return;
+  }
+  if (user) showApp();
+  else showLogin();
 }

@@ -1,1 +1,3 @@
 export { paneInventaire, inventoryRowElement } from './inventory';
+export { paneCordons, exportBOMCsv } from './cordons';
+export { barChartCard, pieChartCard } from './charts';

@@ -101,7 +101,7 @@ export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   // An entry that is not a record holds nothing to show; it becomes an empty row so row k stays record k.
   list.forEach((r, i) => { if (!r || typeof r !== 'object' || Array.isArray(r)) list[i] = {}; });
   const editable = canEditPane('inventaire');
-  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: [], class: 'inv-table' };
+  const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: [], class: 'inv-table', region: 'Inventaire matériel' };
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('inv-scroll');
   const rows = progressive({ total: list.length, first: FIRST_ROWS, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope });

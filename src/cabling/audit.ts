@@ -68,7 +68,7 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
     el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne'),
   ));
 
-  const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl' };
+  const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl', region: 'Audit câblage' };
   const { dom, tbody } = buildTable(opts);
   const sentinel = el('div', { class: 'audit-more', 'aria-hidden': 'true' });
   const list = progressive({

@@ -34,6 +34,16 @@ describe('header and empty plan', () => {
 });
 
 describe('aligned forms', () => {
+  it('name every control by its line\'s label, the colour drop-down included', () => {
+    mount({ brassage: [cx('SRV1', 'SW1')] });
+    for (const card of cards()) {
+      for (const row of formRows(card)) {
+        for (const c of row.querySelectorAll('input, select')) expect(c.getAttribute('aria-label')).toBe(row.cells[0].textContent);
+      }
+    }
+    expect(rowOf(cards()[0], 'Hostname').querySelector('input')?.getAttribute('aria-label')).toBe('Hostname');
+  });
+
   it('give both cards 27 lines; the arrival side has 13 fields and 14 empty spacers on the same lines', () => {
     mount({ brassage: [cx('SRV1', 'SW1')] });
     const [dep, arr] = cards();

@@ -39,7 +39,7 @@ function endForm(lines: FormLine[]): HTMLElement {
     class: 'end-form',
     columns: [
       { key: 'label', label: 'Catégories', class: 'end-label' },
-      { key: 'control', label: 'Saisie / menu déroulant', render: (line) => line.control },
+      { key: 'control', label: 'Saisie / menu déroulant', render: (line) => line.control, name: (line) => line.label },
     ],
     rows: lines,
     rowAttrs: (line) => (line.control ? {} : { class: 'end-spacer' }),

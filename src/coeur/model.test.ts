@@ -33,8 +33,9 @@ describe('port grid layout', () => {
 
 describe('reading the port count', () => {
   it.each<[unknown, number]>([
-    [24, 24], ['48', 48], [' 20 ', 20], [20.7, 20], ['13 ports', 13],
-    [undefined, 52], [null, 52], ['', 52], ['beaucoup', 52], [0, 52], [-8, 52], [NaN, 52],
+    [24, 24], ['48', 48], [' 20 ', 20], [1, 1], [1024, 1024], ['1024', 1024],
+    [undefined, 52], [null, 52], ['', 52], ['beaucoup', 52], [0, 52], [-8, 52], [NaN, 52], [Infinity, 52],
+    [20.7, 52], ['13 ports', 52], [1025, 52], [1e9, 52], ['2e6', 52], [200_000, 52], [true, 52], [[48], 52],
   ])('%j reads as %i', (value, count) => {
     expect(readPortCount(value)).toBe(count);
   });

@@ -18,13 +18,16 @@ export function makeSwitch(rand: () => number = random): Switch {
   return { id: uid(), nom: 'Switch RJ45 SW-' + tag, modele: 'RJ45', emplacement: '', nbPorts: DEFAULT_PORT_COUNT, ports: {} };
 }
 
+/** Above this a stored count is taken as damage: drawing it would hang or crash the page. */
+export const MAX_PORT_COUNT = 1024;
+
 /**
- * The port count of a switch as every view reads it: the stored value as a whole number (imported files
- * may hold text or odd counts), the default when missing, unreadable or not positive.
+ * The port count of a switch as every view reads it: the stored value (number or text) when it is a whole
+ * number from 1 to MAX_PORT_COUNT, else the default.
  */
 export function readPortCount(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseInt(String(value ?? '').trim(), 10);
-  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_PORT_COUNT;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_PORT_COUNT ? n : DEFAULT_PORT_COUNT;
 }
 
 /** The choices of the port-count selector: the dialog's own, plus the stored count when it is another. */

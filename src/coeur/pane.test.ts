@@ -7,7 +7,7 @@ afterEach(unmount);
 
 const sw = (nom: string, extra: Partial<Switch> = {}): Switch => ({ id: nom, nom, modele: 'RJ45', emplacement: '', nbPorts: 24, ports: {}, ...extra });
 const rowPorts = (which: 'up' | 'down', root: ParentNode = pane()) =>
-  [...root.querySelectorAll(`.port-row.${which} .port-cell`)].map((c) => Number(c.getAttribute('aria-label')?.replace('Port ', '')));
+  [...root.querySelectorAll(`.port-row.${which} .port-cell`)].map((c) => parseInt(c.getAttribute('aria-label')?.replace('Port ', '') ?? '', 10));
 
 describe('header', () => {
   it.each([
@@ -44,6 +44,8 @@ describe('port grid', () => {
     // An unknown colour name keeps the neutral cell colour.
     expect(cell(4).className).toBe('port-cell on');
     expect(cell(1)).toMatchObject({ className: 'port-cell', textContent: '—', title: 'Port libre — cliquer pour configurer' });
+    // Each cell is named by its number and the machine it shows.
+    expect([1, 3, 4].map((n) => cell(n).getAttribute('aria-label'))).toEqual(['Port 1', 'Port 3 : SRV-3', 'Port 4']);
     expect(pane().querySelector<HTMLElement>('.sw-cards')?.getAttribute('style')).toContain('--c3:#c0392b;--t3:#ffffff');
   });
 

@@ -51,8 +51,9 @@ function colourVariables(): string {
 // The pane holds no form, so the cells keep the default button type.
 function portCell(sw: Switch, n: number, port: Port | undefined, search: string, drawn: DrawnPort[]): HTMLButtonElement {
   const cell = document.createElement('button');
-  cell.setAttribute('aria-label', 'Port ' + n);
   if (port && isConfigured(port)) {
+    // The name carries the machine shown in the cell, as a sighted user reads it.
+    cell.setAttribute('aria-label', port.hostname ? 'Port ' + n + ' : ' + String(port.hostname) : 'Port ' + n);
     const colour = COULEURS.findIndex((c) => c.n === port.couleur);
     const d: DrawnPort = { sw, port, cell, cls: colour >= 0 ? 'port-cell on c' + colour : 'port-cell on' };
     drawn.push(d);
@@ -60,6 +61,7 @@ function portCell(sw: Switch, n: number, port: Port | undefined, search: string,
     cell.title = portTip(port);
     cell.appendChild(document.createTextNode(String(port.hostname ?? '')));
   } else {
+    cell.setAttribute('aria-label', 'Port ' + n);
     cell.className = 'port-cell';
     cell.title = 'Port libre — cliquer pour configurer';
     cell.appendChild(document.createTextNode('—'));
@@ -109,7 +111,7 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
   };
   return el('div', { class: 'card sw-card' },
     el('div', { class: 'sw-head' },
-      makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name' }),
+      makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name', label: 'Nom du switch' }),
       el('button', { type: 'button', class: 'btn btn-light', title: 'Modèle, nombre de ports…', onclick: () => openSwitchEditModal(sw) }, '⚙ Configuration'),
       el('button', { type: 'button', class: 'btn btn-danger', onclick: remove }, '🗑 Supprimer'),
     ),

@@ -64,7 +64,7 @@ export function pick(select: HTMLSelectElement, value: string): void {
   select.dispatchEvent(new Event('change'));
 }
 
-export const cell = (n: number, root: ParentNode = pane()) => root.querySelector<HTMLButtonElement>(`[aria-label="Port ${n}"]`) as HTMLButtonElement;
+export const cell = (n: number, root: ParentNode = pane()) => root.querySelector<HTMLButtonElement>(`[aria-label="Port ${n}"], [aria-label^="Port ${n} :"]`) as HTMLButtonElement;
 
 /** Lets the click handlers of dialog buttons (async) finish. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -19,11 +19,13 @@ export interface InputOptions {
   min?: number;
   max?: number;
   title?: string;
+  /** The name read out when no visible label encloses the control. */
+  label?: string;
 }
 
 
 export function makeInput(record: Rec, key: string, kind = 'text', opts: InputOptions = {}): HTMLInputElement {
-  const input = el('input', { class: opts.class ?? 'inp', type: kind, placeholder: opts.placeholder, min: opts.min, max: opts.max, title: opts.title });
+  const input = el('input', { class: opts.class ?? 'inp', type: kind, placeholder: opts.placeholder, min: opts.min, max: opts.max, title: opts.title, 'aria-label': opts.label });
   input.value = show(record[key]);
   input.addEventListener('input', () => {
     if (opts.asNumber) {
@@ -55,6 +57,8 @@ export interface SelectOptions {
   onchange?: (value: string) => void;
   class?: string;
   title?: string;
+  /** The name read out when no visible label encloses the control. */
+  label?: string;
   /**
    * Holds only the stored value until the control is first used, then every choice: for lists repeated
    * on hundreds of rows or cards, where building every option up front is what a screen spends its time on.
@@ -80,7 +84,7 @@ export function choiceLabel(c: Choice): string {
 const LAZY_TRIGGERS = ['focus', 'mousedown', 'pointerdown'] as const;
 
 export function makeSelect(record: Rec, key: string, choices: readonly Choice[], opts: SelectOptions = {}): HTMLSelectElement {
-  const select = el('select', { class: opts.class ?? 'inp', title: opts.title });
+  const select = el('select', { class: opts.class ?? 'inp', title: opts.title, 'aria-label': opts.label });
   const stored = show(record[key]);
   select.appendChild(el('option', { value: '' }, opts.empty ?? '—'));
   const addChoices = (list: readonly Choice[]) => {

@@ -11,6 +11,7 @@ describe('CSV', () => {
     ['a;b', '"a;b"'],
     ['dit "oui"', '"dit ""oui"""'],
     ['deux\nlignes', '"deux\nlignes"'],
+    ['retour\rchariot', '"retour\rchariot"'],
     ['=cmd|x', "'=cmd|x"],
     [null, ''],
     [42, '42'],

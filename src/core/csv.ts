@@ -10,10 +10,13 @@ export function csvGuard(value: string): string {
   return /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
 }
 
-/** Guarded, and quoted with inner quotes doubled when it holds a quote, the separator or a line feed. */
+/**
+ * Guarded, and quoted with inner quotes doubled when it holds a quote, the separator or a line end
+ * (a bare carriage return ends a row in spreadsheets too).
+ */
 export function csvValue(value: unknown): string {
   const text = csvGuard(value === null || value === undefined ? '' : String(value));
-  return /["\n;]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+  return /["\n\r;]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 
 /** A whole file: byte-order mark, one line per row, a line feed after every line. */

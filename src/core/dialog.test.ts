@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach } from 'vitest';
-import { openDialog, confirm, prompt, openDialogCount } from './dialog';
+import { openDialog, confirm, prompt, openDialogCount, closeAllDialogs, message } from './dialog';
 
 const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 
@@ -57,5 +57,63 @@ describe('dialogs', () => {
     const d = openDialog({ title: 'Port', body: input, readOnly: true });
     expect(input.disabled).toBe(true);
     d.close();
+  });
+
+  it('closeAllDialogs closes every box, those only their buttons close included, as cancelled', async () => {
+    const edit = openDialog({ title: 'Port', body: document.createElement('input'), actions: [{ label: 'Enregistrer', value: 'saved' }] });
+    const notice = openDialog({ title: 'Avis', dismissible: false });
+    closeAllDialogs();
+    expect(openDialogCount()).toBe(0);
+    expect(document.querySelector('.dlg-overlay')).toBeNull();
+    expect(await edit).toBeNull();
+    expect(await notice).toBeNull();
+  });
+});
+
+describe('dialog focus', () => {
+  const tab = (shiftKey = false) => {
+    const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(e);
+    return e;
+  };
+
+  it('Tab past the last control and Shift+Tab before the first stay inside the top dialog', () => {
+    const behind = document.body.appendChild(document.createElement('button'));
+    const input = document.createElement('input');
+    const d = openDialog({ title: 'Port', body: input, actions: [{ label: 'Annuler' }, { label: 'Enregistrer', spacer: true }] });
+    expect(document.activeElement).toBe(input);
+    const closeX = d.box.querySelector('.dlg-close') as HTMLElement;
+    closeX.focus();
+    expect(tab(true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(d.buttons[1]);
+    expect(tab().defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(closeX);
+    // From inside, the browser moves on by itself.
+    input.focus();
+    expect(tab().defaultPrevented).toBe(false);
+    behind.focus();
+    tab();
+    expect(d.box.contains(document.activeElement)).toBe(true);
+    d.close();
+  });
+
+  it('on close focus goes back to the opener, or to the control now in its place after a rebuild', async () => {
+    const pane = document.body.appendChild(document.createElement('section'));
+    pane.dataset.pane = 'coeur';
+    const build = () => pane.replaceChildren(...['Modifier', 'Modifier', 'Supprimer'].map((t) => Object.assign(document.createElement('button'), { textContent: t })));
+    build();
+    const second = pane.querySelectorAll('button')[1] as HTMLButtonElement;
+    second.focus();
+    const m = message('Enregistré.');
+    expect(document.activeElement).not.toBe(second);
+    (document.querySelector('.dlg-foot button') as HTMLButtonElement).click();
+    await m;
+    expect(document.activeElement).toBe(second);
+    second.focus();
+    const d = openDialog({ title: 'Switch', actions: [{ label: 'Enregistrer', onClick: () => { build(); } }] });
+    d.buttons[0].click();
+    await d;
+    expect(second.isConnected).toBe(false);
+    expect(document.activeElement).toBe(pane.querySelectorAll('button')[1]);
   });
 });

@@ -35,16 +35,124 @@ export type DialogHandle<T> = Promise<T | null> & {
   buttons: HTMLButtonElement[];
 };
 
-interface Open { root: HTMLElement; dismiss(): void; dismissible: boolean }
+interface Open { root: HTMLElement; box: HTMLElement; dismiss(): void; dismissible: boolean }
 const stack: Open[] = [];
 let keyListening = false;
 
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function visible(node: HTMLElement): boolean {
+  if (node.closest('[hidden]')) return false;
+  const check = (node as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
+  return typeof check === 'function' ? check.call(node) : true;
+}
+
+/** The controls Tab can reach inside `root`, in document order. */
+export function focusableIn(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((n) => n.tabIndex >= 0 && visible(n));
+}
+
+// Tab and Shift+Tab go round the top dialog: the page behind must not be reachable while it is open.
+function cycleFocus(e: KeyboardEvent, box: HTMLElement): void {
+  const items = focusableIn(box);
+  const active = document.activeElement as HTMLElement | null;
+  if (!items.length) {
+    e.preventDefault();
+    box.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const inside = !!active && box.contains(active);
+  if (e.shiftKey && (!inside || active === first || active === box)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || !stack.length) return;
+  if (!stack.length) return;
   const top = stack[stack.length - 1];
+  if (e.key === 'Tab') {
+    cycleFocus(e, top.box);
+    return;
+  }
+  if (e.key !== 'Escape') return;
   e.preventDefault();
   e.stopPropagation();
   if (top.dismissible) top.dismiss();
+}
+
+/** Closes every open dialog, newest first, as if cancelled: their working copies are dropped (sign-out). */
+export function closeAllDialogs(): void {
+  for (const d of [...stack].reverse()) d.dismiss();
+}
+
+interface Opener { node: HTMLElement; pane: string | null; signature: string; ordinal: number }
+
+function signatureOf(node: HTMLElement): string {
+  return [node.tagName, node.getAttribute('title') ?? '', node.getAttribute('aria-label') ?? '', node.dataset.action ?? '', node.textContent ?? ''].join('\u0001');
+}
+
+function paneOf(node: HTMLElement): HTMLElement | null {
+  return node.closest<HTMLElement>('[data-pane]');
+}
+
+function paneById(id: string): HTMLElement | null {
+  for (const p of document.querySelectorAll<HTMLElement>('[data-pane]')) if (p.dataset.pane === id && p.isConnected) return p;
+  return null;
+}
+
+// Same tag and signature, in document order (cheap enough for panes of thousands of fields).
+function alike(host: HTMLElement, tag: string, signature: string): HTMLElement[] {
+  return [...host.getElementsByTagName(tag)].filter((n): n is HTMLElement => n instanceof HTMLElement && signatureOf(n) === signature);
+}
+
+function describeOpener(node: Element | null): Opener | null {
+  if (!(node instanceof HTMLElement) || node === document.body) return null;
+  const host = paneOf(node);
+  const signature = signatureOf(node);
+  const ordinal = host ? alike(host, node.tagName, signature).indexOf(node) : -1;
+  return { node, pane: host?.dataset.pane ?? null, signature, ordinal };
+}
+
+function firstFocusable(root: HTMLElement): HTMLElement | null {
+  for (const n of root.querySelectorAll<HTMLElement>(FOCUSABLE)) if (n.tabIndex >= 0 && visible(n)) return n;
+  return null;
+}
+
+/** Where the focus is now, to be put back after a rebuild with `restoreFocus`. */
+export function rememberFocus(): unknown { return describeOpener(document.activeElement); }
+export function restoreFocus(memo: unknown): void { returnFocus(memo as Opener | null); }
+
+// The opener itself when it is still there; after a rebuild, the control that now stands in its place
+// (same kind, text and rank in the same pane), else the pane's first control, else the active tab.
+function returnFocus(opener: Opener | null): void {
+  if (!opener) return;
+  if (opener.node.isConnected) {
+    opener.node.focus?.();
+    // The caller awaiting the box often rebuilds the pane right after (a confirmed delete): once it has,
+    // focus lost with the old opener goes to the control now in its place.
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (!opener.node.isConnected && (!active || active === document.body)) returnFocus(opener);
+    }, 0);
+    return;
+  }
+  const host = opener.pane ? paneById(opener.pane) : null;
+  if (host) {
+    const same = alike(host, opener.node.tagName, opener.signature);
+    const standIn = same[Math.min(Math.max(opener.ordinal, 0), same.length - 1)];
+    const target = standIn && standIn.matches(FOCUSABLE) && visible(standIn) ? standIn : firstFocusable(host);
+    if (target) {
+      target.focus();
+      return;
+    }
+  }
+  document.querySelector<HTMLElement>('.tab-btn.active')?.focus();
 }
 
 function ensureKeyListener(): void {
@@ -58,7 +166,7 @@ export function openDialogCount(): number { return stack.length; }
 
 export function openDialog<T = string>(opts: DialogOptions<T>): DialogHandle<T> {
   ensureKeyListener();
-  const previousFocus = document.activeElement as HTMLElement | null;
+  const opener = describeOpener(document.activeElement);
   let resolve!: (v: T | null) => void;
   const promise = new Promise<T | null>((r) => { resolve = r; });
   const dismissible = opts.dismissible !== false;
@@ -69,8 +177,11 @@ export function openDialog<T = string>(opts: DialogOptions<T>): DialogHandle<T> 
     closed = true;
     const i = stack.indexOf(entry);
     if (i >= 0) stack.splice(i, 1);
+    // Focus already placed outside the box (the new row of a structural action) stays where it was put.
+    const active = document.activeElement;
+    const placedElsewhere = !!active && active !== document.body && !root.contains(active);
     root.remove();
-    if (previousFocus && previousFocus.isConnected && typeof previousFocus.focus === 'function') previousFocus.focus();
+    if (!placedElsewhere) returnFocus(opener);
     resolve(value);
   };
 
@@ -80,6 +191,7 @@ export function openDialog<T = string>(opts: DialogOptions<T>): DialogHandle<T> 
     if (a.spacer) foot.appendChild(el('span', { class: 'dlg-spacer' }));
     const b = el('button', { type: 'button', class: a.class ?? 'btn btn-light', disabled: !!a.disabled }, a.label);
     b.addEventListener('click', async () => {
+      if (closed) return;
       if (a.onClick) {
         const keep = await a.onClick(close);
         if (keep === false) return;
@@ -91,20 +203,21 @@ export function openDialog<T = string>(opts: DialogOptions<T>): DialogHandle<T> 
   }
   const body = el('div', { class: 'dlg-body' }, opts.body ?? null);
   const closeBtn = dismissible ? el('button', { type: 'button', class: 'dlg-close', title: 'Fermer', 'aria-label': 'Fermer', onclick: () => close(null) }, '×') : null;
-  const box = el('div', { class: 'dlg-box', role: 'dialog', 'aria-modal': 'true', style: { maxWidth: (opts.width ?? 640) + 'px' } },
-    el('div', { class: 'dlg-head' }, opts.icon ?? null, el('div', { class: 'dlg-title' }, opts.title), closeBtn),
+  const title = el('div', { class: 'dlg-title' }, opts.title);
+  const box = el('div', { class: 'dlg-box', role: 'dialog', 'aria-modal': 'true', 'aria-label': title.textContent?.trim() || null, style: { maxWidth: (opts.width ?? 640) + 'px' } },
+    el('div', { class: 'dlg-head' }, opts.icon ?? null, title, closeBtn),
     body,
     opts.actions?.length ? foot : null,
   );
   const root = el('div', { class: ['dlg-overlay', opts.class] }, box);
   if (dismissible) root.addEventListener('mousedown', (e) => { if (e.target === root) close(null); });
-  const entry: Open = { root, dismiss: () => close(null), dismissible };
+  const entry: Open = { root, box, dismiss: () => close(null), dismissible };
   stack.push(entry);
   document.body.appendChild(root);
   if (opts.readOnly) lockControls(body);
   const focusable = box.querySelector<HTMLElement>('input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]):not(.dlg-close)');
-  (focusable ?? box).focus?.();
   if (!focusable) box.tabIndex = -1;
+  (focusable ?? box).focus?.();
 
   return Object.assign(promise, { close, root, box, body, buttons });
 }

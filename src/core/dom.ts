@@ -4,6 +4,8 @@
 // arrays are flattened. Attributes: `class` (string or list), `style` (object or text), `dataset` (object),
 // `html` (a SafeHtml from the `html` template, never user data), `on<event>` with a function binds a
 // listener; any other present value is set as a property when the element has one, else as an attribute.
+// Booleans given to enumerated attributes (spellcheck, draggable, contenteditable, aria-*) are written
+// as the text "true" or "false".
 import { APP_VERSION } from './version';
 
 export class SafeHtml {
@@ -39,13 +41,21 @@ export function appendChildren(parent: Node, children: Child[]): void {
   }
 }
 
+const ENUMERATED = new Set(['spellcheck', 'draggable', 'contenteditable']);
+
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K];
 export function el(tag: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement;
 export function el(tag: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
   const node = document.createElement(tag);
   if (attrs) {
     for (const [name, value] of Object.entries(attrs)) {
-      if (value === null || value === undefined || value === false) continue;
+      if (value === null || value === undefined) continue;
+      // Enumerated attributes: absent means "inherit" or "auto", so false must be written out.
+      if (typeof value === 'boolean' && (ENUMERATED.has(name) || name.startsWith('aria-'))) {
+        node.setAttribute(name, String(value));
+        continue;
+      }
+      if (value === false) continue;
       if (name === 'class') {
         node.className = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
       } else if (name === 'style') {

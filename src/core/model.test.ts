@@ -103,4 +103,16 @@ describe('a document replacing the state', () => {
     expect((d as Record<string, unknown>).extra).toEqual({ a: 1 });
     expect(d.projet).toEqual({ numero: 'P', futur: 1 });
   });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a map of records, as its values in key order', { 10: { n: 'c' }, 2: { n: 'b' }, 0: { n: 'a' } }, [{ n: 'a' }, { n: 'b' }, { n: 'c' }]],
+    ['text keys after the numbered ones', { b: { n: 2 }, a: { n: 1 }, 1: { n: 0 } }, [{ n: 0 }, { n: 1 }, { n: 2 }]],
+    ['an empty map', {}, []],
+    ['a map holding a value that is not a record', { 0: { n: 1 }, 1: 'x' }, []],
+    ['a map of lists', { 0: [1] }, []],
+    ['a number', 5, []],
+    ['null', null, []],
+  ])('reads a top-level member stored as %s', (_, stored, list) => {
+    expect(withTopLevelLists({ brassage: stored }).brassage).toEqual(list);
+  });
 });

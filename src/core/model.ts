@@ -115,11 +115,35 @@ export function initialState(at: number = now(), phases: readonly string[] = PHA
   };
 }
 
+const isRecordValue = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
+
+// Integer keys in numeric order ("2" before "10"), then the others in text order.
+function keyOrder(a: string, b: string): number {
+  const ia = /^\d+$/.test(a);
+  const ib = /^\d+$/.test(b);
+  if (ia && ib) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+  if (ia !== ib) return ia ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A top-level list as stored. Some converters write lists as maps of records ({"0": {...}, "1": {...}}):
+ * those read as their values in key order; any other shape that is not a list reads as empty.
+ */
+export function readTopLevelList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (!isRecordValue(value)) return [];
+  const map = value as Record<string, unknown>;
+  const keys = Object.keys(map);
+  if (!keys.length || !keys.every((k) => isRecordValue(map[k]))) return [];
+  return keys.sort(keyOrder).map((k) => map[k]);
+}
+
 /** A whole document coming in (load, import, restore): only its missing top-level lists are made empty. */
 export function withTopLevelLists(doc: Record<string, unknown>): Doc {
-  if (!doc.projet || typeof doc.projet !== 'object' || Array.isArray(doc.projet)) doc.projet = {};
+  if (!isRecordValue(doc.projet)) doc.projet = {};
   for (const k of ['planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire']) {
-    if (!Array.isArray(doc[k])) doc[k] = [];
+    if (!Array.isArray(doc[k])) doc[k] = readTopLevelList(doc[k]);
   }
   return doc as Doc;
 }

@@ -24,11 +24,17 @@ export interface Progressive {
 }
 
 // Lists still drawing, so printing can draw them all at once before the print dialog opens.
-const pending = new Set<() => void>();
+const pending = new Map<() => void, Node>();
 
-/** Draws every item of every list not drawn in full yet. */
-export function drawAllSlices(): void {
-  for (const drawAll of [...pending]) drawAll();
+/** Draws every item of the lists not drawn in full yet, those inside `root` when given. */
+export function drawAllSlices(root?: Node): void {
+  for (const [drawAll, target] of [...pending]) if (!root || root.contains(target)) drawAll();
+}
+
+// Only the pane shown is printed: drawing thousands of rows into hidden panes would only slow the next tab switch.
+function shown(target: Node): boolean {
+  const pane = (target instanceof Element ? target : target.parentElement)?.closest('.pane');
+  return !pane || pane.classList.contains('active');
 }
 
 export function progressive(opts: ProgressiveOptions): Progressive {
@@ -48,9 +54,9 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   };
   drawTo(opts.first);
   if (drawn < opts.total && opts.scope) {
-    pending.add(drawAll);
+    pending.set(drawAll, opts.target);
     opts.scope.onDispose(() => pending.delete(drawAll));
-    opts.scope.listen(window, 'beforeprint', drawAll);
+    opts.scope.listen(window, 'beforeprint', () => { if (shown(opts.target)) drawAll(); });
   }
   return {
     drawTo,

@@ -56,6 +56,16 @@ describe('panes', () => {
     expect(document.querySelector('#pane-admin')).toBeNull();
   });
 
+  it.each(["a'b", 'x]', '{"x":1}', 'pane-projet', '*'])('a stored last tab %j shows the project', (stored) => {
+    role = 'admin';
+    renderTabs();
+    kv.setItem('vorsa_brassage_v5_tab', stored);
+    renderAll();
+    expect(activeTabId()).toBe('projet');
+    rerenderPane(stored);
+    expect(activeTabId()).toBe('projet');
+  });
+
   it('a rebuild releases the document listeners of the previous build', () => {
     const add = vi.spyOn(document, 'addEventListener');
     const remove = vi.spyOn(document, 'removeEventListener');

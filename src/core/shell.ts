@@ -3,15 +3,21 @@ import { kv } from '../platform/kv';
 import { el, icon, iconUrl, clear, type Child } from './dom';
 import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
-import { attachHeader, flashSaved, saveState, tabKey, updateProjPill } from './store';
+import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPill } from './store';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
+import { markTabBarEdges, reserveToolbarRoom, revealTab, watchTabBar } from './fit';
 
 export interface PaneDef {
   id: string;
   /** Fills the pane's host; listeners and timers on document/window go through `scope`. */
   build(host: HTMLElement, scope: Scope): void;
+  /**
+   * A view derived from data edited in other panes (counts, charts): rebuilt when its tab is shown and the
+   * document changed since it was built, so it never shows or exports an older state.
+   */
+  rebuildWhenStale?: boolean;
 }
 
 export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'importJSON' | 'exportCSV' | 'print';
@@ -25,6 +31,8 @@ interface ShellConfig {
 let config: ShellConfig = { role: () => null, onLogout: () => {} };
 const paneDefs = new Map<string, PaneDef>();
 const scopes = new Map<string, Scope>();
+/** Document revision each pane was built from. */
+const builtAt = new Map<string, number>();
 const toolbarActions: Partial<Record<ToolbarAction, (file?: File) => void>> = {};
 
 export function configureShell(c: Partial<ShellConfig>): void { config = { ...config, ...c }; }
@@ -63,10 +71,18 @@ export function renderTabs(): void {
     (QUICK_TABS.includes(s.id) ? quick : bar).appendChild(buildTabButton(s));
   }
   quick.hidden = !quick.childElementCount;
+  markTabBarEdges(bar);
 }
 
+// Looked up among the known tab ids: the id may come from the store (the last tab), so it never becomes
+// part of a selector.
 function paneEl(id: string): HTMLElement | null {
-  return shellEls.panes?.querySelector<HTMLElement>(':scope > #pane-' + id) ?? null;
+  const panes = shellEls.panes;
+  if (!panes || !PANE_ORDER.includes(id)) return null;
+  for (const child of panes.children) {
+    if (child instanceof HTMLElement && child.dataset.pane === id) return child;
+  }
+  return null;
 }
 
 export function activeTabId(): string | null {
@@ -78,9 +94,15 @@ export function activePane(): HTMLElement | null {
   return shellEls.panes?.querySelector<HTMLElement>(':scope > .pane.active') ?? null;
 }
 
-function activate(id: string): void {
+function activate(id: string, remember = true): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => b.classList.toggle('active', b.dataset.tab === id));
-  shellEls.panes?.querySelectorAll<HTMLElement>(':scope > .pane').forEach((p) => p.classList.toggle('active', p.id === 'pane-' + id));
+  const bar = shellEls.bar;
+  const tab = bar?.querySelector<HTMLElement>('.tab-btn.active');
+  if (bar && tab) revealTab(bar, tab);
+  for (const p of shellEls.panes?.children ?? []) {
+    if (p instanceof HTMLElement && p.classList.contains('pane')) p.classList.toggle('active', p.dataset.pane === id);
+  }
+  if (!remember) return;
   try {
     kv.setItem(tabKey(), id);
   } catch (e) {
@@ -89,7 +111,11 @@ function activate(id: string): void {
 }
 
 export function showTab(id: string): void {
-  activate(id);
+  if (paneDefs.get(id)?.rebuildWhenStale && builtAt.get(id) !== docRevision() && paneEl(id)) {
+    rerenderPane(id);
+  } else {
+    activate(id);
+  }
   try {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch {
@@ -103,6 +129,7 @@ function buildPane(id: string): HTMLElement {
   scopes.set(id, scope);
   const host = el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
   const def = paneDefs.get(id);
+  builtAt.set(id, docRevision());
   try {
     if (def) def.build(host, scope);
     else host.appendChild(placeholderPane(id));
@@ -128,14 +155,26 @@ export function paneIdsFor(role: string | null | undefined): string[] {
   });
 }
 
-export function renderAll(): void {
+/**
+ * Rebuilds every pane. `keepView` (a version saved by another window installed here) keeps the tab shown
+ * and the scroll position instead of going to the last tab stored.
+ */
+export function renderAll(opts: { keepView?: boolean } = {}): void {
   const panes = shellEls.panes;
   if (!panes) return;
+  const shown = opts.keepView ? activeTabId() : null;
+  const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
   for (const s of scopes.values()) s.dispose();
   scopes.clear();
   clear(panes);
   for (const id of paneIdsFor(config.role())) panes.appendChild(buildPane(id));
   wrapResponsiveTables(panes);
+  if (shown && paneEl(shown)) {
+    activate(shown, false);
+    try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
+    updateProjPill();
+    return;
+  }
   let last: string | null = null;
   try { last = kv.getItem(tabKey()); } catch { last = null; }
   // A stored tab this user may not see (an administrator's "admin" for a colleague) falls back to the project.
@@ -236,6 +275,9 @@ export function focusRackU(nom: string, travee: string | null | undefined, u: nu
 export function bindHeader(): void {
   attachHeader({ saveMark: byId('saveMark'), projPill: byId('projPill') });
   byId('logoutBtn')?.addEventListener('click', () => config.onLogout());
+  const { bar, shell, toolbar } = shellEls;
+  if (bar) watchTabBar(bar);
+  if (shell && toolbar) reserveToolbarRoom(shell, toolbar);
 }
 
 export function setUserPill(info: { name: string; entreprise: string; roleLabel: string; roleId: string } | null): void {

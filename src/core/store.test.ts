@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { entSlug } from './slug';
-import { configureStore, storeKey, savesKey, tabKey, loadState, saveState, debounceSave, projPillText, cancelPendingSave } from './store';
+import { configureStore, storeKey, savesKey, tabKey, loadState, saveState, debounceSave, projPillText, cancelPendingSave, flushPendingSaveToDocument, documentKey } from './store';
 import { replaceState, state } from './state';
 import { initialState } from './model';
 
@@ -15,6 +15,8 @@ beforeEach(() => {
   company = null;
   readOnly = false;
   configureStore({ companyOf: () => company, isReadOnly: () => readOnly, afterSave: () => {} });
+  // As at sign-in: the document is read from the current key, which binds its saves to it.
+  loadState();
   replaceState(initialState());
 });
 
@@ -97,6 +99,7 @@ describe('saving', () => {
 
   it('stamps updatedAt and writes under the company key', () => {
     company = 'Acme';
+    loadState();
     state.updatedAt = 0;
     saveState();
     expect(state.updatedAt).toBeGreaterThan(0);
@@ -123,6 +126,33 @@ describe('saving', () => {
     expect(after).not.toHaveBeenCalled();
     expect(state.projet.numero).toBe('P-1');
     warn.mockRestore();
+  });
+});
+
+describe('the key a document was read from', () => {
+  it('is the only key it is saved under, even when the account changed meanwhile', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    company = 'Alpha';
+    replaceState(loadState() ?? initialState());
+    expect(documentKey()).toBe('vorsa_brassage_v5_alpha');
+    state.projet.numero = 'A-1';
+    company = 'Beta';
+    saveState();
+    expect(store.length).toBe(0);
+    vi.useFakeTimers();
+    debounceSave();
+    company = null;
+    flushPendingSaveToDocument();
+    expect(store.length).toBe(1);
+    expect(JSON.parse(kv.getItem('vorsa_brassage_v5_alpha') as string).projet.numero).toBe('A-1');
+  });
+
+  it('nothing is saved while nobody is signed in', () => {
+    configureStore({ signedIn: () => false });
+    loadState();
+    saveState();
+    expect(store.length).toBe(0);
+    configureStore({ signedIn: () => true });
   });
 });
 

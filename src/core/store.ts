@@ -1,6 +1,6 @@
 // The project's place in the key-value store and the save cycle: a deferred save 400 ms after the
 // last keystroke, or an immediate one after a structural change.
-import { kv } from '../platform/kv';
+import { kv, kvPersistent } from '../platform/kv';
 import { now } from '../platform/clock';
 import { entSlug } from './slug';
 import { state } from './state';
@@ -14,11 +14,13 @@ export interface StoreConfig {
   /** Company of the signed-in user, or null when nobody is signed in. */
   companyOf(): string | null | undefined;
   isReadOnly(): boolean;
+  /** Whether someone is signed in: nothing is saved while nobody is. */
+  signedIn(): boolean;
   /** Called after every successful save (the shared-project client uploads later). */
   afterSave(): void;
 }
 
-let config: StoreConfig = { companyOf: () => null, isReadOnly: () => false, afterSave: () => {} };
+let config: StoreConfig = { companyOf: () => null, isReadOnly: () => false, signedIn: () => true, afterSave: () => {} };
 
 export function configureStore(c: Partial<StoreConfig>): void {
   config = { ...config, ...c };
@@ -38,10 +40,34 @@ export function storeKey(): string { return suffixed(STORE_BASE); }
 export function savesKey(): string { return suffixed(SAVES_BASE); }
 export function tabKey(): string { return storeKey() + '_tab'; }
 
+// The key the document in memory was read from. Saves go there and nowhere else: when the account
+// changes in another window, this window must not write its document under the new company's key.
+let docKey: string | null = null;
+
+/** The key the document in memory was read from (null before the first read). */
+export function documentKey(): string | null { return docKey; }
+
 /** The stored document, or undefined when absent, empty, unreadable or not an object. */
 export function loadState(): Doc | undefined {
+  docKey = storeKey();
+  // What the caller installs now matches the store (or is new): nothing is left unsaved.
+  unsaved = false;
+  showIdle();
+  return parseDocument(readKey(docKey));
+}
+
+function readKey(key: string): string | null {
   try {
-    const text = kv.getItem(storeKey());
+    return kv.getItem(key);
+  } catch (e) {
+    console.warn('loadState', e);
+    return null;
+  }
+}
+
+/** A stored document text as a document, or undefined when empty, unreadable or not an object. */
+export function parseDocument(text: string | null | undefined): Doc | undefined {
+  try {
     if (!text) return undefined;
     const doc: unknown = JSON.parse(text);
     if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return undefined;
@@ -58,6 +84,12 @@ let projPill: HTMLElement | null = null;
 let markTimer: ReturnType<typeof setTimeout> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let unsaved = false;
+// Counts the edits of the document (every save and every deferred save asked for), so a view derived from
+// it can tell whether it is out of date.
+let revision = 0;
+
+/** Changes whenever the document may have changed since it was last read. */
+export function docRevision(): number { return revision; }
 
 export function attachHeader(targets: { saveMark?: HTMLElement | null; projPill?: HTMLElement | null }): void {
   if (targets.saveMark !== undefined) saveMark = targets.saveMark;
@@ -69,7 +101,7 @@ const FULL_MESSAGE = '⚠ Stockage plein : les dernières modifications ne sont 
 function showIdle(): void {
   if (!saveMark) return;
   saveMark.classList.remove('saved');
-  if (unsaved) {
+  if (hasUnsavedChanges()) {
     saveMark.textContent = '⚠ Non enregistré';
     saveMark.classList.add('unsaved');
   } else {
@@ -78,8 +110,23 @@ function showIdle(): void {
   }
 }
 
-/** True while the last save attempt failed (the document in memory is ahead of the store). */
-export function hasUnsavedChanges(): boolean { return unsaved; }
+/**
+ * True while the header shows "⚠ Non enregistré": the last save failed, or the browser's store is missing
+ * and writes stay in memory (the document in memory is ahead of what will outlive the page).
+ */
+export function hasUnsavedChanges(): boolean { return unsaved || !kvPersistent(); }
+
+/** True while the last save failed: the document in memory holds edits the store does not. */
+export function lastSaveFailed(): boolean { return unsaved; }
+
+/** Whether a deferred save is waiting for its 400 ms. */
+export function hasPendingSave(): boolean { return saveTimer !== null; }
+
+function endMark(): void {
+  if (markTimer) clearTimeout(markTimer);
+  markTimer = null;
+  showIdle();
+}
 
 export function flashSaved(): void {
   if (markTimer) clearTimeout(markTimer);
@@ -103,22 +150,38 @@ export function updateProjPill(): void {
 }
 
 export function saveState(): void {
+  revision++;
   if (config.isReadOnly()) return;
+  if (!config.signedIn()) return;
+  const key = storeKey();
+  if (docKey === null) docKey = key;
+  if (key !== docKey) {
+    // The account changed in another window; this window is about to follow it.
+    console.warn('saveState: the document was read from another account\'s key, not written');
+    return;
+  }
+  writeDocument(key);
+}
+
+function writeDocument(key: string): void {
   state.updatedAt = now();
   try {
-    kv.setItem(storeKey(), JSON.stringify(state));
+    kv.setItem(key, JSON.stringify(state));
   } catch (e) {
     console.warn('saveState quota:', e instanceof Error ? e.message : e);
     const first = !unsaved;
     unsaved = true;
-    if (!markTimer) showIdle();
+    // A saved mark still running must not go on saying "✓ Enregistré".
+    endMark();
     if (first) {
       try { void message(FULL_MESSAGE, 'Enregistrement'); } catch { /* no page to show it on */ }
     }
     throw e;
   }
   unsaved = false;
-  flashSaved();
+  // Written to memory only (no browser store): not "✓ Enregistré".
+  if (kvPersistent()) flashSaved();
+  else endMark();
   updateProjPill();
   try {
     config.afterSave();
@@ -128,6 +191,9 @@ export function saveState(): void {
 }
 
 export function debounceSave(): void {
+  revision++;
+  // A read-only user's edits are never stored: no save waits for them (nor for another window's sign-out).
+  if (config.isReadOnly()) return;
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
@@ -145,6 +211,18 @@ export function flushPendingSave(): void {
   clearTimeout(saveTimer);
   saveTimer = null;
   try { saveState(); } catch { /* reported */ }
+}
+
+/**
+ * Writes a pending deferred save under the key the document was read from, whoever is signed in now:
+ * the edit was made for that company before another window signed out or switched accounts.
+ */
+export function flushPendingSaveToDocument(): void {
+  if (!saveTimer) return;
+  clearTimeout(saveTimer);
+  saveTimer = null;
+  if (docKey === null) return;
+  try { writeDocument(docKey); } catch { /* reported */ }
 }
 
 /** Drops a pending deferred save (tests; a document replaced whole). */

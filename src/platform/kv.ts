@@ -32,18 +32,82 @@ export class MemoryStore implements KeyValueStore {
   used(): number { let n = 0; for (const [k, v] of this.map) n += k.length + v.length; return n; }
 }
 
+/**
+ * Stands in when the browser's store is missing or refuses writes (private modes, blocked storage): the
+ * page keeps working in memory. Reads fall through to the browser's store when there is one, and every
+ * write tries it first; `persistent` tells whether the last write reached it.
+ */
+export class FallbackStore implements KeyValueStore {
+  private memory = new MemoryStore();
+  private removed = new Set<string>();
+  persistent = false;
+  constructor(private backing: KeyValueStore | null = null) {}
+
+  getItem(key: string): string | null {
+    if (this.removed.has(key)) return null;
+    const v = this.memory.getItem(key);
+    if (v !== null) return v;
+    try { return this.backing ? this.backing.getItem(key) : null; } catch { return null; }
+  }
+  setItem(key: string, value: string): void {
+    this.removed.delete(key);
+    try {
+      if (this.backing) {
+        this.backing.setItem(key, value);
+        this.memory.removeItem(key);
+        this.persistent = true;
+        return;
+      }
+    } catch {
+      // Refused again: kept in memory below.
+    }
+    this.memory.setItem(key, String(value));
+    this.persistent = false;
+  }
+  removeItem(key: string): void {
+    this.memory.removeItem(key);
+    this.removed.add(key);
+    try { this.backing?.removeItem(key); } catch { /* kept hidden by `removed` */ }
+  }
+  private keys(): string[] {
+    const all = new Set<string>();
+    for (let i = 0; i < this.memory.length; i++) all.add(this.memory.key(i) as string);
+    try {
+      if (this.backing) for (let i = 0; i < this.backing.length; i++) { const k = this.backing.key(i); if (k !== null) all.add(k); }
+    } catch { /* unreadable: memory only */ }
+    return [...all].filter((k) => !this.removed.has(k));
+  }
+  get length(): number { return this.keys().length; }
+  key(index: number): string | null { return this.keys()[index] ?? null; }
+}
+
+const PROBE_KEY = '__vorsa_probe__';
+
 function browserStore(): KeyValueStore {
+  let ls: Storage | null = null;
   try {
-    if (typeof localStorage !== 'undefined' && localStorage) return localStorage;
+    if (typeof localStorage !== 'undefined' && localStorage) ls = localStorage;
   } catch {
     // Storage can be forbidden (privacy settings): fall back to memory so the page still runs.
   }
-  return new MemoryStore();
+  if (!ls) return new FallbackStore(null);
+  try {
+    ls.setItem(PROBE_KEY, '1');
+    ls.removeItem(PROBE_KEY);
+    return ls;
+  } catch {
+    return new FallbackStore(ls);
+  }
 }
 
 export let kv: KeyValueStore = browserStore();
 
 export function setKeyValueStore(store: KeyValueStore): void { kv = store; }
+
+/** False while writes land in memory only and will be lost when the page closes. */
+export function kvPersistent(): boolean {
+  return !(kv instanceof FallbackStore) || kv.persistent;
+}
 
 /** Reads and parses a JSON key; absent or unreadable gives undefined, the failure logged under `op`. */
 export function readJSON(key: string, op: string): unknown {

@@ -71,6 +71,18 @@ describe('project sheet', () => {
     expect(state.projet.intervenants?.map((p) => p.nom)).toEqual(['Paul']);
   });
 
+  it('shows the people that are records and keeps the others untouched in the document', () => {
+    const odd = [null, 'Jean', 42, ['x']];
+    replaceState({ ...initialState(), projet: { intervenants: [...odd, { id: 'b', nom: 'Paul' }] } });
+    renderAll();
+    button('Intervenant').click();
+    expect(pane().textContent).toContain('Intervenants (1)');
+    expect(pane().querySelector('.person-name')?.textContent).toBe('Paul');
+    button('Ajouter un intervenant').click();
+    expect(pane().textContent).toContain('Intervenants (2)');
+    expect(state.projet.intervenants?.slice(0, 4)).toEqual(odd);
+  });
+
   it('makes a missing documents list empty', () => {
     replaceState({ ...initialState(), projet: { numero: 'X' } });
     renderAll();

@@ -7,7 +7,7 @@ import { saveState } from '../core/store';
 import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { card, paneHeader, subTabs, badge, emptyText } from '../core/widgets';
-import { text } from '../core/read';
+import { isRecord, text } from '../core/read';
 
 let projetSubTab: 'info' | 'contact' = 'info';
 
@@ -103,11 +103,13 @@ function contactTab(p: Projet): HTMLElement[] {
     }
   }
   const list = p.intervenants as Person[];
+  // An entry that is not a record (damaged or hand-edited file) is left as it is in the document and not shown.
+  const people = list.filter((x) => isRecord(x));
   const add = () => { list.push({ id: uid(), nom: '', entreprise: '', metier: '', tel: '', email: '' }); structural(); };
-  return [card('Intervenants (' + list.length + ')',
+  return [card('Intervenants (' + people.length + ')',
     el('p', { class: 'muted' }, 'Renseignez tous les intervenants du projet (chef de projet, technicien, commercial, prestataire externe…).'),
     el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, 'Ajouter un intervenant'),
-    list.length ? el('div', { class: 'people' }, list.map((person, i) => personCard(person, i, list))) : emptyText('Aucun intervenant pour le moment. Cliquez sur « Ajouter un intervenant ».'),
+    people.length ? el('div', { class: 'people' }, people.map((person, i) => personCard(person, i, list))) : emptyText('Aucun intervenant pour le moment. Cliquez sur « Ajouter un intervenant ».'),
   )];
 }
 

@@ -111,7 +111,7 @@ export function doActualPrint(orientation: Orientation): void {
   timer = setTimeout(done, 30_000);
   setTimeout(() => {
     if (cleanup !== done) return;
-    drawAllSlices();
+    drawAllSlices(pane);
     busy.remove();
     document.body.classList.remove('print-preparing');
     openPrintDialog();

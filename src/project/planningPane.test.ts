@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, afterEach } from 'vitest';
+import { setClock } from '../platform/clock';
+import { state } from '../core/state';
+import type { Doc, Task } from '../core/model';
+import { openDialogCount } from '../core/dialog';
+import { mountPanes, unmountPanes, type Mounted } from '../core/testkit';
+import { panePlanning } from './planningPane';
+
+let mounted: Mounted;
+const mount = (doc: Partial<Doc> = {}, editable = true) => { mounted = mountPanes([{ id: 'planning', build: panePlanning }], doc, editable); };
+
+afterEach(() => {
+  unmountPanes();
+  setClock(() => Date.now());
+});
+
+const pane = () => mounted.pane();
+const dialog = () => [...document.querySelectorAll<HTMLElement>('.dlg-box')].at(-1) as HTMLElement;
+const button = (text: string, root: ParentNode = document) => [...root.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+const fieldOf = (label: string) => [...dialog().querySelectorAll('label')].find((l) => l.querySelector('.fld-label')?.textContent?.startsWith(label))?.querySelector('input, select') as HTMLInputElement;
+const type = (label: string, value: string) => {
+  const input = fieldOf(label);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  input.dispatchEvent(new Event('change'));
+};
+const saved = () => mounted.saved() as Doc;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const task = (over: Partial<Task>): Task => ({ id: 't' + Math.random().toString(36).slice(2, 8), titre: 'T', debut: '', fin: '', assigne: '', progression: 0, categorie: '', statut: 'bonne', ...over });
+
+describe('planning tab', () => {
+  it('of a new project asks for dates and lists its eight phase tasks by title, each opening its dialog', () => {
+    mount();
+    expect(pane().textContent).toContain('Renseignez les dates de début / fin pour afficher le Gantt.');
+    const lines = [...pane().querySelectorAll('.plan-line')];
+    expect(lines.map((l) => l.querySelector('b')?.textContent)).toEqual(['Étude', 'Validation client', 'Approvisionnement', 'Pose', 'Brassage', 'Recette', 'Mise en production', 'Clôture']);
+    expect(lines[0].textContent).toBe('Étude — cliquer pour modifier');
+    (lines[3] as HTMLButtonElement).click();
+    expect(dialog().querySelector('.dlg-title')?.textContent).toBe('Modifier la tâche');
+    expect(fieldOf('Titre de la tâche').value).toBe('Pose');
+  });
+
+  it('without tasks shows the empty card, and the status legend in order', () => {
+    mount({ planning: [] });
+    expect(pane().textContent).toContain('Aucune tâche. Cliquez sur « ➕ Nouvelle tâche » pour démarrer.');
+    expect(pane().querySelector('.plan-legend')?.textContent).toBe('ⓘ Légende des statuts :En bonne voieRisque faibleRisque moyenRisque élevéNon attribué');
+  });
+
+  it('edits a copy: typing then "Annuler", Escape or the backdrop change nothing', () => {
+    const t = task({ titre: 'Pose', progression: 20 });
+    mount({ planning: [t] });
+    const before = JSON.stringify(state.planning);
+    for (const close of [() => button('Annuler', dialog()).click(), () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      () => document.querySelector('.dlg-overlay')?.dispatchEvent(new MouseEvent('mousedown'))]) {
+      button('➕ Nouvelle tâche', pane()).click();
+      type('Titre de la tâche', 'Nouvelle');
+      close();
+      pane().querySelector<HTMLButtonElement>('.plan-line')?.click();
+      type('Titre de la tâche', 'Changé');
+      type('Progression (%)', '90');
+      fieldOf('Statut').value = 'r_eleve';
+      fieldOf('Statut').dispatchEvent(new Event('change'));
+      close();
+      expect(openDialogCount()).toBe(0);
+    }
+    expect(JSON.stringify(state.planning)).toBe(before);
+    expect(mounted.saved()).toBeNull();
+  });
+
+  it('refuses an empty title, then saves a new task at once and draws its bar with the status colour', async () => {
+    setClock(() => new Date(2025, 4, 6, 10).getTime());
+    mount({ planning: [] });
+    button('➕ Nouvelle tâche', pane()).click();
+    expect(dialog().querySelector('.dlg-title')?.textContent).toBe('Ajouter une tâche');
+    expect(button('🗑 Supprimer', dialog())).toBeUndefined();
+    type('Titre de la tâche', '   ');
+    button('Enregistrer', dialog()).click();
+    await flush();
+    expect(dialog().textContent).toContain('Le titre est obligatoire.');
+    button('OK', dialog()).click();
+    await flush();
+    expect(openDialogCount()).toBe(1);
+    type('Titre de la tâche', 'Pose des baies');
+    type('Date de début', '2025-05-05');
+    type('Date de fin prévue', '2025-05-07');
+    type('Attribué à', 'Ana');
+    type('Progression (%)', '150');
+    expect(fieldOf('Progression (%)').value).toBe('100');
+    fieldOf('Statut').value = '';
+    fieldOf('Statut').dispatchEvent(new Event('change'));
+    button('Enregistrer', dialog()).click();
+    await flush();
+    expect(openDialogCount()).toBe(0);
+    expect(saved().planning).toEqual([expect.objectContaining({ titre: 'Pose des baies', debut: '2025-05-05', fin: '2025-05-07', assigne: 'Ana', progression: 100, statut: '', categorie: '' })]);
+    const bar = pane().querySelector<HTMLElement>('.g-bar') as HTMLElement;
+    expect(bar.title).toBe('Pose des baies — Non attribué · 100%');
+    expect(bar.getAttribute('style')).toContain("#5b6b7d; color: #ffffff");
+    expect([bar.style.left, bar.style.width]).toEqual(['66px', '92px']);
+    expect([...pane().querySelectorAll('.g-day')].map((d) => d.textContent)).toEqual(['3', '4', '5', '6', '7', '8', '9']);
+    expect([...pane().querySelectorAll('.g-day.we')].map((d) => d.textContent)).toEqual(['3', '4']);
+    expect(pane().querySelector('.g-day.today')?.textContent).toBe('6');
+    expect((pane().querySelector('.g-today') as HTMLElement).style.left).toBe(390 + 3 * 32 + 'px');
+    expect(pane().querySelector('.g-month')?.textContent).toBe('Mai 2025');
+  });
+
+  it('replaces an edited task at its place, and deletes it after confirmation', async () => {
+    const [a, b, c] = [task({ titre: 'A', debut: '2025-05-01', fin: '2025-05-02', statut: 'r_faible' }), task({ titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
+    mount({ planning: [a, b, c] });
+    const rows = () => [...pane().querySelectorAll('.g-task')];
+    expect(rows().map((r) => r.querySelector('.g-bar') !== null)).toEqual([true, false, true]);
+    // The translucent strip covers 40 % of the bar from its left edge; no strip at 0 %.
+    expect(rows()[2].querySelector('.g-bar')?.getAttribute('style')).toContain('linear-gradient(to right, rgba(255, 255, 255, .18) 40%, transparent 40%), #1f9d6a; color: #ffffff');
+    expect(rows()[0].querySelector('.g-bar')?.getAttribute('style')).not.toContain('gradient');
+    // On the light yellow of "Risque faible" the title is written dark to stay readable.
+    expect(rows()[0].querySelector('.g-bar')?.getAttribute('style')).toContain('#fbc02d; color: #1a2533');
+    rows()[1].querySelector<HTMLButtonElement>('.g-c2')?.click();
+    type('Titre de la tâche', 'B2');
+    type('Progression (%)', '');
+    button('Enregistrer', dialog()).click();
+    await flush();
+    expect(saved().planning.map((t) => [t.titre, t.progression])).toEqual([['A', 0], ['B2', 0], ['C', 40]]);
+    rows()[0].querySelector<HTMLButtonElement>('.g-bar')?.click();
+    button('🗑 Supprimer', dialog()).click();
+    await flush();
+    expect(dialog().textContent).toContain('Supprimer cette tâche ?');
+    button('OK', dialog()).click();
+    await flush();
+    await flush();
+    expect(openDialogCount()).toBe(0);
+    expect(saved().planning.map((t) => t.titre)).toEqual(['B2', 'C']);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('lets a read-only user open a task to read it, with nothing that changes the document', () => {
+    mount({ planning: [task({ titre: 'Audit', debut: '2025-01-01', fin: '2025-01-03' })] }, false);
+    expect(button('🔄 Actualiser', pane()).disabled).toBe(false);
+    expect(button('➕ Nouvelle tâche', pane()).disabled).toBe(true);
+    pane().querySelector<HTMLButtonElement>('.g-bar')?.click();
+    expect(fieldOf('Titre de la tâche').value).toBe('Audit');
+    expect([...dialog().querySelectorAll('input, select')].every((c) => (c as HTMLInputElement).disabled)).toBe(true);
+    expect(button('Enregistrer', dialog()).disabled).toBe(true);
+    expect(button('🗑 Supprimer', dialog()).disabled).toBe(true);
+    expect(button('Annuler', dialog()).disabled).toBe(false);
+  });
+
+  it('over thirty years draws one element per bar and only the day headings in view', () => {
+    mount({ planning: [task({ titre: 'Long', debut: '2000-01-01', fin: '2029-12-31' }), task({ titre: 'Court', debut: '2010-06-01', fin: '2010-06-02' })] });
+    const box = pane().querySelector('.gantt-box') as HTMLElement;
+    expect(pane().querySelectorAll('.g-bar')).toHaveLength(2);
+    expect(pane().querySelectorAll('.g-month')).toHaveLength(362);
+    expect(pane().querySelectorAll('.g-day').length).toBeLessThan(400);
+    expect(pane().querySelector('.g-day')?.textContent).toBe('30');
+    box.scrollLeft = 5000 * 32;
+    box.dispatchEvent(new Event('scroll'));
+    const days = pane().querySelectorAll<HTMLElement>('.g-day');
+    const first = Number(/grid-column-start: (\d+)/.exec(days[0].getAttribute('style') ?? '')?.[1]) - 1;
+    expect(first).toBeLessThanOrEqual(5000);
+    expect(first + days.length).toBeGreaterThan(5000 + 40);
+    expect(days.length).toBeLessThan(400);
+  });
+});
