@@ -3,6 +3,7 @@
 import { makeLargeProject } from './fixture';
 import { busyPlanning } from './planning.bench';
 import { report, ms } from './measure';
+import { racksInChromium } from './racks-page';
 import { benchStore, startBrowserBench } from './browser-kit';
 
 export async function run(): Promise<void> {
@@ -91,6 +92,7 @@ export async function run(): Promise<void> {
       ['"➕ Ajouter une connexion" (append, save, rebuild)', ms(add)],
       ['slowest keystroke in "Connexions par machine"', ms(keystroke)],
     ]);
+    await racksInChromium(page, 'vorsa_brassage_v5_bench', rebuild);
   } finally {
     await close();
   }

@@ -12,6 +12,7 @@ import { paneProjet, panePlanning } from './project';
 import { paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
+import { paneUrba } from './racks';
 import { registerCacheWorker } from './delivery/offline';
 import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
@@ -24,6 +25,7 @@ const PANES: PaneDef[] = [
   { id: 'planning', build: (host, scope) => panePlanning(host, scope) },
   { id: 'audit', build: (host, scope) => paneAudit(host, scope) },
   { id: 'brassage', build: (host) => paneBrassage(host) },
+  { id: 'urba', build: (host, scope) => paneUrba(host, scope) },
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
   { id: 'cordons', build: (host, scope) => paneCordons(host, scope), rebuildWhenStale: true },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Switch } from '../core/model';
+import { switchCardElement, switchNameField } from './pane';
 import { mount, unmount, state, saved, button, topDialog, control, type, pick, cell, settle, pane } from './testkit';
 
 afterEach(unmount);
@@ -23,6 +24,18 @@ describe('header', () => {
     mount({ coeur: [sw('A', { nbPorts: 24 }), null as unknown as Switch, 'x' as unknown as Switch] });
     expect(pane().querySelectorAll('.sw-card')).toHaveLength(1);
     expect(pane().querySelector('.pane-sub')?.textContent).toBe('1 switch · 24 ports');
+  });
+
+  it('reaches the name field of the switch at a list position, drawing the cards above it first', () => {
+    const coeur = Array.from({ length: 20 }, (_, i) => sw('S' + i));
+    coeur.splice(3, 0, null as unknown as Switch);
+    mount({ coeur });
+    expect(pane().querySelectorAll('.sw-card').length).toBeLessThan(15);
+    expect(switchNameField(17)?.value).toBe('S16');
+    expect(pane().querySelectorAll('.sw-card').length).toBeGreaterThanOrEqual(17);
+    expect(switchNameField(3)).toBeNull();
+    expect(switchCardElement(17)?.dataset.pos).toBe('17');
+    expect(switchNameField(2)?.value).toBe('S2');
   });
 
   it('"➕ Ajouter un switch" appends a new switch, saves and draws it with its placement fields', () => {

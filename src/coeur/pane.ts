@@ -100,7 +100,7 @@ function placeField(sw: Switch, key: 'travee' | 'baie', label: string, racks: Ra
   return field(label, makeSelect(rec, key, key === 'baie' ? racks.baies : racks.travees, { lazy: true }));
 }
 
-function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
+function switchCard(sw: Switch, position: number, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
   addPlacementFields(sw);
   const rec = sw as Record<string, unknown>;
   const remove = async () => {
@@ -109,7 +109,7 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
     if (at >= 0) list.splice(at, 1);
     structural();
   };
-  return el('div', { class: 'card sw-card' },
+  return el('div', { class: 'card sw-card', dataset: { pos: position } },
     el('div', { class: 'sw-head' },
       makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name', label: 'Nom du switch' }),
       el('button', { type: 'button', class: 'btn btn-light', title: 'Modèle, nombre de ports…', onclick: () => openSwitchEditModal(sw) }, '⚙ Configuration'),
@@ -127,6 +127,19 @@ function switchCard(sw: Switch, list: Switch[], racks: RackLists, search: string
   );
 }
 
+// The cards of the pane last built, so another pane can open the switch at a position before it was scrolled to.
+let reach: ((position: number) => HTMLElement | null) | null = null;
+
+/** The card of the switch at `position` of the list, drawing the cards above it first; null when there is none. */
+export function switchCardElement(position: number): HTMLElement | null {
+  return reach?.(position) ?? null;
+}
+
+/** The name field of that card. */
+export function switchNameField(position: number): HTMLInputElement | null {
+  return switchCardElement(position)?.querySelector<HTMLInputElement>('.sw-name') ?? null;
+}
+
 /** Cards drawn with the pane; the others follow as the page scrolls towards them, and all before printing. */
 const FIRST_CARDS = 6;
 const MORE_CARDS = 6;
@@ -140,12 +153,21 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const cards = el('div', { class: 'sw-cards', style: colourVariables() });
   const racks: RackLists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
   const drawn: DrawnPort[] = [];
-  // Entries that are not records are neither drawn nor counted.
-  const switches = coeur.filter((sw) => sw && typeof sw === 'object');
+  // Entries that are not records are neither drawn nor counted; the cards keep their position in the list.
+  const positions = coeur.flatMap((sw, pos) => (sw && typeof sw === 'object' ? [pos] : []));
+  const switches = positions.map((pos) => coeur[pos]);
   const list = progressive({
     total: switches.length, first: FIRST_CARDS, target: cards, locked: !editable, scope,
-    make: (i) => switchCard(switches[i], coeur, racks, coeurSearch, drawn),
+    make: (i) => switchCard(switches[i], positions[i], coeur, racks, coeurSearch, drawn),
   });
+  const mine = (position: number): HTMLElement | null => {
+    const k = positions.indexOf(position);
+    if (k < 0) return null;
+    list.drawTo(k + 1);
+    return (cards.children[k] as HTMLElement | undefined) ?? null;
+  };
+  reach = mine;
+  scope.onDispose(() => { if (reach === mine) reach = null; });
   const onScroll = () => {
     if (list.done || !cards.getClientRects().length) return;
     if (cards.getBoundingClientRect().bottom < window.innerHeight + AHEAD) list.drawTo(list.drawn + MORE_CARDS);

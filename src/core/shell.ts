@@ -241,6 +241,14 @@ export function applyVersionLabels(): void {
   if (badge) badge.textContent = 'v' + APP_VERSION;
 }
 
+// The rack layout draws its racks in slices: it tells how to draw the one named before it is looked for.
+let rackReveal: ((nom: string, travee: string) => void) | null = null;
+
+export function setRackReveal(fn: (nom: string, travee: string) => void, scope: Scope): void {
+  rackReveal = fn;
+  scope.onDispose(() => { if (rackReveal === fn) rackReveal = null; });
+}
+
 /**
  * Shows the rack layout and highlights one unit. The rack view marks each rack with data-rack-nom and
  * data-rack-travee, and each unit row or block with data-u-from / data-u-to.
@@ -250,6 +258,7 @@ export function focusRackU(nom: string, travee: string | null | undefined, u: nu
   rerenderPane('urba');
   return new Promise((resolve) => {
     setTimeout(() => {
+      rackReveal?.(nom, travee ?? '');
       const pane = paneEl('urba');
       const racks = pane ? [...pane.querySelectorAll<HTMLElement>('[data-rack-nom]')] : [];
       const rack = racks.find((r) => r.dataset.rackNom === nom && (r.dataset.rackTravee ?? '') === (travee ?? ''));

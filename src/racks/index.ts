@@ -2,3 +2,7 @@ export { equipementsForRack, indexSources, readDecimal, readHeight, switchType, 
 export { dedupeRacks, mergeRacksByName, namesakeGroups, newRack, type NamesakeGroup } from './derive';
 export { compareRacks, rackHeight } from './layout';
 export { planMove, type Drag } from './moves';
+export { paneUrba, urbaFaceView, syncRacksFromBrassage, syncRacksFromCoeur, syncRacksFromInventaire } from './pane';
+export { applyMove } from './interact';
+export { buildPrintRack } from './print';
+export { racksFromBrassage, racksFromCoeur, racksFromInventaire } from './derive';

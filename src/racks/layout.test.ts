@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { equipementsForRack } from './contents';
-import { cableColor, chipText, chipTooltip, faceLayout, legendTypes, rackLinks, sortRacks, unplacedEntries } from './layout';
+import { cableColor, inkOn, chipText, chipTooltip, faceLayout, legendTypes, rackLinks, sortRacks, unplacedEntries } from './layout';
 import { doc, rack } from './fixture';
 
 describe('rack order', () => {
@@ -105,3 +105,9 @@ function range(from: number, to: number): number[] {
   for (let u = from; u >= to; u--) out.push(u);
   return out;
 }
+
+describe('chip ink', () => {
+  it.each([['#388e3c', '#000000'], ['#003F5F', '#ffffff'], ['#f57c00', '#000000'], ['#7b1fa2', '#ffffff'], ['', '#ffffff']])('on %s is %s', (bg, ink) => {
+    expect(inkOn(bg)).toBe(ink);
+  });
+});

@@ -49,7 +49,7 @@ export interface Unplaced {
 
 function reasonFor(baie: unknown, names: Set<string>, unit: unknown): string | null {
   const nom = text(baie).trim();
-  if (isUnit(readDecimal(unit)) && nom && names.has(nom)) return null;
+  if (nom && names.has(nom) && isUnit(readDecimal(unit))) return null;
   if (!nom) return 'sans baie';
   if (!names.has(nom)) return 'baie "' + text(baie) + '" inconnue';
   return 'sans position U';
@@ -66,11 +66,12 @@ export function unplacedEntries(doc: Doc): Unplaced[] {
       const end = c[side];
       if (!isRecord(end)) continue;
       const depart = side === 'depart';
+      // Most ends are placed: that is decided first.
+      const reason = reasonFor(end.baie, names, depart ? end.positionU : end.u);
+      if (!reason) continue;
       const host = text(depart ? end.hostname : end.hostnameRattachee).trim();
       const type = text(end.typeMachine) || (depart ? text(end.typeMachineTxt) : '');
       if (!host && !type) continue;
-      const reason = reasonFor(end.baie, names, depart ? end.positionU : end.u);
-      if (!reason) continue;
       const mid = machineMid(end, side);
       if (mid !== 'hn:') {
         if (listed.has(mid)) continue;
@@ -212,11 +213,29 @@ function sourceText(o: Occupant): string {
   return (o.side === 'arrivee' ? 'Arrivée' : 'Départ') + ' de Connexion n° ' + ((o.connexionIdx ?? 0) + 1) + (k > 1 ? ' · ' + k + ' câbles regroupés' : '');
 }
 
+/** The tooltip line that tells keyboard users how to move a machine. */
+export const KEY_MOVE_TIP = '\nTouche M : déplacer au clavier';
+
 export function chipTooltip(o: Occupant, linkCount: number): string {
   const first = o.label + (o.type ? ' (' + o.type + ')' : '') + ' — ' + sourceText(o);
   const second = 'Face : ' + faceLabel(o.face) + (o.face === 'traversant' ? ' (visible avant + arrière)' : '');
   const third = linkCount > 0
     ? '🔗 ' + linkCount + ' ' + plural(linkCount, 'liaison') + ' — Survol : voir les câbles · Ctrl+clic : figer · Clic : ouvrir la fiche'
     : 'Cliquez pour ouvrir la fiche';
-  return first + '\n' + second + '\n' + third + '\nM : déplacer au clavier';
+  return first + '\n' + second + '\n' + third;
+}
+
+/**
+ * Black or white, whichever reads better on `colour` by the contrast ratio of accessible design: one of the
+ * two always reaches 4.5:1, which the small text of a chip needs.
+ */
+export function inkOn(colour: string): string {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(String(colour ?? '').trim());
+  if (!m) return '#ffffff';
+  const lin = (h: string) => {
+    const c = parseInt(h, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(m[1]) + 0.7152 * lin(m[2]) + 0.0722 * lin(m[3]);
+  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
 }

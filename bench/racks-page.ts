@@ -1,0 +1,89 @@
+// The rack layout in real Chromium, on 5,000 connections and 75 racks: build, hover, drop.
+import type { Page } from '@playwright/test';
+import { makeLargeProject } from './fixture';
+import { report, ms } from './measure';
+
+export async function racksInChromium(page: Page, storeKey: string, rebuild: (tab: string) => Promise<number>): Promise<void> {
+  const doc = makeLargeProject({ connexions: 5000, racks: 75, switches: 10, portsPerSwitch: 48, inventaire: 1250, audit: 300 });
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storeKey, JSON.stringify(doc)]);
+  await page.reload();
+  await page.locator('#shell').waitFor({ state: 'visible' });
+  await page.evaluate('window.__name = (f) => f');
+  const build = await rebuild('urba');
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const hover = await page.evaluate(async () => {
+    const grid = document.querySelector('#pane-urba .rk-grid') as HTMLElement;
+    const over = (c: Element, type: string) => c.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    let chip: Element | null = null;
+    let best = -1;
+    for (const c of [...grid.querySelectorAll('.rk-chip')].filter((x) => (x as HTMLElement).title.includes('🔗')).slice(0, 60)) {
+      over(c, 'mouseover');
+      const n = grid.querySelectorAll('.rk-links path').length;
+      over(c, 'mouseout');
+      if (n > best) { best = n; chip = c; }
+    }
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t = performance.now();
+      over(chip as Element, 'mouseover');
+      void document.body.offsetHeight;
+      times.push(performance.now() - t);
+      over(chip as Element, 'mouseout');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return { t: times.sort((a, b) => a - b)[7], curves: best };
+  });
+  const drop = await page.evaluate(async () => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const card = (k: number) => document.querySelectorAll('#pane-urba .rk-card')[k] as HTMLElement;
+    const fire = (node: Element, type: string) => node.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+    const sync: number[] = [];
+    const painted: number[] = [];
+    let moved = 0;
+    for (let i = 0; i < 6; i++) {
+      const from = card(i % 2);
+      const to = card((i + 1) % 2);
+      const chip = [...from.querySelectorAll('.rk-chip')].find((c) => !c.textContent?.startsWith('⤓')) as HTMLElement;
+      const label = chip.textContent;
+      const free = [...to.querySelectorAll('.rk-u.rk-free')];
+      const target = free[Math.floor(free.length / 2)];
+      fire(chip, 'dragstart');
+      fire(target, 'dragover');
+      const t = performance.now();
+      fire(target, 'drop');
+      void document.body.offsetHeight;
+      sync.push(performance.now() - t);
+      await frame();
+      painted.push(performance.now() - t);
+      if ([...card((i + 1) % 2).querySelectorAll('.rk-chip')].some((c) => c.textContent === label)) moved++;
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    const median = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
+    return { sync: median(sync), painted: median(painted), moved };
+  });
+  const floor = await page.evaluate((key) => {
+    const doc = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      localStorage.setItem(key, JSON.stringify(doc));
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[3];
+  }, storeKey);
+  const print = await page.evaluate(() => {
+    const t = performance.now();
+    window.dispatchEvent(new Event('beforeprint'));
+    void document.body.offsetHeight;
+    return { t: performance.now() - t, pairs: document.querySelectorAll('#pane-urba .rk-print-pair').length };
+  });
+  report('Real Chromium, rack layout on 5,000 connections and 75 racks', [
+    ['rebuild "Urbanisation" (layout included)', ms(build)],
+    ['hover one machine (' + hover.curves + ' curves, layout included)', ms(hover.t)],
+    ['drop: check, write-back, save, rebuild (' + drop.moved + '/6 moved), layout included', ms(drop.sync)],
+    ['drop to the next frame painted', ms(drop.painted)],
+    ['bare JSON.stringify + store write of the same document', ms(floor)],
+    ['drop / bare save', (drop.sync / floor).toFixed(2) + '×'],
+    ['before printing: every rack and ' + print.pairs + ' printed pairs drawn', ms(print.t)],
+  ]);
+}

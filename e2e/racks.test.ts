@@ -1,0 +1,120 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const departure = (page: Page) => page.locator('.card', { hasText: 'MACHINE DE DEPART' });
+const fieldIn = (card: ReturnType<typeof departure>, label: string) =>
+  card.locator('tr', { has: card.page().locator('td', { hasText: new RegExp('^' + label + '$') }) }).locator('input, select');
+
+const end = (hostname: string, baie: string, positionU: string, nbU = '1') => ({ id: 'M-' + hostname, hostname, baie, travee: '', positionU, nbU, typeMachine: 'Serveur', face: 'Avant', couleurCable: 'ROUGE' });
+const project = () => JSON.stringify({
+  projet: {}, planning: [], audit: [], racks: [], coeur: [], inventaire: [],
+  brassage: [
+    { id: 'a', n: 1, depart: end('SRV-A', 'R01', '10', '2'), arrivee: { hostnameRattachee: 'SW-1', baie: 'R02', u: '40', face: 'Avant' } },
+    { id: 'b', n: 2, depart: end('SRV-B', 'R02', '5'), arrivee: { hostnameRattachee: 'SW-1', baie: 'R02', u: '40', face: 'Avant' } },
+  ],
+});
+const rack = (page: Page, nom: string) => page.locator(`.rk-card[data-rack-nom="${nom}"]`);
+const unit = (page: Page, nom: string, u: number) => rack(page, nom).locator(`.rk-u[data-u-from="${u}"]`);
+
+test.describe('rack layout', () => {
+  // Source and target on screen together: a drag does not scroll the page.
+  test.use({ viewport: { width: 1600, height: 1500 } });
+
+  test('import the racks, drag a machine to another unit and rack, reload, and find it in the cabling plan', async ({ page, app }) => {
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project() });
+    await app.tab('Urbanisation');
+    await expect(page.getByText('Aucune baie. Cliquez sur « ➕ Ajouter baie » ou « 🔄 Importer machines depuis Plan de brassage ».')).toBeVisible();
+    await expect(page.getByText('📦 Non placé · 3 équipements')).toBeVisible();
+    await page.getByRole('button', { name: '🔄 Importer machines depuis Plan de brassage' }).click();
+    await expect(page.locator('.dlg-text')).toHaveText('2 baie(s) ajoutée(s).');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(unit(page, 'R01', 10).getByRole('button')).toHaveText('⤓ SRV-A');
+    await expect(unit(page, 'R01', 11).locator('.rk-bar')).toBeVisible();
+
+    // Hovering draws the cord to the switch without covering the units under it.
+    await page.getByRole('button', { name: 'SW-1' }).hover();
+    await expect(page.locator('.rk-links path')).toHaveCount(2);
+
+    await page.getByRole('button', { name: '⤓ SRV-A' }).dragTo(unit(page, 'R01', 20));
+    await expect(unit(page, 'R01', 20).getByRole('button')).toHaveText('⤓ SRV-A');
+    await expect(unit(page, 'R01', 10)).toHaveText('U10—');
+    await page.getByRole('button', { name: '⤓ SRV-A' }).dragTo(unit(page, 'R02', 30));
+    await expect(unit(page, 'R02', 30).getByRole('button')).toHaveText('⤓ SRV-A');
+
+    await page.reload();
+    await app.tab('Urbanisation');
+    await expect(unit(page, 'R02', 30).getByRole('button')).toHaveText('⤓ SRV-A');
+    await page.getByRole('button', { name: '⤓ SRV-A' }).click();
+    await expect(page.locator('.tab-btn.active')).toContainText('Plan de brassage');
+    await expect(fieldIn(departure(page), 'Hostname')).toHaveValue('SRV-A');
+    await expect(fieldIn(departure(page), 'Baie')).toHaveValue('R02');
+    await expect(fieldIn(departure(page), 'Position U')).toHaveValue('30');
+  });
+
+  test('a drop onto an occupied unit is refused with the collision message and changes nothing', async ({ page, app }) => {
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project() });
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '🔄 Importer machines depuis Plan de brassage' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    const before = await app.storeItem('vorsa_brassage_v5_demo');
+    await page.getByRole('button', { name: 'SRV-B' }).dragTo(unit(page, 'R02', 40));
+    await expect(page.locator('.dlg-text')).toHaveText('Conflit : « SW-1 » occupe déjà U40 sur la face Avant de la baie cible.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(unit(page, 'R02', 5).getByRole('button')).toHaveText('SRV-B');
+    expect(await app.storeItem('vorsa_brassage_v5_demo')).toBe(before);
+  });
+
+  test('a keyboard user moves a focused machine with M', async ({ page, app }) => {
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project() });
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '🔄 Importer machines depuis Plan de brassage' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'SRV-B' }).focus();
+    await page.keyboard.press('m');
+    await page.keyboard.type('R01');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    await expect(unit(page, 'R01', 3).getByRole('button')).toHaveText('SRV-B');
+  });
+
+  test('a switch chip opens its card with the name field focused; an inventory chip tints its row', async ({ page, app }) => {
+    const switches = Array.from({ length: 12 }, (_, i) => ({ id: 's' + i, nom: 'CORE-' + i, modele: 'RJ45', nbPorts: 8, ports: {}, baie: 'R01', travee: '', positionU: 30 + i, face: 'Avant' }));
+    const inventaire = Array.from({ length: 80 }, (_, i) => ({ id: 'i' + i, hostname: 'INV-' + i, type: 'Serveur', baie: i === 79 ? 'R01' : '', u: i === 79 ? '2' : '' }));
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: switches, inventaire, racks: [{ id: 'r1', nom: 'R01', travee: '', hauteur: 42 }] }) });
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '🔌 CORE-11' }).click();
+    await expect(page.locator('.tab-btn.active')).toContainText('Cœur réseau');
+    await expect(page.getByPlaceholder('Nom du switch').and(page.locator(':focus'))).toHaveValue('CORE-11');
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '📦 INV-79' }).first().click();
+    await expect(page.locator('.tab-btn.active')).toContainText('Inventaire');
+    await expect(page.locator('.inv-table tbody tr.row-tint td').nth(1).locator('input')).toHaveValue('INV-79');
+  });
+
+  test('a unit conflict link of the maintenance report scrolls to that unit of a rack not drawn yet and flashes it', async ({ page, app }) => {
+    const racks = Array.from({ length: 30 }, (_, i) => ({ id: 'r' + i, nom: 'R' + String(i + 1).padStart(2, '0'), travee: '', hauteur: 42 }));
+    const inventaire = [{ id: 'a', hostname: 'NAS-A', baie: 'R30', u: '12', face: 'Avant' }, { id: 'b', hostname: 'NAS-B', baie: 'R30', u: '12', face: 'Avant' }];
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire, racks }) });
+    await app.tab('Maintenance');
+    await page.getByText('🔍 Voir les détails de chaque problème').click();
+    await page.getByRole('link', { name: '🔗 R30 · U12' }).click();
+    const row = unit(page, 'R30', 12);
+    await expect(row).toHaveClass(/\bu-flash\b/);
+    await expect(row).toBeInViewport();
+    await expect(row).toContainText('NAS-A');
+  });
+
+  test('with many racks, the next ones are drawn as the reader scrolls down', async ({ page, app }) => {
+    const racks = Array.from({ length: 40 }, (_, i) => ({ id: 'r' + i, nom: 'R' + String(i + 1).padStart(2, '0'), travee: '', hauteur: 42 }));
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire: [], racks }) });
+    await app.tab('Urbanisation');
+    const cards = page.locator('.rk-card');
+    expect(await cards.count()).toBeLessThan(40);
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      expect(await cards.count()).toBe(40);
+    }).toPass();
+    await expect(page.locator('.rk-card[data-rack-nom="R40"]')).toBeVisible();
+  });
+});

@@ -1,0 +1,149 @@
+// What the rack layout does with a machine: hover and pin its cords, open its record, and move it by drag
+// and drop or from the keyboard; and the saving and messages its operations share.
+import { el } from '../core/dom';
+import { state } from '../core/state';
+import type { FaceKey, Rack } from '../core/model';
+import { rerenderPane } from '../core/shell';
+import { saveState } from '../core/store';
+import { message, prompt } from '../core/dialog';
+import { isRecord, text } from '../core/read';
+import type { Highlighter } from './highlight';
+import type { Machine, Target } from './card';
+import { planMove, type Drag } from './moves';
+import { openRecord } from './open';
+
+/** The drag in progress, from its start to its end or drop. */
+let urbaDrag: Drag | null = null;
+
+export function rebuild(): void {
+  rerenderPane('urba');
+}
+
+export function say(textValue: string): Promise<void> {
+  return message(el('div', { class: 'dlg-lines' }, textValue));
+}
+
+/** Saves, and tells the user when the store refused (saveState has said why). */
+export function save(): void {
+  try { saveState(); } catch { /* reported by saveState */ }
+}
+
+/** Checks and applies a move, reporting a refusal; saves and rebuilds after a move. */
+export function applyMove(drag: Drag, targetRack: Rack, targetU: number, targetFace?: unknown): boolean {
+  const r = planMove(drag, targetRack, targetU, targetFace);
+  if (!r.ok) {
+    if (r.message) void say(r.message);
+    return false;
+  }
+  save();
+  return true;
+}
+
+export interface Bindings {
+  machines: WeakMap<Element, Machine>;
+  targets: WeakMap<Element, Target>;
+  editable: boolean;
+  faceOf(rack: Rack): FaceKey;
+}
+
+function machineAt(e: Event, machines: WeakMap<Element, Machine>): { node: Element; m: Machine } | null {
+  let node = e.target instanceof Element ? e.target : null;
+  while (node && !machines.has(node)) node = node.parentElement;
+  return node ? { node, m: machines.get(node) as Machine } : null;
+}
+
+function targetAt(e: Event, targets: WeakMap<Element, Target>): { node: Element; t: Target } | null {
+  const node = e.target instanceof Element ? e.target.closest('.rk-u') : null;
+  const t = node ? targets.get(node) : undefined;
+  return node && t ? { node, t } : null;
+}
+
+/** One set of listeners for every machine of the pane: hover, pin, open, drag, drop and the keyboard move. */
+export function bindMachines(root: HTMLElement, grid: HTMLElement, hl: Highlighter, b: Bindings): void {
+  let over: Element | null = null;
+  const unmarkDrop = () => { over?.classList.remove('rk-over'); over = null; };
+  root.addEventListener('mouseover', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (hit?.m.identity) hl.enter(hit.m.identity);
+  });
+  root.addEventListener('mouseout', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit) return;
+    const to = (e as MouseEvent).relatedTarget;
+    if (to instanceof Node && hit.node.contains(to)) return;
+    hl.leave();
+  });
+  root.addEventListener('click', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit) {
+      if (e.target instanceof Node && grid.contains(e.target)) hl.unpin();
+      return;
+    }
+    const me = e as MouseEvent;
+    if ((me.ctrlKey || me.metaKey || me.altKey) && hl.linkCount(hit.m.identity)) {
+      hl.togglePin(hit.m.identity);
+      return;
+    }
+    openRecord(hit.m.open);
+  });
+  root.addEventListener('keydown', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit) return;
+    if ((e.key === 'Enter' || e.key === ' ') && hit.node.tagName !== 'BUTTON') {
+      e.preventDefault();
+      openRecord(hit.m.open);
+    } else if ((e.key === 'm' || e.key === 'M') && !e.ctrlKey && !e.metaKey && !e.altKey && b.editable) {
+      e.preventDefault();
+      void keyboardMove(hit.m, b.faceOf);
+    }
+  });
+  root.addEventListener('dragstart', (e) => {
+    const hit = machineAt(e, b.machines);
+    if (!hit || !b.editable) { e.preventDefault(); return; }
+    urbaDrag = hit.m.drag;
+    e.dataTransfer?.setData('text/plain', hit.m.label);
+    if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
+    hit.node.classList.add('rk-dragging');
+  });
+  root.addEventListener('dragend', (e) => {
+    machineAt(e, b.machines)?.node.classList.remove('rk-dragging');
+    urbaDrag = null;
+    unmarkDrop();
+  });
+  root.addEventListener('dragover', (e) => {
+    const hit = targetAt(e, b.targets);
+    if (!hit || !urbaDrag) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    if (over !== hit.node) { unmarkDrop(); over = hit.node; over.classList.add('rk-over'); }
+  });
+  root.addEventListener('dragleave', (e) => {
+    const hit = targetAt(e, b.targets);
+    const to = (e as DragEvent).relatedTarget;
+    if (hit && hit.node === over && !(to instanceof Node && hit.node.contains(to))) unmarkDrop();
+  });
+  root.addEventListener('drop', (e) => {
+    const hit = targetAt(e, b.targets);
+    if (!hit) return;
+    e.preventDefault();
+    unmarkDrop();
+    const drag = urbaDrag;
+    urbaDrag = null;
+    if (drag && applyMove(drag, hit.t.rack, hit.t.u, b.faceOf(hit.t.rack))) rebuild();
+  });
+}
+
+/** The keyboard's drag and drop: the target rack and unit asked in turn, the face as a drop would take it. */
+async function keyboardMove(m: Machine, faceOf: (rack: Rack) => FaceKey): Promise<void> {
+  const racks = state.racks.filter(isRecord);
+  const name = await prompt('Déplacer « ' + m.label + ' » vers la baie (nom) :', '', { title: '⇅ Déplacer une machine', placeholder: 'Nom de la baie' });
+  if (name === null) return;
+  const wanted = name.trim().toLowerCase();
+  const rack = racks.find((r) => text(r.nom).trim() === name.trim()) ?? racks.find((r) => text(r.nom).trim().toLowerCase() === wanted);
+  if (!rack) { await say('Baie « ' + name.trim() + ' » introuvable.'); return; }
+  const unit = await prompt('Position U de la machine dans « ' + text(rack.nom) + ' » (unité la plus basse) :', '', { title: '⇅ Déplacer une machine', type: 'number', placeholder: 'U' });
+  if (unit === null) return;
+  const u = Number(unit.trim());
+  if (!unit.trim() || !Number.isInteger(u)) { await say('Position U invalide.'); return; }
+  if (applyMove(m.drag, rack, u, faceOf(rack))) rebuild();
+}

@@ -1,0 +1,37 @@
+// Opening the record a machine comes from, in its own tab: the connection, the switch card or the inventory row.
+import { rerenderPane, showTab } from '../core/shell';
+import { setBrassageCurrentIdx } from '../cabling';
+import { switchNameField } from '../coeur';
+import { inventoryRowElement } from '../bom';
+import type { OccupantSource } from './contents';
+
+export interface RecordRef { src: OccupantSource; connexionIdx?: number; switchIdx?: number; invIdx?: number }
+
+function centre(node: Element): void {
+  try { node.scrollIntoView({ behavior: 'smooth', block: 'center' }); } catch { /* emulated DOM */ }
+}
+
+export function openRecord(ref: RecordRef): void {
+  if (ref.src === 'switch') {
+    showTab('coeur');
+    setTimeout(() => {
+      const input = switchNameField(ref.switchIdx ?? -1);
+      if (!input) return;
+      centre(input);
+      input.focus();
+    }, 60);
+  } else if (ref.src === 'inventaire') {
+    showTab('inventaire');
+    setTimeout(() => {
+      const row = inventoryRowElement(ref.invIdx ?? -1);
+      if (!row) return;
+      centre(row);
+      row.classList.add('row-tint');
+      setTimeout(() => row.classList.remove('row-tint'), 1500);
+    }, 60);
+  } else {
+    setBrassageCurrentIdx(ref.connexionIdx ?? 0);
+    showTab('brassage');
+    rerenderPane('brassage');
+  }
+}
