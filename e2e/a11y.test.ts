@@ -49,6 +49,10 @@ const SCREENS: Screen[] = [
   { tab: 'Audit câblage', shown: '#pane-audit' },
   { tab: 'Plan de brassage', shown: '#pane-brassage' },
   { tab: 'Plan de brassage', what: 'Connexions par machine', open: click('🔌 Connexions par machine'), shown: '.mx-dialog' },
+  { tab: 'Plan de brassage', what: 'Importer un tableur', open: async (p) => {
+    await click('📥 Importer un tableur')(p);
+    await p.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from('Hostname;Baie;\nsrv-1;R1;x\n') });
+  }, shown: '.sheet-dialog .sheet-table' },
   { tab: 'Cœur réseau', shown: '#pane-coeur' },
   { tab: 'Cœur réseau', what: 'port', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
   { tab: 'Cœur réseau', what: 'switch', open: click('⚙ Configuration'), shown: '[role="dialog"]' },
@@ -64,6 +68,9 @@ const SCREENS: Screen[] = [
   { tab: 'Paramètres', what: 'Développeur verrouillé', open: clicks('Préférences', 'Développeur', '🔓 Déverrouiller le mode développeur'), shown: '[role="dialog"]' },
   { tab: 'Paramètres', what: 'Développeur', open: async (p) => { await p.evaluate(() => sessionStorage.setItem('vorsa_dev_unlocked', '1')); await clicks('Préférences', 'Développeur')(p); }, shown: '#pane-admin .sb-table' },
   { tab: 'Maintenance', shown: '#pane-maintenance' },
+  { tab: 'Maintenance', what: 'détails', open: (p) => p.getByText('🔍 Voir les détails de chaque problème').click(), shown: '#pane-maintenance .mnt-details[open]' },
+  { tab: 'Urbanisation', shown: '#pane-urba' },
+  { tab: 'Planning', what: 'impression', open: click('Imprimer / PDF'), shown: '.print-dialog' },
   ...['🔌 Connecteurs fibre', '🧷 Câblage cuivre RJ45', '⚡ Connecteurs alimentation', '🔗 Liaisons & stacking', '🌡️ Urbanisation thermique', '📜 Normes en vigueur']
     .map((what) => ({ tab: 'Référence', what, open: click(what), shown: '#pane-reference' })),
   ...['Démarrage', 'Modules', 'Données & liaisons', 'Référence & FAQ', 'Mentions légales']

@@ -28,3 +28,27 @@ test.describe('printing', () => {
     expect(await page.title()).toBe(before);
   });
 });
+
+test('the rack tab prints one front and rear pair per rack, to a PDF', async ({ page, app }) => {
+  const racks = ['R01', 'R02', 'R03'].map((nom) => ({ id: nom, nom, travee: 'A', hauteur: 42, equipements: [] }));
+  const brassage = [{ id: 'c', n: 1, depart: { id: 'M-001', hostname: 'srv-1', baie: 'R01', travee: 'A', positionU: '10', nbU: '2', face: 'Traversant' }, arrivee: { hostnameRattachee: 'sw-1', baie: 'R02', travee: 'A', u: '40', face: 'Arrière' } }];
+  await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: { numero: 'P-1' }, planning: [], audit: [], brassage, racks, coeur: [], inventaire: [] }) });
+  await page.evaluate(() => { window.print = () => {}; });
+  await app.tab('Urbanisation');
+  await page.getByRole('button', { name: 'Imprimer / PDF' }).click();
+  await page.locator('.print-card', { hasText: 'Paysage' }).click();
+  await expect(page.locator('.rk-print-pair')).toHaveCount(3);
+  await page.emulateMedia({ media: 'print' });
+  const pairs = page.locator('.rk-print-pair');
+  for (const [i, nom] of ['R01', 'R02', 'R03'].entries()) {
+    await expect(pairs.nth(i).locator('.prk-title')).toHaveText([nom + ' — Avant', nom + ' — Arrière']);
+    await expect(pairs.nth(i).locator('.prk-u')).toHaveCount(84);
+  }
+  // Through-mounted: drawn on both faces, with its continuation one unit up.
+  await expect(pairs.nth(0).locator('.prk-block', { hasText: 'srv-1' })).toHaveCount(2);
+  await expect(pairs.nth(1).locator('.prk').nth(1)).toContainText('sw-1');
+  await expect(page.locator('.print-header')).toBeVisible();
+  const pdf = await page.pdf({ format: 'A4', landscape: true });
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(pdf.length).toBeGreaterThan(10_000);
+});

@@ -58,9 +58,9 @@ const css = fonts.css + cssFiles().map((f) => `/* ${path.relative(src, f)} */\n`
 fs.writeFileSync(path.join(app, 'app.css'), css);
 
 // Page and worker scripts: classic scripts, since a page opened from disk cannot load modules.
-const forBrowser = (entry, out, define) => build({
+const forBrowser = (entry, out, define, extra = {}) => build({
   entryPoints: [path.join(src, ...entry)], outfile: path.join(app, out), bundle: true, format: 'iife', target: 'es2020',
-  charset: 'utf8', legalComments: 'none', define, logLevel: 'warning',
+  charset: 'utf8', legalComments: 'none', define, logLevel: 'warning', ...extra,
 });
 // The portable server and the desktop entry: one CommonJS file each, run by Node or by Electron's main process.
 const forNode = (entry, out, external = []) => build({
@@ -77,6 +77,11 @@ function devDigest() {
 }
 
 await forBrowser(['main.ts'], 'app.js', { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()), __VORSA_DEV_DIGEST__: JSON.stringify(devDigest()) });
+// The spreadsheet reader and its libraries, loaded by the import dialog only (page script and worker alike).
+// exceljs's own browser build, without the polyfills every browser that runs the app already has.
+await forBrowser(['cabling', 'sheetEntry.ts'], 'sheet.js', undefined, {
+  minify: true, alias: { exceljs: 'exceljs/dist/exceljs.bare.min.js' }, legalComments: 'eof',
+});
 await forBrowser(['delivery', 'sw.ts'], 'sw.js', { __CORE_FONTS__: JSON.stringify(fonts.files) });
 await forNode(['delivery', 'server.ts'], 'server.js');
 await forNode(['delivery', 'desktop.ts'], 'desktop.js', ['electron']);
@@ -97,4 +102,4 @@ function writeIco() {
   fs.writeFileSync(path.join(app, 'VORSA.ico'), Buffer.concat([head, png]));
 }
 writeIco();
-console.log('built app/app.js, app/app.css, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');
+console.log('built app/app.js, app/app.css, app/sheet.js, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');

@@ -17,10 +17,10 @@ const saved = () => JSON.parse(store.getItem(storeKey()) ?? 'null');
 const shownId = () => (rowOf(cards()[0], 'ID').querySelector('input') as HTMLInputElement).value;
 
 describe('header and empty plan', () => {
-  it('shows the count in the singular for zero, only the add and clear buttons, and the empty card', () => {
+  it('shows the count in the singular for zero, only the add, import and clear buttons, and the empty card', () => {
     mount({ brassage: [] });
     expect(pane().querySelector('.count-badge')?.textContent).toBe('0 connexion');
-    expect([...pane().querySelectorAll('.brassage-tools button')].map((b) => b.textContent)).toEqual(['➕ Ajouter une connexion', '🗑 Tout effacer']);
+    expect([...pane().querySelectorAll('.brassage-tools button')].map((b) => b.textContent)).toEqual(['➕ Ajouter une connexion', '📥 Importer un tableur', '🗑 Tout effacer']);
     expect(pane().textContent).toContain('Aucune connexion pour le moment. Cliquez sur « Ajouter une connexion ».');
     expect(cards()).toHaveLength(0);
   });
@@ -29,7 +29,7 @@ describe('header and empty plan', () => {
     mount({ brassage: [cx('A', 'B'), cx('C', '')] });
     expect(pane().querySelector('.count-badge')?.textContent).toBe('2 connexions');
     const tools = [...pane().querySelector('.brassage-tools')!.children].map((c) => (c.tagName === 'SELECT' ? 'select' : c.textContent));
-    expect(tools).toEqual(['➕ Ajouter une connexion', '🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
+    expect(tools).toEqual(['➕ Ajouter une connexion', '📥 Importer un tableur', '🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
   });
 });
 

@@ -14,6 +14,7 @@ import { brassageCurrentIdx, setBrassageCurrentIdx } from './view';
 import { assignAutoMachineIds } from './numbering';
 import { openConnexionsParMachine } from './machines';
 import { isRecord } from '../core/read';
+import { openSheetImport } from './sheetDialog';
 
 type Rec = Record<string, unknown>;
 
@@ -161,7 +162,8 @@ export function paneBrassage(host: HTMLElement): void {
     el('span', { class: 'badge count-badge', title: 'Nombre total de connexions enregistrées' }, count + ' ' + plural(count, 'connexion')),
   ));
 
-  const tools: HTMLElement[] = [button('➕ Ajouter une connexion', addConnexion, 'btn btn-primary')];
+  const tools: HTMLElement[] = [button('➕ Ajouter une connexion', addConnexion, 'btn btn-primary'),
+    button('📥 Importer un tableur', openSheetImport, 'btn btn-light', 'Importer les connexions d’un tableur du client (CSV ou XLSX)')];
   if (count) {
     tools.push(
       button('🔌 Connexions par machine', openConnexionsParMachine, 'btn btn-light', 'Voir toutes les connexions regroupées par machine de départ'),

@@ -1,0 +1,210 @@
+// Pure rules of the spreadsheet import: which field a column title names, the remembered mappings, and
+// the connections made from the rows.
+import { departRow, fillEmptyConnexionIds, type Connexion } from '../core/model';
+import { planCsvColumns } from './csv';
+
+export type Side = 'depart' | 'arrivee';
+
+export interface ImportField { id: string; side: Side; key: string; label: string }
+
+/** Every field a column can fill: the departure fields, then the arrival fields, as the plan exports them. */
+export function importFields(): ImportField[] {
+  return planCsvColumns().map((c) => ({ id: c.side + '.' + c.key, side: c.side, key: c.key, label: c.label }));
+}
+
+/** Accents, letter case and punctuation ignored; the usual abbreviations of "number" made one. */
+export function normTitle(title: string): string {
+  return title
+    .normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/n°|nº|#/g, ' n ')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+const NUMBER_WORDS = new Set(['n', 'no', 'num', 'numero', 'number', 'nr', 'nro']);
+const COUNT_WORDS = new Set(['nb', 'nbr', 'nombre', 'count']);
+const FILLERS = new Set(['de', 'du', 'd', 'des', 'la', 'le', 'l', 'the', 'of', 'en', 'cote', 'extremite', 'end', 'side']);
+const ARRIVAL_WORDS = new Set(['arrivee', 'arrive', 'arrivees', 'destination', 'dest', 'dst', 'to', 'cible', 'target', 'distant', 'distante', 'remote', 'rattachee', 'rattache', 'b', 'z']);
+const DEPARTURE_WORDS = new Set(['depart', 'source', 'src', 'origine', 'from', 'local', 'locale', 'a']);
+
+// Concept (after the words above are taken out) → departure key.
+const SYNONYMS: Record<string, readonly string[]> = {
+  id: ['id', 'identifiant', 'ref', 'reference', 'repere', 'etiquette', 'label', 'id cable', 'cable id', 'n cable', 'cable n', 'code'],
+  hostname: ['hostname', 'host', 'host name', 'nom', 'name', 'machine', 'nom machine', 'machine name', 'serveur', 'server', 'device', 'device name', 'nom hote', 'equipment', 'equipement', 'nom equipement', 'hote'],
+  marque: ['marque', 'modele', 'marque modele', 'marque et modele', 'model', 'brand', 'vendor', 'constructeur', 'fabricant', 'manufacturer', 'make', 'make model', 'brand model'],
+  site: ['site', 'batiment', 'building', 'location'],
+  salle: ['salle', 'room', 'salle serveur', 'server room', 'local technique'],
+  travee: ['travee', 'rangee', 'row', 'allee', 'aisle'],
+  baie: ['baie', 'rack', 'armoire', 'cabinet', 'nom baie', 'rack name'],
+  face: ['face', 'face baie', 'face dans baie', 'rack face', 'avant arriere'],
+  positionU: ['position u', 'u', 'position', 'unite', 'unit', 'ru', 'u position', 'rack unit', 'emplacement u', 'emplacement', 'slot', 'u arrive'],
+  nbU: ['nb u', 'hauteur', 'hauteur u', 'height', 'u height', 'taille', 'taille u', 'size', 'units', 'nb unites'],
+  typeMachine: ['type machine', 'type', 'machine type', 'device type', 'type materiel', 'equipment type', 'type equipement'],
+  alimentation: ['alimentation', 'alim', 'power', 'power supply', 'psu'],
+  etat: ['etat', 'state', 'status', 'statut'],
+  controleur: ['controleur', 'controller'],
+  carteReseau: ['carte reseau', 'carte', 'nic', 'network card', 'network adapter', 'adaptateur', 'adaptateur reseau'],
+  interface: ['interface', 'type interface', 'interface type', 'iface', 'media', 'medium'],
+  numPort: ['n port', 'port', 'port n', 'port number', 'port no'],
+  nomPort: ['nom port', 'port name', 'libelle port', 'port label', 'port description'],
+  affectation: ['affectation', 'vlan', 'assignment', 'usage', 'role', 'fonction'],
+  numInterface: ['n interface', 'interface n', 'interface number', 'interface no'],
+  doubleur: ['doubleur', 'splitter', 'duplicator'],
+  kvm: ['kvm'],
+  connecteurFibre: ['connecteur fibre', 'connecteur', 'connector', 'fiber connector', 'fibre connector', 'connector type', 'type connecteur'],
+  categorieCable: ['categorie cable', 'categorie', 'cat', 'category', 'cable category', 'type cable', 'cable type', 'cable'],
+  couleurCable: ['couleur cable', 'couleur', 'color', 'colour', 'cable color', 'cable colour'],
+  longueurCable: ['longueur cable', 'longueur', 'length', 'cable length', 'long', 'longueur m'],
+  commentaire: ['commentaire', 'commentaires', 'comment', 'comments', 'remarque', 'remarques', 'note', 'notes', 'observation', 'observations', 'description', 'remark', 'remarks'],
+};
+
+// The arrival key of each departure concept shown on the same line of the plan.
+const ARRIVAL_OF: Record<string, string> = {
+  hostname: 'hostnameRattachee', typeMachine: 'typeMachine', salle: 'salle', travee: 'travee', baie: 'baie', face: 'face',
+  positionU: 'u', controleur: 'controleur', carteReseau: 'carteReseau', nomPort: 'nomPort', numPort: 'numPort',
+  doubleur: 'doubleur', commentaire: 'commentaire',
+};
+
+let tables: { exact: Map<string, string>; concept: Map<string, string> } | null = null;
+
+function lookupTables(): { exact: Map<string, string>; concept: Map<string, string> } {
+  if (tables) return tables;
+  const exact = new Map<string, string>();
+  for (const f of importFields()) if (!exact.has(normTitle(f.label))) exact.set(normTitle(f.label), f.id);
+  const concept = new Map<string, string>();
+  for (const [key, words] of Object.entries(SYNONYMS)) for (const w of words) concept.set(conceptOf(w).concept, key);
+  tables = { exact, concept };
+  return tables;
+}
+
+function conceptOf(norm: string): { concept: string; side: Side | null } {
+  let side: Side | null = null;
+  const words: string[] = [];
+  const tokens = norm.split(' ').filter(Boolean);
+  tokens.forEach((t, i) => {
+    // A lone letter names an end only beside other words ("Hostname A", "Port B").
+    const letter = t.length === 1 && tokens.length > 1 && (i === 0 || i === tokens.length - 1);
+    if (ARRIVAL_WORDS.has(t) && (t.length > 1 || letter)) side = 'arrivee';
+    else if (DEPARTURE_WORDS.has(t) && (t.length > 1 || letter)) side ??= 'depart';
+    else if (NUMBER_WORDS.has(t)) words.push('n');
+    else if (COUNT_WORDS.has(t)) words.push('nb');
+    else if (!FILLERS.has(t)) words.push(t);
+  });
+  return { concept: words.join(' '), side };
+}
+
+/** The field a column title names, or '' when none is recognised. */
+export function guessField(title: string): string {
+  const norm = normTitle(title);
+  if (!norm) return '';
+  const { exact, concept } = lookupTables();
+  const hit = exact.get(norm);
+  if (hit) return hit;
+  const c = conceptOf(norm);
+  const key = concept.get(c.concept);
+  if (!key) return '';
+  if (c.side !== 'arrivee') return 'depart.' + key;
+  return ARRIVAL_OF[key] ? 'arrivee.' + ARRIVAL_OF[key] : '';
+}
+
+/** One field per column; a field already taken by an earlier column is left for the user to choose. */
+export function guessMapping(titles: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return titles.map((t) => {
+    const id = guessField(t);
+    if (!id || taken.has(id)) return '';
+    taken.add(id);
+    return id;
+  });
+}
+
+/**
+ * The row holding the column titles: customer sheets often open with a banner line or two above them.
+ * The first of the leading rows filled at least half as much as the fullest one.
+ */
+export function titleRow(rows: readonly (readonly string[])[], looked = 20): number {
+  const filled = rows.slice(0, looked).map((r) => r.filter((v) => v.trim() !== '').length);
+  const most = Math.max(0, ...filled);
+  if (most < 2) return 0;
+  return Math.max(0, filled.findIndex((n) => n >= Math.max(2, Math.ceil(most / 2))));
+}
+
+// Remembered mappings ----------------------------------------------------------------------------------
+
+export const MAPPINGS_KEY = 'vorsa_import_colonnes_v1';
+const MAPPINGS_KEPT = 30;
+
+export type Mappings = Record<string, string[]>;
+
+export function mappingKey(titles: readonly string[]): string {
+  return titles.map(normTitle).join('\u001f');
+}
+
+/** The remembered mapping for these titles, when it still fits them and names known fields. */
+export function rememberedMapping(store: Mappings, titles: readonly string[]): string[] | null {
+  const m = store[mappingKey(titles)];
+  if (!Array.isArray(m) || m.length !== titles.length) return null;
+  const known = new Set(importFields().map((f) => f.id));
+  return m.map((id) => (typeof id === 'string' && known.has(id) ? id : ''));
+}
+
+/** The store with this mapping put last, the oldest dropped beyond a few dozen. */
+export function rememberMapping(store: Mappings, titles: readonly string[], mapping: readonly string[]): Mappings {
+  const key = mappingKey(titles);
+  const next: Mappings = {};
+  for (const [k, v] of Object.entries(store)) if (k !== key) next[k] = v;
+  next[key] = [...mapping];
+  const keys = Object.keys(next);
+  for (const k of keys.slice(0, Math.max(0, keys.length - MAPPINGS_KEPT))) delete next[k];
+  return next;
+}
+
+// Rows to connections ------------------------------------------------------------------------------------
+
+export interface Built { connexions: Connexion[]; skipped: number }
+
+interface Target { column: number; side: Side; key: string }
+
+function targets(mapping: readonly string[]): Target[] {
+  const out: Target[] = [];
+  mapping.forEach((id, column) => {
+    const dot = id.indexOf('.');
+    if (dot < 0) return;
+    const side = id.slice(0, dot);
+    if (side === 'depart' || side === 'arrivee') out.push({ column, side, key: id.slice(dot + 1) });
+  });
+  return out;
+}
+
+export function mapsHostname(mapping: readonly string[]): boolean {
+  return mapping.includes('depart.hostname') || mapping.includes('arrivee.hostnameRattachee');
+}
+
+/**
+ * Connections from data rows (titles excluded), values as typed; a row with neither host name is
+ * skipped and counted. `first` is the number `n` of the first connection made.
+ */
+export function buildConnexions(rows: readonly (readonly string[])[], mapping: readonly string[], first: number, into: Built = { connexions: [], skipped: 0 }): Built {
+  const ts = targets(mapping);
+  for (const row of rows) {
+    const c = departRow(first + into.connexions.length);
+    const ends = { depart: c.depart as Record<string, unknown>, arrivee: c.arrivee as Record<string, unknown> };
+    for (const t of ts) {
+      const v = row[t.column];
+      if (v !== undefined && v !== '') ends[t.side][t.key] = v;
+    }
+    if (String(ends.depart.hostname ?? '').trim() === '' && String(ends.arrivee.hostnameRattachee ?? '').trim() === '') into.skipped++;
+    else into.connexions.push(c);
+  }
+  return into;
+}
+
+/**
+ * Numbers the imported connections left without an ID, after the highest "M-" number of the plan and of
+ * the import together, as "🔢 Attribuer les ID auto" does; the plan's own connections are not touched.
+ */
+export function numberImported(plan: readonly Connexion[], imported: Connexion[]): number {
+  const numbered = plan.filter((c) => String(c?.depart?.id ?? '').trim() !== '');
+  return fillEmptyConnexionIds([...numbered, ...imported]);
+}
