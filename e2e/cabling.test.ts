@@ -81,17 +81,43 @@ test.describe('cabling plan', () => {
     await expect(fieldIn(departure(page), 'Hostname')).toHaveValue('srv-db-01');
   });
 
-  test('a visitor sees the plan and the audit with every control disabled', async ({ page, app }) => {
-    await app.openSignedIn('visiteur', { vorsa_brassage_v5_demo: project([cord('M-001', 'srv-1', 'sw-1'), cord('M-002', 'srv-2', 'sw-1')], [{ id: 'a1', n: 1, patchPanel: 'PP-1', resultat: 'OK' }, { id: 'a2', n: 2 }]) });
+  test('a visitor browses the connections with the navigation, the selector and the per-machine view, every field staying locked', async ({ page, app }) => {
+    const brassage = [cord('M-001', 'srv-1', 'sw-1'), cord('M-002', 'srv-2', 'sw-1'), cord('M-003', 'srv-3', 'sw-2')];
+    await app.openSignedIn('visiteur', { vorsa_brassage_v5_demo: project(brassage, [{ id: 'a1', n: 1, patchPanel: 'PP-1', resultat: 'OK' }, { id: 'a2', n: 2 }]) });
+    const stored = await app.storeItem('vorsa_brassage_v5_demo');
     await app.tab('Plan de brassage');
-    await expect(fieldIn(departure(page), 'Hostname')).toHaveValue('srv-1');
-    await expect(fieldIn(departure(page), 'Hostname')).toBeDisabled();
     const plan = page.locator('#pane-brassage');
-    for (const name of ['➕ Ajouter une connexion', '🔌 Connexions par machine', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']) {
+    const hostname = fieldIn(departure(page), 'Hostname');
+    await expect(hostname).toHaveValue('srv-1');
+    await expect(hostname).toBeDisabled();
+    for (const name of ['➕ Ajouter une connexion', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']) {
       await expect(plan.getByRole('button', { name })).toBeDisabled();
     }
-    await expect(plan.getByLabel('Connexion affichée')).toBeDisabled();
-    expect(await plan.locator('input:enabled, select:enabled, button:enabled').count()).toBe(0);
+    await plan.getByRole('button', { name: 'Suivante ▶' }).click();
+    await expect(hostname).toHaveValue('srv-2');
+    await plan.getByRole('button', { name: 'Suivante ▶' }).click();
+    await expect(hostname).toHaveValue('srv-3');
+    await plan.getByRole('button', { name: '◀ Précédente' }).click();
+    await expect(hostname).toHaveValue('srv-2');
+    const selector = plan.getByLabel('Connexion affichée');
+    await selector.focus();
+    await selector.selectOption({ label: 'srv-1 → sw-1' });
+    await expect(hostname).toHaveValue('srv-1');
+    await expect(hostname).toBeDisabled();
+
+    await plan.getByRole('button', { name: '🔌 Connexions par machine' }).click();
+    const dialog = page.getByRole('dialog');
+    const search = dialog.getByPlaceholder('Rechercher une machine… (3 lettres min.)');
+    await expect(search).toBeEnabled();
+    await search.pressSequentially('srv-3');
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: /sw-2/ }).click();
+    await expect(dialog).toBeHidden();
+    await expect(hostname).toHaveValue('srv-3');
+    await expect(fieldIn(departure(page), 'ID')).toBeDisabled();
+    // Only the reading controls are usable; nothing was written.
+    expect(await plan.locator('input:enabled, select:enabled, button:enabled').count()).toBe(4);
+    expect(await app.storeItem('vorsa_brassage_v5_demo')).toBe(stored);
 
     await app.tab('Audit câblage');
     await expect(page.getByRole('button', { name: '➕ Ajouter ligne' })).toBeDisabled();

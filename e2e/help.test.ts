@@ -39,6 +39,12 @@ test.describe('help and reference', () => {
       await expect(pane(page).getByRole('heading', { name: heading, exact: true })).toBeVisible();
       expect(await picturesLoaded(page), label).toEqual([]);
     }
+    // The colour-code swatches are labels on their colour, whatever other screens call a swatch.
+    await pane(page).getByRole('button', { name: 'Données & liaisons', exact: true }).click();
+    const swatch = (await pane(page).locator('.swatches .swatch', { hasText: 'TURQUOISE' }).boundingBox())!;
+    expect(swatch.width).toBeGreaterThan(60);
+    expect(swatch.height).toBeGreaterThan(20);
+    await pane(page).getByRole('button', { name: 'Mentions légales', exact: true }).click();
     // The link of section 5 of the legal notice.
     await pane(page).locator('.doc-content').getByRole('button', { name: 'Démarrage', exact: true }).click();
     await expect(pane(page).getByRole('heading', { name: 'Démarrage rapide — Parcours type' })).toBeVisible();

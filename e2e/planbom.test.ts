@@ -98,6 +98,9 @@ test.describe('cords view', () => {
     const brassage = [{ id: 'a', depart: { interface: 'RJ45', categorieCable: 'CAT 6;A', longueurCable: '=1+1', couleurCable: 'ROUGE' }, arrivee: {} }];
     await app.openSignedIn('visiteur', { vorsa_brassage_v5_demo: JSON.stringify({ ...JSON.parse(empty), brassage }) });
     await app.tab('Câblage');
+    // The colour square of the order list, not the help's colour label of the same class name.
+    const square = (await page.locator('#pane-cordons .bom-table .swatch').boundingBox())!;
+    expect([square.width, square.height]).toEqual([12, 12]);
     const exportButton = page.locator('#pane-cordons').getByRole('button', { name: 'Export CSV' });
     await expect(exportButton).toBeEnabled();
     const [download] = await Promise.all([page.waitForEvent('download'), exportButton.click()]);

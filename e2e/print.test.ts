@@ -52,3 +52,36 @@ test('the rack tab prints one front and rear pair per rack, to a PDF', async ({ 
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   expect(pdf.length).toBeGreaterThan(10_000);
 });
+
+test('printed panes keep the content drawn as buttons: the port grid and the collapsed maintenance details', async ({ page, app }) => {
+  const coeur = [{ id: 's1', nom: 'SW-CORE', modele: 'RJ45', nbPorts: 24, ports: { 7: { hostname: 'SRV-WEB-01', couleur: 'ROUGE' } } }];
+  await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [{ depart: {}, arrivee: {} }], racks: [], coeur, inventaire: [] }) });
+  await page.evaluate(() => { window.print = () => {}; });
+  await app.tab('Cœur réseau');
+  await page.getByRole('button', { name: 'Imprimer / PDF' }).click();
+  await page.locator('.print-card', { hasText: 'Paysage' }).click();
+  await expect(page.locator('.print-header')).toHaveCount(1);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#pane-coeur .port-cell', { hasText: 'SRV-WEB-01' })).toBeVisible();
+  await expect(page.locator('#pane-coeur .port-cell')).toHaveCount(24);
+  await expect(page.getByRole('button', { name: '➕ Ajouter un switch' })).toBeHidden();
+
+  await page.emulateMedia({ media: 'screen' });
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await app.tab('Maintenance');
+  await expect(page.getByText('🔍 Voir les détails de chaque problème')).toBeVisible();
+  await page.getByRole('button', { name: 'Imprimer / PDF' }).click();
+  await page.locator('.print-card', { hasText: 'Portrait' }).click();
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#pane-maintenance').getByText('idx:0', { exact: true })).toBeVisible();
+});
+
+test('a long text in a field prints whole', async ({ page, app }) => {
+  const description = Array.from({ length: 30 }, (_, i) => 'Ligne ' + (i + 1)).join('\n');
+  await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: { description }, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] }) });
+  const box = page.locator('#pane-projet textarea');
+  const fits = () => box.evaluate((t) => t.scrollHeight <= t.clientHeight + 1);
+  expect(await fits()).toBe(false);
+  await page.emulateMedia({ media: 'print' });
+  expect(await fits()).toBe(true);
+});

@@ -12,6 +12,10 @@ describe('bar rows', () => {
     // 1 of 8 is 12.5 %: rounded up; 1 of 200 is 0.5 %.
     expect(barRows([['a', 7], ['b', 1]])[1].percent).toBe(13);
     expect(barRows([['a', 199], ['b', 1]])[1]).toMatchObject({ width: 1, percent: 1 });
+    // 29 of 200 is 14.5 exactly, though 29 / 200 × 100 computes as 14.4999…
+    expect(barRows([['a', 200], ['b', 29]])[1]).toMatchObject({ width: 15, percent: 13 });
+    expect(barRows([['a', 171], ['b', 29]])[1].percent).toBe(15);
+    expect(ringSectors([['a', 171], ['b', 29]])[1].percent).toBe(15);
   });
 
   it('of one "(vide)" value is a full bar at 100 %, and nothing for an empty tally', () => {

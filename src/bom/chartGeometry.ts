@@ -4,6 +4,8 @@ import { EMPTY_LABEL } from './cords';
 
 /** Halves upwards, as everywhere in the charts. */
 const round = (n: number) => Math.floor(n + 0.5);
+/** part / whole in per cent, rounded; multiplied first, so 29 of 200 is exactly 14.5 and gives 15. */
+const perCent = (part: number, whole: number) => (whole ? round((part * 100) / whole) : 0);
 
 export interface BarRow { label: string; count: number; /** Filled part of the track, per cent. */ width: number; /** Share of the total. */ percent: number }
 
@@ -13,8 +15,8 @@ export function barRows(tally: Tally): BarRow[] {
   return tally.map(([label, count]) => ({
     label: label || EMPTY_LABEL,
     count,
-    width: max ? round((count / max) * 100) : 0,
-    percent: total ? round((count / total) * 100) : 0,
+    width: perCent(count, max),
+    percent: perCent(count, total),
   }));
 }
 
@@ -32,7 +34,7 @@ export function ringSectors(tally: Tally, colours?: ReadonlyMap<string, string>)
     return {
       label: label || EMPTY_LABEL,
       count,
-      percent: total ? round((count / total) * 100) : 0,
+      percent: perCent(count, total),
       colour: colours?.get(label) ?? RING_PALETTE[i % RING_PALETTE.length],
       from,
       to: total ? (sum * 360) / total : 0,

@@ -80,14 +80,11 @@ export function paneCordons(host: HTMLElement, scope?: Scope): void {
   const opts: TableOptions<OrderLine & Record<string, unknown>> = { columns: COLUMNS, rows: [], class: 'bom-table', region: 'Pour le renouvellement / commande' };
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('bom-scroll');
-  const rows = progressive({
-    total: lines.length, first: FIRST_ROWS, target: tbody, scope,
+  progressive({
+    total: lines.length, first: FIRST_ROWS, step: SLICE, ahead: AHEAD, target: tbody, scope,
     make: (i) => buildRow(opts, lines[i] as OrderLine & Record<string, unknown>, i),
     locked: !canEditPane('cordons'),
   });
-  dom.addEventListener('scroll', () => {
-    if (dom.scrollTop + dom.clientHeight >= dom.scrollHeight - AHEAD) rows.drawTo(rows.drawn + SLICE);
-  }, { passive: true });
   const k = lines.length;
   host.appendChild(el('div', { class: 'card bom-order' },
     el('div', { class: 'bom-order-head' },

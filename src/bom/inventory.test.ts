@@ -112,6 +112,32 @@ describe('inventory table', () => {
   });
 });
 
+describe('focus after an add or a delete', () => {
+  const hostOf = (el: Element | null) => (el as HTMLInputElement | null)?.closest('tr')?.cells[0].textContent;
+
+  it('goes to the new row\'s first field, then to the row now in the deleted one\'s place, its predecessor for the last, then to the add button', () => {
+    mount({ inventaire: [inv('Serveur', 'a'), inv('Routeur', 'b')] });
+    button('➕ Ajouter ligne').click();
+    expect(document.activeElement).toBe(rows()[2].cells[1].querySelector('input'));
+    button('🗑', rows()[0]).click();
+    expect([hostOf(document.activeElement), (document.activeElement as HTMLInputElement).value]).toEqual(['1', 'b']);
+    button('🗑', rows()[1]).click();
+    expect(hostOf(document.activeElement)).toBe('1');
+    button('🗑', rows()[0]).click();
+    expect(document.activeElement).toBe(button('➕ Ajouter ligne'));
+  });
+
+  it('far down a long table, draws the row now in place with its neighbours only and focuses it', () => {
+    mount({ inventaire: Array.from({ length: 1250 }, (_, i) => inv('Serveur', 'h' + (i + 1))) });
+    const row = inventoryRowElement(567) as HTMLTableRowElement;
+    button('🗑', row).click();
+    const focused = document.activeElement as HTMLInputElement;
+    expect([hostOf(focused), focused.value]).toEqual(['568', 'h569']);
+    expect(rows().length).toBeLessThan(100);
+    expect(state.inventaire).toHaveLength(1249);
+  });
+});
+
 describe('a long inventory', () => {
   const many = () => ({ inventaire: Array.from({ length: 250 }, (_, i) => inv('Serveur', 'h' + (i + 1))) });
 

@@ -1,5 +1,6 @@
 // The "Inventaire" pane: one editable row per device, and the count by machine type under the table.
 // Rows are drawn in slices as the table scrolls, so a large inventory opens at once; printing draws the rest.
+// After an add or a delete, the view and the focus follow the work.
 import { el } from '../core/dom';
 import { state } from '../core/state';
 import { FACES, inventoryRow, type InventoryRow } from '../core/model';
@@ -7,7 +8,8 @@ import { makeSelect } from '../core/binders';
 import { buildRow, buildTable, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
-import { progressive } from '../core/progressive';
+import { opening, progressive, type Progressive } from '../core/progressive';
+import { followTo, screenTop } from '../core/follow';
 import { MACHINE_COLORS, TYPES_MACHINE } from '../core/lists';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
@@ -16,10 +18,10 @@ import { text } from '../core/read';
 const ETATS = ['En service', 'En stock', 'Hors service', 'Réformé', 'Réservé'];
 const NO_COLOUR = '#9e9e9e';
 /** Rows drawn with the pane (more than a screen holds), then at each step of scrolling. */
-const FIRST_ROWS = 40;
+const FIRST_ROWS = 30;
 const SLICE = 60;
-/** Distance from the bottom of the table, in pixels, at which the next slice is drawn. */
-const AHEAD = 800;
+/** Distance beyond the visible part of the table, in pixels, at which the next slice is drawn. */
+const AHEAD = 300;
 
 
 export function inventoryTypeColour(type: unknown): string {
@@ -39,8 +41,17 @@ export function typeCounts(rows: readonly InventoryRow[], max = 5): TypeCount[] 
   return [...counts].slice(0, max).map(([type, count]) => ({ type, count }));
 }
 
-function structural(): void {
-  commitStructural('inventaire');
+/** The row the next build opens on: the work of the add or delete that asked for it. */
+const reopen = opening();
+
+function structural(at?: number): void {
+  reopen.during(at, () => commitStructural('inventaire'));
+}
+
+function addRow(list: InventoryRow[]): void {
+  list.push(inventoryRow());
+  structural(list.length - 1);
+  followTo(inventoryRowElement(list.length - 1));
 }
 
 function columns(list: InventoryRow[]): Column<InventoryRow>[] {
@@ -49,10 +60,13 @@ function columns(list: InventoryRow[]): Column<InventoryRow>[] {
     const select = makeSelect(row, 'type', TYPES_MACHINE, { lazy: true, onchange: (v) => { dot.style.background = inventoryTypeColour(v); } });
     return el('span', { class: 'inv-type' }, dot, select);
   };
-  const remove = (row: InventoryRow) => {
+  const remove = (row: InventoryRow, button: HTMLElement) => {
     const at = list.indexOf(row);
+    const top = screenTop(button.closest('tr'));
     if (at >= 0) list.splice(at, 1);
-    structural();
+    structural(Math.min(Math.max(at, 0), list.length - 1));
+    // The row now in its place, where the deleted one stood; the last one's predecessor; else the add button.
+    followTo(list.length ? inventoryRowElement(Math.min(Math.max(at, 0), list.length - 1)) : addButton, top);
   };
   return [
     { key: 'n', label: '#', class: 'inv-n', render: (_r, i) => String(i + 1) },
@@ -67,7 +81,7 @@ function columns(list: InventoryRow[]): Column<InventoryRow>[] {
     { key: 'face', label: 'Face', render: (row) => makeSelect(row, 'face', FACES, { lazy: true }) },
     { key: 'etat', label: 'État', render: (row) => makeSelect(row, 'etat', ETATS, { lazy: true }) },
     { key: 'commentaire', label: 'Commentaire', edit: 'text' },
-    { key: 'del', label: '', render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer', onclick: () => remove(row) }, '🗑') },
+    { key: 'del', label: '', render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer', onclick: (e: MouseEvent) => remove(row, e.currentTarget as HTMLElement) }, '🗑') },
   ];
 }
 
@@ -84,15 +98,15 @@ function figures(list: readonly InventoryRow[]): HTMLElement {
   );
 }
 
-// The table of the pane last built, so the rack view can reach row k even before it was scrolled to.
-let drawUpTo: ((count: number) => void) | null = null;
-let rowsOf: HTMLTableSectionElement | null = null;
+// The rows and the add button of the pane last built, so the rack view can reach row k even before it
+// was scrolled to, and an add or a delete can hand the focus on.
+let shown: Progressive | null = null;
+let addButton: HTMLElement | null = null;
 
-/** Row k (0-based) of the inventory table, drawing the rows above it first; null when there is none. */
+/** Row k (0-based) of the inventory table, drawn first if needed; null when there is none. */
 export function inventoryRowElement(index: number): HTMLTableRowElement | null {
-  if (!drawUpTo || !rowsOf) return null;
-  drawUpTo(index + 1);
-  return (rowsOf.children[index] as HTMLTableRowElement | undefined) ?? null;
+  const row = shown?.item(index);
+  return row instanceof HTMLTableRowElement ? row : null;
 }
 
 export function paneInventaire(host: HTMLElement, scope?: Scope): void {
@@ -104,22 +118,20 @@ export function paneInventaire(host: HTMLElement, scope?: Scope): void {
   const opts: TableOptions<InventoryRow> = { columns: columns(list), rows: [], class: 'inv-table', region: 'Inventaire matériel' };
   const { dom, tbody } = buildTable(opts);
   dom.classList.add('inv-scroll');
-  const rows = progressive({ total: list.length, first: FIRST_ROWS, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope });
-  dom.addEventListener('scroll', () => {
-    if (dom.scrollTop + dom.clientHeight >= dom.scrollHeight - AHEAD) rows.drawTo(rows.drawn + SLICE);
-  }, { passive: true });
-
-  drawUpTo = rows.drawTo;
-  rowsOf = tbody;
+  const rows = progressive({
+    total: list.length, first: FIRST_ROWS, step: SLICE, ahead: AHEAD, scroller: dom, at: reopen.at, target: tbody, make: (i) => buildRow(opts, list[i], i), locked: !editable, scope,
+  });
+  const add = el('button', { type: 'button', class: 'btn btn-primary', onclick: () => addRow(list) }, '➕ Ajouter ligne');
+  shown = rows;
+  addButton = add;
   scope?.onDispose(() => {
-    if (rowsOf === tbody) { drawUpTo = null; rowsOf = null; }
+    if (shown === rows) { shown = null; addButton = null; }
   });
 
   host.append(
     paneHeader('Inventaire matériel', 'Recensement des équipements présents sur site.'),
     el('div', { class: 'card inv-card' },
-      el('div', { class: 'inv-toolbar' },
-        el('button', { type: 'button', class: 'btn btn-primary', onclick: () => { list.push(inventoryRow()); structural(); } }, '➕ Ajouter ligne')),
+      el('div', { class: 'inv-toolbar' }, add),
       dom,
       figures(list),
     ),

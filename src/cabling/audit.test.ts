@@ -30,6 +30,22 @@ describe('"Audit câblage"', () => {
     expect(summary()).toBe('Total testés : 5OK : 2Marginal : 1KO : 1');
   });
 
+  it('the focus follows the work: the new row\'s first field, then the row now in the deleted one\'s place, even far down', () => {
+    mount({ audit: rows(2000) }, { tab: 'audit' });
+    button('➕ Ajouter ligne', audit()).click();
+    const focusedRow = () => (document.activeElement as HTMLElement).closest('tr')?.cells[0].textContent;
+    expect([focusedRow(), (document.activeElement as HTMLElement).tagName]).toEqual(['2001', 'INPUT']);
+    // Row 2001 was reached without drawing the 1,980 rows above it.
+    expect(bodyRows().length).toBeLessThan(100);
+    button('🗑', (document.activeElement as HTMLElement).closest('tr') as HTMLElement).click();
+    expect(focusedRow()).toBe('2000');
+    // The table reopened on the work: the rows far above are not drawn, room is kept for them.
+    expect(bodyRows()[0].classList.contains('progressive-gap')).toBe(true);
+    mount({ audit: rows(3, (i) => ({ patchPanel: 'PP-' + (i + 1) })) }, { tab: 'audit' });
+    bodyRows()[0].querySelector<HTMLButtonElement>('button')!.click();
+    expect([focusedRow(), (document.activeElement as HTMLInputElement).value]).toEqual(['1', 'PP-2']);
+  });
+
   it('deleting row 3 of 10 is immediate, renumbers the column and keeps the stored numbers', () => {
     mount({}, { tab: 'audit' });
     bodyRows()[2].querySelector<HTMLButtonElement>('button')!.click();
@@ -53,6 +69,8 @@ describe('"Audit câblage"', () => {
     expect(selects).toHaveLength(5);
     expect(selects.every((s) => s.options[0].textContent === '—')).toBe(true);
     const [etat, , , signal, resultat] = selects;
+    // The choices are listed when the list is first used.
+    for (const s of selects) s.dispatchEvent(new Event('focus'));
     expect([...signal.options].map((o) => o.value)).toEqual(['', '1', '2', '3', '4']);
     expect([...resultat.options].map((o) => o.value)).toEqual(['', 'OK', 'KO', 'Marginal']);
     expect(signal.selectedIndex).toBe(0);

@@ -6,7 +6,8 @@ import { ETAT_PORT, DEBITS, LONGUEURS } from '../core/lists';
 import { buildTable, buildRow, type Column, type TableOptions } from '../core/table';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
-import { progressive } from '../core/progressive';
+import { opening, progressive, type Progressive } from '../core/progressive';
+import { followTo, screenTop } from '../core/follow';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
 import { auditSummary } from './model';
@@ -14,23 +15,33 @@ import { auditSummary } from './model';
 type Row = AuditRow & Record<string, unknown>;
 
 /** Rows built with the pane; the rest follow as the page scrolls near them (or before printing). */
-const FIRST_ROWS = 20;
+const FIRST_ROWS = 24;
 const STEP_ROWS = 40;
-const AHEAD_PX = 900;
+const AHEAD_PX = 400;
 
-function structural(): void {
-  commitStructural('audit');
+// The rows and the add button of the pane last built, for the focus to follow an add or a delete;
+// the row the next build opens on (the work of that add or delete).
+let shown: Progressive | null = null;
+let addButton: HTMLElement | null = null;
+const reopen = opening();
+
+function structural(at?: number): void {
+  reopen.during(at, () => commitStructural('audit'));
 }
 
 function addRow(): void {
   state.audit.push(auditRow(state.audit.length + 1));
-  structural();
+  structural(state.audit.length - 1);
+  followTo(shown?.item(state.audit.length - 1) as Element | null);
 }
 
-function removeRow(row: Row): void {
+function removeRow(row: Row, button: HTMLElement): void {
   const at = state.audit.indexOf(row);
+  const top = screenTop(button.closest('tr'));
   if (at >= 0) state.audit.splice(at, 1);
-  structural();
+  structural(Math.min(Math.max(at, 0), state.audit.length - 1));
+  const n = state.audit.length;
+  followTo(n ? shown?.item(Math.min(Math.max(at, 0), n - 1)) as Element | null : addButton, top);
 }
 
 function columns(): Column<Row>[] {
@@ -38,21 +49,21 @@ function columns(): Column<Row>[] {
     { key: '#', label: '#', class: 'audit-num', render: (_row, i) => String(i + 1) },
     { key: 'patchPanel', label: 'Patch panel', edit: 'text' },
     { key: 'port', label: 'Port', edit: 'text' },
-    { key: 'etat', label: 'État', edit: 'select', choices: ETAT_PORT },
+    { key: 'etat', label: 'État', edit: 'select', choices: ETAT_PORT, lazy: true },
     { key: 'switchInfo', label: 'Switch', edit: 'text' },
     { key: 'adresseMAC', label: '@MAC', edit: 'text' },
     { key: 'portID', label: 'Port I/D', edit: 'text' },
-    { key: 'debit', label: 'Débit', edit: 'select', choices: DEBITS },
+    { key: 'debit', label: 'Débit', edit: 'select', choices: DEBITS, lazy: true },
     { key: 'duplex', label: 'Duplex', edit: 'text' },
     { key: 'vlan', label: 'VLAN', edit: 'text' },
-    { key: 'longueur', label: 'Long.', edit: 'select', choices: LONGUEURS },
+    { key: 'longueur', label: 'Long.', edit: 'select', choices: LONGUEURS, lazy: true },
     { key: 'categorie', label: 'Cat.', edit: 'text' },
-    { key: 'signal', label: 'Signal', edit: 'select', choices: ['1', '2', '3', '4'] },
-    { key: 'resultat', label: 'Résultat', edit: 'select', choices: ['OK', 'KO', 'Marginal'] },
+    { key: 'signal', label: 'Signal', edit: 'select', choices: ['1', '2', '3', '4'], lazy: true },
+    { key: 'resultat', label: 'Résultat', edit: 'select', choices: ['OK', 'KO', 'Marginal'], lazy: true },
     { key: 'commentaire', label: 'Commentaire', edit: 'text' },
     {
       key: 'del', label: '', class: 'audit-del',
-      render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer cette ligne', onclick: () => removeRow(row) }, '🗑'),
+      render: (row) => el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer cette ligne', onclick: (e: MouseEvent) => removeRow(row, e.currentTarget as HTMLElement) }, '🗑'),
     },
   ];
 }
@@ -64,37 +75,22 @@ export function paneAudit(host: HTMLElement, scope: Scope): void {
   rows.forEach((r, i) => { if (!r || typeof r !== 'object' || Array.isArray(r)) rows[i] = {} as Row; });
   const readOnly = !canEditPane('audit');
 
-  host.appendChild(paneHeader([icon('audit.png', 'pane-icon'), 'Audit câblage'], "Relevé d'audit des cordons existants : test, signal, catégorie, état.",
-    el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne'),
-  ));
+  const add = el('button', { type: 'button', class: 'btn btn-primary', onclick: addRow }, '➕ Ajouter ligne');
+  host.appendChild(paneHeader([icon('audit.png', 'pane-icon'), 'Audit câblage'], "Relevé d'audit des cordons existants : test, signal, catégorie, état.", add));
 
   const opts: TableOptions<Row> = { columns: columns(), rows: [], class: 'audit-tbl', region: 'Audit câblage' };
   const { dom, tbody } = buildTable(opts);
-  const sentinel = el('div', { class: 'audit-more', 'aria-hidden': 'true' });
   const list = progressive({
-    total: rows.length, first: FIRST_ROWS, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
-    onDone: () => sentinel.remove(),
+    total: rows.length, first: FIRST_ROWS, step: STEP_ROWS, ahead: AHEAD_PX, at: reopen.at, target: tbody, make: (i) => buildRow(opts, rows[i], i), locked: readOnly, scope,
   });
-  const nearEnd = () => {
-    let guard = 100;
-    while (!list.done && guard-- > 0 && sentinel.getClientRects().length > 0 && sentinel.getBoundingClientRect().top < window.innerHeight + AHEAD_PX && window.innerHeight > 0) {
-      list.drawTo(list.drawn + STEP_ROWS);
-    }
-  };
-  if (!list.done) {
-    // The observer also covers the tab being shown, which scrolls nothing.
-    if (typeof IntersectionObserver === 'function') {
-      const io = new IntersectionObserver((entries) => { if (entries.some((e) => e.isIntersecting)) nearEnd(); }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
-      io.observe(sentinel);
-      scope.onDispose(() => io.disconnect());
-    }
-    scope.listen(window, 'scroll', nearEnd, { passive: true });
-    scope.listen(window, 'resize', nearEnd);
-    scope.timeout(nearEnd, 0);
-  }
+  shown = list;
+  addButton = add;
+  scope.onDispose(() => {
+    if (shown === list) { shown = null; addButton = null; }
+  });
 
   const sum = auditSummary(rows);
-  host.appendChild(el('div', { class: 'card audit-card' }, dom, sentinel,
+  host.appendChild(el('div', { class: 'card audit-card' }, dom,
     el('div', { class: 'audit-summary' },
       el('span', { class: 'audit-stat' }, 'Total testés : ', el('b', null, String(sum.total))),
       el('span', { class: 'audit-stat audit-ok' }, 'OK : ', el('b', null, String(sum.ok))),

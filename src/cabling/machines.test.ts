@@ -175,13 +175,17 @@ describe('"Connexions par machine"', () => {
     expect(others.slice(before, before + 2)).toEqual(['x' + before, 'x' + (before + 1)]);
   });
 
-  it('for a user who may not edit the plan, the search field is disabled', () => {
-    mount({ brassage: [cx('A', 'B')] }, { editable: () => false });
-    void import('./machines').then(({ openConnexionsParMachine }) => openConnexionsParMachine());
-    return vi.waitFor(() => {
-      const input = dialogs().at(-1)?.querySelector('input') as HTMLInputElement;
-      expect(input.disabled).toBe(true);
-      expect(dialogs().at(-1)?.querySelector('.mx-name')?.textContent).toBe('A');
-    });
+  it('for a user who may not edit the plan, searches and opens a connection: the dialog only reads', () => {
+    const d = open([cx('SRV-A', 'SW-B'), cx('SRV-C', 'SW-D')], false);
+    expect(d.input.disabled).toBe(false);
+    d.type('srv-c');
+    expect(d.names()).toEqual(['SRV-C']);
+    const cLine = d.list.querySelector<HTMLButtonElement>('.mx-line') as HTMLButtonElement;
+    expect(cLine.disabled).toBe(false);
+    cLine.click();
+    expect(openDialogCount()).toBe(0);
+    expect(brassageCurrentIdx).toBe(1);
+    expect((pane().querySelector('.brassage-forms input') as HTMLInputElement).disabled).toBe(true);
   });
+
 });

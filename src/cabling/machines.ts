@@ -4,7 +4,7 @@ import { el, icon, clear } from '../core/dom';
 import { state } from '../core/state';
 import { couleurHex } from '../core/lists';
 import { openDialog, type DialogHandle } from '../core/dialog';
-import { canEditPane, lockControls } from '../core/rights';
+import { canEditPane, keepUsable, lockControls } from '../core/rights';
 import { rerenderPane } from '../core/shell';
 import { plural } from '../core/plural';
 import { machineGroups, filterGroups, groupDetail, entryLine, type MachineGroup } from './model';
@@ -103,7 +103,8 @@ export function openConnexionsParMachine(): DialogHandle<null> {
   const groups = machineGroups(brassage);
   const readOnly = !canEditPane('brassage');
 
-  const input = el('input', { class: 'inp mx-search', type: 'text', placeholder: 'Rechercher une machine… (3 lettres min.)', autocomplete: 'off', autocapitalize: 'off', autocorrect: 'off', 'aria-label': 'Machine' });
+  // The dialog only reads: its search stays usable for those who may not edit the plan.
+  const input = keepUsable(el('input', { class: 'inp mx-search', type: 'text', placeholder: 'Rechercher une machine… (3 lettres min.)', autocomplete: 'off', autocapitalize: 'off', autocorrect: 'off', 'aria-label': 'Machine' }));
   input.spellcheck = false;
   const sugg = el('div', { class: 'mx-sugg', role: 'listbox', hidden: true });
   const listEl = el('div', { class: 'mx-list' });

@@ -239,12 +239,42 @@ describe('entries of a hand-edited file', () => {
   });
 });
 
+describe('focus after an add or a delete', () => {
+  it('goes to the first field of the new connection, then of the one now in the deleted one\'s place, then to the add button', async () => {
+    mount({ brassage: [cx('SRV1', 'SW1'), cx('SRV2', 'SW2')] });
+    button('➕ Ajouter une connexion').click();
+    expect(document.activeElement).toBe(rowOf(cards()[0], 'ID').querySelector('input'));
+    button('◀ Précédente').click();
+    button('◀ Précédente').click();
+    button('🗑 Supprimer').click();
+    await answer('OK');
+    expect((rowOf(cards()[0], 'Hostname').querySelector('input') as HTMLInputElement).value).toBe('SRV2');
+    expect(document.activeElement).toBe(rowOf(cards()[0], 'ID').querySelector('input'));
+    button('🗑 Tout effacer').click();
+    await answer('OK');
+    expect(document.activeElement).toBe(button('➕ Ajouter une connexion'));
+  });
+});
+
 describe('a user who may not edit the plan', () => {
-  it('finds every field, selector and button disabled, navigation included, and the connection readable', () => {
-    mount({ brassage: [cx('SRV1', 'SW1'), cx('SRV2', 'SW2')] }, { editable: (id) => id !== 'brassage' });
-    const controls = [...pane().querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')];
-    expect(controls.length).toBeGreaterThan(40);
-    expect(controls.filter((c) => !c.disabled)).toEqual([]);
-    expect((rowOf(cards()[0], 'Hostname').querySelector('input') as HTMLInputElement).value).toBe('SRV1');
+  it('browses every connection with the navigation, the selector and the per-machine view, while every field and editing button stays locked', () => {
+    mount({ brassage: [cx('SRV1', 'SW1'), cx('SRV2', 'SW2'), cx('SRV3', 'SW3')] }, { editable: (id) => id !== 'brassage' });
+    const usable = () => [...pane().querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')].filter((c) => !c.disabled)
+      .map((c) => (c.tagName === 'SELECT' ? 'select' : c.textContent));
+    expect(usable()).toEqual(['🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶']);
+    const hostname = () => rowOf(cards()[0], 'Hostname').querySelector('input') as HTMLInputElement;
+    expect([hostname().value, hostname().disabled]).toEqual(['SRV1', true]);
+    button('Suivante ▶').click();
+    button('Suivante ▶').click();
+    expect([hostname().value, hostname().disabled]).toEqual(['SRV3', true]);
+    button('◀ Précédente').click();
+    expect(hostname().value).toBe('SRV2');
+    selector().dispatchEvent(new Event('focus'));
+    selector().value = '0';
+    selector().dispatchEvent(new Event('change'));
+    expect(hostname().value).toBe('SRV1');
+    // The rebuilt pane keeps the same split, and nothing was saved.
+    expect(usable()).toEqual(['🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶']);
+    expect(store.getItem(storeKey())).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ import { brassageCurrentIdx, setBrassageCurrentIdx } from './view';
 import { assignAutoMachineIds } from './numbering';
 import { openConnexionsParMachine } from './machines';
 import { isRecord } from '../core/read';
+import { keepUsable } from '../core/rights';
+import { followTo } from '../core/follow';
 import { openSheetImport } from './sheetDialog';
 
 type Rec = Record<string, unknown>;
@@ -83,7 +85,7 @@ function entry(list: readonly Connexion[], i: number): HTMLOptionElement {
  * reaches for it; the others are then added around it in two fragments.
  */
 function connexionSelector(list: readonly Connexion[], current: number): HTMLSelectElement {
-  const select = el('select', { class: 'inp conn-select', 'aria-label': 'Connexion affichée' });
+  const select = keepUsable(el('select', { class: 'inp conn-select', 'aria-label': 'Connexion affichée' }));
   const shown = entry(list, current);
   select.appendChild(shown);
   let filled = false;
@@ -108,8 +110,14 @@ function show(index: number): void {
   rerenderPane('brassage');
 }
 
+// The forms and the add button of the pane last built: after an add or a delete the focus goes to the
+// connection shown (the new one, or the one now in the deleted one's place).
+let formsShown: HTMLElement | null = null;
+let addButton: HTMLElement | null = null;
+
 function structural(): void {
   commitStructural('brassage');
+  followTo(formsShown?.isConnected ? formsShown : addButton);
 }
 
 function addConnexion(): void {
@@ -162,14 +170,18 @@ export function paneBrassage(host: HTMLElement): void {
     el('span', { class: 'badge count-badge', title: 'Nombre total de connexions enregistrées' }, count + ' ' + plural(count, 'connexion')),
   ));
 
-  const tools: HTMLElement[] = [button('➕ Ajouter une connexion', addConnexion, 'btn btn-primary'),
+  const add = button('➕ Ajouter une connexion', addConnexion, 'btn btn-primary');
+  addButton = add;
+  formsShown = null;
+  const tools: HTMLElement[] = [add,
     button('📥 Importer un tableur', openSheetImport, 'btn btn-light', 'Importer les connexions d’un tableur du client (CSV ou XLSX)')];
   if (count) {
+    // Reading controls: they choose the connection shown and stay usable for those who may not edit.
     tools.push(
-      button('🔌 Connexions par machine', openConnexionsParMachine, 'btn btn-light', 'Voir toutes les connexions regroupées par machine de départ'),
+      keepUsable(button('🔌 Connexions par machine', openConnexionsParMachine, 'btn btn-light', 'Voir toutes les connexions regroupées par machine de départ')),
       connexionSelector(list, idx),
-      button('◀ Précédente', () => show(idx - 1)),
-      button('Suivante ▶', () => show(idx + 1)),
+      keepUsable(button('◀ Précédente', () => show(idx - 1))),
+      keepUsable(button('Suivante ▶', () => show(idx + 1))),
       button('🗑 Supprimer', deleteCurrent, 'btn btn-icon'),
       button('🔢 Attribuer les ID auto', autoIds, 'btn btn-light', 'Attribue un ID unique « M-001 » à chaque connexion sans ID. Les ID déjà saisis sont conservés.'),
     );
@@ -183,5 +195,5 @@ export function paneBrassage(host: HTMLElement): void {
   }
   // An entry that is not a record (hand-edited file) becomes an empty connection rather than breaking the pane.
   if (!isRecord(list[idx])) list[idx] = {};
-  host.appendChild(forms(list[idx]));
+  formsShown = host.appendChild(forms(list[idx]));
 }

@@ -26,13 +26,14 @@ describe('header', () => {
     expect(pane().querySelector('.pane-sub')?.textContent).toBe('1 switch · 24 ports');
   });
 
-  it('reaches the name field of the switch at a list position, drawing the cards above it first', () => {
+  it('reaches the name field of the switch at a list position, drawn first if needed', () => {
     const coeur = Array.from({ length: 20 }, (_, i) => sw('S' + i));
     coeur.splice(3, 0, null as unknown as Switch);
     mount({ coeur });
     expect(pane().querySelectorAll('.sw-card').length).toBeLessThan(15);
     expect(switchNameField(17)?.value).toBe('S16');
-    expect(pane().querySelectorAll('.sw-card').length).toBeGreaterThanOrEqual(17);
+    // Drawn with its neighbours, the cards in between following as the reader nears them.
+    expect(pane().querySelectorAll('.sw-card').length).toBeLessThan(15);
     expect(switchNameField(3)).toBeNull();
     expect(switchCardElement(17)?.dataset.pos).toBe('17');
     expect(switchNameField(2)?.value).toBe('S2');
@@ -45,6 +46,7 @@ describe('header', () => {
     expect(saved()?.coeur).toHaveLength(1);
     expect(pane().querySelectorAll('.port-cell')).toHaveLength(52);
     expect(state.coeur[0]).toMatchObject({ baie: '', travee: '', positionU: '', typeInterface: '' });
+    expect(document.activeElement).toBe(pane().querySelector('.sw-card .sw-name'));
   });
 });
 
@@ -146,6 +148,8 @@ describe('switch card', () => {
     await settle();
     expect(state.coeur.map((s) => s.nom)).toEqual(['B']);
     expect(saved()?.coeur.map((s) => s.nom)).toEqual(['B']);
+    // The switch now in its place takes the focus.
+    expect((document.activeElement as HTMLInputElement).value).toBe('B');
   });
 
   it('draws the cards below the first screen before printing, locked for a user who may not edit', () => {
@@ -156,6 +160,8 @@ describe('switch card', () => {
     expect(cards).toHaveLength(9);
     expect(control('📍 Emplacement', cards[8]).disabled).toBe(true);
     expect(button('🗑 Supprimer', cards[8]).disabled).toBe(true);
+    // The search only chooses what is outlined: usable by all.
+    expect(pane().querySelector<HTMLInputElement>('.coeur-search')?.disabled).toBe(false);
     // The grid stays usable: its dialog opens read-only.
     cell(1, cards[8]).click();
     expect(topDialog().textContent).toContain('Configuration du Port 1');

@@ -8,8 +8,9 @@ import { confirm } from '../core/dialog';
 import { COULEURS, textOn } from '../core/lists';
 import { plural } from '../core/plural';
 import { paneHeader } from '../core/widgets';
-import { canEditPane } from '../core/rights';
-import { progressive } from '../core/progressive';
+import { canEditPane, keepUsable } from '../core/rights';
+import { progressive, type Progressive } from '../core/progressive';
+import { followTo, screenTop } from '../core/follow';
 import type { Scope } from '../core/scope';
 import { addPlacementFields, isConfigured, makeSwitch, portLayout, portMatchesSearch, portTip, rackChoices, readPortCount, totalPorts } from './model';
 import { openPortModal, openSwitchEditModal } from './dialogs';
@@ -26,6 +27,10 @@ export function setCoeurPrint(fn: () => void): void { printAction = fn; }
 function structural(): void {
   commitStructural('coeur');
 }
+
+// The cards and the add button of the pane last built, for the focus to follow an add or a delete.
+let shown: Progressive | null = null;
+let addButton: HTMLElement | null = null;
 
 function headerLine(coeur: readonly Switch[]): string {
   const n = coeur.length;
@@ -104,12 +109,18 @@ function switchCard(sw: Switch, position: number, list: Switch[], racks: RackLis
   addPlacementFields(sw);
   const rec = sw as Record<string, unknown>;
   const remove = async () => {
+    const top = screenTop(card);
     if (!(await confirm('Supprimer ce switch et toutes ses configurations de ports ?', { danger: true }))) return;
     const at = list.indexOf(sw);
-    if (at >= 0) list.splice(at, 1);
+    if (at < 0) return;
+    // The card now in its place, counted among the cards drawn (entries that are not records are not).
+    const place = list.slice(0, at).filter(isSwitchRecord).length;
+    list.splice(at, 1);
     structural();
+    const n = list.filter(isSwitchRecord).length;
+    followTo(n ? shown?.item(Math.min(place, n - 1)) as Element | null : addButton, top);
   };
-  return el('div', { class: 'card sw-card', dataset: { pos: position } },
+  const card = el('div', { class: 'card sw-card', dataset: { pos: position } },
     el('div', { class: 'sw-head' },
       makeInput(rec, 'nom', 'text', { placeholder: 'Nom du switch', title: 'Cliquez pour renommer', class: 'inp sw-name', label: 'Nom du switch' }),
       el('button', { type: 'button', class: 'btn btn-light', title: 'Modèle, nombre de ports…', onclick: () => openSwitchEditModal(sw) }, '⚙ Configuration'),
@@ -125,12 +136,17 @@ function switchCard(sw: Switch, position: number, list: Switch[], racks: RackLis
     ),
     portGrid(sw, search, drawn),
   );
+  return card;
+}
+
+function isSwitchRecord(sw: unknown): sw is Switch {
+  return !!sw && typeof sw === 'object';
 }
 
 // The cards of the pane last built, so another pane can open the switch at a position before it was scrolled to.
 let reach: ((position: number) => HTMLElement | null) | null = null;
 
-/** The card of the switch at `position` of the list, drawing the cards above it first; null when there is none. */
+/** The card of the switch at `position` of the list, drawn first if needed; null when there is none. */
 export function switchCardElement(position: number): HTMLElement | null {
   return reach?.(position) ?? null;
 }
@@ -154,29 +170,23 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const racks: RackLists = rackChoices(Array.isArray(state.racks) ? state.racks : []);
   const drawn: DrawnPort[] = [];
   // Entries that are not records are neither drawn nor counted; the cards keep their position in the list.
-  const positions = coeur.flatMap((sw, pos) => (sw && typeof sw === 'object' ? [pos] : []));
+  const positions = coeur.flatMap((sw, pos) => (isSwitchRecord(sw) ? [pos] : []));
   const switches = positions.map((pos) => coeur[pos]);
   const list = progressive({
-    total: switches.length, first: FIRST_CARDS, target: cards, locked: !editable, scope,
+    total: switches.length, first: FIRST_CARDS, step: MORE_CARDS, ahead: AHEAD, target: cards, locked: !editable, scope,
     make: (i) => switchCard(switches[i], positions[i], coeur, racks, coeurSearch, drawn),
   });
   const mine = (position: number): HTMLElement | null => {
     const k = positions.indexOf(position);
-    if (k < 0) return null;
-    list.drawTo(k + 1);
-    return (cards.children[k] as HTMLElement | undefined) ?? null;
+    const card = k < 0 ? null : list.item(k);
+    return card instanceof HTMLElement ? card : null;
   };
   reach = mine;
   scope.onDispose(() => { if (reach === mine) reach = null; });
-  const onScroll = () => {
-    if (list.done || !cards.getClientRects().length) return;
-    if (cards.getBoundingClientRect().bottom < window.innerHeight + AHEAD) list.drawTo(list.drawn + MORE_CARDS);
-  };
-  scope.listen(window, 'scroll', onScroll, { passive: true });
-  scope.listen(window, 'resize', onScroll);
 
   // A keystroke changes only which configured ports are outlined or dimmed: the drawn cells are re-marked.
-  const search = el('input', { class: 'inp coeur-search', type: 'search', placeholder: '🔎 Rechercher un port, câble ou machine…' });
+  // It only chooses what is outlined: usable by those who may not edit.
+  const search = keepUsable(el('input', { class: 'inp coeur-search', type: 'search', placeholder: '🔎 Rechercher un port, câble ou machine…' }));
   search.value = coeurSearch;
   search.addEventListener('input', () => {
     coeurSearch = search.value;
@@ -186,11 +196,18 @@ export function paneCoeur(host: HTMLElement, scope: Scope): void {
   const add = () => {
     coeur.push(makeSwitch());
     structural();
+    followTo(shown?.item(coeur.filter(isSwitchRecord).length - 1) as Element | null);
   };
+  const addBtn = el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, '➕ Ajouter un switch');
+  shown = list;
+  addButton = addBtn;
+  scope.onDispose(() => {
+    if (shown === list) { shown = null; addButton = null; }
+  });
 
   host.appendChild(paneHeader(el('span', null, icon('coeur.png', 'coeur-icon'), 'Cœur de Réseau'), headerLine(switches),
     el('div', { class: 'coeur-actions' },
-      el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, '➕ Ajouter un switch'),
+      addBtn,
       el('button', { type: 'button', class: 'btn btn-light', onclick: () => printAction() }, '📥 Export PDF'),
     ),
     search,

@@ -16,8 +16,17 @@ export function canEditPane(paneId: string): boolean { return rights.canEditPane
 export function isReadOnly(): boolean { return rights.isReadOnly(); }
 
 /**
+ * Marks a control, or a group of them, that only chooses what is shown (navigation, search, the record
+ * shown, a dialog that only lists): `lockControls` leaves it usable for users who may not edit.
+ */
+export function keepUsable<T extends Element>(node: T): T {
+  node.setAttribute('data-keep', '');
+  return node;
+}
+
+/**
  * Greys out every changing control inside `root`: fields, drop-downs, text areas, tick boxes and
- * button-style buttons. Elements marked `data-keep` (sub-tabs, navigation meant for reading) stay usable.
+ * button-style buttons. Elements marked by `keepUsable` (`data-keep`: sub-tabs, navigation, search) stay usable.
  */
 export function lockControls(root: ParentNode): void {
   root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement>('input, select, textarea, button.btn').forEach((c) => {

@@ -14,6 +14,8 @@ export interface Column<R extends Rec = Rec> {
   /** Bound control written into row[key]. */
   edit?: 'text' | 'number' | 'date' | 'select';
   choices?: readonly Choice[];
+  /** A drop-down that lists its choices only once used (see `makeSelect`): for long tables. */
+  lazy?: boolean;
   placeholder?: string;
   /** The name of the cell's controls; the column's label by default. */
   name?: (row: R, index: number) => string;
@@ -36,7 +38,7 @@ export function buildCell<R extends Rec>(col: Column<R>, row: R, index: number):
   const name = () => (col.name ? col.name(row, index) : labelText(col.label)).trim() || undefined;
   let content: Child = null;
   if (col.render) content = col.render(row, index);
-  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? [], { label: name() });
+  else if (col.edit === 'select') content = makeSelect(row, col.key, col.choices ?? [], { label: name(), lazy: col.lazy });
   else if (col.edit) content = makeInput(row, col.key, col.edit, { placeholder: col.placeholder, label: name() });
   else content = row[col.key] === undefined || row[col.key] === null ? '' : String(row[col.key]);
   const td = el('td', { class: col.class }, content);

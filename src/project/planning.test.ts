@@ -52,11 +52,13 @@ describe('older task records', () => {
     expect(convertTask(record)).toMatchObject(expected);
   });
 
-  it('give a fresh identity to a task without one, and an empty task for an entry that is not a record', () => {
-    const list: unknown[] = [{ tache: 'x' }, null, 'texte'];
+  it('give a fresh identity to a task without one or with an earlier task\'s, and an empty task for an entry that is not a record', () => {
+    const list: unknown[] = [{ tache: 'x' }, null, 'texte', { id: 'dup', titre: 'A' }, { id: 'dup', titre: 'B' }];
     const out = convertPlanning(list);
-    expect(out.every((t) => typeof t.id === 'string' && t.id.length === 7)).toBe(true);
+    expect(out.slice(0, 3).every((t) => typeof t.id === 'string' && t.id.length === 7)).toBe(true);
     expect(out[1]).toMatchObject({ titre: '', progression: 0, statut: 'bonne' });
+    expect(out[3].id).toBe('dup');
+    expect(new Set(out.map((t) => t.id)).size).toBe(5);
   });
 });
 

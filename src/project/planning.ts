@@ -75,9 +75,19 @@ export function convertTask(t: Task): Task {
   return t;
 }
 
-/** Every task of the list converted in place; an entry that is not a record becomes an empty task. */
+/**
+ * Every task of the list converted in place; an entry that is not a record becomes an empty task.
+ * A task holding the identity of an earlier one (a hand-edited or merged file) gets a fresh one, or
+ * saving it from the dialog would overwrite the other.
+ */
 export function convertPlanning(list: unknown[]): Task[] {
-  list.forEach((t, i) => { list[i] = convertTask(isRecord(t) ? (t as Task) : {}); });
+  const seen = new Set<unknown>();
+  list.forEach((t, i) => {
+    const task = convertTask(isRecord(t) ? (t as Task) : {});
+    if (seen.has(task.id)) task.id = uid();
+    seen.add(task.id);
+    list[i] = task;
+  });
   return list as Task[];
 }
 

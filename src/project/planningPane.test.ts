@@ -105,7 +105,8 @@ describe('planning tab', () => {
   });
 
   it('replaces an edited task at its place, and deletes it after confirmation', async () => {
-    const [a, b, c] = [task({ titre: 'A', debut: '2025-05-01', fin: '2025-05-02', statut: 'r_faible' }), task({ titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
+    // B came with A's identity (a hand-edited file): editing or deleting one leaves the other alone.
+    const [a, b, c] = [task({ id: 'same', titre: 'A', debut: '2025-05-01', fin: '2025-05-02', statut: 'r_faible' }), task({ id: 'same', titre: 'B' }), task({ titre: 'C', debut: '2025-05-03', fin: '2025-05-09', progression: 40 })];
     mount({ planning: [a, b, c] });
     const rows = () => [...pane().querySelectorAll('.g-task')];
     expect(rows().map((r) => r.querySelector('.g-bar') !== null)).toEqual([true, false, true]);

@@ -38,7 +38,7 @@ export class Highlighter {
   }
 
   /** Draws the cords of `id`; with none, clears. */
-  draw(id: string, pinned: boolean): void {
+  drawLinksFor(id: string, pinned: boolean): void {
     const links = id ? this.linksBy.get(id) : undefined;
     if (!links?.length) { this.clear(); return; }
     this.unmark();
@@ -98,11 +98,11 @@ export class Highlighter {
 
   /** Draws the current highlight again (layout changed, more racks drawn). */
   redraw(): void {
-    if (this.current) this.draw(this.current.id, this.current.pinned);
+    if (this.current) this.drawLinksFor(this.current.id, this.current.pinned);
   }
 
   enter(id: string): void {
-    if (!this.pinned) this.draw(id, false);
+    if (!this.pinned) this.drawLinksFor(id, false);
   }
 
   leave(): void {
@@ -117,7 +117,7 @@ export class Highlighter {
       return;
     }
     this.pinned = id;
-    this.draw(id, true);
+    this.drawLinksFor(id, true);
   }
 
   unpin(): void {

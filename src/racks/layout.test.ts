@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { equipementsForRack } from './contents';
-import { cableColor, inkOn, chipText, chipTooltip, faceLayout, legendTypes, rackLinks, sortRacks, unplacedEntries } from './layout';
+import { cableColor, inkOn, chipText, chipTooltip, faceLayout, legendTypes, rackHeight, rackLinks, sortRacks, unplacedEntries } from './layout';
 import { doc, rack } from './fixture';
 
 describe('rack order', () => {
   it('sorts by lower-cased row, then leading integers numerically, then plain text', () => {
     const racks = [rack('10', 'B'), rack('2', 'b'), rack('Baie 2', 'A'), rack('Baie 10', 'A'), rack('b', 'A'), rack('10', 'a'), rack('9', 'a')];
     expect(sortRacks(racks).map((r) => r.travee + ':' + r.nom)).toEqual(['a:9', 'a:10', 'A:Baie 10', 'A:Baie 2', 'A:b', 'b:2', 'B:10']);
+  });
+});
+
+describe('rack height', () => {
+  it.each([[' 24 ', 24], [48, 48], ['', 42], [0, 42], [-4, 42], ['42U', 42], [1e12, 1024]])('%j reads %i', (hauteur, h) => {
+    expect(rackHeight(rack('B1', '', hauteur as number))).toBe(h);
   });
 });
 
@@ -76,6 +82,9 @@ describe('one face of a rack', () => {
     expect(block).toMatchObject({ from: 20, to: 29, slots: 4 });
     expect(block?.kind === 'chassis' && block.blades.map((b) => b.label)).toEqual(['L1', 'L2', 'L3']);
     expect(count).toBe('Face Avant · 5 machines · 14/42 U · 3 lames ⬍ · 1 traversant ⇄');
+    const high = faceLayout(equipementsForRack(b1, 'avant', { doc: d }), 25, 'avant');
+    expect(high.rows.find((r) => r.kind === 'chassis')).toMatchObject({ from: 20, to: 25 });
+    expect(high.rows).toHaveLength(20);
   });
 
   it('draws blades as plain rows when the face holds no chassis', () => {

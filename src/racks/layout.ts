@@ -23,10 +23,13 @@ export function sortRacks(racks: Rack[]): Rack[] {
   return racks.sort(compareRacks);
 }
 
-/** The rack's height in units: 42 when empty, zero or unreadable. */
+/** No rack is anywhere near this tall: a height typed as 1e12 must not draw (or walk) a trillion units. */
+export const MAX_RACK_UNITS = 1024;
+
+/** The rack's height in units: 42 when empty, zero or unreadable, and never above `MAX_RACK_UNITS`. */
 export function rackHeight(rack: Rack): number {
   const n = readDecimal(rack?.hauteur);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 42;
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), MAX_RACK_UNITS) : 42;
 }
 
 // Unplaced machines ---------------------------------------------------------------------------------------
@@ -175,9 +178,10 @@ export function faceLayout(occupants: readonly Occupant[], hauteur: number, face
   const blades = chassis.length ? occupants.filter((o) => o.type === 'Serveur Lame') : [];
   const bladeSet = new Set(blades);
   const plain = occupants.filter((o) => !bladeSet.has(o) && !isChassis(o));
-  // Of two chassis with the same top unit, the later one is drawn.
+  // Of two chassis with the same top unit, the later one is drawn. One that sticks out of the top of the
+  // rack shows its part inside, like any machine, rather than vanishing with its blades.
   const chassisAtTop = new Map<number, Occupant>();
-  for (const c of chassis) chassisAtTop.set(topUnit(c), c);
+  for (const c of chassis) if (c.uStart <= hauteur) chassisAtTop.set(Math.min(topUnit(c), hauteur), c);
   const rows: UnitRow[] = [];
   for (let u = hauteur; u >= 1;) {
     const c = chassisAtTop.get(u);

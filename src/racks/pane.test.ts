@@ -100,6 +100,18 @@ describe('the rack layout', () => {
     height.dispatchEvent(new Event('change'));
     expect(state.racks[0].hauteur).toBe(42);
     expect(card('1').querySelectorAll('.rk-u')).toHaveLength(42);
+    height.value = '999999999';
+    height.dispatchEvent(new Event('change'));
+    expect(card('1').querySelectorAll('.rk-u')).toHaveLength(1024);
+  });
+
+  it('draws a document of odd shapes without failing', () => {
+    mount({ ...doc(), brassage: [1, null, { depart: 'x', arrivee: 7 }, { depart: { hostname: {}, baie: 'B1', positionU: { u: 1 }, face: 5 }, arrivee: { hostnameRattachee: 3, baie: 'B1', u: 2 } }],
+      racks: [null, 5, { nom: {}, travee: [], hauteur: 'x', equipements: 'e' }, { nom: 'B1', hauteur: -4, equipements: null }],
+      coeur: [null, { nom: 5, baie: 'B1', ports: [1], positionU: '3', typeInterface: {} }], inventaire: ['x', { hostname: [], baie: 'B1', u: '4', type: 5 }] } as unknown as Doc);
+    drawAllSlices(pane());
+    expect(unit('B1', 2).querySelector('.rk-chip')?.textContent).toBe('3');
+    expect(unit('B1', 3).querySelector('.rk-chip')?.textContent).toBe('🔌 5');
   });
 
   it('removes a rack at once with "×", listing its machines as unplaced', () => {

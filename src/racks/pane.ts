@@ -179,21 +179,8 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     }
     return rackCard(racks[i], positions[i], ctx);
   };
-  const list = progressive({ total: racks.length, first: FIRST_RACKS, target: grid, locked: !editable, scope, make });
+  const list = progressive({ total: racks.length, first: FIRST_RACKS, step: MORE_RACKS, ahead: AHEAD_PX, target: grid, locked: !editable, scope, make });
   const drawTo = (count: number) => list.drawTo(count);
-  const end = el('div', { class: 'rk-end', 'aria-hidden': 'true' });
-  // Until the slicing decides by itself when the next racks come, the end marker asks for them.
-  if (!list.done && typeof IntersectionObserver === 'function') {
-    const io = new IntersectionObserver((entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      drawTo(list.drawn + MORE_RACKS);
-      io.unobserve(end);
-      // Observed afresh, the marker reports again if the new racks did not push it out of reach.
-      if (!list.done) io.observe(end);
-    }, { rootMargin: '0px 0px ' + AHEAD_PX + 'px 0px' });
-    io.observe(end);
-    scope.onDispose(() => io.disconnect());
-  }
   const reveal = (nom: string, travee: string) => {
     const k = racks.findIndex((r) => text(r.nom) === nom && text(r.travee) === travee);
     if (k >= 0) drawTo(k + 1);
@@ -212,7 +199,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     make: (i) => el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', sources()), buildPrintRack(racks[i], 'arriere', sources())),
   });
 
-  root.append(grid, end);
+  root.append(grid);
   host.appendChild(printBlock);
   bindMachines(root, grid, hl, { machines, targets, editable, faceOf: ctx.faceOf });
   scope.listen(window, 'scroll', () => hl.redraw(), { passive: true });
