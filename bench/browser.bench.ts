@@ -134,11 +134,12 @@ export async function run(): Promise<void> {
     ] as const) clickRows.push(['click: ' + name, ms(await clicks(tab, label, find, runs, confirmOk))]);
 
     // One task whose end year was mistyped: thirty years of day columns.
-    await page.evaluate((key) => {
-      const d = JSON.parse(localStorage.getItem(key) as string);
+    // Written to the browser's store as an older installation would have: the app moves it on reload.
+    await page.evaluate(({ key, text }) => {
+      const d = JSON.parse(text);
       d.planning = [{ id: 'x', titre: 'Faute de frappe', debut: '2026-01-05', fin: '2055-12-31', progression: 10, statut: 'bonne' }];
       localStorage.setItem(key, JSON.stringify(d));
-    }, 'vorsa_brassage_v5_bench');
+    }, { key: 'vorsa_brassage_v5_bench', text });
     await page.reload();
     await page.locator('#shell').waitFor({ state: 'visible' });
     const longPlanning = await rebuild('planning');

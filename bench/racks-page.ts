@@ -1,11 +1,17 @@
-// The rack layout in real Chromium, on 5,000 connections and 75 racks: build, hover, drop.
+// The rack layout in real Chromium (by default on 5,000 connections and 75 racks): build, hover, drop.
 import type { Page } from '@playwright/test';
-import { makeLargeProject } from './fixture';
+import { makeLargeProject, type FixtureSize } from './fixture';
 import { report, ms } from './measure';
+import { writeLargeKey } from '../e2e/idb';
 
-export async function racksInChromium(page: Page, storeKey: string, rebuild: (tab: string) => Promise<number>): Promise<void> {
-  const doc = makeLargeProject({ connexions: 5000, racks: 75, switches: 10, portsPerSwitch: 48, inventaire: 1250, audit: 300 });
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storeKey, JSON.stringify(doc)]);
+const SMALL: Partial<FixtureSize> = { connexions: 5000, racks: 75, switches: 10, portsPerSwitch: 48, inventaire: 1250, audit: 300 };
+
+export async function racksInChromium(page: Page, storeKey: string, rebuild: (tab: string) => Promise<number>, size: Partial<FixtureSize> = SMALL): Promise<void> {
+  const doc = makeLargeProject(size);
+  const text = JSON.stringify(doc);
+  // The project lives in the object database; an older installation's small store is moved there at start.
+  await page.evaluate((k) => localStorage.removeItem(k), storeKey);
+  await page.evaluate(writeLargeKey, { key: storeKey, text });
   await page.reload();
   await page.locator('#shell').waitFor({ state: 'visible' });
   await page.evaluate('window.__name = (f) => f');
@@ -61,28 +67,29 @@ export async function racksInChromium(page: Page, storeKey: string, rebuild: (ta
     const median = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
     return { sync: median(sync), painted: median(painted), moved };
   });
-  const floor = await page.evaluate((key) => {
-    const doc = JSON.parse(localStorage.getItem(key) ?? '{}');
+  // The floor of any save: the whole document turned into text once more.
+  const floor = await page.evaluate((t) => {
+    const doc = JSON.parse(t);
     const times: number[] = [];
     for (let i = 0; i < 7; i++) {
-      const t = performance.now();
-      localStorage.setItem(key, JSON.stringify(doc));
-      times.push(performance.now() - t);
+      const s = performance.now();
+      JSON.stringify(doc);
+      times.push(performance.now() - s);
     }
     return times.sort((a, b) => a - b)[3];
-  }, storeKey);
+  }, text);
   const print = await page.evaluate(() => {
     const t = performance.now();
     window.dispatchEvent(new Event('beforeprint'));
     void document.body.offsetHeight;
     return { t: performance.now() - t, pairs: document.querySelectorAll('#pane-urba .rk-print-pair').length };
   });
-  report('Real Chromium, rack layout on 5,000 connections and 75 racks', [
+  report('Real Chromium, rack layout on ' + doc.brassage.length.toLocaleString('en') + ' connections and ' + doc.racks.length + ' racks', [
     ['rebuild "Urbanisation" (layout included)', ms(build)],
     ['hover one machine (' + hover.curves + ' curves, layout included)', ms(hover.t)],
     ['drop: check, write-back, save, rebuild (' + drop.moved + '/6 moved), layout included', ms(drop.sync)],
     ['drop to the next frame painted', ms(drop.painted)],
-    ['bare JSON.stringify + store write of the same document', ms(floor)],
+    ['bare JSON.stringify of the same document', ms(floor)],
     ['drop / bare save', (drop.sync / floor).toFixed(2) + '×'],
     ['before printing: every rack and ' + print.pairs + ' printed pairs drawn', ms(print.t)],
   ]);

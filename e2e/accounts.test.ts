@@ -37,17 +37,19 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
 }
 
-const closeStorageNotice = async (page: Page) => {
-  await expect(page.getByText('Le choix d\'un dossier sur disque n\'est pas disponible ici', { exact: false })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+// A first administrator is asked for the storage folders before the application shows; he declines.
+const declineStorageFolders = async (page: Page) => {
+  await expect(page.getByText('Aucun dossier de stockage n\'est encore configuré.', { exact: false })).toBeVisible();
+  await expect(page.locator('#shell')).toBeHidden();
+  await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
 };
 
 test.describe('accounts', () => {
   test('companies are matched by slug: a colleague sees the first account\'s project, another company an empty one', async ({ page, app }) => {
     await app.openWith(NOTICE);
     await signUp(page, 'chef@nord.fr', 'Bâtiment Nord');
+    await declineStorageFolders(page);
     await expect(page.locator('#userRole')).toHaveText('Administrateur');
-    await closeStorageNotice(page);
     await page.getByLabel('N° de projet').fill('P-NORD');
     await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
     await signOut(page);
@@ -65,7 +67,7 @@ test.describe('accounts', () => {
     await signOut(page);
 
     await signUp(page, 'boss@sud.fr', 'Sud Câblage');
-    await closeStorageNotice(page);
+    await declineStorageFolders(page);
     await expect(page.getByLabel('N° de projet')).toHaveValue('');
     await expect(page.locator('#projPill')).toHaveText('— Nouveau projet —');
     expect(await app.storeItem('vorsa_brassage_v5_batiment-nord')).toContain('P-NORD');
@@ -151,6 +153,10 @@ test('without a secure context (a browser elsewhere on the network) the digest s
     await signOut(page);
     await signIn(page, 'lan@acme.fr', 'Réseau42x');
     await expect(page.locator('#shell')).toBeVisible();
+    // No folder chooser here: the folders dialog says why instead of offering one.
+    await page.getByRole('button', { name: 'Dossier', exact: true }).click();
+    await expect(page.getByRole('dialog').getByText(/L'accès direct au système de fichiers n'est pas disponible/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /Choisir/ })).toHaveCount(0);
   } finally {
     await browser.close();
   }

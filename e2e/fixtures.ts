@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
+import { readLargeKey } from './idb';
 
 const root = path.resolve(__dirname, '..');
 
@@ -59,11 +60,12 @@ export const sha256 = (text: string) => createHash('sha256').update(text).digest
 export class AppHelpers {
   constructor(readonly page: Page, readonly server: ServerInfo) {}
 
-  /** Opens the app with a clean store holding `entries` (key → text). */
+  /** Opens the app with a clean store holding `entries` (key → text); the app moves the large ones. */
   async openWith(entries: Record<string, string>): Promise<void> {
     await this.page.goto(this.server.url);
-    await this.page.evaluate((s) => {
+    await this.page.evaluate(async (s) => {
       localStorage.clear();
+      await new Promise((resolve) => { const r = indexedDB.deleteDatabase('vorsa_kv'); r.onsuccess = r.onerror = r.onblocked = resolve; });
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
     }, entries);
     await this.page.reload();
@@ -93,6 +95,16 @@ export class AppHelpers {
   }
 
   storeItem(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), key);
+    return readStored(this.page, key);
   }
+}
+
+/**
+ * A stored value as the app sees it: the project documents and backups from the object database (or from
+ * the browser's store while not yet moved there), every other key from the browser's store.
+ */
+export async function readStored(page: Page, key: string): Promise<string | null> {
+  const large = (key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab')) || key.startsWith('vorsa_saves_v1');
+  const small = await page.evaluate((k) => localStorage.getItem(k), key);
+  return !large || small !== null ? small : page.evaluate(readLargeKey, key);
 }

@@ -18,7 +18,7 @@ async function answerFolderQuestion(page: Page): Promise<void> {
   } catch {
     return;
   }
-  for (const name of ['OK', 'Plus tard', 'Annuler', 'Fermer']) {
+  for (const name of ['Annuler', 'OK', 'Plus tard', 'Fermer']) {
     const b = box.last().getByRole('button', { name, exact: true });
     if (await b.count()) { await b.first().click(); return; }
   }
@@ -35,8 +35,9 @@ test.describe('the road of a new cord', () => {
     await login.getByLabel('Email', { exact: true }).fill('tech@cables.fr');
     await login.getByLabel('Mot de passe', { exact: true }).fill('Secret12');
     await login.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
-    await expect(page.locator('#shell')).toBeVisible();
+    // The first administrator is asked for the storage folders before the application shows.
     await answerFolderQuestion(page);
+    await expect(page.locator('#shell')).toBeVisible();
 
     // A new cord in the plan, every field typed as a technician would.
     await app.tab('Plan de brassage');

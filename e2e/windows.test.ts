@@ -1,6 +1,6 @@
 // Several windows of one store, sign-out, a store that keeps nothing, odd stored data and dialog focus.
 import type { Page } from '@playwright/test';
-import { test, expect, sha256, AppHelpers } from './fixtures';
+import { test, expect, sha256, AppHelpers, readStored } from './fixtures';
 
 const NOTICE = { vorsa_disclaimer_accepted_v1: '1', vorsa_disclaimer_accepted_v1_date: new Date().toISOString() };
 const doc = (projet: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
@@ -13,7 +13,7 @@ const twoCompanies = (current: string) => ({
   vorsa_brassage_v5_alpha: doc({ numero: 'ALPHA' }),
   vorsa_brassage_v5_beta: doc({ numero: 'BETA' }),
 });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const stored = (page: Page, key: string) => readStored(page, key);
 const storedProjet = async (page: Page, key: string) => JSON.parse((await stored(page, key)) ?? '{}').projet;
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -89,7 +89,7 @@ test.describe('two windows on the cabling plan', () => {
     await expect(idField(other)).toHaveValue('M-003');
     await hostField(page).fill('srv-1-bis');
     await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
-    await expect.poll(() => other.evaluate(() => JSON.parse(localStorage.getItem('vorsa_brassage_v5_alpha') ?? '{}').brassage[0].depart.hostname)).toBe('srv-1-bis');
+    await expect.poll(async () => JSON.parse((await stored(other, 'vorsa_brassage_v5_alpha')) ?? '{}').brassage[0].depart.hostname).toBe('srv-1-bis');
     await expect(idField(other)).toHaveValue('M-003');
     await other.getByRole('button', { name: '◀ Précédente' }).click();
     await other.getByRole('button', { name: '◀ Précédente' }).click();
@@ -135,6 +135,8 @@ test.describe('sign-out and unsaved work', () => {
 
   test('a full store: the sign-out button asks first, and closing the page asks the browser\'s leave confirmation', async ({ page, app }) => {
     await page.addInitScript(() => {
+      // Without its object database the project stays in the browser's store, which is made to refuse it.
+      IDBFactory.prototype.open = () => { throw new DOMException('blocked', 'SecurityError'); };
       const write = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
         if (key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab') && (window as unknown as { fullStore?: boolean }).fullStore) {
@@ -190,9 +192,10 @@ test.describe('a browser store that keeps nothing', () => {
       await page.locator('#login').getByLabel('Email', { exact: true }).fill('p@prive.fr');
       await page.locator('#login').getByLabel('Mot de passe', { exact: true }).fill('Secret12');
       await page.locator('#login').getByRole('button', { name: 'Créer mon compte' }).click();
+      // A first administrator is asked for the storage folders first.
+      await page.getByRole('dialog').filter({ hasText: 'Aucun dossier de stockage n\'est encore configuré.' }).getByRole('button', { name: 'Annuler' }).click();
       await expect(page.locator('#shell')).toBeVisible();
       await expect(page.locator('#saveMark')).toHaveText('⚠ Non enregistré');
-      await page.getByRole('button', { name: 'OK' }).click();
       await page.getByLabel('N° de projet').fill('P-1');
       await page.waitForTimeout(500);
       await expect(page.locator('#saveMark')).toHaveText('⚠ Non enregistré');

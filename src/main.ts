@@ -4,6 +4,7 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
+import { openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
@@ -14,7 +15,7 @@ import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
 import { registerCacheWorker } from './delivery/offline';
-import { exportJSON, exportPlanCSV, importJSON, newProject, printApp } from './storage';
+import { exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
 import { PREF_TABS } from './prefs';
@@ -46,11 +47,14 @@ async function start(): Promise<void> {
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
+  configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
   applyLogo();
   loadColors();
   loadCustomLists();
+  // The project documents and backups live in the object database: its mirror is loaded before anything reads them.
+  await openLargeStore();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
   configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser() });
@@ -64,6 +68,8 @@ async function start(): Promise<void> {
     importJSON: (f) => void importJSON(f),
     exportCSV: exportPlanCSV,
     print: () => void printApp(),
+    folder: () => void openFsaModal(),
+    saves: () => void openSavesManager(),
   });
   setCoeurPrint(() => void printApp());
   applyVersionLabels();

@@ -8,6 +8,7 @@ import { signIn, signUp, DISABLED_TEXT, type Say } from './auth';
 import { authLoad, authSave, currentUser, AUTH_KEY } from './store';
 import { loadAudit, saveSecurity, getLockouts, auditLog } from './security';
 import { DEFAULT_SECURITY, DAY_MS } from './model';
+import { configureAccounts, type FolderResult } from './hooks';
 
 let t = 1_780_000_000_000;
 let said: Array<[string | null, string | undefined]>;
@@ -73,6 +74,27 @@ describe('sign-up', () => {
     expect(document.body.textContent).not.toContain('Exporter JSON');
     vi.advanceTimersByTime(500);
     expect(document.body.textContent).toContain('« 📥 Exporter JSON »');
+  });
+
+  it('where folders can be chosen, the first administrator\'s sign-up ends only once they are prepared', async () => {
+    let finish!: (r: FolderResult) => void;
+    const asked: Array<[string, boolean | undefined]> = [];
+    configureAccounts({ fsaSupported: () => true, ensureEntStorageFolders: (c, o) => { asked.push([c, o?.prompt]); return new Promise((r) => { finish = r; }); } });
+    try {
+      let done = false;
+      const result = up('a@b.fr', 'One').then((v) => { done = true; return v; });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual([['One', true]]);
+      expect(done).toBe(false);
+      finish({ ok: false, reason: 'user-declined' });
+      expect(await result).toBe(true);
+      signOut();
+      // A colleague of the same company is not asked.
+      expect(await up('b@b.fr', 'One')).toBe(true);
+      expect(asked).toHaveLength(1);
+    } finally {
+      configureAccounts({ fsaSupported: () => false, ensureEntStorageFolders: () => Promise.resolve({ ok: false, reason: 'fsa-unsupported' }) });
+    }
   });
 });
 

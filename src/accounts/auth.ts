@@ -104,14 +104,15 @@ export async function signUp(input: Credentials, say: Say): Promise<boolean> {
   authSave(store);
   auditLog('SIGNUP', 'Nouveau compte ' + email + ' (' + role + ') entreprise=' + company);
   say('info', 'Compte créé avec succès.');
-  if (role === 'admin') void prepareCompanyFolders(company);
+  // Where the folder chooser can open, the application waits until the folders are chosen or declined.
+  if (role === 'admin') await prepareCompanyFolders(company);
   return true;
 }
 
 const NO_DISK_TEXT = 'ℹ Le choix d\'un dossier sur disque n\'est pas disponible ici : les fichiers joints et les sauvegardes seront conservés dans le stockage de l\'application.\n\nPensez à exporter régulièrement votre projet avec « 📥 Exporter JSON ».';
 const LOCAL_FILE_TEXT = '💡 Pour activer l\'enregistrement automatique sur disque, ouvrez l\'application via le serveur local portable (port 7070) ou la fenêtre de bureau.\n\nEn attendant, les fichiers restent dans le stockage de l\'application. Vous pouvez aussi définir les dossiers à la main dans Paramètres → Préférences → Stockage.';
 
-/** Storage folders of a company's first administrator; never holds up the sign-up. */
+/** Storage folders of a company's first administrator; a failure here never stops the sign-up. */
 async function prepareCompanyFolders(company: string): Promise<void> {
   try {
     if (!hooks.fsaSupported()) {

@@ -1,6 +1,7 @@
 // Several windows of one installation share the store. A window follows the store's change events:
 // another window's sign-in or sign-out, and its saves of the project this window shows.
 import { kv } from '../platform/kv';
+import { onLargeKeyChanged } from '../platform/largeStore';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
 import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, parseDocument, saveState } from '../core/store';
@@ -16,6 +17,8 @@ export function followOtherWindows(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   window.addEventListener('storage', onStorage);
+  // The project document lives in the object database, which has no change event: its mirror tells.
+  onLargeKeyChanged((key, value) => { if (key === documentKey()) followDocumentChange(value); });
 }
 
 function onStorage(e: StorageEvent): void {

@@ -34,7 +34,7 @@ export function makeInput(record: Rec, key: string, kind = 'text', opts: InputOp
     } else {
       record[key] = input.value;
     }
-    debounceSave();
+    debounceSave(record);
     opts.oninput?.(input.value);
   });
   return input;
@@ -45,7 +45,7 @@ export function makeTextarea(record: Rec, key: string, opts: { placeholder?: str
   ta.value = show(record[key]);
   ta.addEventListener('input', () => {
     record[key] = ta.value;
-    debounceSave();
+    debounceSave(record);
   });
   return ta;
 }
@@ -109,7 +109,7 @@ export function makeSelect(record: Rec, key: string, choices: readonly Choice[],
   }
   select.addEventListener('change', () => {
     record[key] = select.value;
-    debounceSave();
+    debounceSave(record);
     opts.onchange?.(select.value);
   });
   return select;
@@ -120,7 +120,7 @@ export function makeCheckbox(record: Rec, key: string, opts: { onchange?: (v: bo
   box.checked = !!record[key];
   box.addEventListener('change', () => {
     record[key] = box.checked;
-    debounceSave();
+    debounceSave(record);
     opts.onchange?.(box.checked);
   });
   return box;

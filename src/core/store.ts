@@ -1,6 +1,8 @@
 // The project's place in the key-value store and the save cycle: a deferred save 400 ms after the
 // last keystroke, or an immediate one after a structural change.
 import { kv, kvPersistent } from '../platform/kv';
+import { onLargeCommitFailed, onLargeCommitted } from '../platform/largeStore';
+import { JsonCache } from './jsonCache';
 import { now } from '../platform/clock';
 import { entSlug } from './slug';
 import { state } from './state';
@@ -53,6 +55,7 @@ export function loadState(): Doc | undefined {
   // What the caller installs now matches the store (or is new): nothing is left unsaved.
   unsaved = false;
   showIdle();
+  warmDocumentText();
   return parseDocument(readKey(docKey));
 }
 
@@ -114,10 +117,10 @@ function showIdle(): void {
  * True while the header shows "⚠ Non enregistré": the last save failed, or the browser's store is missing
  * and writes stay in memory (the document in memory is ahead of what will outlive the page).
  */
-export function hasUnsavedChanges(): boolean { return unsaved || !kvPersistent(); }
+export function hasUnsavedChanges(): boolean { return unsaved || commitFailed || !kvPersistent(); }
 
 /** True while the last save failed: the document in memory holds edits the store does not. */
-export function lastSaveFailed(): boolean { return unsaved; }
+export function lastSaveFailed(): boolean { return unsaved || commitFailed; }
 
 /** Whether a deferred save is waiting for its 400 ms. */
 export function hasPendingSave(): boolean { return saveTimer !== null; }
@@ -150,6 +153,10 @@ export function updateProjPill(): void {
 }
 
 export function saveState(): void {
+  save(false);
+}
+
+function save(trust: boolean): void {
   revision++;
   if (config.isReadOnly()) return;
   if (!config.signedIn()) return;
@@ -160,13 +167,20 @@ export function saveState(): void {
     console.warn('saveState: the document was read from another account\'s key, not written');
     return;
   }
-  writeDocument(key);
+  writeDocument(key, trust);
 }
 
-function writeDocument(key: string): void {
+// The document's text, made again only for the records that changed (see JsonCache). A deferred save
+// trusts the records the field binders reported; any other save checks every record.
+const docText = new JsonCache();
+let editsReported = true;
+
+function writeDocument(key: string, trust = false): void {
   state.updatedAt = now();
+  const reported = trust && editsReported;
+  editsReported = true;
   try {
-    kv.setItem(key, JSON.stringify(state));
+    kv.setItem(key, docText.stringify(state, { trust: reported }));
   } catch (e) {
     console.warn('saveState quota:', e instanceof Error ? e.message : e);
     const first = !unsaved;
@@ -190,15 +204,70 @@ function writeDocument(key: string): void {
   }
 }
 
-export function debounceSave(): void {
+let warmJob = 0;
+
+/** Makes the text of the document's records in idle moments, so that the first keystroke's save is short. */
+function warmDocumentText(): void {
+  const job = ++warmJob;
+  let doc: unknown = null;
+  let lists: unknown[][] = [];
+  let li = 0;
+  let at = 0;
+  const step = () => {
+    if (job !== warmJob) return;
+    if (doc === null) {
+      doc = state;
+      lists = Object.values(state).filter((v): v is unknown[] => Array.isArray(v));
+    } else if (doc !== state) {
+      return;
+    }
+    const until = Date.now() + 8;
+    while (li < lists.length && Date.now() < until) {
+      const slices = docText.prime(lists[li], at, at + 2);
+      at += 2;
+      if (at >= slices) { li++; at = 0; }
+    }
+    if (li < lists.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
+// The large keys reach their database after the write: a commit that fails leaves the document unsaved,
+// as a refused write does.
+let commitFailed = false;
+const COMMIT_MESSAGE = '⚠ Le projet n\'a pas pu être écrit dans la base du navigateur : les dernières modifications ne sont pas enregistrées. Exportez le projet (Exporter JSON).';
+
+onLargeCommitFailed((key) => {
+  if (key !== docKey) return;
+  const first = !commitFailed;
+  commitFailed = true;
+  endMark();
+  if (first) {
+    try { void message(COMMIT_MESSAGE, 'Enregistrement'); } catch { /* no page to show it on */ }
+  }
+});
+
+onLargeCommitted((key) => {
+  if (key !== docKey || !commitFailed) return;
+  commitFailed = false;
+  if (!markTimer) showIdle();
+});
+
+/**
+ * Asks for a save 400 ms after the last request. `changed` is the record the caller wrote into: the save
+ * then makes again only its text (and its holders'); without it, every record is checked.
+ */
+export function debounceSave(changed?: object): void {
   revision++;
   // A read-only user's edits are never stored: no save waits for them (nor for another window's sign-out).
   if (config.isReadOnly()) return;
+  if (changed && typeof changed === 'object') docText.touched(changed);
+  else editsReported = false;
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
     try {
-      saveState();
+      save(true);
     } catch {
       // Already reported by saveState; the document stays in memory.
     }
@@ -210,7 +279,7 @@ export function flushPendingSave(): void {
   if (!saveTimer) return;
   clearTimeout(saveTimer);
   saveTimer = null;
-  try { saveState(); } catch { /* reported */ }
+  try { save(true); } catch { /* reported */ }
 }
 
 /**
@@ -222,7 +291,7 @@ export function flushPendingSaveToDocument(): void {
   clearTimeout(saveTimer);
   saveTimer = null;
   if (docKey === null) return;
-  try { writeDocument(docKey); } catch { /* reported */ }
+  try { writeDocument(docKey, true); } catch { /* reported */ }
 }
 
 /** Drops a pending deferred save (tests; a document replaced whole). */

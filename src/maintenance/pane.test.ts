@@ -5,7 +5,7 @@ import { replaceState, state } from '../core/state';
 import { configureStore } from '../core/store';
 import { openDialogCount } from '../core/dialog';
 import type { Doc } from '../core/model';
-import { AUTH_KEY } from '../accounts';
+import { AUTH_KEY, loadRoles } from '../accounts';
 import { paneMaintenance, entryText, summaryStatus } from './pane';
 
 let host: HTMLElement;
@@ -78,6 +78,17 @@ describe('the maintenance screen', () => {
     expect(link.textContent).toBe('🔗 R1 · travée A · U7');
     expect(link.title).toBe('Aller à cet emplacement dans l’Urbanisation des baies');
     expect(link.parentElement?.textContent).toBe('🔗 R1 · travée A · U7 · a ↔ b');
+  });
+
+  it('names a role missing from the table by its id', () => {
+    mount({}, 'editeur');
+    store.setItem('vorsa_roles_v4', JSON.stringify([{ id: 'admin', label: 'Administrateur' }]));
+    loadRoles();
+    host.replaceChildren();
+    paneMaintenance(host);
+    expect(host.querySelector('.mnt-role')?.textContent).toBe('🔧 editeur');
+    store.removeItem('vorsa_roles_v4');
+    loadRoles();
   });
 
   it('is closed to other roles', () => {

@@ -126,6 +126,6 @@ export function paneMaintenance(host: HTMLElement): void {
   const def = roleDef(role);
   host.appendChild(paneHeader(el('span', null, icon('actualiser.png'), 'Maintenance des données'),
     'Détection et correction automatique des incohérences entre les modules.',
-    el('span', { class: 'role-badge mnt-role' }, '🔧 ' + (def.label || def.id || role))));
+    el('span', { class: 'role-badge mnt-role' }, '🔧 ' + ((def.id === role && def.label) || role))));
   renderMaintenanceSettings(host);
 }

@@ -8,6 +8,7 @@ import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { card, paneHeader, subTabs, badge, emptyText } from '../core/widgets';
 import { isRecord, text } from '../core/read';
+import { documentsCard } from './documents';
 
 let projetSubTab: 'info' | 'contact' = 'info';
 
@@ -113,13 +114,6 @@ function contactTab(p: Projet): HTMLElement[] {
   )];
 }
 
-/** Room left for the card of attached documents and links. */
-let documentsCard: (host: HTMLElement) => void = (host) => {
-  host.appendChild(card('Documents & liens externes'));
-};
-
-export function setDocumentsCard(build: (host: HTMLElement) => void): void { documentsCard = build; }
-
 export function paneProjet(host: HTMLElement): void {
   if (!state.projet || typeof state.projet !== 'object') state.projet = {};
   const p = state.projet;
@@ -131,6 +125,6 @@ export function paneProjet(host: HTMLElement): void {
     })));
   host.append(...(projetSubTab === 'info' ? infoTab(p) : contactTab(p)));
   const docs = el('div', { class: 'docs-host' });
-  documentsCard(docs);
+  documentsCard(docs, p);
   host.appendChild(docs);
 }

@@ -1,2 +1,13 @@
+// Storage, backups and output: what the rest of the application uses.
+export {
+  FSA_SUPPORTED, refreshFsaSupport, currentEntDirName, ensureEntStorageFolders, fsaWriteFile, fsaGetSubDir, fsaGetProjectDir,
+  fsaResolveFichierDir, fsaPickSubDir, fsaListSauvegardes, fsaDeleteSauvegarde, fsaReadSauvegarde, fsaResolveSauvegardeDir,
+  fsaGetStoredHandle, fsaStoreHandle, fsaClearHandle, fsaEnsurePermission, type FolderKind, type FolderResult,
+} from './fsa';
+export { sanitizeFolderName, sanitizeFileName, fmtBytes, fmtDate, fmtDay } from './names';
+export { openFsaModal } from './folderDialog';
+export { openSavesManager } from './savesDialog';
+export { loadSaves, writeSaves, saveSnapshot, loadSnapshot, deleteSnapshot, leanStateForSnapshot, type Backup } from './backups';
 export { exportJSON, exportPlanCSV, importJSON, newProject, purgeDonneesSaisies, purgedDocument, importProblem } from './transfer';
 export { printApp, doActualPrint, PRINT_ORIENTATION_DEFAULT, suggestedOrientation, buildPrintHeader, printTitle, type Orientation } from './print';
+export { resetAllStorage } from './reset';

@@ -44,7 +44,7 @@ function isQuotaError(e: unknown): boolean {
  * Replaces the open project by a parsed document and saves it. A failed save puts the previous document
  * back, so a refused import never leaves a half-installed project on screen or in the store.
  */
-function install(doc: Record<string, unknown>): void {
+export function install(doc: Record<string, unknown>): void {
   const previous = state;
   cancelPendingSave();
   replaceState(doc);

@@ -1,0 +1,264 @@
+// The large per-company keys (the project document and its backups) live in an object database, behind a
+// synchronous mirror in memory: reads and writes answer at once, and the writes are committed to the
+// database in the background, in order, the last value of a key winning. A write that would pass the
+// room the origin has is refused at once, like the browser's own store refuses it.
+import { kv, kvPersistent, setKeyValueStore, type KeyValueStore } from './kv';
+import { objectDatabases, type ObjectStore } from './objectdb';
+
+export const LARGE_DB = 'vorsa_kv';
+
+/** The project document and the backups list of every company; their last tab stays small. */
+export function isLargeKey(key: string): boolean {
+  return (key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab')) || key.startsWith('vorsa_saves_v1');
+}
+
+export function quotaError(): Error {
+  const err = new Error("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.");
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
+export interface MirrorEvents {
+  /** A value reached the database (the other windows are told). */
+  committed?(key: string): void;
+  /** A value could not be written to the database: the document is not stored. */
+  commitFailed?(key: string, error: unknown): void;
+}
+
+export class MirrorStore implements KeyValueStore {
+  private map = new Map<string, string>();
+  private used = 0;
+  /** Keys waiting for their commit, with the value to write (null: remove). */
+  private dirty = new Map<string, string | null>();
+  private running: Promise<void> | null = null;
+  private failed = new Set<string>();
+
+  constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) {}
+
+  /** Loads every stored value into memory. */
+  async load(): Promise<void> {
+    for (const [k, v] of await this.db.entries()) {
+      if (typeof v !== 'string') continue;
+      this.map.set(k, v);
+      this.used += k.length + v.length;
+    }
+  }
+
+  get length(): number { return this.map.size; }
+  key(index: number): string | null { return [...this.map.keys()][index] ?? null; }
+  getItem(key: string): string | null { return this.map.get(key) ?? null; }
+  /** Characters held (keys and values). */
+  size(): number { return this.used; }
+  setCapacity(chars: number): void { this.capacity = chars; }
+
+  setItem(key: string, value: string): void {
+    const v = String(value);
+    const old = this.map.get(key);
+    const next = this.used - (old === undefined ? 0 : key.length + old.length) + key.length + v.length;
+    if (next > this.capacity) throw quotaError();
+    // A text made by concatenation is made flat here, in the task of the save, so that the commit's own
+    // task only has to copy it (two shorter pauses instead of one long one).
+    if (v.length) v.charCodeAt(v.length - 1);
+    this.map.set(key, v);
+    this.used = next;
+    this.queue(key, v);
+  }
+
+  removeItem(key: string): void {
+    const old = this.map.get(key);
+    if (old === undefined) return;
+    this.map.delete(key);
+    this.used -= key.length + old.length;
+    this.queue(key, null);
+  }
+
+  clear(): void {
+    for (const k of [...this.map.keys()]) this.removeItem(k);
+  }
+
+  /** A value another window committed, read again from the database into memory (nothing written). */
+  async reload(key: string): Promise<void> {
+    if (this.dirty.has(key)) return; // this window's own write is newer
+    const v = await this.db.get(key);
+    const old = this.map.get(key);
+    if (old !== undefined) this.used -= key.length + old.length;
+    if (typeof v === 'string') {
+      this.map.set(key, v);
+      this.used += key.length + v.length;
+    } else {
+      this.map.delete(key);
+    }
+  }
+
+  /** Completes once every write made so far is committed (or has failed). */
+  async flush(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Writes not yet committed. */
+  pending(): number { return this.dirty.size; }
+
+  /** Whether the key's last write reached the database. */
+  isCommitted(key: string): boolean { return !this.dirty.has(key) && !this.failed.has(key) && this.map.has(key); }
+
+  private queue(key: string, value: string | null): void {
+    this.dirty.set(key, value);
+    if (!this.running) this.running = this.drain().finally(() => { this.running = null; });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.dirty.size) {
+      const [key, value] = this.dirty.entries().next().value as [string, string | null];
+      this.dirty.delete(key);
+      // Each commit starts in a task of its own, after the save that asked for it has ended.
+      await new Promise((r) => setTimeout(r, 0));
+      try {
+        if (value === null) await this.db.delete(key);
+        else await this.db.put(key, value);
+        this.failed.delete(key);
+        this.events.committed?.(key);
+      } catch (e) {
+        this.failed.add(key);
+        console.warn('commit ' + key, e);
+        this.events.commitFailed?.(key, e);
+      }
+    }
+  }
+}
+
+/** The small keys in one store, the large ones in the mirror; one key-value interface over both. */
+export class SplitStore implements KeyValueStore {
+  constructor(readonly small: KeyValueStore, readonly large: MirrorStore) {}
+  private of(key: string): KeyValueStore { return isLargeKey(key) ? this.large : this.small; }
+  getItem(key: string): string | null { return this.of(key).getItem(key); }
+  setItem(key: string, value: string): void { this.of(key).setItem(key, value); }
+  removeItem(key: string): void { this.of(key).removeItem(key); }
+  get length(): number { return this.small.length + this.large.length; }
+  key(index: number): string | null {
+    return index < this.small.length ? this.small.key(index) : this.large.key(index - this.small.length);
+  }
+  clear(): void {
+    const small = this.small as KeyValueStore & { clear?: () => void };
+    if (typeof small.clear === 'function') small.clear();
+    else for (let i = small.length - 1; i >= 0; i--) { const k = small.key(i); if (k !== null) small.removeItem(k); }
+    this.large.clear();
+  }
+}
+
+/**
+ * Moves the large keys an older installation kept in the small store into the mirror. Each is removed
+ * from the small store only once its copy is committed, so a value found there is never older than the
+ * database's (at worst, the same value from a move whose clean-up was cut short).
+ */
+export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): Promise<string[]> {
+  const keys: string[] = [];
+  for (let i = 0; i < small.length; i++) {
+    const k = small.key(i);
+    if (k !== null && isLargeKey(k)) keys.push(k);
+  }
+  const moved: string[] = [];
+  for (const k of keys) {
+    const v = small.getItem(k);
+    if (v === null) continue;
+    try {
+      if (large.getItem(k) !== v) large.setItem(k, v);
+      moved.push(k);
+    } catch (e) {
+      console.warn('moveLargeKeys ' + k, e);
+    }
+  }
+  await large.flush();
+  // Only what really reached the database is removed from the small store.
+  for (const k of moved) if (large.isCommitted(k)) small.removeItem(k);
+  return moved;
+}
+
+// Opening at start-up -------------------------------------------------------------------------------------
+
+type ChangeListener = (key: string, value: string | null) => void;
+type FailureListener = (key: string, error: unknown) => void;
+const changeListeners = new Set<ChangeListener>();
+const failureListeners = new Set<FailureListener>();
+const commitListeners = new Set<(key: string) => void>();
+let channel: BroadcastChannel | null = null;
+let opened: MirrorStore | null = null;
+
+/** Another window committed a large key; this window's mirror already holds the new value. */
+export function onLargeKeyChanged(fn: ChangeListener): () => void { changeListeners.add(fn); return () => changeListeners.delete(fn); }
+/** A large key of this window could not be written to the database. */
+export function onLargeCommitFailed(fn: FailureListener): () => void { failureListeners.add(fn); return () => failureListeners.delete(fn); }
+/** A large key of this window reached the database. */
+export function onLargeCommitted(fn: (key: string) => void): () => void { commitListeners.add(fn); return () => commitListeners.delete(fn); }
+
+/** The mirror in use, or null while the large keys stay in the small store. */
+export function largeStore(): MirrorStore | null { return opened; }
+
+const MiB = 1024 * 1024;
+
+/**
+ * Room for the mirror, in characters (counted at two bytes each): the origin's quota less what the rest
+ * of the origin uses and a margin of a tenth of the quota (at least 20 MiB, at most half of it).
+ */
+export function capacityFor(estimate: { quota?: number; usage?: number } | null, mirrorChars: number): number {
+  const quota = estimate?.quota;
+  if (!quota || !Number.isFinite(quota)) return Infinity;
+  const margin = Math.min(quota / 2, Math.max(quota / 10, 20 * MiB));
+  const others = Math.max(0, (estimate?.usage ?? 0) - 2 * mirrorChars);
+  return Math.max(0, Math.floor((quota - others - margin) / 2));
+}
+
+async function estimate(): Promise<{ quota?: number; usage?: number } | null> {
+  try {
+    return typeof navigator !== 'undefined' && navigator.storage?.estimate ? await navigator.storage.estimate() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads the large keys from their database into memory, moves an older installation's ones there, and
+ * puts one store over both in place of the browser's. Without a working database, or while the browser's
+ * store itself is missing, everything stays where it was; the answer says whether the mirror is in use.
+ */
+export async function openLargeStore(): Promise<boolean> {
+  if (opened) return true;
+  if (!kvPersistent()) return false;
+  const small = kv;
+  const large = new MirrorStore(objectDatabases().open(LARGE_DB, 1, 'kv'), Infinity, {
+    committed: (key) => {
+      for (const fn of commitListeners) fn(key);
+      try { channel?.postMessage({ key }); } catch { /* no other window to tell */ }
+    },
+    commitFailed: (key, e) => { for (const fn of failureListeners) fn(key, e); },
+  });
+  try {
+    await large.load();
+  } catch (e) {
+    console.warn('openLargeStore', e);
+    return false;
+  }
+  large.setCapacity(capacityFor(await estimate(), large.size()));
+  await moveLargeKeys(small, large);
+  opened = large;
+  setKeyValueStore(new SplitStore(small, large));
+  try {
+    channel = new BroadcastChannel(LARGE_DB);
+    channel.onmessage = (e: MessageEvent<{ key?: unknown }>) => {
+      const key = e.data?.key;
+      if (typeof key !== 'string' || !isLargeKey(key)) return;
+      void large.reload(key).then(() => { for (const fn of changeListeners) fn(key, large.getItem(key)); }, (err) => console.warn('reload ' + key, err));
+    };
+  } catch {
+    channel = null;
+  }
+  return true;
+}
+
+/** Puts the small store back alone (tests: the page keeps its mirror to the end). */
+export function closeLargeStore(): void {
+  if (!opened) return;
+  channel?.close();
+  channel = null;
+  if (kv instanceof SplitStore) setKeyValueStore(kv.small);
+  opened = null;
+}

@@ -1,0 +1,248 @@
+// The card of attached documents and web links on the project sheet.
+import { el } from '../core/dom';
+import { field } from '../core/binders';
+import { confirm, message, openDialog, prompt } from '../core/dialog';
+import { saveState } from '../core/store';
+import { rerenderPane } from '../core/shell';
+import { card, emptyText } from '../core/widgets';
+import { text } from '../core/read';
+import { uid, type DocumentEntry, type Projet } from '../core/model';
+import { now } from '../platform/clock';
+import { downloadBlob } from '../platform/download';
+import { openExternal } from '../platform/external';
+import { FSA_SUPPORTED, fmtBytes, fmtDay, fsaGetProjectDir, fsaGetSubDir, fsaResolveFichierDir, fsaWriteFile, sanitizeFileName } from '../storage';
+import { dataUrlToBlob, docIcon, linkAddress, MAX_FILE_SIZE, sortDocs } from './files';
+import { idbDeleteFile, idbGetFile, idbPutFile } from './blobs';
+
+/** The shared-project client's file actions, when a sync server is configured. */
+export interface SharedFiles {
+  putFile(meta: { id: string; name: string; mime: string; size: number }, dataUrl: string): Promise<unknown>;
+  getFile(id: string): Promise<string | null | undefined>;
+  delFile(id: string): Promise<unknown>;
+}
+
+let sharedFiles: () => SharedFiles | null = () => null;
+
+export function configureDocuments(c: { sharedFiles?: () => SharedFiles | null }): void {
+  if (c.sharedFiles) sharedFiles = c.sharedFiles;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function readAsDataURL(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('lecture impossible'));
+    r.readAsDataURL(file);
+  });
+}
+
+function docs(projet: Projet): DocumentEntry[] {
+  if (!Array.isArray(projet.documents)) projet.documents = [];
+  return projet.documents;
+}
+
+/** Saves at once; false when the store refused (saveState has reported it). */
+function trySave(): boolean {
+  try {
+    saveState();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function handleFileUpload(files: readonly File[], projet: Projet): Promise<void> {
+  if (!files.length) return;
+  let added = 0;
+  let skipped = 0;
+  const errors: string[] = [];
+  const list = docs(projet);
+  const shared = sharedFiles();
+  let folderFound = false;
+  if (shared) {
+    for (const f of files) {
+      if (f.size > MAX_FILE_SIZE) { skipped++; continue; }
+      try {
+        const id = uid();
+        const dataUrl = await readAsDataURL(f);
+        await shared.putFile({ id, name: f.name, mime: f.type || '', size: f.size }, dataUrl);
+        list.push({ id, type: 'file', name: f.name, size: f.size, mime: f.type || '', storedShared: true, addedAt: now() });
+        added++;
+      } catch (e) {
+        errors.push(f.name + ' : ' + errText(e));
+      }
+    }
+  } else {
+    // A dedicated documents folder counts as well as the project folder: the write uses either.
+    folderFound = !!((await fsaGetSubDir('fichier')) ?? (await fsaGetProjectDir({ prompt: false })));
+    if (!folderFound && FSA_SUPPORTED) {
+      const ask = 'Les documents doivent être stockés dans le dossier « fichier » du projet.\n\nSouhaitez-vous sélectionner le dossier maintenant ?\n\n(Sélectionnez le dossier \'Vorsa Trevane\' sur votre disque)';
+      if (await confirm(ask)) folderFound = !!(await fsaGetProjectDir({ prompt: true }));
+    } else if (!folderFound) {
+      await message('ℹ L\'écriture sur disque n\'est pas disponible ici : les fichiers seront conservés dans la base locale du navigateur.');
+    }
+    for (const f of files) {
+      if (f.size > MAX_FILE_SIZE) { skipped++; continue; }
+      try {
+        const fsName = sanitizeFileName(f.name);
+        const onDisk = await fsaWriteFile('fichier', fsName, f);
+        const id = uid();
+        if (!onDisk) {
+          try {
+            await idbPutFile(id, f);
+          } catch (e) {
+            errors.push(f.name + ' : impossible de stocker (' + errText(e) + ')');
+            continue;
+          }
+        }
+        list.push({ id, type: 'file', name: f.name, fsName: onDisk ? fsName : null, size: f.size, mime: f.type || '', storedOnDisk: onDisk, storedInIdb: !onDisk, addedAt: now() });
+        added++;
+      } catch (e) {
+        errors.push(f.name + ' : ' + errText(e));
+      }
+    }
+  }
+  if (!trySave()) errors.push('Quota du stockage navigateur dépassé : le projet n\'a pas pu être enregistré. Configurez le dossier 📁 pour stocker les fichiers sur disque.');
+  rerenderPane('projet');
+  if (!skipped && !errors.length) return;
+  let summary = '';
+  if (added) summary += '✅ ' + added + ' fichier(s) ajouté(s) ' + (folderFound && !shared ? 'dans le dossier "fichier/"' : 'dans le navigateur') + '.\n\n';
+  if (skipped) summary += '⚠ ' + skipped + ' fichier(s) ignoré(s) (taille > 25 Mo).\n';
+  if (errors.length) summary += '❌ ' + errors.length + ' erreur(s) :\n' + errors.map((l) => '• ' + l).join('\n');
+  await message(summary.trimEnd());
+}
+
+async function contentOf(d: DocumentEntry): Promise<Blob | null> {
+  if (d.storedOnDisk) {
+    const dir = await fsaResolveFichierDir();
+    if (!dir) {
+      await message('Configurez d\'abord le dossier (bouton 📁 en bas).');
+      return null;
+    }
+    const handle = await dir.getFileHandle(text(d.fsName) || sanitizeFileName(text(d.name)));
+    return handle.getFile();
+  }
+  if (d.storedInIdb) {
+    const blob = await idbGetFile(text(d.id));
+    if (!blob) await message('Fichier introuvable dans la base locale.');
+    return blob;
+  }
+  const shared = sharedFiles();
+  if (d.storedShared && shared) {
+    const url = await shared.getFile(text(d.id));
+    if (!url) {
+      await message('Fichier introuvable sur le serveur.');
+      return null;
+    }
+    return dataUrlToBlob(url);
+  }
+  if (typeof d.dataUrl === 'string' && d.dataUrl) return dataUrlToBlob(d.dataUrl);
+  await message('Fichier introuvable.');
+  return null;
+}
+
+export async function downloadDoc(d: DocumentEntry): Promise<void> {
+  try {
+    const blob = await contentOf(d);
+    if (blob) downloadBlob(text(d.name) || 'fichier', blob, 4000);
+  } catch (e) {
+    await message('Erreur lecture : ' + errText(e));
+  }
+}
+
+export function renderDocItem(d: DocumentEntry, projet: Projet): HTMLElement {
+  const isLink = d.type === 'link';
+  const shown = text(d.name) || text(d.url);
+  const meta = [
+    !isLink && d.size ? fmtBytes(d.size) : '',
+    isLink ? text(d.url) : '',
+    typeof d.addedAt === 'number' && d.addedAt ? 'Ajouté le ' + fmtDay(d.addedAt) : '',
+  ].filter(Boolean).join(' · ');
+  const actions: HTMLElement[] = [];
+  if (isLink) {
+    actions.push(el('button', { type: 'button', class: 'btn btn-light', title: 'Ouvrir le lien', 'aria-label': 'Ouvrir le lien', dataset: { keep: '' }, onclick: () => { if (!openExternal(text(d.url))) void message('Adresse non web : le lien n\'est pas ouvert.'); } }, '↗'));
+  } else {
+    actions.push(el('button', { type: 'button', class: 'btn btn-light', title: 'Télécharger', 'aria-label': 'Télécharger', dataset: { keep: '' }, onclick: () => void downloadDoc(d) }, '📥'));
+    const mark = d.storedOnDisk ? ['💾', 'Stocké sur disque'] : d.storedInIdb ? ['🗃', 'Stocké dans la base locale du navigateur (IndexedDB)'] : d.storedShared ? ['🌐', 'Partagé en base — visible par votre entreprise'] : null;
+    if (mark) actions.push(el('span', { class: 'doc-mark', title: mark[1], role: 'img', 'aria-label': mark[1] }, mark[0]));
+  }
+  const rename = async () => {
+    const answer = await prompt('Nouveau nom :', text(d.name));
+    if (answer === null || !answer.trim()) return;
+    d.name = answer.trim();
+    trySave();
+    rerenderPane('projet');
+  };
+  const remove = async () => {
+    if (!(await confirm('Supprimer « ' + shown + ' » ?', { danger: true }))) return;
+    if (d.storedInIdb) await idbDeleteFile(text(d.id));
+    const shared = sharedFiles();
+    if (d.storedShared && shared) await shared.delFile(text(d.id)).catch(() => undefined);
+    const list = docs(projet);
+    const at = list.indexOf(d);
+    if (at >= 0) list.splice(at, 1);
+    trySave();
+    rerenderPane('projet');
+  };
+  actions.push(
+    el('button', { type: 'button', class: 'btn btn-light', title: 'Renommer', 'aria-label': 'Renommer', onclick: rename }, '✏'),
+    el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer', 'aria-label': 'Supprimer', onclick: remove }, '🗑'),
+  );
+  return el('div', { class: 'doc-item' },
+    el('span', { class: 'doc-icon', 'aria-hidden': 'true' }, docIcon(d.type, d.name)),
+    el('div', { class: 'doc-info' }, el('b', { class: 'doc-name', title: shown }, shown), meta ? el('div', { class: 'small muted' }, meta) : null),
+    el('div', { class: 'doc-actions' }, actions),
+  );
+}
+
+export function openLinkModal(projet: Projet): Promise<unknown> {
+  const title = el('input', { class: 'inp', type: 'text', placeholder: 'Ex: Plan de la salle serveur' });
+  const url = el('input', { class: 'inp', type: 'text', inputMode: 'url', placeholder: 'https://…' });
+  const body = el('div', { class: 'link-form' },
+    field('Titre du lien', title),
+    field(['URL ', el('span', { class: 'req', 'aria-hidden': 'true' }, '*')], url),
+  );
+  const dialog = openDialog({
+    title: 'Ajouter un lien web',
+    body,
+    actions: [
+      { label: 'Annuler' },
+      {
+        label: 'Enregistrer', class: 'btn btn-primary', spacer: true,
+        onClick: async () => {
+          if (!url.value.trim()) {
+            await message('URL obligatoire.');
+            return false;
+          }
+          const address = linkAddress(url.value);
+          docs(projet).push({ id: uid(), type: 'link', name: title.value.trim() || address, url: address, addedAt: now() });
+          trySave();
+          rerenderPane('projet');
+          return true;
+        },
+      },
+    ],
+  });
+  setTimeout(() => title.focus(), 30);
+  return dialog;
+}
+
+export function documentsCard(host: HTMLElement, projet: Projet): void {
+  const chooser = el('input', { type: 'file', multiple: true, hidden: true, 'aria-label': 'Fichiers à joindre' });
+  chooser.addEventListener('change', () => {
+    const files = [...(chooser.files ?? [])];
+    void handleFileUpload(files, projet).finally(() => { chooser.value = ''; });
+  });
+  const items = sortDocs(docs(projet));
+  host.appendChild(card('Documents & liens externes',
+    el('p', { class: 'muted' }, 'Joignez des fichiers (PDF, plans, photos…) ou enregistrez des liens web utiles au projet.'),
+    el('div', { class: 'doc-buttons' },
+      el('button', { type: 'button', class: 'btn btn-primary', onclick: () => { chooser.value = ''; chooser.click(); } }, '📥 Télécharger un fichier'),
+      el('button', { type: 'button', class: 'btn btn-light', onclick: () => void openLinkModal(projet) }, '🔗 Ajouter un lien web'),
+      chooser,
+    ),
+    items.length ? el('div', { class: 'doc-list' }, items.map((d) => renderDocItem(d, projet))) : emptyText('Aucun document ni lien pour le moment.'),
+  ));
+}
