@@ -62,6 +62,7 @@ const SCREENS: Screen[] = [
   { tab: 'Paramètres', what: 'Rôles', open: click('Rôles'), shown: '#pane-admin' },
   { tab: 'Paramètres', what: 'Sécurité', open: clicks('Préférences', 'Sécurité'), shown: '#pane-admin .pref-tabs' },
   { tab: 'Paramètres', what: 'Mon compte', open: clicks('Préférences', 'Mon compte'), shown: '#pane-admin .pref-tabs' },
+  { tab: 'Paramètres', what: 'Stockage', open: clicks('Préférences', 'Stockage'), shown: '#pane-admin .st-tree' },
   { tab: 'Paramètres', what: 'Listes déroulantes', open: async (p) => { await clicks('Préférences', 'Listes déroulantes')(p); await p.locator('summary', { hasText: 'Type de machine' }).click(); }, shown: '#pane-admin .le-rows' },
   { tab: 'Paramètres', what: 'Couleurs', open: clicks('Préférences', 'Couleurs'), shown: '#pane-admin .col-grid' },
   { tab: 'Paramètres', what: 'Zone de danger', open: clicks('Préférences', 'Zone de danger'), shown: '#pane-admin .dz' },

@@ -78,7 +78,9 @@ test.describe('preferences', () => {
   });
 
   test('erasing everything asks twice, then leaves an empty store and no object database', async ({ page, app }) => {
-    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project([]), autre_cle: 'x' });
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project([{ id: 'a', n: 1, depart: { id: 'M-001' }, arrivee: {} }]), vorsa_saves_v1_demo: '[]', autre_cle: 'x' });
+    // The project and its backups are held by the object database behind the mirror.
+    await expect.poll(() => app.storeItem('vorsa_saves_v1_demo')).toBe('[]');
     await page.evaluate(() => Promise.all(['vorsa_files', 'vorsa_fsa', 'vorsa_kv'].map((name) => new Promise((resolve) => {
       const r = indexedDB.open(name, 1);
       r.onupgradeneeded = () => r.result.createObjectStore('s');
@@ -107,6 +109,7 @@ test.describe('preferences', () => {
     // After the reload: the first-launch notice again, nothing stored, the developer unlock kept.
     await expect(page.getByText('J’ai lu ces informations et je les accepte.')).toBeVisible();
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.getItem('vorsa_dev_unlocked')])).toEqual([0, '1']);
+    expect([await app.storeItem('vorsa_brassage_v5_demo'), await app.storeItem('vorsa_saves_v1_demo')]).toEqual([null, null]);
   });
 });
 

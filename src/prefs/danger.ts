@@ -3,11 +3,10 @@ import { el } from '../core/dom';
 import { card } from '../core/widgets';
 import { confirm, message } from '../core/dialog';
 import { rerenderPane } from '../core/shell';
-import { savesKey } from '../core/store';
+import { savesKey, cancelPendingSave } from '../core/store';
 import { kv } from '../platform/kv';
 import { authLoad, authSave, AUTH_KEY, ROLES_KEY, type Account } from '../accounts';
-import { purgeDonneesSaisies } from '../storage';
-import { eraseEverything } from './reset';
+import { purgeDonneesSaisies, resetAllStorage } from '../storage';
 import { STORE_NAME, DATABASE_NAME, reloadApp } from './runtime';
 
 const LISTS_KEY = 'vorsa_lists_v1';
@@ -63,7 +62,9 @@ export function renderDangerZone(parent: HTMLElement, admin: Account): void {
           '• Sauvegardes', '• Personnalisations', '• Documents en ' + DATABASE_NAME, '', 'Cette action est IRRÉVERSIBLE !'].join('\n');
         if (!(await confirm(first, { danger: true }))) return;
         if (!(await confirm('Êtes-vous absolument certain ? Dernière confirmation.', { danger: true }))) return;
-        await eraseEverything();
+        // A deferred save still pending would write the project back once the stores are empty.
+        cancelPendingSave();
+        await resetAllStorage();
         await message('Application entièrement réinitialisée. Rechargement…');
         reloadApp();
       })),

@@ -1,4 +1,5 @@
 // What the preferences say about, and do with, the runtime they run in.
+import { FSA_SUPPORTED } from '../storage';
 
 /** The names a person knows the browser's two stores by. */
 export const STORE_NAME = 'localStorage';
@@ -22,7 +23,7 @@ export function runtimeFacts(): RuntimeFacts {
     url: location.href,
     protocol: location.protocol,
     serviceWorker: !!nav && 'serviceWorker' in nav,
-    directoryAccess: typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function',
+    directoryAccess: FSA_SUPPORTED,
     online: nav?.onLine ?? false,
   };
 }
