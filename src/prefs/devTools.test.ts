@@ -85,6 +85,43 @@ describe('developer tools', () => {
   });
 });
 
+describe('state inspector', () => {
+  const unlocked = () => {
+    sessionKv.setItem('vorsa_dev_unlocked', '1');
+    const host = document.body.appendChild(document.createElement('div'));
+    renderDevTools(host);
+    return { host, area: host.querySelector<HTMLTextAreaElement>('textarea.dev-state')! };
+  };
+
+  it('replaces and saves the document after the confirmation, and refuses text that is not a JSON object', async () => {
+    replaceState({ ...initialState(), brassage: [] });
+    const { host, area } = unlocked();
+    expect(JSON.parse(area.value).brassage).toEqual([]);
+    area.value = '[1, 2]';
+    button(host, '💾 Appliquer le state').click();
+    await flush();
+    expect(dialog()?.textContent).toContain('❌ JSON invalide : le state doit être un objet JSON.');
+    button(dialog()!, 'OK').click();
+    area.value = JSON.stringify({ ...initialState(), brassage: [{ id: 'x', depart: { hostname: 'srv-9' }, arrivee: {} }] });
+    button(host, '💾 Appliquer le state').click();
+    await flush();
+    button(dialog()!, 'OK').click();
+    await flush();
+    expect(dialog()?.textContent).toContain('✅ State remplacé.');
+    expect(state.brassage[0].depart?.hostname).toBe('srv-9');
+    expect(JSON.parse(kv.getItem('vorsa_brassage_v5') ?? '{}').brassage[0].depart.hostname).toBe('srv-9');
+  });
+
+  it('fills the area of a very large document only on request', () => {
+    replaceState({ ...initialState(), brassage: Array.from({ length: 4000 }, (_, i) => ({ id: String(i), depart: { commentaire: 'x'.repeat(300) }, arrivee: {} })) });
+    const { host, area } = unlocked();
+    expect(area.value).toBe('');
+    expect(area.placeholder).toMatch(/^Le state fait 1,\d millions de caractères/);
+    button(host, '🔄 Recharger depuis le state').click();
+    expect(JSON.parse(area.value).brassage).toHaveLength(4000);
+  });
+});
+
 describe('store browser', () => {
   it.each([[1024, '1024 o'], [1025, '1.0 Ko'], [1536, '1.5 Ko'], [0, '0 o']])('%i bytes show as %s', (n, text) => {
     expect(fmtKeySize(n)).toBe(text);

@@ -34,9 +34,14 @@ export function renderDevTools(parent: HTMLElement): void {
   parent.appendChild(systemInfo());
 }
 
+/** Above this, the text area is filled on request: laying out megabytes of text stalls the window for seconds. */
+const INSPECTOR_AUTOFILL_CHARS = 1_000_000;
+
 function stateInspector(): HTMLElement {
   const area = el('textarea', { class: 'inp dev-state', rows: 16, spellcheck: false, wrap: 'off', 'aria-label': 'State JSON' });
-  area.value = JSON.stringify(state, null, 2);
+  const text = JSON.stringify(state, null, 2);
+  if (text.length <= INSPECTOR_AUTOFILL_CHARS) area.value = text;
+  else area.placeholder = 'Le state fait ' + (text.length / 1e6).toFixed(1).replace('.', ',') + ' millions de caractères : cliquez sur « 🔄 Recharger depuis le state » pour l\'afficher (quelques secondes).';
   const apply = async () => {
     try {
       const doc: unknown = JSON.parse(area.value);
