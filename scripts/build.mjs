@@ -68,7 +68,15 @@ const forNode = (entry, out, external = []) => build({
   charset: 'utf8', external, logLevel: 'warning',
 });
 
-await forBrowser(['main.ts'], 'app.js', { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()) });
+// The developer pass phrase's SHA-256 digest comes from the build's environment; without one, no pass
+// phrase unlocks the developer tools of this build.
+function devDigest() {
+  const d = String(process.env.VORSA_DEV_DIGEST ?? '').trim().toLowerCase();
+  if (d && !/^[0-9a-f]{64}$/.test(d)) throw new Error('VORSA_DEV_DIGEST: 64 hexadecimal characters expected (SHA-256 of the pass phrase)');
+  return d;
+}
+
+await forBrowser(['main.ts'], 'app.js', { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()), __VORSA_DEV_DIGEST__: JSON.stringify(devDigest()) });
 // The spreadsheet reader and its libraries, loaded by the import dialog only (page script and worker alike).
 // exceljs's own browser build, without the polyfills every browser that runs the app already has.
 await forBrowser(['cabling', 'sheetEntry.ts'], 'sheet.js', undefined, {

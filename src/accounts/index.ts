@@ -4,7 +4,7 @@ export { validatePassword, signIn, signUp } from './auth';
 export { ROLES, loadRoles, saveRoles, roleDef, isReadOnlyUser, canEditPane, ROLES_KEY } from './roles';
 export { getSecurity, loadSecurity, saveSecurity, auditLog, loadAudit, clearAudit, getLockouts, setLockouts, recordFailedLogin, isLocked, resetFailedLogin } from './security';
 export { startIdleMonitor, resetIdleTimer, cancelIdleTimer } from './idle';
-export { mountLogin, showLogin, authSubmit } from './login';
+export { mountLogin, showLogin, authSubmit, togglePasswordVisibility } from './login';
 export { showApp, authLogout, applyReadOnlyState, requestLogout, openForSignedInUser, shownAccount, UNSAVED_LOGOUT_TEXT } from './session';
 export { followOtherWindows, followDocumentChange } from './windows';
 export { paneAdmin, generatePassword } from './admin';
