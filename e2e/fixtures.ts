@@ -63,6 +63,9 @@ export class AppHelpers {
   /** Opens the app with a clean store holding `entries` (key → text); the app moves the large ones. */
   async openWith(entries: Record<string, string>): Promise<void> {
     await this.page.goto(this.server.url);
+    // The first page must be done starting before the store changes under it, or it acts on the new
+    // entries itself (signing out a disabled account before the reload shows why).
+    await this.page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
     await this.page.evaluate(async (s) => {
       localStorage.clear();
       await new Promise((resolve) => { const r = indexedDB.deleteDatabase('vorsa_kv'); r.onsuccess = r.onerror = r.onblocked = resolve; });

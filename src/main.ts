@@ -4,7 +4,7 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
-import { openLargeStore } from './platform/largeStore';
+import { keepUncommitted, openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
@@ -82,8 +82,12 @@ async function start(): Promise<void> {
 
 const NO_STORAGE_TEXT = '⚠ Le stockage du navigateur n\'est pas disponible : vos modifications ne seront pas conservées après la fermeture de la page. Exportez régulièrement le projet (Exporter JSON).';
 
-// A deferred save still pending when the page goes away is written now.
-window.addEventListener('pagehide', () => flushPendingSave());
+// A deferred save still pending when the page goes away is written now, and what has not reached the
+// object database yet is left where the next start picks it up.
+window.addEventListener('pagehide', () => {
+  flushPendingSave();
+  keepUncommitted();
+});
 
 // True while the application is shown with "⚠ Non enregistré" in its header.
 const unsavedShown = () => !!shownAccount() && hasUnsavedChanges();

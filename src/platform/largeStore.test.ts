@@ -57,12 +57,15 @@ describe('the mirror', () => {
     m.setItem('a', '2');
     m.setItem('a', '3');
     expect(m.getItem('a')).toBe('3');
-    expect(m.pending()).toBe(2);
+    // "a=1" on its way, "b=1" and "a=3" waiting: what the page leaves behind if it goes away now.
+    expect(m.pending()).toBe(3);
+    expect(m.uncommitted()).toEqual([['a', '3'], ['b', '1']]);
     db.release();
     await m.flush();
     // "a=1" was already on its way; the two later values collapse into the last one.
     expect(log).toEqual(['a=1', 'b=1', 'a=3']);
     expect(await db.get('a')).toBe('3');
+    expect(m.uncommitted()).toEqual([]);
   });
 
   it('refuses at once a write past its capacity, keeping the previous value', () => {

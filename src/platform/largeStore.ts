@@ -25,6 +25,9 @@ export interface MirrorEvents {
   commitFailed?(key: string, error: unknown): void;
 }
 
+/** Below this many characters a commit is not worth a task of its own. */
+const SMALL_COMMIT = 1_000_000;
+
 export class MirrorStore implements KeyValueStore {
   private map = new Map<string, string>();
   private used = 0;
@@ -32,6 +35,8 @@ export class MirrorStore implements KeyValueStore {
   private dirty = new Map<string, string | null>();
   private running: Promise<void> | null = null;
   private failed = new Set<string>();
+  /** The write being committed now. */
+  private inflight = new Map<string, string | null>();
 
   constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) {}
 
@@ -96,7 +101,12 @@ export class MirrorStore implements KeyValueStore {
   }
 
   /** Writes not yet committed. */
-  pending(): number { return this.dirty.size; }
+  pending(): number { return this.dirty.size + this.inflight.size; }
+
+  /** Every write not known to be committed yet, the latest value of each key (null: a removal). */
+  uncommitted(): Array<[string, string | null]> {
+    return [...new Map([...this.inflight, ...this.dirty])];
+  }
 
   /** Whether the key's last write reached the database. */
   isCommitted(key: string): boolean { return !this.dirty.has(key) && !this.failed.has(key) && this.map.has(key); }
@@ -110,8 +120,10 @@ export class MirrorStore implements KeyValueStore {
     while (this.dirty.size) {
       const [key, value] = this.dirty.entries().next().value as [string, string | null];
       this.dirty.delete(key);
-      // Each commit starts in a task of its own, after the save that asked for it has ended.
-      await new Promise((r) => setTimeout(r, 0));
+      this.inflight.set(key, value);
+      // A large value's commit starts in a task of its own, after the save that asked for it has ended;
+      // a small one starts at once, so that leaving the page right after an edit does not lose it.
+      if (value !== null && value.length > SMALL_COMMIT) await new Promise((r) => setTimeout(r, 0));
       try {
         if (value === null) await this.db.delete(key);
         else await this.db.put(key, value);
@@ -121,6 +133,8 @@ export class MirrorStore implements KeyValueStore {
         this.failed.add(key);
         console.warn('commit ' + key, e);
         this.events.commitFailed?.(key, e);
+      } finally {
+        this.inflight.delete(key);
       }
     }
   }
@@ -252,6 +266,23 @@ export async function openLargeStore(): Promise<boolean> {
     channel = null;
   }
   return true;
+}
+
+/**
+ * The page is going away with writes not committed yet (a reload right after an edit): they are left in the
+ * small store, where the next start finds them and moves them in, as it does an older installation's
+ * keys. A value too large for the small store can only be lost if the commit does not finish.
+ */
+export function keepUncommitted(): void {
+  if (!opened || !(kv instanceof SplitStore)) return;
+  for (const [key, value] of opened.uncommitted()) {
+    try {
+      if (value === null) kv.small.removeItem(key);
+      else kv.small.setItem(key, value);
+    } catch (e) {
+      console.warn('keepUncommitted ' + key, e instanceof Error ? e.name : e);
+    }
+  }
 }
 
 /** Puts the small store back alone (tests: the page keeps its mirror to the end). */

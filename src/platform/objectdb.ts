@@ -50,6 +50,8 @@ class IdbStore implements ObjectStore {
     const tx = db.transaction(this.store, mode);
     const result = req(fn(tx.objectStore(this.store)));
     if (mode === 'readonly') return result;
+    // Committed as soon as the request is placed, rather than when the page next goes idle.
+    (tx as IDBTransaction & { commit?: () => void }).commit?.();
     // A write counts once its transaction has committed, not when the request succeeds.
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();

@@ -225,7 +225,8 @@ export function openLinkModal(projet: Projet): Promise<unknown> {
       },
     ],
   });
-  setTimeout(() => title.focus(), 30);
+  // Only when nothing in the box has the focus yet: a quick user may already be typing the address.
+  setTimeout(() => { if (!body.contains(document.activeElement)) title.focus(); }, 30);
   return dialog;
 }
 
