@@ -1,7 +1,6 @@
 // Help, "Données & liaisons": how tabs feed each other, saving, storage, lists and colours.
 import { html, type SafeHtml } from '../core/dom';
-import { DEFAULT_COULEURS, TYPE_COLORS, _LIST_DEFAULTS } from '../core/lists';
-import { labelColourOn } from './model';
+import { DEFAULT_COULEURS, TYPE_COLORS, _LIST_DEFAULTS, inkOn } from '../core/lists';
 import { b, cat, named, para, pre, section, sub, swatch, table, tip, ul } from './blocks';
 
 const DISK_TREE = [
@@ -11,7 +10,7 @@ const DISK_TREE = [
   '    └── sauvegarde/   ← sauvegardes nommées (snapshots JSON)',
 ].join('\n');
 
-const fixedSwatch = (label: string, colour: string) => swatch(label, colour, labelColourOn(colour));
+const fixedSwatch = (label: string, colour: string) => swatch(label, colour, inkOn(colour));
 
 function colourCode(): SafeHtml {
   const machineTypes = (_LIST_DEFAULTS.TYPES_MACHINE ?? []).filter((t) => t !== 'Switch' && t !== 'Autre');

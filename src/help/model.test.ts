@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { frenchLongDate, labelColourOn } from './model';
+import { frenchLongDate } from './model';
+import { inkOn as labelColourOn } from '../core/lists';
 
 describe('help dates', () => {
   it.each([

@@ -11,22 +11,3 @@ export function frenchLongDate(iso: string): string {
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return iso;
   return d + ' ' + MONTHS[mo - 1] + ' ' + y;
 }
-
-function luminance(hex: string): number {
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
-  if (!m) return 0;
-  const [r, g, b] = [m[1], m[2], m[3]].map((h) => {
-    const v = parseInt(h, 16) / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/**
- * Black or white, whichever reads better on the colour: the colour-code swatches print their name on
- * the colour itself, and mid-tones such as green or blue need the stricter choice to stay legible.
- */
-export function labelColourOn(hex: string): '#000000' | '#ffffff' {
-  const l = luminance(hex);
-  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
-}

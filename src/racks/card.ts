@@ -2,12 +2,12 @@
 import { el } from '../core/dom';
 import { makeInput } from '../core/binders';
 import { debounceSave } from '../core/store';
-import { typeColor } from '../core/lists';
+import { inkOn, typeColor } from '../core/lists';
 import { plural } from '../core/plural';
 import { text } from '../core/read';
 import type { FaceKey, Rack } from '../core/model';
 import { equipementsForRack, readDecimal, type Occupant, type SourceIndex } from './contents';
-import { chipText, chipTooltip, faceLayout, inkOn, KEY_MOVE_TIP, occupantIdentity, rackHeight, type UnitRow } from './layout';
+import { chipText, chipTooltip, faceLayout, KEY_MOVE_TIP, occupantIdentity, rackHeight, type UnitRow } from './layout';
 import type { Marks } from './highlight';
 import type { Drag } from './moves';
 

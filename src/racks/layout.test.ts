@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { inkOn } from '../core/lists';
 import { equipementsForRack } from './contents';
-import { cableColor, inkOn, chipText, chipTooltip, faceLayout, legendTypes, rackHeight, rackLinks, sortRacks, unplacedEntries } from './layout';
+import { cableColor, chipText, chipTooltip, faceLayout, legendTypes, rackHeight, rackLinks, sortRacks, unplacedEntries } from './layout';
 import { doc, rack } from './fixture';
 
 describe('rack order', () => {

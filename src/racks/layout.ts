@@ -229,17 +229,3 @@ export function chipTooltip(o: Occupant, linkCount: number): string {
   return first + '\n' + second + '\n' + third;
 }
 
-/**
- * Black or white, whichever reads better on `colour` by the contrast ratio of accessible design: one of the
- * two always reaches 4.5:1, which the small text of a chip needs.
- */
-export function inkOn(colour: string): string {
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(String(colour ?? '').trim());
-  if (!m) return '#ffffff';
-  const lin = (h: string) => {
-    const c = parseInt(h, 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const l = 0.2126 * lin(m[1]) + 0.7152 * lin(m[2]) + 0.0722 * lin(m[3]);
-  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
-}

@@ -5,7 +5,7 @@ import type { FaceKey, Rack } from '../core/model';
 import { commitStructural, setRackReveal } from '../core/shell';
 import { docRevision } from '../core/store';
 import { confirm } from '../core/dialog';
-import { typeColor } from '../core/lists';
+import { inkOn, typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
 import { progressive } from '../core/progressive';
 import { plural } from '../core/plural';
@@ -17,7 +17,7 @@ import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
 } from './derive';
-import { chipText, inkOn, KEY_MOVE_TIP, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
+import { chipText, KEY_MOVE_TIP, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
 import { Highlighter, Marks } from './highlight';
 import { rackCard, type CardContext, type Machine, type Target } from './card';
 import type { Drag } from './moves';

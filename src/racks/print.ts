@@ -1,11 +1,11 @@
 // The printed drawing of one face of one rack: a line per unit, the machines as coloured blocks.
 import { el } from '../core/dom';
 import { faceKey, faceLabel, type Rack } from '../core/model';
-import { typeColor } from '../core/lists';
+import { inkOn, typeColor } from '../core/lists';
 import { plural } from '../core/plural';
 import { text } from '../core/read';
 import { equipementsForRack, type SourceIndex } from './contents';
-import { chipText, inkOn, rackHeight, topUnit } from './layout';
+import { chipText, rackHeight, topUnit } from './layout';
 
 /** `index`: a source index built for the current print, when many racks are drawn at once. */
 export function buildPrintRack(rack: Rack, face: 'avant' | 'arriere' | string, index?: SourceIndex): HTMLElement {
