@@ -2,6 +2,7 @@
 import { random } from '../platform/random';
 import { now } from '../platform/clock';
 import { PHASES } from './lists';
+import { isRecord } from './read';
 
 // Records keep fields of other versions: every record type accepts unknown members.
 export interface Extra { [extra: string]: unknown }
@@ -115,8 +116,6 @@ export function initialState(at: number = now(), phases: readonly string[] = PHA
   };
 }
 
-const isRecordValue = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
-
 // Integer keys in numeric order ("2" before "10"), then the others in text order.
 function keyOrder(a: string, b: string): number {
   const ia = /^\d+$/.test(a);
@@ -132,16 +131,15 @@ function keyOrder(a: string, b: string): number {
  */
 export function readTopLevelList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
-  if (!isRecordValue(value)) return [];
-  const map = value as Record<string, unknown>;
-  const keys = Object.keys(map);
-  if (!keys.length || !keys.every((k) => isRecordValue(map[k]))) return [];
-  return keys.sort(keyOrder).map((k) => map[k]);
+  if (!isRecord(value)) return [];
+  const keys = Object.keys(value);
+  if (!keys.length || !keys.every((k) => isRecord(value[k]))) return [];
+  return keys.sort(keyOrder).map((k) => value[k]);
 }
 
 /** A whole document coming in (load, import, restore): only its missing top-level lists are made empty. */
 export function withTopLevelLists(doc: Record<string, unknown>): Doc {
-  if (!isRecordValue(doc.projet)) doc.projet = {};
+  if (!isRecord(doc.projet)) doc.projet = {};
   for (const k of ['planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire']) {
     if (!Array.isArray(doc[k])) doc[k] = readTopLevelList(doc[k]);
   }
