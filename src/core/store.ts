@@ -274,6 +274,15 @@ export function debounceSave(changed?: object): void {
   }, 400);
 }
 
+/**
+ * Reports records a structural change wrote into in place (a move, a repair, a merge): the next save makes
+ * their text again. Call it before `saveState` with every record changed, and with a list that gained or
+ * lost items.
+ */
+export function noteChanged(...targets: object[]): void {
+  for (const t of targets) if (t && typeof t === 'object') docText.touched(t);
+}
+
 /** Runs a pending deferred save now (before sign-out or page hide). */
 export function flushPendingSave(): void {
   if (!saveTimer) return;
