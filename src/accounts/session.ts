@@ -70,7 +70,7 @@ export function showApp(): void {
   } else {
     setUserPill(null);
   }
-  replaceState(loadState() ?? initialState());
+  replaceState(loadState({ recover: true }) ?? initialState());
   applyReadOnlyState();
   try {
     renderTabs();

@@ -1,7 +1,7 @@
 // Whole-document operations of the toolbar and the danger zone: export, import, new project, purge.
 import { state, replaceState } from '../core/state';
 import { initialState, todayISO, type Doc } from '../core/model';
-import { saveState, cancelPendingSave } from '../core/store';
+import { saveState, cancelPendingSave, markReplacement } from '../core/store';
 import { renderAll } from '../core/shell';
 import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
@@ -49,6 +49,7 @@ export function install(doc: Record<string, unknown>): void {
   cancelPendingSave();
   replaceState(doc);
   try {
+    markReplacement();
     saveState();
   } catch (e) {
     replaceState(previous);
@@ -76,6 +77,7 @@ export async function newProject(): Promise<void> {
   if (!(await confirm('Créer un nouveau projet ? Toutes les données actuelles seront perdues si non exportées ou sauvegardées.'))) return;
   cancelPendingSave();
   replaceState(initialState());
+  markReplacement();
   try { saveState(); } catch { /* reported by the save */ }
   renderAll();
 }
@@ -99,6 +101,7 @@ export async function purgeDonneesSaisies(): Promise<void> {
   cancelPendingSave();
   replaceState(purgedDocument());
   setBrassageCurrentIdx(0);
+  markReplacement();
   try { saveState(); } catch { /* reported by the save */ }
   auditLog('PURGE_DONNEES', 'Purge de toutes les données saisies (admin)');
   renderAll();
