@@ -160,7 +160,24 @@ export function applyOps(doc: Record<string, unknown>, ops: readonly Op[], keep:
   for (const op of ops) {
     const m = op.m;
     if ('gone' in op) { delete doc[m]; changed.push(m); continue; }
-    if ('value' in op) { doc[m] = copy(op.value); changed.push(m); continue; }
+    if ('value' in op) {
+      if (keep(m, '')) continue;
+      const cur = doc[m];
+      // A member sent whole over one this copy holds too: field by field, or record by record, so that
+      // what this copy keeps stays.
+      if (isPlainRecord(cur) && isPlainRecord(op.value)) {
+        const set = op.value;
+        applyOps(doc, [{ m, set, unset: Object.keys(cur).filter((k) => !(k in set)) }], keep);
+      } else if (Array.isArray(cur) && Array.isArray(op.value) && identities(cur).byId && identities(op.value).byId) {
+        const ids = identities(op.value).ids;
+        const put = op.value.map((v, i) => [ids[i], v] as [string, unknown]);
+        applyOps(doc, [{ m, put, splice: { after: null, remove: identities(cur).ids, insert: ids } }], keep);
+      } else {
+        doc[m] = copy(op.value);
+      }
+      changed.push(m);
+      continue;
+    }
     if ('set' in op) {
       const rec = isPlainRecord(doc[m]) ? doc[m] as Record<string, unknown> : (doc[m] = {}) as Record<string, unknown>;
       for (const k of op.unset) if (!keep(m, k)) delete rec[k];

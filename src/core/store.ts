@@ -90,6 +90,7 @@ export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
   if (replayed.doc) doc = replayed.doc;
   const result = doc && typeof doc === 'object' && !Array.isArray(doc) ? doc as Doc : undefined;
   snap = result ? snapshotOf(result, plainText) : emptySnapshot();
+  loadedNothing = !result && !!opts.recover;
   if (opts.recover) {
     if (replayed.count || stale.length) setTimeout(() => { if (docKey === key) commitNow(); }, 0);
     if (stale.length) keepRecovery(key, stale.map((e) => e.copy));
@@ -104,6 +105,20 @@ export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
 }
 
 const plainText = (v: unknown) => JSON.stringify(v) ?? 'null';
+
+let loadedNothing = false;
+
+/**
+ * The caller installed a new document where the store had none: it is the version the first save
+ * changes, and it is stored at once, so that a window opened next reads the same records.
+ */
+export function adoptNewDocument(): void {
+  if (!loadedNothing) return;
+  loadedNothing = false;
+  snap = snapshotOf(state as unknown as Record<string, unknown>, plainText);
+  const key = docKey;
+  setTimeout(() => { if (docKey === key) commitNow(); }, 0);
+}
 
 const dateTime = (at: number) => {
   const d = new Date(at);
@@ -365,8 +380,8 @@ function commitNow(): void {
   const next = snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v), snap);
   try {
     const { members, parts } = partsOf(next);
+    // The snapshot stays: an edit not saved yet must still be journaled by its own save.
     docs.stage(docKey, { members, parts, covers: { ...applied, [wal.windowId]: wal.nextSeq() - 1 } });
-    snap = next;
   } catch (e) {
     console.warn('commitNow', e);
   }
@@ -459,7 +474,13 @@ function keptSince(key: string, at: number): (m: string, ident: string) => boole
   const add = (m: string, id: string) => { let set = parts.get(m); if (!set) parts.set(m, (set = new Set())); set.add(id); };
   for (const b of wal.ownSince(key, at)) {
     for (const op of b.ops ?? []) {
-      if ('value' in op || 'gone' in op) whole.add(op.m);
+      if ('gone' in op) whole.add(op.m);
+      else if ('value' in op) {
+        // A member written whole keeps what it holds: its fields, or its records.
+        if (op.value && typeof op.value === 'object' && !Array.isArray(op.value)) for (const k of Object.keys(op.value)) add(op.m, k);
+        else if (Array.isArray(op.value)) for (const v of op.value as Array<{ id?: unknown } | null>) { if (typeof v?.id === 'string') add(op.m, v.id); }
+        else whole.add(op.m);
+      }
       else if ('set' in op) { for (const k of Object.keys(op.set)) add(op.m, k); for (const k of op.unset) add(op.m, k); }
       else { for (const [id] of op.put) add(op.m, id); for (const id of op.splice?.insert ?? []) add(op.m, id); for (const id of op.splice?.remove ?? []) add(op.m, id); }
     }
@@ -524,6 +545,9 @@ export function receiveJournal(text: string | null): boolean {
   }
   if (!changed) return false;
   replaceState(state);
+  // Stored as this window now holds it: a commit of this window's own that was under way when the other
+  // window's change came must not leave the database without it.
+  setTimeout(() => { if (docKey === key) commitNow(); }, 0);
   // The records applied are saved as they are: they are not this window's changes to journal.
   if (!hasPendingSave() && !lastSaveFailed()) snap = snapshotOf(state as unknown as Record<string, unknown>, (x) => docText.stringify(x, { trust: true }), snap);
   revision++;
