@@ -7,7 +7,7 @@ import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
 import { downloadText } from '../platform/download';
 import { now } from '../platform/clock';
-import { currentUser, auditLog } from '../accounts';
+import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
 import { planCsv, setBrassageCurrentIdx } from '../cabling';
 
 function projectNumber(doc: Doc = state): string {
@@ -62,11 +62,15 @@ export function install(doc: Record<string, unknown>): void {
 
 export async function importJSON(file: File | undefined): Promise<void> {
   if (!file) return;
+  const session = sessionMark();
   try {
     const parsed: unknown = JSON.parse(await file.text());
+    if (!sameSession(session)) return;
     const problem = importProblem(parsed);
     if (problem) throw new Error(problem);
     if (!(await confirm('Importer ce fichier ? Les données actuelles seront remplacées.'))) return;
+    // Another account shown meanwhile: the file was chosen for the project of the one that left.
+    if (!sameSession(session)) return;
     install(parsed as Record<string, unknown>);
   } catch (e) {
     await message('Fichier invalide : ' + (e instanceof Error ? e.message : String(e)));
