@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
 import { report, ms } from './measure';
-import { benchStore, startBrowserBench } from './browser-kit';
+import { benchStore, pageWithStore, startBrowserBench } from './browser-kit';
 
 const BACKUPS = 40;
 
@@ -21,9 +21,7 @@ export async function run(): Promise<void> {
   try {
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
     const text = JSON.stringify(doc);
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(url);
-    await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore(text));
+    const page = await pageWithStore(browser, url, benchStore(text));
     await startUp(page);
     const bare = await startUp(page);
 
