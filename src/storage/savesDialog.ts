@@ -6,8 +6,8 @@ import { state } from '../core/state';
 import { text } from '../core/read';
 import { downloadBlob, downloadText } from '../platform/download';
 import { backupFileName, downloadFileName, fmtBytes, fmtDate, fmtDay } from './names';
-import { currentScope, mergeSavesList, restoreDocument, saveSnapshot, type Backup, type BackupEntry } from './backups';
-import { listBackups, readBackup, removeBackup } from './backupStore';
+import { currentScope, deleteSnapshot, loadSnapshot, mergeSavesList, restoreDocument, saveSnapshot, type Backup, type BackupEntry } from './backups';
+import { listBackups, readBackup } from './backupStore';
 import { sameSession, sessionMark } from '../accounts';
 import { fsaDeleteSauvegarde, fsaListSauvegardes, fsaReadSauvegarde, type BackupFile } from './fsa';
 import { now } from '../platform/clock';
@@ -68,9 +68,7 @@ export function openSavesManager(): DialogHandle<unknown> {
     const load = async () => {
       if (!(await confirm('Charger cette sauvegarde ? Les données actuelles seront remplacées.'))) return;
       try {
-        const rec = await readBackup(scope, b.id);
-        if (!sameSession(session)) return;
-        if (rec) restoreDocument(rec.data);
+        await loadSnapshot(b.id);
       } catch (e) {
         return message('Erreur : ' + errText(e));
       }
@@ -94,7 +92,7 @@ export function openSavesManager(): DialogHandle<unknown> {
     const remove = async () => {
       if (!(await confirm('Supprimer définitivement la sauvegarde « ' + text(b.name) + ' » ?', { danger: true }))) return;
       try {
-        await removeBackup(scope, b.id);
+        await deleteSnapshot(b.id);
       } catch (e) {
         console.warn('deleteSnapshot', e);
       }
