@@ -100,7 +100,9 @@ const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'st
 function asAdded(end: unknown, fresh: Record<string, unknown> | undefined, autoId: boolean): boolean {
   if (end === undefined || end === null) return true;
   if (!isRecord(end)) return false;
-  for (const [k, v] of Object.entries(end)) {
+  // Walked with for…in: records are plain objects, and a repair tests every connection of the plan.
+  for (const k in end) {
+    const v = end[k];
     // The add numbers every connection: an ID of that form says nothing about what was entered.
     if (autoId && k === 'id' && (blank(v) || connexionIdNumber(v) !== null)) continue;
     const d = fresh?.[k];
@@ -117,7 +119,8 @@ function asAdded(end: unknown, fresh: Record<string, unknown> | undefined, autoI
  */
 export function isUntouchedConnexion(c: unknown, fresh: Connexion = newConnexion([])): boolean {
   if (!isRecord(c)) return true;
-  for (const [k, v] of Object.entries(c)) {
+  for (const k in c) {
+    const v = c[k];
     if (k === 'id' || k === 'n') continue;
     if (k === 'depart' || k === 'arrivee') {
       if (!asAdded(v, fresh[k], k === 'depart')) return false;

@@ -66,12 +66,14 @@ function racksByKey(racks: readonly unknown[]): Map<string, Rack> {
   return byKey;
 }
 
-interface Racks { names: Set<string>; byKey: Map<string, Rack> }
+interface Racks { names: Set<string>; byKey: Map<string, Rack>; lowest: number }
 
 function reasonFor(rec: Record<string, unknown>, unit: unknown, racks: Racks): string | null {
   const nom = text(rec.baie).trim();
   const u = readDecimal(unit);
   if (nom && racks.names.has(nom) && isUnit(u)) {
+    // Most machines sit below the top of every rack: only the others look their rack up.
+    if (u <= racks.lowest) return null;
     const rack = racks.byKey.get(rackKey(nom, rec.travee));
     return rack && aboveRack({ uStart: u }, rack) ? 'U' + u + ' au-dessus de la baie (' + rackHeight(rack) + ' U)' : null;
   }
@@ -86,7 +88,11 @@ function reasonFor(rec: Record<string, unknown>, unit: unknown, racks: Racks): s
  */
 export function unplacedEntries(doc: Doc): Unplaced[] {
   const list = Array.isArray(doc.racks) ? doc.racks : [];
-  const racks: Racks = { names: new Set(list.filter(isRecord).map((r) => text(r.nom).trim()).filter(Boolean)), byKey: racksByKey(list) };
+  const byKey = racksByKey(list);
+  const racks: Racks = {
+    names: new Set(list.filter(isRecord).map((r) => text(r.nom).trim()).filter(Boolean)), byKey,
+    lowest: [...byKey.values()].reduce((low, r) => Math.min(low, rackHeight(r)), Infinity),
+  };
   const out: Unplaced[] = [];
   const listed = new Set<string>();
   (Array.isArray(doc.brassage) ? doc.brassage : []).forEach((c, i) => {
