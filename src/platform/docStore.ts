@@ -90,6 +90,8 @@ export class DocStore {
 
   keys(): string[] { return [...this.held.keys()]; }
   has(key: string): boolean { return this.held.has(key); }
+  /** Bytes held for one document. */
+  bytesOf(key: string): number { return this.held.get(key)?.bytes ?? 0; }
   /** Bytes held (all documents). */
   size(): number { return this.used; }
   setCapacity(bytes: number): void { this.capacity = bytes; }

@@ -3,8 +3,9 @@
 import { rackKey, uid, type Doc, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
+import { noteChanged } from '../core/store';
 import { equipementsForRack, indexSources } from './contents';
-
+import { rackHeight } from './layout';
 
 function racksOf(doc: Doc): Rack[] {
   if (!Array.isArray(doc.racks)) doc.racks = [];
@@ -19,6 +20,7 @@ function absorb(into: Rack, from: Rack): void {
   const extra = attached(from);
   if (!extra.length) return;
   into.equipements = [...attached(into), ...extra];
+  noteChanged(into);
 }
 
 export function newRack(nom: unknown, travee: unknown, makeId: () => string = uid): Rack {
@@ -39,7 +41,10 @@ export function dedupeRacks(doc: Doc = state): number {
     out.push(r);
   }
   const removed = racks.length - out.length;
-  if (removed) racks.splice(0, racks.length, ...out);
+  if (removed) {
+    racks.splice(0, racks.length, ...out);
+    noteChanged(racks);
+  }
   return removed;
 }
 
@@ -66,6 +71,7 @@ function repointRow(doc: Doc, name: string, row: string, target: string): void {
     if (text(r.baie).trim().toLowerCase() !== name) return;
     if (text(r.travee).trim().toLowerCase() !== row) return;
     r.travee = target;
+    noteChanged(r);
   };
   for (const c of Array.isArray(doc.brassage) ? doc.brassage : []) {
     if (!isRecord(c)) continue;
@@ -78,7 +84,8 @@ function repointRow(doc: Doc, name: string, row: string, target: string): void {
 
 /**
  * Merges records sharing a name across rows into the fullest one (first on a tie): the others' machines are
- * moved to its row. Returns the number of records whose references were re-pointed.
+ * moved to its row, and it takes the greatest height of the group so that none of them ends up above its
+ * top. Returns the number of records whose references were re-pointed.
  */
 export function mergeRacksByName(doc: Doc = state): number {
   const racks = racksOf(doc);
@@ -94,6 +101,11 @@ export function mergeRacksByName(doc: Doc = state): number {
     let winner = g.members[0].rack;
     for (const m of g.members) if ((counts.get(m.rack) ?? 0) > (counts.get(winner) ?? 0)) winner = m.rack;
     const target = text(winner.travee);
+    const tallest = Math.max(...g.members.map((m) => rackHeight(m.rack)));
+    if (tallest > rackHeight(winner)) {
+      winner.hauteur = tallest;
+      noteChanged(winner);
+    }
     for (const { rack } of g.members) {
       if (rack === winner) continue;
       if (text(rack.travee) !== target) {
@@ -105,6 +117,7 @@ export function mergeRacksByName(doc: Doc = state): number {
     }
   }
   racks.splice(0, racks.length, ...racks.filter((r) => !gone.has(r)));
+  noteChanged(racks);
   return merged;
 }
 
@@ -121,6 +134,7 @@ function addMissing(doc: Doc, candidates: Array<{ nom: string; travee: string }>
     racks.push(newRack(c.nom, c.travee, makeId));
     added++;
   }
+  if (added) noteChanged(racks);
   return added;
 }
 

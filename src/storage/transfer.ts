@@ -1,14 +1,16 @@
 // Whole-document operations of the toolbar and the danger zone: export, import, new project, purge.
 import { state, replaceState } from '../core/state';
 import { initialState, todayISO, type Doc } from '../core/model';
-import { saveState, cancelPendingSave, markReplacement } from '../core/store';
+import { saveState, cancelPendingSave, markReplacement, storeKey } from '../core/store';
 import { renderAll } from '../core/shell';
 import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
 import { downloadText } from '../platform/download';
 import { now } from '../platform/clock';
+import { charsFor, roomFor, type Room } from '../platform/storeRoom';
 import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
 import { planCsv, setBrassageCurrentIdx } from '../cabling';
+import { fmtBytes } from './names';
 
 function projectNumber(doc: Doc = state): string {
   const n = doc.projet?.numero;
@@ -60,18 +62,59 @@ export function install(doc: Record<string, unknown>): void {
   renderAll();
 }
 
+/** A project nests five levels; a file far deeper is broken or hostile, and the save, which walks it, would overflow. */
+export const MAX_DEPTH = 100;
+
+/** Whether a parsed value nests records and lists more than `max` levels deep. Walks without recursing. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** Characters a save may add to a document: its time stamp. */
+const STAMP = 32;
+
+function tooLarge(size: number, room: number): Error {
+  return new Error('Projet trop volumineux pour le stockage du navigateur (' + fmtBytes(size) + ', place disponible : ' + (fmtBytes(room) || '0 o') + ').');
+}
+
+/**
+ * The project in a chosen file, or the reason it cannot replace the open one. Everything is checked before
+ * anything is installed: the room the store has for it, its nesting, its form.
+ */
+async function readProject(file: File, room: Room | null): Promise<Record<string, unknown>> {
+  // Three bytes of a file make at least one character: a file past three times the room is refused unread.
+  const most = room ? Math.min(room.chars, room.valueChars(false)) : Infinity;
+  if (file.size > 3 * most) throw tooLarge(file.size, most);
+  const text = await file.text();
+  // The stored text is the document without the file's indentation, and with the save's time stamp.
+  const fits = room ? charsFor(room, text) - STAMP : Infinity;
+  if (text.length > fits) throw tooLarge(text.length, fits);
+  const parsed: unknown = JSON.parse(text);
+  if (nestedDeeperThan(parsed, MAX_DEPTH)) throw new Error('Imbrication trop profonde (plus de ' + MAX_DEPTH + ' niveaux).');
+  const problem = importProblem(parsed);
+  if (problem) throw new Error(problem);
+  return parsed as Record<string, unknown>;
+}
+
 export async function importJSON(file: File | undefined): Promise<void> {
   if (!file) return;
   const session = sessionMark();
   try {
-    const parsed: unknown = JSON.parse(await file.text());
+    const parsed = await readProject(file, await roomFor(storeKey()));
     if (!sameSession(session)) return;
-    const problem = importProblem(parsed);
-    if (problem) throw new Error(problem);
     if (!(await confirm('Importer ce fichier ? Les données actuelles seront remplacées.'))) return;
     // Another account shown meanwhile: the file was chosen for the project of the one that left.
     if (!sameSession(session)) return;
-    install(parsed as Record<string, unknown>);
+    install(parsed);
   } catch (e) {
     await message('Fichier invalide : ' + (e instanceof Error ? e.message : String(e)));
   }
