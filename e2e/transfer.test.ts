@@ -77,8 +77,8 @@ test.describe('project files the store cannot take', () => {
     await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(27\.\d\d Mo, place disponible : 20\.00 Mo\)\.$/);
   });
 
-  test('a project larger than one value of the browser\'s database is refused before it is installed', async ({ page, app }, info) => {
-    test.setTimeout(120_000);
+  test('a project larger than one value of the browser\'s database is imported: it is stored in parts', async ({ page, app }, info) => {
+    test.setTimeout(180_000);
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
     const big = info.outputPath('huge.json');
     // 140 million characters: more than the 133,169,152 bytes the database takes in one value.
@@ -89,7 +89,13 @@ test.describe('project files the store cannot take', () => {
     for (let i = 0; i < 140; i++) fs.writeSync(fd, (i ? ',' : '') + chunk);
     fs.writeSync(fd, ']}');
     fs.closeSync(fd);
-    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(1\d\d\.\d\d Mo, place disponible : 12\d\.\d\d Mo\)\.$/);
+    await page.locator('#toolbar input[type=file]').setInputFiles(big);
+    await page.getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
+    await expect(page.locator('#projPill')).toHaveText('HUGE', { timeout: 60_000 });
+    await expect(page.locator('#saveMark')).not.toHaveText('⚠ Non enregistré');
+    await page.waitForTimeout(3000);
+    await page.reload();
+    await expect(page.locator('#projPill')).toHaveText('HUGE', { timeout: 60_000 });
   });
 
   test('a file nested a million levels deep gives one message and changes nothing', async ({ page, app }, info) => {
