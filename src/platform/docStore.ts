@@ -4,6 +4,7 @@
 // document (never inside it). No single value grows with the project, so the database's limit on one
 // value no longer caps it, and a keystroke commits one part instead of the whole project.
 import { quotaError } from './quota';
+import { SerialCommits } from './serial';
 import type { AtomicStore, ObjectStore } from './objectdb';
 
 export interface Manifest {
@@ -48,18 +49,17 @@ const partNames = (members: Array<[string, number]>): string[] => {
   return names;
 };
 
-export class DocStore {
+export class DocStore extends SerialCommits {
   /** What reads answer: the latest staged version of each document. */
   private held = new Map<string, Held>();
   /** What the database holds, as this window last read or wrote it. */
   private stored = new Map<string, { manifest: Manifest; parts: Map<string, string> }>();
   private queue = new Map<string, Staged | null>();
-  private running: Promise<void> | null = null;
   private inflight = new Set<string>();
   private failed = new Set<string>();
   private used = 0;
 
-  constructor(private db: ObjectStore, private capacity = Infinity, private events: DocStoreEvents = {}) {}
+  constructor(private db: ObjectStore, private capacity = Infinity, private events: DocStoreEvents = {}) { super(); }
 
   /** Takes the documents out of the database's entries (manifests and their parts). */
   load(entries: Array<[string, unknown]>): void {
@@ -186,13 +186,9 @@ export class DocStore {
   pending(): number { return this.queue.size + this.inflight.size; }
   isCommitted(key: string): boolean { return !this.queue.has(key) && !this.inflight.has(key) && !this.failed.has(key); }
 
-  async flush(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
   private enqueue(key: string, staged: Staged | null): void {
     this.queue.set(key, staged);
-    if (!this.running) this.running = this.drain().finally(() => { this.running = null; });
+    this.kick(() => this.drain());
   }
 
   private async drain(): Promise<void> {

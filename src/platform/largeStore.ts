@@ -6,6 +6,7 @@ import { kv, kvPersistent, setKeyValueStore, type KeyValueStore } from './kv';
 import { objectDatabases, type ObjectStore } from './objectdb';
 import { DocStore, isPartKey, type Manifest } from './docStore';
 import { quotaError } from './quota';
+import { SerialCommits } from './serial';
 
 export { quotaError };
 
@@ -31,17 +32,16 @@ export interface MirrorEvents {
 /** Below this many characters a commit is not worth a task of its own. */
 const SMALL_COMMIT = 1_000_000;
 
-export class MirrorStore implements KeyValueStore {
+export class MirrorStore extends SerialCommits implements KeyValueStore {
   private map = new Map<string, string>();
   private used = 0;
   /** Keys waiting for their commit, with the value to write (null: remove). */
   private dirty = new Map<string, string | null>();
-  private running: Promise<void> | null = null;
   private failed = new Set<string>();
   /** The write being committed now. */
   private inflight = new Map<string, string | null>();
 
-  constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) {}
+  constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) { super(); }
 
   /** Loads every stored value into memory (the documents' parts are the document store's). */
   async load(entries?: Array<[string, unknown]>): Promise<void> {
@@ -98,11 +98,6 @@ export class MirrorStore implements KeyValueStore {
     }
   }
 
-  /** Completes once every write made so far is committed (or has failed). */
-  async flush(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
   /** Writes not yet committed. */
   pending(): number { return this.dirty.size + this.inflight.size; }
 
@@ -116,7 +111,7 @@ export class MirrorStore implements KeyValueStore {
 
   private queue(key: string, value: string | null): void {
     this.dirty.set(key, value);
-    if (!this.running) this.running = this.drain().finally(() => { this.running = null; });
+    this.kick(() => this.drain());
   }
 
   private async drain(): Promise<void> {
