@@ -2,7 +2,9 @@
 import { makeLargeProject } from './fixture';
 import { measure, report, ms } from './measure';
 import { MAX_DEPTH, nestedDeeperThan } from '../src/storage/transfer';
-import { wideText } from '../src/platform/storeRoom';
+import { fitIn, wideText } from '../src/platform/storeRoom';
+import { DocStore, splitDocument } from '../src/platform/docStore';
+import { MemoryDatabases } from '../src/platform/objectdb';
 
 export async function run(): Promise<void> {
   const rows: Array<[string, string]> = [];
@@ -12,10 +14,15 @@ export async function run(): Promise<void> {
     const parse = measure(() => JSON.parse(text), 3, 1);
     const wide = measure(() => wideText(text), 5, 1);
     const depth = measure(() => nestedDeeperThan(parsed, MAX_DEPTH), 5, 1);
+    // Near the room, the parts of the incoming and the replaced document are measured.
+    const docs = new DocStore(new MemoryDatabases().open('vorsa_kv'));
+    docs.stage('doc', splitDocument(parsed as Record<string, unknown>));
+    const near = measure(() => fitIn({ capacity: docs.size(), docs }, 'doc', text, parsed as Record<string, unknown>), 3, 1);
     rows.push(
       [`${label} file (${(text.length / 1e6).toFixed(1)} M characters): JSON.parse`, ms(parse)],
       [`${label} two-byte character scan of the text`, ms(wide)],
       [`${label} nesting walk of the parsed document`, ms(depth)],
+      [`${label} room measured part by part (a file near the room)`, ms(near)],
     );
   }
   const deep = '['.repeat(1_000_000) + ']'.repeat(1_000_000);

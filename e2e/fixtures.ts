@@ -50,7 +50,13 @@ export const test = base.extend<{ app: AppHelpers }, { server: ServerInfo }>({
     }
   }, { scope: 'worker' }],
   baseURL: async ({ server }, use) => { await use(server.url); },
-  app: async ({ page, server }, use) => { await use(new AppHelpers(page, server)); },
+  app: async ({ page, server }, use) => {
+    // The test build checks every save against a plain serialisation; a mismatch fails the test.
+    const mismatches: string[] = [];
+    page.context().on('console', (m) => { if (m.text().startsWith('saveCheck')) mismatches.push(m.text()); });
+    await use(new AppHelpers(page, server));
+    expect(mismatches, 'saved text differs from the document').toEqual([]);
+  },
 });
 
 export { expect };

@@ -16,7 +16,10 @@ export function writeLargeKey({ key, text }: { key: string; text?: string }): Pr
   });
 }
 
-/** The text under `key` in vorsa_kv (its first `chars` characters when given), or null. */
+/**
+ * The text under `key` in vorsa_kv (its first `chars` characters when given), or null. A project stored in
+ * parts is joined from them, as the application reads it.
+ */
 export function readLargeKey(arg: string | { key: string; chars: number }): Promise<string | null> {
   const key = typeof arg === 'string' ? arg : arg.key;
   const chars = typeof arg === 'string' ? Infinity : arg.chars;
@@ -25,9 +28,39 @@ export function readLargeKey(arg: string | { key: string; chars: number }): Prom
     r.onupgradeneeded = () => r.result.createObjectStore('kv');
     r.onerror = () => resolve(null);
     r.onsuccess = () => {
-      const get = r.result.transaction('kv').objectStore('kv').get(key);
-      get.onsuccess = () => { resolve(typeof get.result === 'string' ? get.result.slice(0, chars) : null); r.result.close(); };
-      get.onerror = () => { resolve(null); r.result.close(); };
+      const store = r.result.transaction('kv').objectStore('kv');
+      const get = store.get(key);
+      const done = (v: string | null) => { resolve(v === null ? null : v.slice(0, chars)); r.result.close(); };
+      get.onsuccess = () => {
+        const v = get.result as unknown;
+        if (typeof v === 'string') return done(v);
+        const m = v as { v?: number; members?: Array<[string, number]> } | undefined;
+        if (!m || m.v !== 2 || !Array.isArray(m.members)) return done(null);
+        const names: string[] = [];
+        for (const [name, n] of m.members) {
+          const e = encodeURIComponent(name);
+          if (n < 0) names.push(e);
+          else for (let i = 0; i < n; i++) names.push(e + '.' + i);
+        }
+        const texts = new Map<string, string>();
+        let left = names.length;
+        const join = () => {
+          let out = '{';
+          m.members!.forEach(([name, n], i) => {
+            const e = encodeURIComponent(name);
+            const t = n < 0 ? texts.get(e) : '[' + Array.from({ length: n }, (_, c) => (texts.get(e + '.' + c) as string).slice(1, -1)).join(',') + ']';
+            out += (i ? ',' : '') + JSON.stringify(name) + ':' + t;
+          });
+          done(out + '}');
+        };
+        if (!left) return join();
+        for (const name of names) {
+          const part = store.get(key + '#' + name);
+          part.onsuccess = () => { texts.set(name, String(part.result)); if (--left === 0) join(); };
+          part.onerror = () => done(null);
+        }
+      };
+      get.onerror = () => done(null);
     };
   });
 }

@@ -72,24 +72,10 @@ test.describe('project files the store cannot take', () => {
     await page.addInitScript(() => { navigator.storage.estimate = async () => ({ quota: 60 * 1024 * 1024, usage: 0 }); });
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
     const big = info.outputPath('big.json');
-    const brassage = Array.from({ length: 40_000 }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + i, hostname: 'srv-' + i, commentaire: 'x'.repeat(600) }, arrivee: { hostnameRattachee: 'sw' } }));
+    // The store takes 40 MB of that: the project needs about 46.
+    const brassage = Array.from({ length: 40_000 }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + i, hostname: 'srv-' + i, commentaire: 'x'.repeat(1100) }, arrivee: { hostnameRattachee: 'sw' } }));
     fs.writeFileSync(big, JSON.stringify({ projet: { numero: 'BIG' }, brassage }));
-    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(27\.\d\d Mo, place disponible : 20\.00 Mo\)\.$/);
-  });
-
-  test('a project larger than one value of the browser\'s database is refused before it is installed', async ({ page, app }, info) => {
-    test.setTimeout(120_000);
-    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
-    const big = info.outputPath('huge.json');
-    // 140 million characters: more than the 133,169,152 bytes the database takes in one value.
-    const fd = fs.openSync(big, 'w');
-    fs.writeSync(fd, '{"projet":{"numero":"HUGE"},"brassage":[');
-    const cord = JSON.stringify({ depart: { hostname: 'srv', commentaire: 'x'.repeat(990) }, arrivee: {} });
-    const chunk = Array.from({ length: 1000 }, () => cord).join(',');
-    for (let i = 0; i < 140; i++) fs.writeSync(fd, (i ? ',' : '') + chunk);
-    fs.writeSync(fd, ']}');
-    fs.closeSync(fd);
-    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(1\d\d\.\d\d Mo, place disponible : 12\d\.\d\d Mo\)\.$/);
+    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(46\.\d\d Mo, place disponible : 40\.00 Mo\)\.$/);
   });
 
   test('a file nested a million levels deep gives one message and changes nothing', async ({ page, app }, info) => {

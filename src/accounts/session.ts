@@ -2,7 +2,7 @@
 import { el } from '../core/dom';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { documentKey, flushPendingSave, flushPendingSaveToDocument, lastSaveFailed, loadState, storeKey } from '../core/store';
+import { adoptNewDocument, documentKey, flushPendingSave, flushPendingSaveToDocument, lastSaveFailed, loadState, storeKey } from '../core/store';
 import { closeAllDialogs, confirm } from '../core/dialog';
 import { renderAll, renderTabs, setToolbarReadOnly, setUserPill, shellEls, showShell } from '../core/shell';
 import { authLoad, authSave, currentUser } from './store';
@@ -70,7 +70,8 @@ export function showApp(): void {
   } else {
     setUserPill(null);
   }
-  replaceState(loadState() ?? initialState());
+  replaceState(loadState({ recover: true }) ?? initialState());
+  adoptNewDocument();
   applyReadOnlyState();
   try {
     renderTabs();

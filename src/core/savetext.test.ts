@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
-import { closeLargeStore, largeStore, openLargeStore } from '../platform/largeStore';
+import { closeLargeStore, documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
 import { attachHeader, cancelPendingSave, configureStore, debounceSave, hasUnsavedChanges, loadState, saveState } from './store';
 import { makeInput } from './binders';
 import { replaceState, state } from './state';
@@ -49,32 +49,32 @@ describe('saving through the mirror', () => {
     vi.advanceTimersByTime(400);
     expect(stored().racks[0].nom).toBe('moved');
     vi.useRealTimers();
-    await largeStore()?.flush();
-    expect(JSON.parse(String(await dbs.open('vorsa_kv').get('vorsa_brassage_v5'))).racks[0].nom).toBe('moved');
+    await flushLargeStore();
+    expect(await dbs.open('vorsa_kv').get('vorsa_brassage_v5#racks.0')).toContain('"nom":"moved"');
   });
 
   it('a commit the database refuses shows "⚠ Non enregistré" and a message once, until a commit goes through', async () => {
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect(hasUnsavedChanges()).toBe(false);
     loadState();
     dbs.failing.add('vorsa_kv');
     state.projet.numero = 'P-1';
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect(hasUnsavedChanges()).toBe(true);
     expect(mark.textContent).toBe('⚠ Non enregistré');
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect([...document.querySelectorAll('.dlg-overlay')].filter((d) => d.textContent?.includes('n\'a pas pu être écrit'))).toHaveLength(1);
     dbs.failing.delete('vorsa_kv');
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect(hasUnsavedChanges()).toBe(false);
   });
 
   it('a write past the room the origin has is refused at once and reaches saveState\'s caller', () => {
-    largeStore()?.setCapacity(100);
+    documentStore()?.setCapacity(100);
     expect(() => saveState()).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
     expect(hasUnsavedChanges()).toBe(true);
   });

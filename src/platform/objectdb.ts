@@ -6,7 +6,15 @@ export interface ObjectStore {
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   entries(): Promise<Array<[string, unknown]>>;
+  /**
+   * Reads `key` and writes what `change` answers for it, all in one transaction: either every write lands
+   * or none does, and no other write comes between the read and the writes.
+   */
+  transact?(key: string, change: (current: unknown) => Writes): Promise<void>;
 }
+
+/** Values to put (value undefined: delete) under their keys. */
+export type Writes = Array<[string, unknown]>;
 
 export interface ObjectDatabases {
   open(db: string, version: number, store: string): ObjectStore;
@@ -61,6 +69,31 @@ class IdbStore implements ObjectStore {
     return result;
   }
 
+  async transact(key: string, change: (current: unknown) => Writes): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(this.store, 'readwrite');
+    const store = tx.objectStore(this.store);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB: transaction annulée'));
+    });
+    const read = store.get(key);
+    read.onsuccess = () => {
+      try {
+        for (const [k, v] of change(read.result)) {
+          if (v === undefined) store.delete(k);
+          else store.put(v, k);
+        }
+        (tx as IDBTransaction & { commit?: () => void }).commit?.();
+      } catch (e) {
+        console.warn('transact', e);
+        tx.abort();
+      }
+    };
+    await done;
+  }
+
   get(key: string): Promise<unknown> { return this.run('readonly', (s) => s.get(key)); }
   async put(key: string, value: unknown): Promise<void> { await this.run('readwrite', (s) => s.put(value, key)); }
   async delete(key: string): Promise<void> { await this.run('readwrite', (s) => s.delete(key)); }
@@ -96,6 +129,12 @@ export class MemoryDatabases implements ObjectDatabases {
       put: async (key, value) => { map().set(key, value); },
       delete: async (key) => { map().delete(key); },
       entries: async () => [...map().entries()],
+      transact: async (key, change) => {
+        const m = map();
+        const writes = change(m.get(key));
+        await Promise.resolve();
+        for (const [k, v] of writes) { if (v === undefined) m.delete(k); else m.set(k, v); }
+      },
     };
   }
   async deleteDatabase(db: string): Promise<void> { this.dbs.delete(db); }

@@ -1,23 +1,42 @@
 import { describe, it, expect } from 'vitest';
 import { MemoryDatabases } from './objectdb';
-import { MirrorStore } from './largeStore';
-import { charsFor, MAX_VALUE_BYTES, roomIn, wideText } from './storeRoom';
+import { DocStore, splitDocument, storedBytes } from './docStore';
+import { fitIn, wideText } from './storeRoom';
 
-describe('the room for one large key', () => {
-  it('counts the value a write would replace as free, and every other key as taken', () => {
-    const mirror = new MirrorStore(new MemoryDatabases().open('vorsa_kv'));
-    mirror.setItem('doc', 'x'.repeat(600));
-    mirror.setItem('saves', 'y'.repeat(200));
-    expect(roomIn(mirror, 1000, 'doc').chars).toBe(1000 - ('saves'.length + 200) - 'doc'.length);
-    expect(roomIn(mirror, 1000, 'other').chars).toBe(1000 - ('doc'.length + 600) - ('saves'.length + 200) - 'other'.length);
-    expect(roomIn(mirror, 100, 'other').chars).toBe(0);
+const project = (n: number, comment = 'x') => ({ projet: { numero: 'P' }, brassage: Array.from({ length: n }, (_, i) => ({ id: 'c' + i, depart: { commentaire: comment } })) });
+const bytesOf = (doc: Record<string, unknown>) => [...splitDocument(doc).parts.values()].reduce((n, t) => n + storedBytes(t), 0);
+
+function storeWith(docs: Record<string, Record<string, unknown>>): DocStore {
+  const store = new DocStore(new MemoryDatabases().open('vorsa_kv'));
+  for (const [k, d] of Object.entries(docs)) store.stage(k, splitDocument(d));
+  return store;
+}
+
+describe('whether a document fits in the document store', () => {
+  it('counts the document it replaces as free and every other one as taken', () => {
+    const old = project(50);
+    const other = project(30);
+    const docs = storeWith({ doc: old, other });
+    const incoming = project(60);
+    const text = JSON.stringify(incoming);
+    const taken = docs.size() - ('doc'.length + bytesOf(old));
+    // Room for exactly what the parts need, less than the file's bound: measured, and it fits.
+    const tight = { capacity: taken + 'doc'.length + bytesOf(incoming) + 32, docs };
+    expect(fitIn(tight, 'doc', text, incoming)).toEqual({ fits: true, need: bytesOf(incoming) + 32, room: bytesOf(incoming) + 32 });
+    expect(fitIn({ ...tight, capacity: tight.capacity - 1 }, 'doc', text, incoming).fits).toBe(false);
+    // Under a new key nothing is freed.
+    expect(fitIn(tight, 'new', text, incoming).fits).toBe(false);
   });
 
-  it('holds half as many characters in one value when some take two bytes', () => {
-    const room = roomIn(new MirrorStore(new MemoryDatabases().open('vorsa_kv')), Infinity, 'doc');
-    expect(room.valueChars(false)).toBeLessThan(MAX_VALUE_BYTES);
-    expect(room.valueChars(true)).toBe(Math.floor(room.valueChars(false) / 2));
-    expect(charsFor(room, '{"a":"€"}')).toBe(room.valueChars(true));
+  it('does not refuse an indented file whose parts fit, and counts two bytes a character for wide text', () => {
+    const docs = storeWith({});
+    const incoming = project(100);
+    const indented = JSON.stringify(incoming, null, 2);
+    const capacity = bytesOf(incoming) + 32 + 'doc'.length;
+    expect(indented.length).toBeGreaterThan(capacity);
+    expect(fitIn({ capacity, docs }, 'doc', indented, incoming).fits).toBe(true);
+    const wide = project(100, '€');
+    expect(fitIn({ capacity, docs }, 'doc', JSON.stringify(wide), wide)).toMatchObject({ fits: false, need: bytesOf(wide) + 32 });
   });
 
   it.each([

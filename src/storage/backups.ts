@@ -20,6 +20,21 @@ export interface Backup {
   savedToDisk: boolean;
 }
 
+/** Keeps `data` as a backup of the company whose project key is `docKey`, in the browser's store only. */
+export async function addBackupFor(docKey: string, name: string, data: Doc): Promise<boolean> {
+  const key = docKey.replace(/^vorsa_brassage_v5/, 'vorsa_saves_v1');
+  const list = readJSON(key, 'addBackupFor');
+  const saves = Array.isArray(list) ? list : [];
+  saves.unshift({ id: uid(), name, savedAt: now(), author: author(), data: leanStateForSnapshot(data), savedToDisk: false });
+  try {
+    kv.setItem(key, JSON.stringify(saves));
+    return true;
+  } catch (e) {
+    console.warn('addBackupFor', e);
+    return false;
+  }
+}
+
 export function loadSaves(): Backup[] {
   const list = readJSON(savesKey(), 'loadSaves');
   return Array.isArray(list) ? list.filter(isRecord) as unknown as Backup[] : [];
