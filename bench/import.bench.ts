@@ -3,8 +3,6 @@ import { makeLargeProject } from './fixture';
 import { measure, report, ms } from './measure';
 import { MAX_DEPTH, nestedDeeperThan } from '../src/storage/transfer';
 import { fitIn, wideText } from '../src/platform/storeRoom';
-import { DocStore, splitDocument } from '../src/platform/docStore';
-import { MemoryDatabases } from '../src/platform/objectdb';
 
 export async function run(): Promise<void> {
   const rows: Array<[string, string]> = [];
@@ -14,10 +12,8 @@ export async function run(): Promise<void> {
     const parse = measure(() => JSON.parse(text), 3, 1);
     const wide = measure(() => wideText(text), 5, 1);
     const depth = measure(() => nestedDeeperThan(parsed, MAX_DEPTH), 5, 1);
-    // Near the room, the parts of the incoming and the replaced document are measured.
-    const docs = new DocStore(new MemoryDatabases().open('vorsa_kv'));
-    docs.stage('doc', splitDocument(parsed as Record<string, unknown>));
-    const near = measure(() => fitIn({ capacity: docs.size(), docs }, 'doc', text, parsed as Record<string, unknown>), 3, 1);
+    // Near the room, the parts of the incoming document are measured.
+    const near = measure(() => fitIn(text.length / 2, text, parsed as Record<string, unknown>), 3, 1);
     rows.push(
       [`${label} file (${(text.length / 1e6).toFixed(1)} M characters): JSON.parse`, ms(parse)],
       [`${label} two-byte character scan of the text`, ms(wide)],

@@ -106,6 +106,21 @@ export class AppHelpers {
   storeItem(key: string): Promise<string | null> {
     return readStored(this.page, key);
   }
+
+  /** A second window of the same browser on the app, started. */
+  async otherWindow(): Promise<Page> {
+    const other = await this.page.context().newPage();
+    await other.goto(this.server.url);
+    await other.locator('#login:not([hidden]), #shell:not([hidden])').first().waitFor();
+    return other;
+  }
+}
+
+/** Signs in from the sign-in screen. */
+export async function signIn(page: Page, email: string, password = 'Secret12'): Promise<void> {
+  await page.locator('#login').getByLabel('Email', { exact: true }).fill(email);
+  await page.locator('#login').getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.locator('#login').getByRole('button', { name: 'Se connecter', exact: true }).click();
 }
 
 /**

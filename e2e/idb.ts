@@ -64,3 +64,23 @@ export function readLargeKey(arg: string | { key: string; chars: number }): Prom
     };
   });
 }
+
+/** The values of the named backups' database under `keys` (a company's index, or one record), as stored. */
+export function readBackupKeys(keys: string[]): Promise<unknown[]> {
+  return new Promise<unknown[]>((resolve, reject) => {
+    const r = indexedDB.open('vorsa_backups', 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('backups');
+    r.onerror = () => reject(r.error);
+    r.onsuccess = () => {
+      const store = r.result.transaction('backups').objectStore('backups');
+      const out: unknown[] = [];
+      let left = keys.length;
+      if (!left) resolve(out);
+      keys.forEach((k, i) => {
+        const get = store.get(k);
+        get.onsuccess = () => { out[i] = get.result ?? null; if (--left === 0) { r.result.close(); resolve(out); } };
+        get.onerror = () => reject(get.error);
+      });
+    };
+  });
+}

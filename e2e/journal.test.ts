@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect, AppHelpers, readStored } from './fixtures';
-import { writeLargeKey } from './idb';
+import { readBackupKeys, writeLargeKey } from './idb';
 
 const KEY = 'vorsa_brassage_v5_acme';
 const sheet = (page: Page) => page.locator('#pane-projet');
@@ -78,8 +78,10 @@ test.describe('windows of one browser', () => {
     await b.waitForTimeout(600);
     expect(await storedProjet(page)).toMatchObject({ numero: 'IMPORTÉ' });
     expect((await storedProjet(page)).client ?? '').toBe('');
-    const saves = await readStored(page, 'vorsa_saves_v1_acme');
-    expect(saves).toContain('B-pas-enregistré');
+    const [index] = await page.evaluate(readBackupKeys, ['vorsa_saves_v1_acme']) as [Array<{ id: string; name: string }>];
+    const kept = index.find((e) => e.name.startsWith('Avant remplacement — '));
+    const [record] = await page.evaluate(readBackupKeys, ['vorsa_saves_v1_acme/' + kept?.id]);
+    expect(JSON.stringify(record)).toContain('B-pas-enregistré');
   });
 });
 

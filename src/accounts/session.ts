@@ -23,6 +23,15 @@ let shownRole = '';
 /** E-mail of the account this window shows the application for, or empty text. */
 export function shownAccount(): string { return shownEmail; }
 
+// Changes each time this window starts or stops showing an account. An action that waits (a question, a
+// disk or database operation) takes it when it begins and goes no further once it has changed: what it
+// would still write belongs to the account it was begun for, not to the one shown now.
+let session = 0;
+
+/** The mark of the session shown now, to compare with `sameSession` after each wait. */
+export function sessionMark(): number { return session; }
+export function sameSession(mark: number): boolean { return mark === session; }
+
 /** Switches the window's read-only and trainee modes to follow the signed-in user. */
 export function applyReadOnlyState(): void {
   const user = currentUser();
@@ -57,6 +66,7 @@ export function showApp(): void {
   showLoginScreen(false);
   showShell(true);
   const user = currentUser();
+  session++;
   shownEmail = String(user?.email ?? '');
   shownRole = String(user?.role ?? '');
   if (user) {
@@ -110,6 +120,7 @@ export function authLogout(): void {
 }
 
 function leaveApp(): void {
+  session++;
   shownEmail = '';
   cancelIdleTimer();
   applyReadOnlyState();

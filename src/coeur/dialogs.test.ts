@@ -2,6 +2,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Switch } from '../core/model';
 import { mount, unmount, state, saved, button, topDialog, control, type, pick, cell, settle, pane } from './testkit';
+import { otherWindowSaves } from '../core/testkit';
+import { GONE_TEXT } from '../core/dialog';
 
 afterEach(unmount);
 
@@ -126,6 +128,25 @@ describe('port dialog', () => {
     await settle();
     expect(state.coeur[0].ports).toEqual({ 6: { hostname: 'SRV-2' } });
     expect(saved()?.coeur[0].ports).toEqual({ 6: { hostname: 'SRV-2' } });
+  });
+
+  it('writes what it changed into the switch as another window left it; a switch removed there keeps it open', async () => {
+    mount(withSwitch({ ports: { 3: { hostname: 'SRV-1', couleur: 'ROUGE' } } }));
+    let dlg = open(3);
+    type(control('Numéro du câble'), 'C3');
+    otherWindowSaves((doc) => { (doc.coeur[0].ports as Record<string, Record<string, string>>)['3'].couleur = 'BLEU'; doc.coeur[0].nom = 'CORE-Z'; });
+    button('Enregistrer', dlg).click();
+    await settle();
+    expect(saved()?.coeur[0]).toMatchObject({ nom: 'CORE-Z', ports: { 3: { hostname: 'SRV-1', couleur: 'BLEU', numCable: 'C3' } } });
+
+    dlg = open(4);
+    type(control('Nom de la machine'), 'SRV-4');
+    otherWindowSaves((doc) => { doc.coeur = []; });
+    button('Enregistrer', dlg).click();
+    await settle();
+    expect(topDialog()).toBe(dlg);
+    expect(dlg.querySelector('[role="alert"]')?.textContent).toBe(GONE_TEXT);
+    expect(state.coeur).toEqual([]);
   });
 
   it('for a user who may not edit, opens with its fields disabled and no way to save or clear', async () => {

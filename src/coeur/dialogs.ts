@@ -1,13 +1,15 @@
 // The port and switch dialogs. Both edit a working copy; the document changes only on "Enregistrer".
 import { el } from '../core/dom';
 import { field } from '../core/binders';
-import { openDialog, type DialogAction, type DialogHandle } from '../core/dialog';
+import { dialogAlert, openDialog, GONE_TEXT, type DialogAction, type DialogHandle } from '../core/dialog';
+import { state } from '../core/state';
+import { noteChanged } from '../core/store';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
 import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn } from '../core/lists';
 import type { Port, Switch } from '../core/model';
 import { PORT_FIELDS, keepsPort, portCountChoices, portsFromList, readPortCount } from './model';
-import { text } from '../core/read';
+import { isRecord, sameRecord, text } from '../core/read';
 
 type Copy = Record<string, string>;
 
@@ -47,10 +49,28 @@ function paintColourSelect(select: HTMLSelectElement, name: string): void {
 }
 
 /** The change is in the document: the dialog closes and the pane shows it, saved or not (a full store was reported). */
-function commit(close: () => void): boolean {
+function commit(sw: Switch, close: () => void): boolean {
+  noteChanged(sw);
   close();
   commitStructural('coeur');
   return true;
+}
+
+/**
+ * The switch the dialog was opened for, in the document open now (another window may have replaced it); when
+ * it is gone, the dialog says so and stays open.
+ */
+function currentSwitch(sw: Switch, body: HTMLElement): Switch | null {
+  const found = sameRecord(state.coeur, sw) ?? null;
+  if (!found) dialogAlert(body, GONE_TEXT);
+  return found;
+}
+
+/** The copy's values where the dialog changed them, the record's present ones elsewhere. */
+function changedOver(copy: Copy, shown: Copy, current: Record<string, unknown> | null): Copy {
+  const out: Copy = {};
+  for (const k of Object.keys(copy)) out[k] = copy[k] !== shown[k] ? copy[k] : text(current?.[k]);
+  return out;
 }
 
 export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
@@ -59,6 +79,7 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
   const stored: Port | undefined = sw.ports && typeof sw.ports === 'object' ? sw.ports[key] : undefined;
   const copy: Copy = {};
   for (const f of PORT_FIELDS) copy[f] = text(stored?.[f]);
+  const shown: Copy = { ...copy };
 
   const colour = copySelect(copy, 'couleur', COULEURS.map((c) => ({ value: c.n, label: c.n, style: colourStyle(c.n) })), 'Sélectionner',
     (v) => paintColourSelect(colour, v));
@@ -75,24 +96,36 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
     field('Numéro du câble', copyInput(copy, 'numCable', 'Ex: C001 ou Cable-5')),
   );
 
-  const ports = (): Record<string, Port> => {
+  const ports = (of: Switch): Record<string, Port> => {
     // A map written as a list (index = port number) is turned into a map, keeping every port it holds.
-    if (Array.isArray(sw.ports)) sw.ports = portsFromList(sw.ports);
-    else if (!sw.ports || typeof sw.ports !== 'object') sw.ports = {};
-    return sw.ports;
+    if (Array.isArray(of.ports)) of.ports = portsFromList(of.ports);
+    else if (!of.ports || typeof of.ports !== 'object') of.ports = {};
+    return of.ports;
   };
   // A user who may not edit only looks: no way to save or clear.
   const actions: DialogAction<string>[] = editable
     ? [
-      { label: '🗑 Vider', class: 'btn btn-danger', onClick: (close) => { delete ports()[key]; return commit(() => close(null)); } },
+      {
+        label: '🗑 Vider', class: 'btn btn-danger', onClick: (close) => {
+          const current = sameRecord(state.coeur, sw);
+          // Its switch gone with it, the port is as empty as asked.
+          if (!current) { close(null); return true; }
+          delete ports(current)[key];
+          return commit(current, () => close(null));
+        },
+      },
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', onClick: (close) => {
+          const current = currentSwitch(sw, body);
+          if (!current) return false;
+          const now = ports(current)[key];
+          const present = isRecord(now) ? now : null;
           // Fields the dialog does not know are kept; a stored value that is not a record has none.
-          const record: Port = { ...(stored && typeof stored === 'object' ? stored : {}), ...copy };
-          if (keepsPort(record)) ports()[key] = record;
-          else delete ports()[key];
-          return commit(() => close('saved'));
+          const record: Port = { ...present, ...changedOver(copy, shown, present) };
+          if (keepsPort(record)) ports(current)[key] = record;
+          else delete ports(current)[key];
+          return commit(current, () => close('saved'));
         },
       },
     ]
@@ -103,6 +136,7 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
 
 export function openSwitchEditModal(sw: Switch): DialogHandle<string> {
   const copy: Copy = { nom: text(sw.nom), modele: text(sw.modele), emplacement: text(sw.emplacement), nbPorts: String(readPortCount(sw.nbPorts)) };
+  const shown: Copy = { ...copy };
   const counts = portCountChoices(sw.nbPorts).map((c) => ({ value: String(c), label: String(c) }));
   const body = el('div', { class: 'grid switch-form' },
     field('Nom du switch', copyInput(copy, 'nom', 'Ex: Switch RJ45 SW-G12'), 'fld fld-wide'),
@@ -118,11 +152,14 @@ export function openSwitchEditModal(sw: Switch): DialogHandle<string> {
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', disabled: !canEditPane('coeur'), onClick: (close) => {
-          sw.nom = copy.nom;
-          sw.modele = copy.modele;
-          sw.emplacement = copy.emplacement;
-          sw.nbPorts = parseInt(copy.nbPorts, 10);
-          return commit(() => close('saved'));
+          const current = currentSwitch(sw, body);
+          if (!current) return false;
+          const v = changedOver(copy, shown, current);
+          current.nom = v.nom;
+          current.modele = v.modele;
+          current.emplacement = v.emplacement;
+          current.nbPorts = copy.nbPorts !== shown.nbPorts ? parseInt(copy.nbPorts, 10) : readPortCount(current.nbPorts);
+          return commit(current, () => close('saved'));
         },
       },
     ],

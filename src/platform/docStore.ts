@@ -4,7 +4,7 @@
 // document (never inside it). No single value grows with the project, so the database's limit on one
 // value no longer caps it, and a keystroke commits one part instead of the whole project.
 import { quotaError } from './quota';
-import type { ObjectStore } from './objectdb';
+import type { AtomicStore, ObjectStore } from './objectdb';
 
 export interface Manifest {
   v: 2;
@@ -90,6 +90,8 @@ export class DocStore {
 
   keys(): string[] { return [...this.held.keys()]; }
   has(key: string): boolean { return this.held.has(key); }
+  /** Bytes held for one document. */
+  bytesOf(key: string): number { return this.held.get(key)?.bytes ?? 0; }
   /** Bytes held (all documents). */
   size(): number { return this.used; }
   setCapacity(bytes: number): void { this.capacity = bytes; }
@@ -237,7 +239,8 @@ export class DocStore {
   }
 
   private async write(key: string, change: (current: unknown) => Array<[string, unknown]>): Promise<void> {
-    if (this.db.transact) return this.db.transact(key, change);
+    const atomic = this.db as Partial<AtomicStore>;
+    if (typeof atomic.update === 'function') return atomic.update.call(this.db, [key], (values) => change(values[0]));
     // A database without transactions (tests): the parts first, the manifest last.
     const writes = change(await this.db.get(key));
     for (const [k, v] of writes) {

@@ -1,15 +1,9 @@
-// Whether a project document fits in the room the document store has, measured before a whole document
-// replaces the open one (an imported file). The store refuses a write past its room, but only once the
-// document is already on screen; measured first, a refusal leaves everything as it was.
+// Whether a project document fits in the room the store has, measured before a whole document replaces
+// the open one (an imported file). The store refuses a write past its room, but only once the document is
+// already on screen; measured first, a refusal leaves everything as it was. Stored in parts, no single value
+// grows with the project: only the origin's room counts, in bytes.
 import { capacityFor, documentStore, largeStore } from './largeStore';
 import { splitDocument, storedBytes } from './docStore';
-
-/** What the measure reads of the document store. */
-export interface DocumentRoom {
-  /** Bytes the document store may hold in all. */
-  capacity: number;
-  docs: { size(): number; has(key: string): boolean; read(key: string): Record<string, unknown> | undefined };
-}
 
 export interface Fit { fits: boolean; need: number; room: number }
 
@@ -21,25 +15,25 @@ export function wideText(json: string): boolean {
   return /[^\u0000-\u00ff]|\\u(?!00[0-9a-fA-F]{2})/.test(json);
 }
 
-function partsBytes(doc: Record<string, unknown>): number {
-  let bytes = 0;
-  for (const t of splitDocument(doc).parts.values()) bytes += storedBytes(t);
-  return bytes;
+/**
+ * Bytes the parts of the document under `key` may take: `capacity` less everything else the store holds
+ * (the mirror's characters at two bytes each, the other documents), the document held there now being replaced.
+ */
+export function roomUnder(capacity: number, mirrorChars: number, docs: { size(): number; bytesOf(key: string): number }, key: string): number {
+  return Math.max(0, capacity - 2 * mirrorChars - (docs.size() - docs.bytesOf(key)) - key.length);
 }
 
 /**
- * Measures the document `doc`, read from the JSON `text`, against the room under `key`, the document held
- * there now being replaced. The file's text bounds the stored parts (they have no indentation): the parts
- * themselves are measured only when that bound does not fit.
+ * Measures the document `doc`, read from the JSON `text`, against `room` bytes. The file's text bounds the
+ * stored parts (they have no indentation); the parts themselves are measured only when that bound does
+ * not fit, so a project is never refused for the size of its file alone.
  */
-export function fitIn(room: DocumentRoom, key: string, text: string, doc: Record<string, unknown>): Fit {
-  const free = room.capacity - room.docs.size() - key.length;
+export function fitIn(room: number, text: string, doc: Record<string, unknown>): Fit {
   const bound = text.length * (wideText(text) ? 2 : 1) + STAMP;
-  if (bound <= free) return { fits: true, need: bound, room: free };
-  const held = room.docs.has(key) ? room.docs.read(key) : undefined;
-  const available = free + (held ? key.length + partsBytes(held) : 0);
-  const need = partsBytes(doc) + STAMP;
-  return { fits: need <= available, need, room: available };
+  if (bound <= room) return { fits: true, need: bound, room };
+  let need = STAMP;
+  for (const t of splitDocument(doc).parts.values()) need += storedBytes(t);
+  return { fits: need <= room, need, room };
 }
 
 async function originEstimate(): Promise<{ quota?: number; usage?: number } | null> {
@@ -51,21 +45,21 @@ async function originEstimate(): Promise<{ quota?: number; usage?: number } | nu
 }
 
 // The room as the store sets it when it opens: twice the characters `capacityFor` gives, in bytes.
-let probe = async (): Promise<DocumentRoom | null> => {
+let probe = async (key: string): Promise<number | null> => {
   const docs = documentStore();
   const mirror = largeStore();
   if (!docs || !mirror) return null;
-  return { capacity: 2 * capacityFor(await originEstimate(), mirror.size() + docs.size() / 2), docs };
+  return roomUnder(2 * capacityFor(await originEstimate(), mirror.size() + docs.size() / 2), mirror.size(), docs, key);
 };
 
 /**
- * How a document would fit under `key` now, or null while the documents stay in the browser's own store,
- * which refuses a write past its room at once.
+ * How a document would fit under the project key `key` now, or null while the documents stay in the
+ * browser's own store, which refuses a write past its room at once.
  */
 export async function documentFit(key: string, text: string, doc: Record<string, unknown>): Promise<Fit | null> {
-  const room = await probe();
-  return room && fitIn(room, key, text, doc);
+  const room = await probe(key);
+  return room === null ? null : fitIn(room, text, doc);
 }
 
-/** Tests give the room they need. */
-export function setDocumentRoom(fn: () => Promise<DocumentRoom | null>): void { probe = fn; }
+/** Tests give the room they need, in bytes. */
+export function setDocumentRoom(fn: (key: string) => Promise<number | null>): void { probe = fn; }

@@ -4,8 +4,9 @@ import { kv } from '../platform/kv';
 import { objectDatabases } from '../platform/objectdb';
 import { LARGE_DB, flushLargeStore } from '../platform/largeStore';
 import { fsaForgetMemory } from './fsa';
+import { BACKUPS_DB } from './backupStore';
 
-export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa', LARGE_DB] as const;
+export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa', LARGE_DB, BACKUPS_DB] as const;
 
 /** Empties every store of the installation; a database that cannot be deleted is logged and skipped. */
 export async function resetAllStorage(): Promise<void> {

@@ -9,8 +9,6 @@ import { openDialogCount } from '../core/dialog';
 import { initialState } from '../core/model';
 import { AUTH_KEY } from '../accounts';
 import { setDocumentRoom } from '../platform/storeRoom';
-import { DocStore } from '../platform/docStore';
-import { MemoryDatabases } from '../platform/objectdb';
 import { exportJSON, importJSON, importProblem, MAX_DEPTH, nestedDeeperThan, purgeDonneesSaisies, purgedDocument } from './transfer';
 
 let store: MemoryStore;
@@ -171,7 +169,7 @@ describe('export and import', () => {
 
   it('a file past the room the document store has is refused before anything is installed', async () => {
     const text = JSON.stringify({ projet: { numero: 'BIG' }, brassage: [{ depart: { commentaire: 'x'.repeat(3000) } }] });
-    const room = (capacity: number) => setDocumentRoom(async () => ({ capacity, docs: new DocStore(new MemoryDatabases().open('vorsa_kv')) }));
+    const room = (bytes: number) => setDocumentRoom(async () => bytes);
     room(2048);
     expect(await refused(file(text))).toEqual(['Fichier invalide : Projet trop volumineux pour le stockage du navigateur (3.0 Ko, place disponible : 2.0 Ko).']);
     // The same length holding a character of two bytes takes twice the room.

@@ -8,7 +8,7 @@ import { safeFileName } from '../core/filename';
 import { downloadText } from '../platform/download';
 import { now } from '../platform/clock';
 import { documentFit } from '../platform/storeRoom';
-import { currentUser, auditLog } from '../accounts';
+import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
 import { planCsv, setBrassageCurrentIdx } from '../cabling';
 import { fmtBytes } from './names';
 
@@ -101,9 +101,13 @@ async function readProject(file: File): Promise<Record<string, unknown>> {
 
 export async function importJSON(file: File | undefined): Promise<void> {
   if (!file) return;
+  const session = sessionMark();
   try {
     const parsed = await readProject(file);
+    if (!sameSession(session)) return;
     if (!(await confirm('Importer ce fichier ? Les données actuelles seront remplacées.'))) return;
+    // Another account shown meanwhile: the file was chosen for the project of the one that left.
+    if (!sameSession(session)) return;
     install(parsed);
   } catch (e) {
     await message('Fichier invalide : ' + (e instanceof Error ? e.message : String(e)));
