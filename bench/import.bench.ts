@@ -2,7 +2,7 @@
 import { makeLargeProject } from './fixture';
 import { measure, report, ms } from './measure';
 import { MAX_DEPTH, nestedDeeperThan } from '../src/storage/transfer';
-import { wideText } from '../src/platform/storeRoom';
+import { fitIn, wideText } from '../src/platform/storeRoom';
 
 export async function run(): Promise<void> {
   const rows: Array<[string, string]> = [];
@@ -12,10 +12,13 @@ export async function run(): Promise<void> {
     const parse = measure(() => JSON.parse(text), 3, 1);
     const wide = measure(() => wideText(text), 5, 1);
     const depth = measure(() => nestedDeeperThan(parsed, MAX_DEPTH), 5, 1);
+    // Near the room, the parts of the incoming document are measured.
+    const near = measure(() => fitIn(text.length / 2, text, parsed as Record<string, unknown>), 3, 1);
     rows.push(
       [`${label} file (${(text.length / 1e6).toFixed(1)} M characters): JSON.parse`, ms(parse)],
       [`${label} two-byte character scan of the text`, ms(wide)],
       [`${label} nesting walk of the parsed document`, ms(depth)],
+      [`${label} room measured part by part (a file near the room)`, ms(near)],
     );
   }
   const deep = '['.repeat(1_000_000) + ']'.repeat(1_000_000);

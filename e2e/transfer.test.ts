@@ -67,14 +67,27 @@ test.describe('project files the store cannot take', () => {
     await expect(page.locator('#projPill')).toHaveText('P-12');
   }
 
-  test('a project larger than the room the browser gives the store is refused before it is installed', async ({ page, app }, info) => {
+  test('a project larger than the room the browser gives the store is refused before it is installed; one larger only by its indentation is taken', async ({ page, app }, info) => {
     // A browser that grants this origin 60 MB (a small disk, a crowded profile).
     await page.addInitScript(() => { navigator.storage.estimate = async () => ({ quota: 60 * 1024 * 1024, usage: 0 }); });
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
     const big = info.outputPath('big.json');
-    const brassage = Array.from({ length: 40_000 }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + i, hostname: 'srv-' + i, commentaire: 'x'.repeat(600) }, arrivee: { hostnameRattachee: 'sw' } }));
+    // The store takes 40 MB of that: the project needs about 46.
+    const brassage = Array.from({ length: 40_000 }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + i, hostname: 'srv-' + i, commentaire: 'x'.repeat(1100) }, arrivee: { hostnameRattachee: 'sw' } }));
     fs.writeFileSync(big, JSON.stringify({ projet: { numero: 'BIG' }, brassage }));
-    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(27\.\d\d Mo, place disponible : 20\.00 Mo\)\.$/);
+    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(46\.\d\d Mo, place disponible : 40\.00 Mo\)\.$/);
+
+    // A file larger than the room only by its indentation is taken: what is stored has none.
+    const airy = info.outputPath('airy.json');
+    const fields = Object.fromEntries(Array.from({ length: 10 }, (_, k) => ['f' + k, 'v' + k]));
+    const cords = Array.from({ length: 100_000 }, (_, i) => ({ id: 'c' + i, depart: { ...fields }, arrivee: {} }));
+    const text = JSON.stringify({ projet: { numero: 'AIRY' }, brassage: cords }, null, 10);
+    expect(text.length).toBeGreaterThan(45 * 1024 * 1024);
+    fs.writeFileSync(airy, text);
+    await page.locator('#toolbar input[type=file]').setInputFiles(airy);
+    await page.getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+    await expect(page.locator('#projPill')).toHaveText('AIRY', { timeout: 30_000 });
+    await expect(page.locator('#saveMark')).not.toHaveText('⚠ Non enregistré');
   });
 
   test('a project larger than one value of the browser\'s database is imported: it is stored in parts', async ({ page, app }, info) => {

@@ -8,7 +8,7 @@ import { configureShell, registerPanes } from '../core/shell';
 import { openDialogCount } from '../core/dialog';
 import { initialState } from '../core/model';
 import { AUTH_KEY } from '../accounts';
-import { setStoreRoom } from '../platform/storeRoom';
+import { setDocumentRoom } from '../platform/storeRoom';
 import { exportJSON, importJSON, importProblem, MAX_DEPTH, nestedDeeperThan, purgeDonneesSaisies, purgedDocument } from './transfer';
 
 let store: MemoryStore;
@@ -31,7 +31,7 @@ beforeEach(() => {
   replaceState(initialState(0));
 });
 afterEach(() => {
-  setStoreRoom(async () => null);
+  setDocumentRoom(async () => null);
   cancelPendingSave();
   for (let i = 0; i < 10 && openDialogCount(); i++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   document.body.innerHTML = '';
@@ -71,14 +71,14 @@ describe('the import check', () => {
 describe('the nesting check', () => {
   const chain = (levels: number) => { let v: unknown = {}; for (let i = 1; i < levels; i++) v = [v]; return v; };
   // Made in the test: a value a million levels deep cannot be named in a title.
-  it.each<[string, () => unknown, boolean]>([
-    ['a text', () => 'x', false],
-    ['an empty record', () => ({}), false],
-    ['a project', () => ({ projet: { intervenants: [{ nom: 'A' }] }, brassage: [{ depart: { id: 'M-001' } }] }), false],
-    [MAX_DEPTH + ' levels', () => chain(MAX_DEPTH), false],
-    [MAX_DEPTH + 1 + ' levels', () => chain(MAX_DEPTH + 1), true],
-    ['a million levels', () => chain(1_000_000), true],
-  ])('%s: deeper than the limit %s', (_what, value, deeper) => {
+  it.each<[string, boolean, () => unknown]>([
+    ['a text', false, () => 'x'],
+    ['an empty record', false, () => ({})],
+    ['a project', false, () => ({ projet: { intervenants: [{ nom: 'A' }] }, brassage: [{ depart: { id: 'M-001' } }] })],
+    [MAX_DEPTH + ' levels', false, () => chain(MAX_DEPTH)],
+    [MAX_DEPTH + 1 + ' levels', true, () => chain(MAX_DEPTH + 1)],
+    ['a million levels', true, () => chain(1_000_000)],
+  ])('%s: deeper than the limit %s', (_what, deeper, value) => {
     expect(nestedDeeperThan(value(), MAX_DEPTH)).toBe(deeper);
   });
 });
@@ -167,13 +167,14 @@ describe('export and import', () => {
     expect(await refused(file(deep))).toEqual(['Fichier invalide : Imbrication trop profonde (plus de 100 niveaux).']);
   });
 
-  it('a file past the room the store has for the project is refused before anything is installed', async () => {
+  it('a file past the room the document store has is refused before anything is installed', async () => {
     const text = JSON.stringify({ projet: { numero: 'BIG' }, brassage: [{ depart: { commentaire: 'x'.repeat(3000) } }] });
-    setStoreRoom(async () => ({ chars: 2048, valueChars: () => 1e9 }));
+    const room = (bytes: number) => setDocumentRoom(async () => bytes);
+    room(2048);
     expect(await refused(file(text))).toEqual(['Fichier invalide : Projet trop volumineux pour le stockage du navigateur (3.0 Ko, place disponible : 2.0 Ko).']);
-    // One database value holds fewer characters when some take two bytes.
-    setStoreRoom(async () => ({ chars: 1e9, valueChars: (wide) => (wide ? 2048 : 1e9) }));
-    expect(await refused(file(text.replace('xx', '€')))).toEqual(['Fichier invalide : Projet trop volumineux pour le stockage du navigateur (3.0 Ko, place disponible : 2.0 Ko).']);
+    // The same length holding a character of two bytes takes twice the room.
+    room(4096);
+    expect(await refused(file(text.replace('xx', '€')))).toEqual(['Fichier invalide : Projet trop volumineux pour le stockage du navigateur (6.0 Ko, place disponible : 4.0 Ko).']);
     const done = importJSON(file(text));
     await answer('OK');
     await done;

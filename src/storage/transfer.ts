@@ -7,7 +7,7 @@ import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
 import { downloadText } from '../platform/download';
 import { now } from '../platform/clock';
-import { charsFor, roomFor, type Room } from '../platform/storeRoom';
+import { documentFit } from '../platform/storeRoom';
 import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
 import { planCsv, setBrassageCurrentIdx } from '../cabling';
 import { fmtBytes } from './names';
@@ -79,37 +79,31 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** Characters a save may add to a document: its time stamp. */
-const STAMP = 32;
-
-function tooLarge(size: number, room: number): Error {
-  return new Error('Projet trop volumineux pour le stockage du navigateur (' + fmtBytes(size) + ', place disponible : ' + (fmtBytes(room) || '0 o') + ').');
+function tooLarge(need: number, room: number): Error {
+  return new Error('Projet trop volumineux pour le stockage du navigateur (' + fmtBytes(need) + ', place disponible : ' + (fmtBytes(room) || '0 o') + ').');
 }
 
 /**
  * The project in a chosen file, or the reason it cannot replace the open one. Everything is checked before
- * anything is installed: the room the store has for it, its nesting, its form.
+ * anything is installed: its nesting first (the measures below walk it), its form, the room the store has.
  */
-async function readProject(file: File, room: Room | null): Promise<Record<string, unknown>> {
-  // Three bytes of a file make at least one character: a file past three times the room is refused unread.
-  const most = room ? Math.min(room.chars, room.valueChars(false)) : Infinity;
-  if (file.size > 3 * most) throw tooLarge(file.size, most);
+async function readProject(file: File): Promise<Record<string, unknown>> {
   const text = await file.text();
-  // The stored text is the document without the file's indentation, and with the save's time stamp.
-  const fits = room ? charsFor(room, text) - STAMP : Infinity;
-  if (text.length > fits) throw tooLarge(text.length, fits);
   const parsed: unknown = JSON.parse(text);
   if (nestedDeeperThan(parsed, MAX_DEPTH)) throw new Error('Imbrication trop profonde (plus de ' + MAX_DEPTH + ' niveaux).');
   const problem = importProblem(parsed);
   if (problem) throw new Error(problem);
-  return parsed as Record<string, unknown>;
+  const doc = parsed as Record<string, unknown>;
+  const fit = await documentFit(storeKey(), text, doc);
+  if (fit && !fit.fits) throw tooLarge(fit.need, fit.room);
+  return doc;
 }
 
 export async function importJSON(file: File | undefined): Promise<void> {
   if (!file) return;
   const session = sessionMark();
   try {
-    const parsed = await readProject(file, await roomFor(storeKey()));
+    const parsed = await readProject(file);
     if (!sameSession(session)) return;
     if (!(await confirm('Importer ce fichier ? Les données actuelles seront remplacées.'))) return;
     // Another account shown meanwhile: the file was chosen for the project of the one that left.
