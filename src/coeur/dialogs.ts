@@ -50,7 +50,8 @@ function paintColourSelect(select: HTMLSelectElement, name: string): void {
 
 /** The change is in the document: the dialog closes and the pane shows it, saved or not (a full store was reported). */
 function commit(sw: Switch, close: () => void): boolean {
-  noteChanged(sw);
+  // The port map is written into too (a port added or replaced).
+  noteChanged(sw, ...(sw.ports && typeof sw.ports === 'object' ? [sw.ports] : []));
   close();
   commitStructural('coeur');
   return true;

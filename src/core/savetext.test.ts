@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
 import { closeLargeStore, documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
-import { attachHeader, cancelPendingSave, configureStore, debounceSave, hasUnsavedChanges, loadState, saveState } from './store';
+import { attachHeader, cancelPendingSave, configureStore, debounceSave, hasUnsavedChanges, loadState, noteChanged, saveState } from './store';
 import { makeInput } from './binders';
 import { replaceState, state } from './state';
 import { initialState } from './model';
@@ -51,6 +51,27 @@ describe('saving through the mirror', () => {
     vi.useRealTimers();
     await flushLargeStore();
     expect(await dbs.open('vorsa_kv').get('vorsa_brassage_v5#racks.0')).toContain('"nom":"moved"');
+  });
+
+  it('a structural writer that reports its records is trusted; one that forgets a record is caught by the check', () => {
+    saveState();
+    const failures = (globalThis as { __saveCheckFailures?: string[] }).__saveCheckFailures as string[];
+    (state.racks[0] as Record<string, unknown>).nom = 'reported';
+    noteChanged(state.racks[0]);
+    saveState();
+    expect(stored().racks[0].nom).toBe('reported');
+    expect(failures).toEqual([]);
+
+    const [one, two] = [state.brassage[1].depart, state.brassage[2].depart] as Array<Record<string, unknown>>;
+    one.hostname = 'reported too';
+    two.hostname = 'forgotten';
+    noteChanged(one);
+    saveState();
+    expect(stored().brassage[1].depart.hostname).toBe('reported too');
+    expect(failures.splice(0)).toHaveLength(1);
+    // An unreported structural save checks every record: the forgotten one is stored then.
+    saveState();
+    expect(stored().brassage[2].depart.hostname).toBe('forgotten');
   });
 
   it('a commit the database refuses shows "⚠ Non enregistré" and a message once, until a commit goes through', async () => {

@@ -278,8 +278,14 @@ export function updateProjPill(): void {
 }
 
 export function saveState(): void {
-  save(false);
+  // A writer that reported what it changed (noteChanged) is trusted, as the field binders are; any other
+  // structural save checks every record.
+  const reported = structuralReported;
+  structuralReported = false;
+  save(reported);
 }
+
+let structuralReported = false;
 
 function save(trust: boolean): void {
   revision++;
@@ -313,7 +319,11 @@ function writeDocument(key: string, trust = false): void {
   const next = snapshotOf(state as unknown as Record<string, unknown>, textOf, snap);
   if (SAVE_CHECK) {
     const plain = JSON.stringify(state);
-    if (snapshotText(next) !== plain) console.error('saveCheck: the saved text differs from the document (a change was not reported)');
+    if (snapshotText(next) !== plain) {
+      const msg = 'saveCheck: the saved text differs from the document (a change was not reported)';
+      console.error(msg);
+      (globalThis as { __saveCheckFailures?: string[] }).__saveCheckFailures?.push(msg);
+    }
   }
   const docs = documentStore();
   const seqOfEntry = wal.nextSeq();
@@ -589,11 +599,13 @@ export function debounceSave(changed?: object): void {
 
 /**
  * Reports records a structural change wrote into in place (a move, a repair, a merge): the next save makes
- * their text again. Call it before `saveState` with every record changed, and with a list that gained or
- * lost items.
+ * their text again and trusts every other record to be unchanged (the test build checks that it is). Call
+ * it before `saveState` with every record changed, and with a nested list (a rack's equipment, the sheet's
+ * people) that gained, lost or reordered items; the top-level lists are compared item by item anyway.
  */
 export function noteChanged(...targets: object[]): void {
   for (const t of targets) if (t && typeof t === 'object') docText.touched(t);
+  structuralReported = true;
 }
 
 /** Runs a pending deferred save now (before sign-out or page hide). */
