@@ -84,3 +84,38 @@ export function readBackupKeys(keys: string[]): Promise<unknown[]> {
     };
   });
 }
+
+/**
+ * Writes the page's `__seedDoc` (a document object) under `key` in vorsa_kv as the application stores it:
+ * a manifest and one part per member, lists in chunks of 1,000 records. Answers the characters written.
+ */
+export function writeDocumentParts(key: string): Promise<number> {
+  const doc = (window as unknown as { __seedDoc: Record<string, unknown> }).__seedDoc;
+  return new Promise<number>((resolve, reject) => {
+    const r = indexedDB.open('vorsa_kv', 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('kv');
+    r.onerror = () => reject(r.error);
+    r.onsuccess = () => {
+      const tx = r.result.transaction('kv', 'readwrite');
+      const store = tx.objectStore('kv');
+      const members: Array<[string, number]> = [];
+      let chars = 0;
+      for (const [m, v] of Object.entries(doc)) {
+        const e = encodeURIComponent(m);
+        if (Array.isArray(v)) {
+          const n = Math.ceil(v.length / 1000);
+          members.push([m, n]);
+          for (let i = 0; i < n; i++) { const t = JSON.stringify(v.slice(i * 1000, (i + 1) * 1000)); chars += t.length; store.put(t, key + '#' + e + '.' + i); }
+        } else {
+          members.push([m, -1]);
+          const t = JSON.stringify(v);
+          chars += t.length;
+          store.put(t, key + '#' + e);
+        }
+      }
+      store.put({ v: 2, rev: 1, covers: {}, members }, key);
+      tx.oncomplete = () => { r.result.close(); resolve(chars); };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}

@@ -9,7 +9,7 @@ import { entSlug } from './slug';
 import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { message } from './dialog';
-import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, type Snapshot } from './journal';
+import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
@@ -326,7 +326,9 @@ function writeDocument(key: string, trust = false): void {
     }
   }
   const docs = documentStore();
-  const seqOfEntry = wal.nextSeq();
+  // What the journal gets (made before the commit is staged, which names the entry among those it holds).
+  const ops = docs && !replacing ? diffSnapshots(snap, next, state as unknown as Record<string, unknown>) : null;
+  const seqOfEntry = replacing || (ops && ops.length) ? wal.nextSeq() : wal.nextSeq() - 1;
   try {
     if (docs) {
       const { members, parts } = partsOf(next);
@@ -346,7 +348,7 @@ function writeDocument(key: string, trust = false): void {
     }
     throw e;
   }
-  if (docs) journal(key, next);
+  if (docs) journal(key, next, ops);
   snap = next;
   replacing = false;
   unsaved = false;
@@ -365,7 +367,7 @@ function writeDocument(key: string, trust = false): void {
  * Writes what the save changed into the journal, at once. What the journal cannot hold (a replacement
  * too large for it, a full store) rests on its commit alone until that commit lands.
  */
-function journal(key: string, next: Snapshot): void {
+function journal(key: string, next: Snapshot, ops: Op[] | null): void {
   const at = now();
   let kept: number | null;
   if (replacing) {
@@ -374,8 +376,7 @@ function journal(key: string, next: Snapshot): void {
     kept = whole;
     if (whole === null) wal.append(key, base, '{"at":' + at + ',"replace":true}');
   } else {
-    const ops = diffSnapshots(snap, next, state as unknown as Record<string, unknown>);
-    kept = ops.length ? wal.append(key, base, JSON.stringify({ at, ops })) : 0;
+    kept = ops && ops.length ? wal.append(key, base, JSON.stringify({ at, ops })) : 0;
   }
   if (kept === null) atRisk = true;
 }
@@ -387,7 +388,8 @@ let atRisk = false
 function commitNow(): void {
   const docs = documentStore();
   if (!docs || docKey === null || config.isReadOnly() || !config.signedIn()) return;
-  const next = snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v), snap);
+  // Trusted as a keystroke's save is: what this window changed unreported is checked by its own save.
+  const next = snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v, { trust: editsReported }), snap);
   try {
     const { members, parts } = partsOf(next);
     // The snapshot stays: an edit not saved yet must still be journaled by its own save.
