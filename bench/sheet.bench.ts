@@ -84,14 +84,19 @@ export async function run(): Promise<void> {
 type Bytes = { name: string; mimeType: string; buffer: Buffer };
 interface Run { read: number; imported: number; readLong: number; importLong: number; said: string }
 
-/** One import through the dialog of a page already on the plan's tab, then the plan emptied again. */
-async function importOnce(page: Page, file: Bytes): Promise<Run> {
-  const longTasks = () => page.evaluate(() => {
+/** The longest task of the page's thread since the last call (see `openPlan`). */
+export function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => {
     const w = window as unknown as { __long: number[] };
     const max = Math.max(0, ...w.__long);
     w.__long = [];
     return max;
   });
+}
+
+/** One import through the dialog of a page already on the plan's tab, then the plan emptied again. */
+async function importOnce(page: Page, file: Bytes): Promise<Run> {
+  const longTasks = () => longestTask(page);
   await longTasks();
   await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
   const box = page.getByRole('dialog', { name: 'Importer un tableur' });
@@ -114,7 +119,8 @@ async function importOnce(page: Page, file: Bytes): Promise<Run> {
   return { read, imported, readLong, importLong, said: said.replace(/\s+/g, ' ').slice(0, 140) };
 }
 
-async function openPlan(page: Page, address: string): Promise<void> {
+/** Opens an empty plan at `address` and starts recording the page thread's long tasks. */
+export async function openPlan(page: Page, address: string): Promise<void> {
   const empty = JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] });
   await page.goto(address);
   await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore(empty));

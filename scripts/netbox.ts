@@ -4,26 +4,14 @@
 import fs from 'node:fs';
 import type { Connexion, Doc, InventoryRow, Rack } from '../src/core/model';
 import { DEFAULT_COULEURS } from '../src/core/lists';
+import { cableCategory, nearestColour } from '../src/cabling/sheetValues';
 
 interface Row { model: string; pk: number; fields: Record<string, unknown> }
 
-const CATEGORY: Record<string, string> = { cat5e: 'CAT 5E', cat6: 'CAT 6', cat6a: 'CAT 6A', smf: 'OS2', mmf: 'OM3' };
 const INTERFACE: Record<string, string> = { cat5e: 'RJ45', cat6: 'RJ45', cat6a: 'RJ45', smf: 'FIBRE', mmf: 'FIBRE' };
 
 /** The cord colour of the application nearest to a hexadecimal colour ("ff5722" → ORANGE). */
-function colourName(hex: string): string {
-  const rgb = (h: string) => [0, 2, 4].map((i) => parseInt(h.replace('#', '').slice(i, i + 2), 16));
-  if (!/^[0-9a-f]{6}$/i.test(hex)) return '';
-  const [r, g, b] = rgb(hex);
-  let best = '';
-  let bestDist = Infinity;
-  for (const c of DEFAULT_COULEURS) {
-    const [cr, cg, cb] = rgb(c.hex);
-    const d = (r - cr) ** 2 + (g - cg) ** 2 + (b - cb) ** 2;
-    if (d < bestDist) { bestDist = d; best = c.n; }
-  }
-  return best;
-}
+const colourName = (hex: string) => (/^[0-9a-f]{6}$/i.test(hex) ? nearestColour(hex, DEFAULT_COULEURS) : '');
 
 const PORTS = new Set(['interface', 'frontport', 'rearport', 'powerport', 'poweroutlet', 'consoleport', 'consoleserverport']);
 
@@ -84,7 +72,7 @@ export function netboxProject(rows: readonly Row[]): Doc {
       id: 'nbc' + pk, n: i + 1,
       depart: {
         id, hostname: A?.place?.hostname ?? A?.circuit ?? '', baie: A?.place?.baie ?? '', travee: A?.place?.travee ?? '', positionU: A?.place?.u ?? '', nbU: A?.place?.nbU ?? '',
-        face: A?.place?.face ?? '', typeMachine: A?.place?.type ?? '', nomPort: A?.port ?? '', interface: INTERFACE[str(cable.type)] ?? '', categorieCable: CATEGORY[str(cable.type)] ?? '', couleurCable: colourName(str(cable.color)), longueurCable: str(cable.length), numCable: str(cable.label),
+        face: A?.place?.face ?? '', typeMachine: A?.place?.type ?? '', nomPort: A?.port ?? '', interface: INTERFACE[str(cable.type)] ?? '', categorieCable: str(cable.type) && cableCategory(str(cable.type)), couleurCable: colourName(str(cable.color)), longueurCable: str(cable.length), numCable: str(cable.label),
       },
       arrivee: {
         hostnameRattachee: B?.place?.hostname ?? B?.circuit ?? '', baie: B?.place?.baie ?? '', travee: B?.place?.travee ?? '', u: B?.place?.u ?? '', face: B?.place?.face ?? '', typeMachine: B?.place?.type ?? '', nomPort: B?.port ?? '',

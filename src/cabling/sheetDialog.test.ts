@@ -25,7 +25,7 @@ async function chooseFile(): Promise<void> {
 
 const book = (rows: number): Workbook => ({
   kind: 'csv', encoding: 'UTF-8', separator: ';',
-  sheets: [{ name: 'CSV', formulas: 0, rows: [['Hostname', 'Baie'], ...Array.from({ length: rows }, (_, i) => ['srv' + i, 'B1'])] }],
+  sheets: [{ name: 'CSV', formulas: 0, used: [0, 1], rows: [['Hostname', 'Baie'], ...Array.from({ length: rows }, (_, i) => ['srv' + i, 'B1'])] }],
 });
 
 describe('the import dialog', () => {
@@ -87,6 +87,24 @@ describe('the import dialog', () => {
     expect(dialogs().at(-1)!.textContent).toContain('Associez au moins une colonne à « Hostname »');
     await answer('OK');
     expect(state.brassage).toHaveLength(0);
+  });
+
+  it('offers choices for the columns that hold something only, guessed from their values, long cells cut short', async () => {
+    mount({ brassage: [] });
+    const reader = fakeReader();
+    button('📥 Importer un tableur', pane()).click();
+    await chooseFile();
+    const rows = [['Device A', '', 'Interface A', '', 'Note'], ['rtr1', '', 'ge-0/0/1', '', 'x'.repeat(100_000)]];
+    const width = 5000;
+    for (const r of rows) r.length = width;
+    reader.answer({ kind: 'csv', encoding: 'UTF-8', separator: ';', sheets: [{ name: 'CSV', formulas: 0, used: [0, 2, 4], rows: rows.map((r) => Array.from(r, (v) => v ?? '')) }] });
+    await wait();
+    const box = dialogs().at(-1)!;
+    expect([...box.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Device A', 'Interface A', 'Note']);
+    expect([...box.querySelectorAll<HTMLSelectElement>('select.sheet-field')].map((s) => s.value)).toEqual(['depart.hostname', 'depart.nomPort', 'depart.commentaire']);
+    const cell = [...box.querySelectorAll('tbody td')].at(-1)!;
+    expect(cell.textContent).toHaveLength(120);
+    expect(cell.textContent?.endsWith('…')).toBe(true);
   });
 
   it.each(['Ajouter', 'Remplacer'])('"%s" past what the store holds leaves the plan as stored', async (mode) => {

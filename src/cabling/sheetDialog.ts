@@ -4,6 +4,7 @@ import { el } from '../core/dom';
 import { state } from '../core/state';
 import { openDialog, confirm, message } from '../core/dialog';
 import { commitStructural, rerenderPane, showTab } from '../core/shell';
+import { noteChanged } from '../core/store';
 import { MAINTENANCE_ROLES } from '../core/sections';
 import { plural } from '../core/plural';
 import { kv } from '../platform/kv';
@@ -27,6 +28,9 @@ const PREVIEW_ROWS = 20;
 const PROGRESS_ROWS = 1000;
 const BUILD_SLICE = 5000;
 const TITLE_ROWS_OFFERED = 20;
+const PREVIEW_CHARS = 120;
+/** The rows whose values settle an ambiguous title ("Type", "Interface", "Name"). */
+const GUESS_ROWS = 200;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 const fmtCount = (n: number) => n.toLocaleString('fr-FR');
@@ -76,16 +80,22 @@ function readInWorker(bytes: ArrayBuffer, progress: (fraction: number, rows: num
   stop.worker = worker;
   return new Promise<Workbook>((resolve, reject) => {
     let answered = false;
+    const rows: string[][][] = [];
     worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
       const a = e.data;
-      if (!a || typeof a !== 'object' || !['progress', 'done', 'error'].includes(a.type)) return;
+      if (!a || typeof a !== 'object' || !['progress', 'rows', 'done', 'error'].includes(a.type)) return;
+      answered = true;
       if (a.type === 'progress') {
-        answered = true;
         progress(a.fraction, a.rows);
         return;
       }
+      if (a.type === 'rows') {
+        const into = (rows[a.sheet] ??= []);
+        for (const r of a.rows) into.push(r);
+        return;
+      }
       worker.terminate();
-      if (a.type === 'done') resolve(a.workbook);
+      if (a.type === 'done') resolve({ ...a.workbook, sheets: a.workbook.sheets.map((s, i) => ({ ...s, rows: rows[i] ?? [] })) });
       else reject(a.known ? userError(a.message) : new Error(a.message));
     };
     // The worker script could not start (blocked, missing): the page reads the file itself.
@@ -123,6 +133,9 @@ function rowSummary(row: readonly string[], i: number): string {
 }
 
 const columnName = (title: string, i: number) => title.trim() || 'Colonne ' + (i + 1);
+
+/** A cell as the preview shows it: a long text laid out whole would hold the window for seconds. */
+const shorten = (text: string) => (text.length > PREVIEW_CHARS ? text.slice(0, PREVIEW_CHARS - 1) + '…' : text);
 
 function fieldSelect(title: string, current: string, onPick: (id: string) => void): HTMLSelectElement {
   const fields = importFields();
@@ -191,10 +204,13 @@ export async function openSheetImport(): Promise<void> {
       setBusy(false);
       return;
     }
-    const width = t.rows.reduce((w, r) => Math.max(w, r.length), 0);
+    // Choices only for the columns that hold something: a sheet's stray far cell or trailing separators
+    // would otherwise make thousands of them.
+    const used = t.used;
+    const width = (used.at(-1) ?? -1) + 1;
     titles = Array.from({ length: width }, (_, i) => t.rows[header][i] ?? '');
     dataRows = t.rows.slice(header + 1);
-    mapping = rememberedMapping(readMappings(), titles) ?? guessMapping(titles);
+    mapping = rememberedMapping(readMappings(), titles) ?? guessMapping(titles, dataRows.slice(0, GUESS_ROWS));
     const data = dataRows.length;
     headerSelect.replaceChildren(...t.rows.slice(0, TITLE_ROWS_OFFERED).map((r, i) => el('option', { value: String(i) }, rowSummary(r, i))));
     headerSelect.value = String(header);
@@ -209,21 +225,28 @@ export async function openSheetImport(): Promise<void> {
     if (t.formulas) {
       info.append(el('br'), '⚠ ' + fmtCount(t.formulas) + ' ' + plural(t.formulas, 'cellule') + ' avec une formule : la dernière valeur calculée est reprise, la formule n’est jamais exécutée.');
     }
-    const selects = titles.map((title, i) => fieldSelect(columnName(title, i), mapping[i], (id) => {
-      // One column per field: the column that held this field lets it go.
-      mapping.forEach((other, j) => {
-        if (j !== i && id && other === id) {
-          mapping[j] = '';
-          selects[j].value = '';
-        }
-      });
-      mapping[i] = id;
-    }));
+    const selects = new Map<number, HTMLSelectElement>();
+    for (const i of used) {
+      selects.set(i, fieldSelect(columnName(titles[i], i), mapping[i], (id) => {
+        // One column per field: the column that held this field lets it go.
+        mapping.forEach((other, j) => {
+          if (j !== i && id && other === id) {
+            mapping[j] = '';
+            const s = selects.get(j);
+            if (s) s.value = '';
+          }
+        });
+        mapping[i] = id;
+      }));
+    }
     const head = el('thead', null,
-      el('tr', null, titles.map((title, i) => el('th', { scope: 'col' }, columnName(title, i)))),
-      el('tr', { class: 'sheet-map' }, selects.map((s) => el('td', null, s))));
+      el('tr', null, used.map((i) => el('th', { scope: 'col' }, shorten(columnName(titles[i], i))))),
+      el('tr', { class: 'sheet-map' }, used.map((i) => el('td', null, selects.get(i)))));
     const body = el('tbody', null, dataRows.slice(0, PREVIEW_ROWS).map((r) =>
-      el('tr', null, titles.map((_, i) => el('td', { title: r[i] ?? '' }, r[i] ?? '')))));
+      el('tr', null, used.map((i) => {
+        const text = shorten(r[i] ?? '');
+        return el('td', { title: text }, text);
+      }))));
     preview.append(el('table', { class: 'tbl sheet-table' },
       el('caption', null, data > PREVIEW_ROWS ? 'Aperçu des ' + PREVIEW_ROWS + ' premières lignes' : 'Aperçu'), head, body));
     options.hidden = !data;
@@ -330,6 +353,7 @@ export async function openSheetImport(): Promise<void> {
     built.connexions.forEach((c, i) => { c.n = start + i + 1; });
     for (const c of built.connexions) list.push(c);
     state.brassage = list;
+    noteChanged(list);
     setBrassageCurrentIdx(start);
     const saved = commitStructural('brassage');
     handle.close(null);

@@ -4,6 +4,7 @@ import { readWorkbook, SheetError, type Workbook } from './sheetRead';
 
 export type WorkerAnswer =
   | { type: 'progress'; fraction: number; rows: number }
+  | { type: 'rows'; sheet: number; rows: string[][] }
   | { type: 'done'; workbook: Workbook }
   | { type: 'error'; message: string; known: boolean };
 
@@ -11,6 +12,8 @@ interface WorkerSelf {
   postMessage(answer: WorkerAnswer): void;
   addEventListener(type: 'message', listener: (e: MessageEvent<{ bytes: ArrayBuffer }>) => void): void;
 }
+
+const CELLS_PER_MESSAGE = 50_000;
 
 const scope = globalThis as unknown as Record<string, unknown>;
 const inWorker = typeof scope.WorkerGlobalScope === 'function' && globalThis instanceof (scope.WorkerGlobalScope as typeof Object);
@@ -28,7 +31,15 @@ if (inWorker) {
         self.postMessage({ type: 'progress', fraction, rows });
       },
     }).then(
-      (workbook) => self.postMessage({ type: 'done', workbook }),
+      (workbook) => {
+        // The rows go in parts: the page unpacks each message in one task, and a whole large sheet
+        // unpacked at once would hold its thread for a second or more.
+        workbook.sheets.forEach((sheet, i) => {
+          const step = Math.max(1, Math.floor(CELLS_PER_MESSAGE / Math.max(1, sheet.used.length)));
+          for (let at = 0; at < sheet.rows.length; at += step) self.postMessage({ type: 'rows', sheet: i, rows: sheet.rows.slice(at, at + step) });
+        });
+        self.postMessage({ type: 'done', workbook: { ...workbook, sheets: workbook.sheets.map((s) => ({ ...s, rows: [] })) } });
+      },
       (err: unknown) => self.postMessage({ type: 'error', message: err instanceof Error ? err.message : String(err), known: err instanceof SheetError }),
     );
   });

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   guessField, guessMapping, importFields, titleRow, rememberedMapping, rememberMapping, buildConnexions, numberImported, mapsHostname,
-  type Mappings,
+  LENGTH_UNIT, type Mappings,
 } from './sheetMap';
 import { planCsvColumns } from './csv';
 import type { Connexion } from '../core/model';
@@ -51,10 +51,35 @@ describe('the column guess', () => {
     ['Row', 'depart.travee'],
     ['Status', 'depart.etat'],
     ['Comments', 'depart.commentaire'],
+    // other tools' cable lists: the end named by a side, a termination, near and far, a trailing letter
+    ['side_a_device', 'depart.hostname'],
+    ['side_b_device', 'arrivee.hostnameRattachee'],
+    ['termination_b_device', 'arrivee.hostnameRattachee'],
+    ['end A device', 'depart.hostname'],
+    ['End B port', 'arrivee.numPort'],
+    ['near_device', 'depart.hostname'],
+    ['far_port', 'arrivee.numPort'],
+    ['Far end', 'arrivee.hostnameRattachee'],
+    ['Side B', 'arrivee.hostnameRattachee'],
+    ['Destination', 'arrivee.hostnameRattachee'],
+    ['Termination B', 'arrivee.nomPort'],
+    ['rack_b', 'arrivee.baie'],
+    ['interface_name_b', 'arrivee.nomPort'],
+    ['side_a_site', 'depart.site'],
+    ['length_unit', LENGTH_UNIT],
+    // ambiguous titles without values: the field they meant before
+    ['Type', 'depart.typeMachine'],
+    ['Interface', 'depart.interface'],
+    ['Interface B', 'arrivee.nomPort'],
+    ['Name', 'depart.hostname'],
+    ['Unit', 'depart.positionU'],
     // no match, or a concept the arrival end does not have
     ['Prix unitaire', ''],
     ['', ''],
     ['Longueur arrivée', ''],
+    ['side_b_site', ''],
+    ['termination_a_id', ''],
+    ['A', ''],
   ])('%s → %s', (title, field) => {
     expect(guessField(title)).toBe(field);
   });
@@ -65,7 +90,54 @@ describe('the column guess', () => {
   });
 
   it('gives a field to the first column naming it only', () => {
-    expect(guessMapping(['Hostname', 'Nom', 'Baie', 'Rack'])).toEqual(['depart.hostname', '', 'depart.baie', '']);
+    expect(guessMapping(['Hostname', 'Machine', 'Baie', 'Rack'])).toEqual(['depart.hostname', '', 'depart.baie', '']);
+  });
+});
+
+describe('the guess from a column\'s values', () => {
+  const row = (titles: string[], values: string[]) => guessMapping(titles, [values, values]);
+
+  it.each([
+    ['a cable list in the other tool\'s import form',
+      ['side_a_device', 'side_a_type', 'side_a_name', 'side_b_device', 'side_b_type', 'side_b_name', 'type', 'status', 'label', 'color', 'length', 'length_unit'],
+      ['dmi01-akron-rtr01', 'dcim.interface', 'GigabitEthernet0/0/0', 'dmi01-akron-sw01', 'dcim.interface', 'GigabitEthernet1/0/1', 'cat5e', 'connected', '', 'ff5722', '1.5', 'm'],
+      ['depart.hostname', '', 'depart.nomPort', 'arrivee.hostnameRattachee', '', 'arrivee.nomPort', 'depart.categorieCable', 'depart.etat', 'depart.id', 'depart.couleurCable', 'depart.longueurCable', LENGTH_UNIT]],
+    ['its older form, by termination',
+      ['termination_a_device', 'termination_a_name', 'termination_a_id', 'termination_b_device', 'termination_b_name', 'termination_b_id', 'type'],
+      ['sw1', 'xe-0/0/1', '157', 'sw2', 'xe-0/0/2', '158', 'smf-os2'],
+      ['depart.hostname', 'depart.nomPort', '', 'arrivee.hostnameRattachee', 'arrivee.nomPort', '', 'depart.categorieCable']],
+    ['its table, an end and its termination',
+      ['Side A', 'Termination A', 'Side B', 'Termination B', 'Type', 'Color', 'Length'],
+      ['rtr1', 'Gi0/1', 'sw1', '24', 'mmf-om4', '#2196f3', '3 Meters'],
+      ['depart.hostname', 'depart.nomPort', 'arrivee.hostnameRattachee', 'arrivee.numPort', 'depart.categorieCable', 'depart.couleurCable', 'depart.longueurCable']],
+    ['devices and interfaces of both ends',
+      ['Device A', 'Interface A', 'Device B', 'Interface B'],
+      ['rtr1', 'ge-0/0/0', 'sw1', 'Gi1/0/48'],
+      ['depart.hostname', 'depart.nomPort', 'arrivee.hostnameRattachee', 'arrivee.nomPort']],
+    ['near and far ends, the far kind of termination only',
+      ['near_device', 'near_port', 'far_device', 'far_port', 'far_type'],
+      ['srv1', 'eth0', 'pp-01', '12', 'front port'],
+      ['depart.hostname', 'depart.nomPort', 'arrivee.hostnameRattachee', 'arrivee.numPort', '']],
+    ['types of machines, interfaces as the list names them',
+      ['Hostname', 'Type', 'Interface', 'Unité'],
+      ['srv1', 'Serveur', 'RJ45', '12'],
+      ['depart.hostname', 'depart.typeMachine', 'depart.interface', 'depart.positionU']],
+    ['a name beside no device is the device',
+      ['Name', 'Rack', 'Port'],
+      ['srv1', 'R1', 'eth1'],
+      ['depart.hostname', 'depart.baie', 'depart.nomPort']],
+    ['a unit column of length units, an English unit title',
+      ['Hostname', 'Longueur', 'Unit'],
+      ['srv1', '150', 'cm'],
+      ['depart.hostname', 'depart.longueurCable', LENGTH_UNIT]],
+  ])('%s', (_name, titles, values, mapping) => {
+    expect(row(titles, values)).toEqual(mapping);
+  });
+
+  it('keeps the plan\'s own columns when an interface holds a value its list lacks', () => {
+    const cols = planCsvColumns();
+    const values = cols.map((c) => (c.key === 'interface' ? 'SFP+' : c.key === 'nomPort' ? 'eth0' : ''));
+    expect(row(cols.map((c) => c.label), values)).toEqual(cols.map((c) => c.side + '.' + c.key));
   });
 });
 
@@ -132,8 +204,23 @@ describe('rows to connections', () => {
     expect(plan[1].depart?.id).toBe('');
   });
 
-  it('offers every exported column as a field, once', () => {
+  it('offers every exported column as a field, once, and the length\'s unit', () => {
     const ids = importFields().map((f) => f.id);
-    expect(new Set(ids).size).toBe(planCsvColumns().length);
+    expect(new Set(ids).size).toBe(planCsvColumns().length + 1);
+    expect(ids.slice(ids.indexOf('depart.longueurCable'), ids.indexOf('depart.longueurCable') + 2)).toEqual(['depart.longueurCable', LENGTH_UNIT]);
+  });
+
+  it('writes categories, colours and lengths in the lists\' form, the length with its unit column', () => {
+    const built = buildConnexions([
+      ['srv1', 'cat6a', 'ff5722', '1.5', 'm'],
+      ['srv2', 'fibre maison', '#2196f3', '10', 'ft'],
+      ['srv3', 'CAT 5e', 'BLEU', '2', ''],
+    ], ['depart.hostname', 'depart.categorieCable', 'depart.couleurCable', 'depart.longueurCable', LENGTH_UNIT], 1);
+    expect(built.connexions.map((c) => [c.depart?.categorieCable, c.depart?.couleurCable, c.depart?.longueurCable])).toEqual([
+      ['CAT 6 A', 'ORANGE', '1,5 m'],
+      ['fibre maison', 'BLEU', '3 m'],
+      ['CAT 5e', 'BLEU', '2'],
+    ]);
+    expect(JSON.stringify(built.connexions)).not.toContain('"m"');
   });
 });

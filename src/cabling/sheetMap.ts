@@ -2,14 +2,23 @@
 // the connections made from the rows.
 import { departRow, fillEmptyConnexionIds, type Connexion } from '../core/model';
 import { planCsvColumns } from './csv';
+import { cableCategory, colourName, isCableType, isInterfaceKind, isTerminationKind, isWholeNumber, lengthText, lengthUnit } from './sheetValues';
 
 export type Side = 'depart' | 'arrivee';
 
 export interface ImportField { id: string; side: Side; key: string; label: string }
 
+/** Not a field: the column of the unit the length column is counted in ("m", "cm", "ft"). */
+export const LENGTH_UNIT = 'unite.longueurCable';
+
 /** Every field a column can fill: the departure fields, then the arrival fields, as the plan exports them. */
 export function importFields(): ImportField[] {
-  return planCsvColumns().map((c) => ({ id: c.side + '.' + c.key, side: c.side, key: c.key, label: c.label }));
+  const out: ImportField[] = [];
+  for (const c of planCsvColumns()) {
+    out.push({ id: c.side + '.' + c.key, side: c.side, key: c.key, label: c.label });
+    if (c.side === 'depart' && c.key === 'longueurCable') out.push({ id: LENGTH_UNIT, side: 'depart', key: c.key, label: 'Unité de la longueur du câble' });
+  }
+  return out;
 }
 
 /** Accents, letter case and punctuation ignored; the usual abbreviations of "number" made one. */
@@ -24,30 +33,32 @@ export function normTitle(title: string): string {
 
 const NUMBER_WORDS = new Set(['n', 'no', 'num', 'numero', 'number', 'nr', 'nro']);
 const COUNT_WORDS = new Set(['nb', 'nbr', 'nombre', 'count']);
-const FILLERS = new Set(['de', 'du', 'd', 'des', 'la', 'le', 'l', 'the', 'of', 'en', 'cote', 'extremite', 'end', 'side']);
-const ARRIVAL_WORDS = new Set(['arrivee', 'arrive', 'arrivees', 'destination', 'dest', 'dst', 'to', 'cible', 'target', 'distant', 'distante', 'remote', 'rattachee', 'rattache', 'b', 'z']);
-const DEPARTURE_WORDS = new Set(['depart', 'source', 'src', 'origine', 'from', 'local', 'locale', 'a']);
+const FILLERS = new Set(['de', 'du', 'd', 'des', 'la', 'le', 'l', 'the', 'of', 'en']);
+// Words naming one end of the cable; beside them a lone letter names the end ("side_a_device", "end B port").
+const END_NOUNS = new Set(['side', 'end', 'cote', 'extremite', 'bout', 'termination', 'terminaison', 'term']);
+const ARRIVAL_WORDS = new Set(['arrivee', 'arrive', 'arrivees', 'destination', 'dest', 'dst', 'to', 'cible', 'target', 'distant', 'distante', 'remote', 'rattachee', 'rattache', 'far', 'b', 'z']);
+const DEPARTURE_WORDS = new Set(['depart', 'source', 'src', 'origine', 'from', 'local', 'locale', 'near', 'a']);
 
 // Concept (after the words above are taken out) → departure key.
 const SYNONYMS: Record<string, readonly string[]> = {
   id: ['id', 'identifiant', 'ref', 'reference', 'repere', 'etiquette', 'label', 'id cable', 'cable id', 'n cable', 'cable n', 'code'],
-  hostname: ['hostname', 'host', 'host name', 'nom', 'name', 'machine', 'nom machine', 'machine name', 'serveur', 'server', 'device', 'device name', 'nom hote', 'equipment', 'equipement', 'nom equipement', 'hote'],
+  hostname: ['hostname', 'host', 'host name', 'machine', 'nom machine', 'machine name', 'serveur', 'server', 'device', 'device name', 'nom hote', 'equipment', 'equipement', 'nom equipement', 'hote'],
   marque: ['marque', 'modele', 'marque modele', 'marque et modele', 'model', 'brand', 'vendor', 'constructeur', 'fabricant', 'manufacturer', 'make', 'make model', 'brand model'],
   site: ['site', 'batiment', 'building', 'location'],
   salle: ['salle', 'room', 'salle serveur', 'server room', 'local technique'],
   travee: ['travee', 'rangee', 'row', 'allee', 'aisle'],
   baie: ['baie', 'rack', 'armoire', 'cabinet', 'nom baie', 'rack name'],
   face: ['face', 'face baie', 'face dans baie', 'rack face', 'avant arriere'],
-  positionU: ['position u', 'u', 'position', 'unite', 'unit', 'ru', 'u position', 'rack unit', 'emplacement u', 'emplacement', 'slot', 'u arrive'],
+  positionU: ['position u', 'u', 'position', 'ru', 'u position', 'rack unit', 'emplacement u', 'emplacement', 'slot', 'u arrive'],
   nbU: ['nb u', 'hauteur', 'hauteur u', 'height', 'u height', 'taille', 'taille u', 'size', 'units', 'nb unites'],
-  typeMachine: ['type machine', 'type', 'machine type', 'device type', 'type materiel', 'equipment type', 'type equipement'],
+  typeMachine: ['type machine', 'machine type', 'device type', 'type materiel', 'equipment type', 'type equipement'],
   alimentation: ['alimentation', 'alim', 'power', 'power supply', 'psu'],
   etat: ['etat', 'state', 'status', 'statut'],
   controleur: ['controleur', 'controller'],
   carteReseau: ['carte reseau', 'carte', 'nic', 'network card', 'network adapter', 'adaptateur', 'adaptateur reseau'],
-  interface: ['interface', 'type interface', 'interface type', 'iface', 'media', 'medium'],
-  numPort: ['n port', 'port', 'port n', 'port number', 'port no'],
-  nomPort: ['nom port', 'port name', 'libelle port', 'port label', 'port description'],
+  interface: ['type interface', 'interface type', 'media', 'medium'],
+  numPort: ['n port', 'port n', 'port number', 'port no'],
+  nomPort: ['nom port', 'port name', 'libelle port', 'port label', 'port description', 'interface name', 'nom interface'],
   affectation: ['affectation', 'vlan', 'assignment', 'usage', 'role', 'fonction'],
   numInterface: ['n interface', 'interface n', 'interface number', 'interface no'],
   doubleur: ['doubleur', 'splitter', 'duplicator'],
@@ -56,7 +67,14 @@ const SYNONYMS: Record<string, readonly string[]> = {
   categorieCable: ['categorie cable', 'categorie', 'cat', 'category', 'cable category', 'type cable', 'cable type', 'cable'],
   couleurCable: ['couleur cable', 'couleur', 'color', 'colour', 'cable color', 'cable colour'],
   longueurCable: ['longueur cable', 'longueur', 'length', 'cable length', 'long', 'longueur m'],
+  [LENGTH_UNIT]: ['length unit', 'unit length', 'cable length unit', 'unite longueur', 'longueur unite', 'unite longueur cable'],
   commentaire: ['commentaire', 'commentaires', 'comment', 'comments', 'remarque', 'remarques', 'note', 'notes', 'observation', 'observations', 'description', 'remark', 'remarks'],
+};
+
+/** Titles that name several fields: the column's values, and the other columns, decide. */
+type Ambiguous = 'type' | 'interface' | 'name' | 'port' | 'termination' | 'unit';
+const AMBIGUOUS: Record<string, Ambiguous> = {
+  type: 'type', kind: 'type', interface: 'interface', iface: 'interface', name: 'name', nom: 'name', port: 'port', unit: 'unit', unite: 'unit',
 };
 
 // The arrival key of each departure concept shown on the same line of the plan.
@@ -78,45 +96,120 @@ function lookupTables(): { exact: Map<string, string>; concept: Map<string, stri
   return tables;
 }
 
-function conceptOf(norm: string): { concept: string; side: Side | null } {
-  let side: Side | null = null;
+interface Concept { concept: string; side: Side | null; end: boolean; termination: boolean }
+
+function conceptOf(norm: string): Concept {
+  const out: Concept = { concept: '', side: null, end: false, termination: false };
   const words: string[] = [];
   const tokens = norm.split(' ').filter(Boolean);
   tokens.forEach((t, i) => {
-    // A lone letter names an end only beside other words ("Hostname A", "Port B").
-    const letter = t.length === 1 && tokens.length > 1 && (i === 0 || i === tokens.length - 1);
-    if (ARRIVAL_WORDS.has(t) && (t.length > 1 || letter)) side = 'arrivee';
-    else if (DEPARTURE_WORDS.has(t) && (t.length > 1 || letter)) side ??= 'depart';
-    else if (NUMBER_WORDS.has(t)) words.push('n');
+    // A lone letter names an end only beside other words: first, last, or next to a word naming an end.
+    const letter = t.length === 1 && tokens.length > 1 &&
+      (i === 0 || i === tokens.length - 1 || END_NOUNS.has(tokens[i - 1]) || END_NOUNS.has(tokens[i + 1] ?? ''));
+    if (ARRIVAL_WORDS.has(t) && (t.length > 1 || letter)) out.side = 'arrivee';
+    else if (DEPARTURE_WORDS.has(t) && (t.length > 1 || letter)) out.side ??= 'depart';
+    else if (END_NOUNS.has(t)) {
+      out.end = true;
+      if (t.startsWith('term')) out.termination = true;
+    } else if (NUMBER_WORDS.has(t)) words.push('n');
     else if (COUNT_WORDS.has(t)) words.push('nb');
     else if (!FILLERS.has(t)) words.push(t);
   });
-  return { concept: words.join(' '), side };
+  out.concept = words.join(' ');
+  return out;
 }
 
-/** The field a column title names, or '' when none is recognised. */
-export function guessField(title: string): string {
-  const norm = normTitle(title);
-  if (!norm) return '';
-  const { exact, concept } = lookupTables();
-  const hit = exact.get(norm);
-  if (hit) return hit;
-  const c = conceptOf(norm);
-  const key = concept.get(c.concept);
-  if (!key) return '';
-  if (c.side !== 'arrivee') return 'depart.' + key;
+function sideField(key: string, side: Side | null): string {
+  if (key === LENGTH_UNIT) return side === 'arrivee' ? '' : key;
+  if (side !== 'arrivee') return 'depart.' + key;
   return ARRIVAL_OF[key] ? 'arrivee.' + ARRIVAL_OF[key] : '';
 }
 
-/** One field per column; a field already taken by an earlier column is left for the user to choose. */
-export function guessMapping(titles: readonly string[]): string[] {
+/** What a title says: one field, or an ambiguous kind of column for one end. */
+type Reading = { field: string } | { ambiguous: Ambiguous; side: Side };
+
+function readTitle(title: string): Reading {
+  const norm = normTitle(title);
+  if (!norm) return { field: '' };
+  const c = conceptOf(norm);
+  const side = c.side ?? 'depart';
+  const ambiguous = AMBIGUOUS[c.concept];
+  if (ambiguous) return { ambiguous, side };
+  // A title naming only an end holds its device ("Side A", "Destination"); "Termination B", its port.
+  if (!c.concept && c.side) return c.termination ? { ambiguous: 'termination', side } : { field: sideField('hostname', c.side) };
+  const { exact, concept } = lookupTables();
+  const hit = exact.get(norm);
+  if (hit) return { field: hit };
+  const key = concept.get(c.concept);
+  // The id of a termination is the other tool's own record number, not a connection ID.
+  if (!key || (key === 'id' && c.end)) return { field: '' };
+  return { field: sideField(key, c.side) };
+}
+
+/** The non-empty values of a column among the first rows. */
+function sample(rows: readonly (readonly string[])[], column: number, max = 200): string[] {
+  const out: string[] = [];
+  for (const row of rows) {
+    const v = String(row[column] ?? '').trim();
+    if (v) out.push(v);
+    if (out.length >= max) break;
+  }
+  return out;
+}
+
+const most = (values: readonly string[], test: (v: string) => boolean) =>
+  values.length > 0 && values.filter(test).length >= 0.8 * values.length;
+
+/** The fields an ambiguous column may fill, best first, from its values and whether its end has a device column. */
+function candidates(kind: Ambiguous, side: Side, values: readonly string[], hasDevice: boolean): string[] {
+  const port = (byName: boolean) => {
+    const numbers = values.length ? values.every(isWholeNumber) : !byName;
+    return numbers ? [sideField('numPort', side), sideField('nomPort', side)] : [sideField('nomPort', side), sideField('numPort', side)];
+  };
+  if (kind !== 'unit' && kind !== 'port' && most(values, isTerminationKind) && values.every(isTerminationKind)) return [];
+  switch (kind) {
+    case 'type':
+      return most(values, (v) => isCableType(v)) ? ['depart.categorieCable'] : [sideField('typeMachine', side)];
+    case 'interface':
+      if (!values.length && side === 'depart') return ['depart.interface'];
+      return most(values, isInterfaceKind) ? [sideField('interface', side)] : [...port(true), sideField('interface', side)];
+    case 'name':
+      return hasDevice ? port(true) : [sideField('hostname', side), ...port(true)];
+    case 'port':
+      return port(false);
+    case 'termination':
+      return port(true);
+    case 'unit':
+      return most(values, (v) => lengthUnit(v) !== null) ? [LENGTH_UNIT] : [sideField('positionU', side)];
+  }
+}
+
+/** The field a column title names, or '' when none is recognised; the values would settle an ambiguous one. */
+export function guessField(title: string): string {
+  return guessMapping([title])[0];
+}
+
+/**
+ * One field per column, from the titles and, for titles that could mean several fields, from the first data
+ * rows. Titles naming one field take it first, in column order; a field already taken is left for the user.
+ */
+export function guessMapping(titles: readonly string[], rows: readonly (readonly string[])[] = []): string[] {
+  const readings = titles.map(readTitle);
   const taken = new Set<string>();
-  return titles.map((t) => {
-    const id = guessField(t);
-    if (!id || taken.has(id)) return '';
-    taken.add(id);
-    return id;
+  const mapping = readings.map((r) => {
+    if (!('field' in r) || !r.field || taken.has(r.field)) return '';
+    taken.add(r.field);
+    return r.field;
   });
+  const device = { depart: taken.has('depart.hostname'), arrivee: taken.has('arrivee.hostnameRattachee') };
+  readings.forEach((r, i) => {
+    if ('field' in r) return;
+    const pick = candidates(r.ambiguous, r.side, sample(rows, i), device[r.side]).find((id) => id && !taken.has(id));
+    if (!pick) return;
+    taken.add(pick);
+    mapping[i] = pick;
+  });
+  return mapping;
 }
 
 /**
@@ -181,18 +274,29 @@ export function mapsHostname(mapping: readonly string[]): boolean {
   return mapping.includes('depart.hostname') || mapping.includes('arrivee.hostnameRattachee');
 }
 
+/** A cell as the field stores it: categories, colours and lengths in the list's own form, the rest as typed. */
+function fieldValue(key: string, value: string, row: readonly string[], unitColumn: number): string {
+  switch (key) {
+    case 'categorieCable': return cableCategory(value);
+    case 'couleurCable': return colourName(value);
+    case 'longueurCable': return lengthText(value, unitColumn < 0 ? '' : row[unitColumn] ?? '');
+    default: return value;
+  }
+}
+
 /**
- * Connections from data rows (titles excluded), values as typed; a row with neither host name is
- * skipped and counted. `first` is the number `n` of the first connection made.
+ * Connections from data rows (titles excluded); a row with neither host name is skipped and counted.
+ * `first` is the number `n` of the first connection made.
  */
 export function buildConnexions(rows: readonly (readonly string[])[], mapping: readonly string[], first: number, into: Built = { connexions: [], skipped: 0 }): Built {
   const ts = targets(mapping);
+  const unitColumn = mapping.indexOf(LENGTH_UNIT);
   for (const row of rows) {
     const c = departRow(first + into.connexions.length);
     const ends = { depart: c.depart as Record<string, unknown>, arrivee: c.arrivee as Record<string, unknown> };
     for (const t of ts) {
       const v = row[t.column];
-      if (v !== undefined && v !== '') ends[t.side][t.key] = v;
+      if (v !== undefined && v !== '') ends[t.side][t.key] = fieldValue(t.key, v, row, unitColumn);
     }
     if (String(ends.depart.hostname ?? '').trim() === '' && String(ends.arrivee.hostnameRattachee ?? '').trim() === '') into.skipped++;
     else into.connexions.push(c);

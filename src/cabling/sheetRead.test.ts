@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import ExcelJS from 'exceljs';
 import { readWorkbook, decodeText, unguard, MAX_FILE_BYTES, SheetError, type Workbook } from './sheetRead';
+import { rawXlsx, rowXml, rowsXml, zipEntries } from './xlsxKit';
+import { MAX_UNPACKED_BYTES } from './sheetLimits';
 import { guessMapping, buildConnexions } from './sheetMap';
 import { planCsv, planCsvColumns } from './csv';
 import type { Connexion } from '../core/model';
@@ -127,6 +129,56 @@ describe('XLSX workbooks', () => {
     expect(w.sheets[0].rows).toEqual([['Hostname', 'Position U', 'Date', 'Total'], ['srv1', '12', '05/03/2026', '24'], ['sw-1', '', '', '']]);
     expect(w.sheets[0].formulas).toBe(2);
     expect(w.sheets[1].rows).toEqual([]);
+  });
+});
+
+describe('numbers as the cell\'s format shows them, in French', () => {
+  const formats: Array<string | number> = ['0.00', '#,##0.0', '0.0%', '0.0" m"', '0;(0)', '000', 'dd/mm/yyyy', 'yyyy-mm-dd hh:mm', 'h:mm', 14, '0.00E+00', '[$€-40C] #,##0.00', '@'];
+  const style = (f: string | number) => formats.indexOf(f) + 1;
+  it.each<[number, string | number | null, string]>([
+    [1.5, null, '1,5'], [12, null, '12'], [0.1 + 0.2, null, '0,3'], [-2.25, null, '-2,25'], [1e21, null, '1e+21'],
+    [1.5, '0.00', '1,50'], [2, '0.00', '2,00'], [1234.5, '#,##0.0', '1\u00a0234,5'], [0.125, '0.0%', '12,5%'], [1.5, '0.0" m"', '1,5 m'],
+    [-3, '0;(0)', '(3)'], [7, '000', '007'], [1234567, '0.00E+00', '1,23E+06'], [1234.5, '[$€-40C] #,##0.00', '€ 1\u00a0234,50'], [2.5, '@', '2,5'],
+    [45000, 'dd/mm/yyyy', '15/03/2023'], [45000, 14, '15/03/2023'], [45000.5, 'yyyy-mm-dd hh:mm', '15/03/2023 12:00'], [0.75, 'h:mm', '18:00'],
+  ])('%s in %j reads %j', async (value, format, text) => {
+    const bytes = rawXlsx([{ name: 'F', rows: rowXml(1, ['x']) + rowXml(2, [value], format === null ? 0 : style(format)) }], formats);
+    expect((await readWorkbook(bytes)).sheets[0].rows[1]).toEqual([text]);
+  });
+});
+
+describe('hostile files are refused before they are read', () => {
+  const titles = ['Hostname', 'Baie'];
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ['a workbook with one cell at the last column and row',
+      () => rawXlsx([{ name: 'Feuil1', rows: rowXml(1, titles) + '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row>' }]),
+      /^Tableau trop grand : la feuille « Feuil1 » a une cellule remplie en XFD1048576, alors que l’import accepte au plus 200 colonnes \(jusqu’à GR\) et 200\s000 lignes/],
+    ['a workbook one column too wide, on its second sheet',
+      () => rawXlsx([{ name: 'Notes', rows: rowXml(1, ['x']) }, { name: 'Câblage & co', rows: rowXml(1, titles) + rowXml(2, Object.assign(new Array(201).fill(null), { 200: 'x' })) }]),
+      /la feuille « Câblage & co » a une cellule remplie en GS2,/],
+    ['a workbook one row too long',
+      () => rawXlsx([{ name: 'F', rows: rowsXml(titles, 200_000, (i) => ['srv' + i, null]) }]),
+      /cellule remplie en A200001,/],
+    ['parts whose directory says more than the limit',
+      () => rawXlsx([{ name: 'F', rows: rowXml(1, titles), claimedSize: MAX_UNPACKED_BYTES + 1 }]),
+      /^Classeur trop volumineux : une fois décompressé, il occupe 100 Mo, la limite est de 100 Mo/],
+    ['parts that inflate past what their directory says',
+      () => rawXlsx([{ name: 'F', rows: (function* () { for (let i = 0; i < 110; i++) yield '<!--' + ' '.repeat(1 << 20) + '-->'; })(), claimedSize: 1000 }]),
+      /^Classeur trop volumineux : une fois décompressé, il occupe plus de 100 Mo/],
+    ['a zip whose directory is cut', () => zipEntries([{ name: 'a.txt', text: 'x' }]).subarray(0, 60), /endommagé/],
+    ['a CSV of 5,000 columns', () => utf8(Array.from({ length: 3 }, () => Array.from({ length: 5000 }, (_, c) => 'v' + c).join(';')).join('\n')),
+      /^Tableau trop large : le fichier a des valeurs dans 5\s000 colonnes, la limite de l’import est de 200/],
+    ['a CSV over 200,000 rows', () => utf8('Hostname\n' + 'srv\n'.repeat(200_000)), /^Tableau trop grand : le fichier compte plus de 200\s000 lignes/],
+    ['a CSV with a 10 MB cell', () => utf8('Hostname;Note\nsrv;' + 'x'.repeat(10 << 20) + '\n'),
+      /^Cellule trop longue : la cellule de la ligne 2, colonne 2 contient 10\s485\s760 caractères, l’import en accepte au plus 32\s767/],
+  ])('%s', async (_name, make, said) => {
+    expect(await failure(make())).toMatch(said);
+  });
+
+  it('reads a sheet whose empty cells reach far, offering only the columns that hold something', async () => {
+    const far = '<c r="XFD1" s="0"/>';
+    const w = await readWorkbook(rawXlsx([{ name: 'F', rows: `<row r="1"><c r="A1" t="inlineStr"><is><t>Host</t></is></c><c r="C1" t="inlineStr"><is><t>Baie</t></is></c>${far}</row>` + rowXml(2, ['srv', null, 'R1']) + '<row r="1048576" s="1" customFormat="1"/>' }]));
+    expect(w.sheets[0].rows).toEqual([['Host', '', 'Baie'], ['srv', '', 'R1']]);
+    expect(w.sheets[0].used).toEqual([0, 2]);
   });
 });
 

@@ -2,7 +2,11 @@
 // with its two libraries, so the page loads them only when the import dialog opens.
 import Papa from 'papaparse';
 import ExcelJS from 'exceljs';
-import { CANCELLED, SheetError, checkSize } from './sheetLimits';
+import {
+  CANCELLED, SheetError, checkSize, MAX_ROWS, MAX_COLUMNS, MAX_CELL_CHARS, csvTooLong, csvTooWide, cellTooLong, usedColumns,
+} from './sheetLimits';
+import { checkWorkbook } from './sheetZip';
+import { formatDate, formatNumber } from './sheetNumber';
 
 export { SheetError, MAX_FILE_BYTES } from './sheetLimits';
 
@@ -10,6 +14,8 @@ export interface SheetTable {
   name: string;
   /** Every non-blank row, the title row first; cells as text. */
   rows: string[][];
+  /** The columns holding something in some row (0-based, in order): the only ones offered for mapping. */
+  used: number[];
   /** Cells holding a formula: their last computed value is read, the formula never runs. */
   formulas: number;
 }
@@ -77,23 +83,37 @@ export function readCsv(bytes: Uint8Array, hooks: ReadHooks = {}): Promise<Workb
   let separator = '';
   return new Promise((resolve, reject) => {
     let failed = false;
+    let width = 0;
+    const fail = (parser: Papa.Parser, e: SheetError) => {
+      failed = true;
+      parser.abort();
+      reject(e);
+    };
     Papa.parse<string[]>(text, {
       delimiter: hint?.[1] ?? '',
       delimitersToGuess: [';', ',', '\t', '|'],
       skipEmptyLines: 'greedy',
       chunkSize: CSV_CHUNK,
       chunk: (results: Papa.ParseResult<string[]>, parser: Papa.Parser) => {
-        if (hooks.cancelled?.()) {
-          failed = true;
-          parser.abort();
-          reject(new SheetError(CANCELLED));
-          return;
-        }
+        if (failed) return;
+        if (hooks.cancelled?.()) return fail(parser, new SheetError(CANCELLED));
         separator ||= results.meta.delimiter;
         for (const row of results.data) {
           const cells = row.map(unguard);
-          if (!blank(cells)) rows.push(cells);
+          if (blank(cells)) continue;
+          for (let c = cells.length - 1; c >= width; c--) {
+            if (cells[c].trim() !== '') {
+              width = c + 1;
+              break;
+            }
+          }
+          const long = cells.findIndex((v) => v.length > MAX_CELL_CHARS);
+          if (long >= 0) return fail(parser, cellTooLong('de la ligne ' + (rows.length + 1) + ', colonne ' + (long + 1), cells[long].length));
+          rows.push(cells);
         }
+        // Refused as soon as seen, before the rest of a file that no one could map is read.
+        if (width > MAX_COLUMNS) return fail(parser, csvTooWide(width));
+        if (rows.length > MAX_ROWS) return fail(parser, csvTooLong());
         hooks.progress?.(Math.min(1, results.meta.cursor / Math.max(1, text.length)), rows.length);
         if (hooks.pause) {
           parser.pause();
@@ -102,37 +122,38 @@ export function readCsv(bytes: Uint8Array, hooks: ReadHooks = {}): Promise<Workb
       },
       complete: () => {
         if (failed) return;
-        resolve({ kind: 'csv', encoding, separator: separator || ';', sheets: [{ name: 'CSV', rows, formulas: 0 }] });
+        resolve({ kind: 'csv', encoding, separator: separator || ';', sheets: [{ name: 'CSV', rows, used: usedColumns(rows), formulas: 0 }] });
       },
       error: (e: Error) => reject(new SheetError('Fichier illisible : ' + e.message)),
     });
   });
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 type CellValue = ExcelJS.CellValue;
 
-/** What a cell shows, as text; a formula gives its last computed value. */
-export function cellText(v: CellValue, count: { formulas: number }): string {
+/** What a cell shows, as text; a formula gives its last computed value, a number follows the cell's format. */
+export function cellText(v: CellValue, count: { formulas: number }, numFmt?: string): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : pad2(v.getUTCDate()) + '/' + pad2(v.getUTCMonth() + 1) + '/' + v.getUTCFullYear();
+  if (typeof v === 'number') return formatNumber(v, numFmt);
+  if (typeof v === 'boolean') return String(v);
+  if (v instanceof Date) return formatDate(v, numFmt);
   if (typeof v === 'object') {
     const o = v as unknown as Record<string, unknown>;
     if ('formula' in o || 'sharedFormula' in o) {
       count.formulas++;
-      return cellText((o.result ?? null) as CellValue, count);
+      return cellText((o.result ?? null) as CellValue, count, numFmt);
     }
     if (Array.isArray(o.richText)) return o.richText.map((r: { text?: unknown }) => String(r?.text ?? '')).join('');
-    if ('text' in o) return typeof o.text === 'string' ? o.text : cellText(o.text as CellValue, count);
+    if ('text' in o) return typeof o.text === 'string' ? o.text : cellText(o.text as CellValue, count, numFmt);
     if ('error' in o) return String(o.error ?? '');
   }
   return '';
 }
 
 export async function readXlsx(bytes: Uint8Array, hooks: ReadHooks = {}): Promise<Workbook> {
+  // The sizes first: the library below reads everything into memory before any limit could be applied.
+  await checkWorkbook(bytes, hooks.pause);
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
@@ -140,16 +161,22 @@ export async function readXlsx(bytes: Uint8Array, hooks: ReadHooks = {}): Promis
     throw new SheetError('Fichier illisible : ce classeur XLSX est endommagé ou n’en est pas un.');
   }
   const sheets: SheetTable[] = [];
-  const total = book.worksheets.reduce((n, ws) => n + ws.rowCount, 0) || 1;
+  const total = book.worksheets.reduce((n, ws) => n + ws.actualRowCount, 0) || 1;
   let seen = 0;
   for (const ws of book.worksheets) {
     const count = { formulas: 0 };
     const rows: string[][] = [];
-    const width = ws.columnCount;
-    for (let r = 1; r <= ws.rowCount; r++) {
-      const values = ws.getRow(r).values as CellValue[];
-      const cells: string[] = new Array(width);
-      for (let c = 0; c < width; c++) cells[c] = cellText(values[c + 1], count);
+    const filled: ExcelJS.Row[] = [];
+    // Only the rows and cells the file holds: the sheet's nominal extent may reach the last row and column.
+    ws.eachRow((row) => { filled.push(row); });
+    for (const row of filled) {
+      const cells: string[] = [];
+      row.eachCell((cell, c) => {
+        const text = cellText(cell.value, count, cell.numFmt);
+        if (text.length > MAX_CELL_CHARS) throw cellTooLong(cell.address + ' (feuille « ' + ws.name + ' »)', text.length);
+        cells[c - 1] = text;
+      });
+      for (let c = 0; c < cells.length; c++) cells[c] ??= '';
       if (!blank(cells)) rows.push(cells);
       if (++seen % 2000 === 0) {
         if (hooks.cancelled?.()) throw new SheetError(CANCELLED);
@@ -157,7 +184,7 @@ export async function readXlsx(bytes: Uint8Array, hooks: ReadHooks = {}): Promis
         await hooks.pause?.();
       }
     }
-    sheets.push({ name: ws.name, rows, formulas: count.formulas });
+    sheets.push({ name: ws.name, rows, used: usedColumns(rows), formulas: count.formulas });
   }
   hooks.progress?.(1, seen);
   return { kind: 'xlsx', sheets };

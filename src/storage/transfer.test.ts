@@ -162,6 +162,20 @@ describe('export and import', () => {
     return texts;
   }
 
+  it.each([
+    ['Latin-1', Uint8Array.from([...'{"projet":{"client":"Société"},"brassage":[]}'].map((c) => c.charCodeAt(0)))],
+    ['UTF-16', Uint8Array.from([0xff, 0xfe, ...[...'{"projet":{},"brassage":[]}'].flatMap((c) => [c.charCodeAt(0), 0])])],
+  ])('a file in %s is refused as not UTF-8 before anything is installed', async (_name, bytes) => {
+    expect(await refused(new File([bytes], 'p.json', { type: 'application/json' }))).toEqual(['Fichier invalide : Le fichier n’est pas en UTF-8 (enregistrez-le en UTF-8 puis réessayez).']);
+  });
+
+  it('a UTF-8 file with its byte-order mark is read', async () => {
+    const done = importJSON(new File([Uint8Array.from([0xef, 0xbb, 0xbf]), JSON.stringify({ projet: { client: 'Société' }, brassage: [] })], 'p.json'));
+    await answer('OK');
+    await done;
+    expect(state.projet.client).toBe('Société');
+  });
+
   it.each([100_000, 1_000_000])('a file nested %i levels deep is refused before anything is installed', async (levels) => {
     const deep = '{"projet":{},"brassage":' + '['.repeat(levels) + ']'.repeat(levels) + '}';
     expect(await refused(file(deep))).toEqual(['Fichier invalide : Imbrication trop profonde (plus de 100 niveaux).']);

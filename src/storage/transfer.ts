@@ -83,12 +83,22 @@ function tooLarge(need: number, room: number): Error {
   return new Error('Projet trop volumineux pour le stockage du navigateur (' + fmtBytes(need) + ', place disponible : ' + (fmtBytes(room) || '0 o') + ').');
 }
 
+/** The file's text; one that is not UTF-8 (Latin-1, UTF-16) would otherwise be read with "�" in place of its accents. */
+async function utf8Text(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error('Le fichier n’est pas en UTF-8 (enregistrez-le en UTF-8 puis réessayez).');
+  }
+}
+
 /**
  * The project in a chosen file, or the reason it cannot replace the open one. Everything is checked before
  * anything is installed: its nesting first (the measures below walk it), its form, the room the store has.
  */
 async function readProject(file: File): Promise<Record<string, unknown>> {
-  const text = await file.text();
+  const text = await utf8Text(file);
   const parsed: unknown = JSON.parse(text);
   if (nestedDeeperThan(parsed, MAX_DEPTH)) throw new Error('Imbrication trop profonde (plus de ' + MAX_DEPTH + ' niveaux).');
   const problem = importProblem(parsed);
