@@ -20,7 +20,7 @@ function makeFiles(dir: string): Case[] {
     return file;
   };
   const corner = put('coin.xlsx', rawXlsx([{ name: 'Feuil1', rows: rowXml(1048576, Object.assign(new Array(16384).fill(null), { 16383: 1 })) }]));
-  const titles = Array.from({ length: 16 }, (_, i) => 'Colonne ' + (i + 1));
+  const titles = ['Hostname', 'Baie', 'Position U', 'Hostname Machine rattachée', ...Array.from({ length: 12 }, (_, i) => 'Colonne ' + (i + 5))];
   const million = put('million.xlsx', rawXlsx([{ name: 'Feuil1', level: 9, rows: rowsXml(titles, 999_999, () => titles.map((_, c) => c)) }]));
   const wide = put('larges.csv', Array.from({ length: 21 }, (_, r) => Array.from({ length: 5000 }, (_, c) => (r ? 'v' + c : 'Titre ' + c)).join(';')).join('\n'));
   const cell = put('cellule.csv', 'Hostname;Commentaire\nsrv-1;' + 'x'.repeat(10 * 1024 * 1024) + '\n');
@@ -52,7 +52,7 @@ async function tryFile(page: Page, file: string): Promise<Outcome> {
   if (await add.isEnabled()) {
     const t1 = Date.now();
     await add.click();
-    await page.getByRole('dialog').filter({ hasText: /importée|Import annulé|Associez/ }).first().waitFor({ timeout: LIMIT });
+    await page.locator('.dlg-overlay .dlg-text').filter({ hasText: /importée|Import annulé|Associez au moins/ }).first().waitFor({ timeout: LIMIT });
     out.added = Date.now() - t1;
     out.addedLong = await longestTask(page);
     out.said += ' | ' + (await page.locator('.dlg-overlay .dlg-text').allTextContents()).join(' | ').replace(/\s+/g, ' ').slice(0, 150);

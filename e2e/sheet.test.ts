@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { rawXlsx, rowXml, rowsXml } from '../src/cabling/xlsxKit';
 
 const project = (brassage: unknown[], racks: unknown[] = []) => JSON.stringify({ projet: {}, planning: [], audit: [], brassage, racks, coeur: [], inventaire: [] });
 const STORE = 'vorsa_brassage_v5_demo';
@@ -164,12 +165,9 @@ test('the plan\'s own "Export CSV", imported into an empty project, gives the sa
   expect((await storedPlan(app)).map(strip)).toEqual([plan[0], plan[3]].map(strip));
 });
 
-test('from the disk, the reader loads as a script and imports on the page itself', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
-  const index = path.resolve(__dirname, '..', 'app', 'index.html');
-  await page.goto('file://' + index);
+/** The application opened from the disk on an empty plan, its import dialog open. */
+async function importFromDisk(page: Page): Promise<ReturnType<typeof dialog>> {
+  await page.goto('file://' + path.resolve(__dirname, '..', 'app', 'index.html'));
   await page.evaluate((s) => {
     localStorage.clear();
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
@@ -177,7 +175,14 @@ test('from the disk, the reader loads as a script and imports on the page itself
   await page.reload();
   await page.locator('.tab-btn', { hasText: 'Plan de brassage' }).click();
   await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
-  const box = dialog(page);
+  return dialog(page);
+}
+
+test('from the disk, the reader loads as a script and imports on the page itself', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  const box = await importFromDisk(page);
   const rows = Array.from({ length: 3000 }, (_, i) => `srv-${i},R${i % 10},${(i % 40) + 1},sw-${i % 7}`).join('\n');
   await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'grand.csv', mimeType: 'text/csv', buffer: Buffer.from('\uFEFFHost,Rack,Rack Unit,Destination\n' + rows + '\n') });
   await expect(box.getByText(/^3\s000 lignes de données · séparateur « , » · encodage UTF-8 \(BOM\)$/)).toBeVisible();
@@ -207,4 +212,98 @@ test('offline after one visit, the reader comes from the cache', async ({ page, 
   await dialog(page).getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from('Hostname;Baie\nhors-ligne;R1\n') });
   await dialog(page).getByRole('button', { name: 'Ajouter' }).click();
   await expect(page.getByText('✅ 1 connexion importée.')).toBeVisible();
+});
+
+test('another tool\'s cable list is imported with the guessed mapping, every end in its field', async ({ page, app }) => {
+  const text = fs.readFileSync(path.join(__dirname, 'data', 'cable-list.csv'), 'utf8');
+  const [head, ...lines] = text.trim().split('\n').map((l) => l.split(','));
+  const rows = lines.map((l) => Object.fromEntries(head.map((h, i) => [h, l[i]])));
+  await app.openSignedIn('admin', { [STORE]: project([]) });
+  await app.tab('Plan de brassage');
+  await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
+  const box = dialog(page);
+  await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'cables.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await expect(box.getByText('50 lignes de données · séparateur « , » · encodage UTF-8')).toBeVisible();
+  const guessed = {
+    side_a_site: 'depart.site', side_a_device: 'depart.hostname', side_a_type: '', side_a_name: 'depart.nomPort',
+    side_b_site: '', side_b_device: 'arrivee.hostnameRattachee', side_b_type: '', side_b_name: 'arrivee.nomPort',
+    type: 'depart.categorieCable', status: 'depart.etat', label: 'depart.id', color: 'depart.couleurCable', length: 'depart.longueurCable', length_unit: 'unite.longueurCable',
+  };
+  for (const [title, field] of Object.entries(guessed)) await expect(box.getByLabel('Champ pour la colonne « ' + title + ' »')).toHaveValue(field);
+  await box.getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await expect(page.getByText('✅ 50 connexions importées.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  const category: Record<string, string> = { cat5e: 'CAT 5e', 'mmf-om3': 'OM3', 'mmf-om4': 'OM4', 'smf-os2': 'OS2', smf: 'OS2' };
+  const colour: Record<string, string> = { ff5722: 'ORANGE', '2196f3': 'BLEU', ffeb3b: 'JAUNE', '000000': 'NOIR', '#00bcd4': 'TURQUOISE' };
+  const length: Record<string, string> = { '1.5 m': '1,5 m', '2 m': '2 m', '50 cm': '50 cm', '6 ft': '1,8 m', '1 m': '1 m', '3 m': '3 m', '500 cm': '5 m', '10 ft': '3 m', '2.5 m': '2,5 m' };
+  const plan = await storedPlan(app);
+  expect(plan.map((c) => [c.depart.id, c.depart.site, c.depart.hostname, c.depart.nomPort, c.arrivee.hostnameRattachee, c.arrivee.nomPort, c.depart.categorieCable, c.depart.couleurCable, c.depart.longueurCable]))
+    .toEqual(rows.map((r, i) => ['M-' + String(i + 1).padStart(3, '0'), r.side_a_site, r.side_a_device, r.side_a_name, r.side_b_device, r.side_b_name, category[r.type], colour[r.color], length[r.length + ' ' + r.length_unit]]));
+  // The kinds of termination and the unit are nowhere in the plan; both ends are whole.
+  expect(JSON.stringify(plan)).not.toMatch(/dcim\.|"(ft|cm)"/);
+  await app.tab('Plan de brassage');
+  const shown = rows.findIndex((r) => r.side_b_device === 'PP:MDF');
+  // The selector holds its other entries once reached for.
+  await page.getByLabel('Connexion affichée').focus();
+  await page.getByLabel('Connexion affichée').selectOption(String(shown));
+  const arrival = page.locator('.card', { hasText: "MACHINE D'ARRIVEE" });
+  await expect(arrival.getByRole('textbox', { name: 'Hostname Machine rattachée', exact: true })).toHaveValue('PP:MDF');
+  await expect(arrival.getByRole('textbox', { name: 'Nom du port', exact: true })).toHaveValue(rows[shown].side_b_name);
+  await expect(page.locator('.card', { hasText: 'MACHINE DE DEPART' }).getByRole('combobox', { name: 'Catégorie du câble', exact: true })).toHaveValue(category[rows[shown].type]);
+});
+
+test.describe('hostile spreadsheets', () => {
+  let dir = '';
+  test.beforeAll(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sheet-hostile-')); });
+  test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const file = (name: string, data: Buffer | string) => {
+    const f = path.join(dir, name);
+    fs.writeFileSync(f, data);
+    return f;
+  };
+  const hostile: Array<[string, () => string, RegExp]> = [
+    ['one cell at the last column and row', () => file('coin.xlsx', rawXlsx([{ name: 'Feuil1', rows: rowXml(1, ['Hostname']) + '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row>' }])),
+      /❌ Tableau trop grand : la feuille « Feuil1 » a une cellule remplie en XFD1048576/],
+    ['250,000 rows', () => file('long.xlsx', rawXlsx([{ name: 'Liaisons', rows: rowsXml(['Hostname', 'Baie'], 250_000, (i) => ['srv-' + i, 'R' + (i % 40)]) }])),
+      /❌ Tableau trop grand : la feuille « Liaisons » a une cellule remplie en A200001/],
+    ['110 MB of sheet once inflated', () => file('gonfle.xlsx', rawXlsx([{ name: 'F', rows: (function* () { for (let i = 0; i < 110; i++) yield '<!--' + ' '.repeat(1 << 20) + '-->'; })() }])),
+      /❌ Classeur trop volumineux : une fois décompressé, il occupe 110 Mo, la limite est de 100 Mo/],
+    ['5,000 columns', () => file('larges.csv', Array.from({ length: 21 }, (_, r) => Array.from({ length: 5000 }, (_, c) => (r ? 'v' : 'Titre ') + c).join(';')).join('\n')),
+      /❌ Tableau trop large : le fichier a des valeurs dans 5\s000 colonnes/],
+    ['one 10 MB cell', () => file('cellule.csv', 'Hostname;Commentaire\nsrv-1;' + 'x'.repeat(10 << 20) + '\n'),
+      /❌ Cellule trop longue : la cellule de la ligne 2, colonne 2 contient 10\s485\s760 caractères/],
+  ];
+
+  test('are refused with a message, without a long task of the page', async ({ page, app }) => {
+    test.setTimeout(120_000);
+    await app.openSignedIn('admin', { [STORE]: project([{ id: 'k', n: 1, depart: { id: 'M-001', hostname: 'garde' }, arrivee: {} }]) });
+    await app.tab('Plan de brassage');
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__long.push(Math.round(e.duration)); }).observe({ type: 'longtask' });
+    });
+    await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
+    const box = dialog(page);
+    for (const [name, make, said] of hostile) {
+      const f = make();
+      await page.evaluate(() => { (window as unknown as { __long: number[] }).__long = []; });
+      await box.getByLabel('Fichier CSV ou XLSX').setInputFiles(f);
+      await expect(box.getByRole('status'), name).toHaveText(said, { timeout: 30_000 });
+      await expect(box.getByRole('button', { name: 'Ajouter' })).toBeDisabled();
+      expect(await page.evaluate(() => (window as unknown as { __long: number[] }).__long.filter((d) => d > 200)), name).toEqual([]);
+    }
+    await box.getByRole('button', { name: 'Annuler' }).click();
+    expect((await storedPlan(app)).map((c) => c.depart.hostname)).toEqual(['garde']);
+  });
+
+  test('are refused on the page itself when it is opened from the disk', async ({ page }) => {
+    const box = await importFromDisk(page);
+    for (const [name, make, said] of [hostile[0], hostile[3]]) {
+      await box.getByLabel('Fichier CSV ou XLSX').setInputFiles(make());
+      await expect(box.getByRole('status'), name).toHaveText(said, { timeout: 30_000 });
+    }
+  });
 });

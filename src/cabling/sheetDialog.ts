@@ -16,13 +16,10 @@ import {
   importFields, guessMapping, titleRow, rememberedMapping, rememberMapping, buildConnexions, numberImported, mapsHostname,
   MAPPINGS_KEY, type Mappings, type Built,
 } from './sheetMap';
+import { readSheet, userError, nextTask } from './sheetLoad';
 // Types only: the reader and its libraries live in app/sheet.js, loaded when the dialog opens.
-import type { ReadHooks, Workbook, SheetTable } from './sheetRead';
-import type { WorkerAnswer } from './sheetEntry';
+import type { Workbook, SheetTable } from './sheetRead';
 
-interface Reader { readWorkbook(bytes: Uint8Array, hooks?: ReadHooks): Promise<Workbook> }
-
-const READER_SCRIPT = 'sheet.js';
 const PREVIEW_ROWS = 20;
 /** Above this many rows the reading and the import show their progress. */
 const PROGRESS_ROWS = 1000;
@@ -32,81 +29,7 @@ const PREVIEW_CHARS = 120;
 /** The rows whose values settle an ambiguous title ("Type", "Interface", "Name"). */
 const GUESS_ROWS = 200;
 
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 const fmtCount = (n: number) => n.toLocaleString('fr-FR');
-
-let loading: Promise<Reader> | null = null;
-
-function published(): Reader | null {
-  const r = (globalThis as { __vorsaSheet?: Reader }).__vorsaSheet;
-  return r && typeof r.readWorkbook === 'function' ? r : null;
-}
-
-/** A classic script of the application's folder: it loads from a page opened from the disk too. */
-function loadReader(): Promise<Reader> {
-  const ready = published();
-  if (ready) return Promise.resolve(ready);
-  loading ??= new Promise<Reader>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = READER_SCRIPT;
-    script.onload = () => {
-      const r = published();
-      if (r) resolve(r);
-      else reject(new Error('module absent'));
-    };
-    script.onerror = () => reject(new Error('chargement impossible'));
-    document.head.appendChild(script);
-  }).catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
-
-class NoWorker extends Error {}
-
-/**
- * The same script run as a worker, where the page may start one: served over HTTP (a page opened from
- * the disk may not, and the page's policy allows no worker made from memory).
- */
-function readInWorker(bytes: ArrayBuffer, progress: (fraction: number, rows: number) => void, stop: { worker?: Worker }): Promise<Workbook> {
-  if (typeof Worker !== 'function' || !/^https?:$/.test(location.protocol)) return Promise.reject(new NoWorker());
-  let worker: Worker;
-  try {
-    worker = new Worker(READER_SCRIPT);
-  } catch {
-    return Promise.reject(new NoWorker());
-  }
-  stop.worker = worker;
-  return new Promise<Workbook>((resolve, reject) => {
-    let answered = false;
-    const rows: string[][][] = [];
-    worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
-      const a = e.data;
-      if (!a || typeof a !== 'object' || !['progress', 'rows', 'done', 'error'].includes(a.type)) return;
-      answered = true;
-      if (a.type === 'progress') {
-        progress(a.fraction, a.rows);
-        return;
-      }
-      if (a.type === 'rows') {
-        const into = (rows[a.sheet] ??= []);
-        for (const r of a.rows) into.push(r);
-        return;
-      }
-      worker.terminate();
-      if (a.type === 'done') resolve({ ...a.workbook, sheets: a.workbook.sheets.map((s, i) => ({ ...s, rows: rows[i] ?? [] })) });
-      else reject(a.known ? userError(a.message) : new Error(a.message));
-    };
-    // The worker script could not start (blocked, missing): the page reads the file itself.
-    worker.onerror = (e) => {
-      e.preventDefault();
-      worker.terminate();
-      reject(answered ? new Error(e.message) : new NoWorker());
-    };
-    worker.postMessage({ bytes }, [bytes]);
-  });
-}
 
 function readMappings(): Mappings {
   try {
@@ -149,9 +72,6 @@ function fieldSelect(title: string, current: string, onPick: (id: string) => voi
   select.addEventListener('change', () => onPick(select.value));
   return select;
 }
-
-/** An error whose message is shown to the user as is. */
-const userError = (text: string) => Object.assign(new Error(text), { name: 'SheetError' });
 
 function readError(e: unknown): string {
   if (e instanceof Error && e.name === 'SheetError') return e.message;
@@ -289,19 +209,7 @@ export async function openSheetImport(): Promise<void> {
       } catch (e) {
         throw userError('Impossible de lire le fichier : ' + (e instanceof Error ? e.message : String(e)));
       }
-      let book: Workbook;
-      try {
-        book = await readInWorker(bytes.slice(0), progress, stop);
-      } catch (e) {
-        if (!(e instanceof NoWorker)) throw e;
-        let reader: Reader;
-        try {
-          reader = await loadReader();
-        } catch {
-          throw userError('Le module de lecture des tableurs (sheet.js) n’a pas pu être chargé. Rechargez la page puis réessayez.');
-        }
-        book = await reader.readWorkbook(new Uint8Array(bytes), { progress, pause: nextTask, cancelled: () => cancelled });
-      }
+      const book = await readSheet(bytes, progress, stop, () => cancelled);
       if (cancelled) return;
       bar.hidden = true;
       showBook(book);
