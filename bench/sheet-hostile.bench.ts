@@ -24,12 +24,15 @@ function makeFiles(dir: string): Case[] {
   const million = put('million.xlsx', rawXlsx([{ name: 'Feuil1', level: 9, rows: rowsXml(titles, 999_999, () => titles.map((_, c) => c)) }]));
   const wide = put('larges.csv', Array.from({ length: 21 }, (_, r) => Array.from({ length: 5000 }, (_, c) => (r ? 'v' + c : 'Titre ' + c)).join(';')).join('\n'));
   const cell = put('cellule.csv', 'Hostname;Commentaire\nsrv-1;' + 'x'.repeat(10 * 1024 * 1024) + '\n');
+  const listTitles = ['Hostname', 'Baie', 'Position U', 'Port', 'Hostname Machine rattachée', 'Baie arrivée', 'U arrivée', 'Port distant', 'Couleur', 'Longueur'];
+  const limits = put('limites.xlsx', rawXlsx([{ name: 'Câblage', rows: rowsXml(listTitles, 199_999, (i) => ['srv-' + i, 'R' + (i % 120), (i % 40) + 1, 'eth' + (i % 4), 'sw-' + (i % 60), 'R' + (i % 12), (i % 42) + 1, 'Gi1/0/' + (i % 48), 'BLEU', 2]) }]));
   const size = (f: string) => (fs.statSync(f).size / 1e6).toFixed(f === corner ? 3 : 1) + ' MB';
   return [
     { label: 'one cell at XFD1048576 (' + size(corner) + ')', file: corner },
     { label: '1,000,000 × 16 cells (' + size(million) + ' zipped)', file: million },
     { label: '5,000 columns × 20 rows CSV (' + size(wide) + ')', file: wide },
     { label: 'one 10 MB cell CSV (' + size(cell) + ')', file: cell },
+    { label: 'at the limits: 199,999 rows × 10 columns (' + size(limits) + ')', file: limits },
   ];
 }
 

@@ -2,6 +2,8 @@
 // Chromium (read in the worker, "Ajouter", save, plan and maintenance report rebuilt), and how long the
 // page's thread is held while a 50,000-row file is read and imported.
 import ExcelJS from 'exceljs';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -101,7 +103,12 @@ async function importOnce(page: Page, file: Bytes): Promise<Run> {
   await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
   const box = page.getByRole('dialog', { name: 'Importer un tableur' });
   const t0 = Date.now();
-  await box.getByLabel('Fichier CSV ou XLSX').setInputFiles(file);
+  // Chosen from the disk: a file handed over as bytes is decoded on the page's thread by the test driver,
+  // a long task that is not the application's.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sheet-bench-'));
+  const chosen = path.join(dir, file.name);
+  fs.writeFileSync(chosen, file.buffer);
+  await box.getByLabel('Fichier CSV ou XLSX').setInputFiles(chosen);
   await box.getByRole('button', { name: 'Ajouter', exact: true }).and(page.locator(':enabled')).waitFor({ timeout: 120_000 });
   const read = Date.now() - t0;
   const readLong = await longTasks();
@@ -116,6 +123,7 @@ async function importOnce(page: Page, file: Bytes): Promise<Run> {
   await page.locator('.tab-btn[data-tab="brassage"]').click();
   await page.getByRole('button', { name: '🗑 Tout effacer' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
+  fs.rmSync(dir, { recursive: true, force: true });
   return { read, imported, readLong, importLong, said: said.replace(/\s+/g, ' ').slice(0, 140) };
 }
 
