@@ -166,7 +166,7 @@ function candidates(kind: Ambiguous, side: Side, values: readonly string[], hasD
     const numbers = values.length ? values.every(isWholeNumber) : !byName;
     return numbers ? [sideField('numPort', side), sideField('nomPort', side)] : [sideField('nomPort', side), sideField('numPort', side)];
   };
-  if (kind !== 'unit' && kind !== 'port' && most(values, isTerminationKind) && values.every(isTerminationKind)) return [];
+  if (kind !== 'unit' && kind !== 'port' && values.length && values.every(isTerminationKind)) return [];
   switch (kind) {
     case 'type':
       return most(values, (v) => isCableType(v)) ? ['depart.categorieCable'] : [sideField('typeMachine', side)];

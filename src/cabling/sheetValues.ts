@@ -31,7 +31,7 @@ const TERMINATION_KINDS = new Set(['interface', 'frontport', 'rearport', 'consol
 
 /** A value that names the kind of object a cable ends on ("dcim.interface", "front port"), not the object. */
 export function isTerminationKind(value: string): boolean {
-  return /^[a-z]+\.[a-z]+$/i.test(value.trim()) || TERMINATION_KINDS.has(squash(value));
+  return /^(?:dcim|circuits|ipam|virtualization|wireless)\.[a-z]+$/i.test(value.trim()) || TERMINATION_KINDS.has(squash(value));
 }
 
 export function isInterfaceKind(value: string): boolean {
