@@ -15,7 +15,9 @@ interface Far { title: string; months: [string, string] }
 
 const month = (d: string) => new Date(d).toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' }).replace(/^./, (c) => c.toUpperCase());
 
-const CASES: Array<[string, Task[], Far]> = [
+const CASES: Array<[string, Task[], Far | null]> = [
+  // The start-up of the application alone, for comparison.
+  ['no dated task', [{ id: 'a', titre: 'Étude' }], null],
   ['200 tasks over 2 years', busyPlanning(200), { title: 'Tâche 200', months: [month(busyPlanning(200)[199].debut as string), month(busyPlanning(200)[199].fin as string)] }],
   ['a task today, one in year 9999', [
     { id: 'a', titre: 'Pose', debut: soon(0), fin: soon(12), progression: 30, statut: 'bonne' },
@@ -43,7 +45,7 @@ const longest = (page: Page) => page.evaluate(() => {
   return m;
 });
 
-async function one(page: Page, url: string, planning: Task[], far: Far) {
+async function one(page: Page, url: string, planning: Task[], far: Far | null) {
   const doc = JSON.stringify({ projet: {}, planning, audit: [], brassage: [], racks: [], coeur: [], inventaire: [] });
   await page.goto(url);
   await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
@@ -55,7 +57,7 @@ async function one(page: Page, url: string, planning: Task[], far: Far) {
   }, benchStore(doc));
   const t0 = Date.now();
   await page.reload();
-  await page.locator('#pane-planning.active .gantt').waitFor({ timeout: 120_000 });
+  await page.locator(far ? '#pane-planning.active .gantt' : '#pane-planning.active .plan-line').first().waitFor({ timeout: 120_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const open = Date.now() - t0;
   const openLong = await longest(page);
@@ -74,13 +76,12 @@ async function one(page: Page, url: string, planning: Task[], far: Far) {
   const rebuildLong = await longest(page);
   const shape = await page.evaluate(() => {
     const pane = document.querySelector('#pane-planning') as HTMLElement;
-    const box = pane.querySelector('.gantt-box') as HTMLElement;
-    return { elements: pane.querySelectorAll('*').length, months: pane.querySelectorAll('.g-month').length, width: box.scrollWidth };
+    const box = pane.querySelector<HTMLElement>('.gantt-box');
+    return { elements: pane.querySelectorAll('*').length, months: pane.querySelectorAll('.g-month').length, width: box?.scrollWidth ?? 0 };
   });
   const ends = [];
-  for (const side of ['left', 'right'] as const) ends.push(await monthAt(page, far.title, side));
-  const seen = ends.join(' … ');
-  return { open, openLong, rebuild, rebuildLong, ...shape, seen, expected: far.months.join(' … ') };
+  for (const side of ['left', 'right'] as const) if (far) ends.push(await monthAt(page, far.title, side));
+  return { open, openLong, rebuild, rebuildLong, ...shape, seen: ends.join(' … ') || '—', expected: far?.months.join(' … ') ?? '—' };
 }
 
 /** The month heading over one end of a bar, once that end is scrolled into view. */

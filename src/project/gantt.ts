@@ -71,8 +71,10 @@ export function ganttChart(tasks: readonly Task[], range: GanttRange, today: Dat
 
   const months = el('div', { class: 'g-line g-months-line' });
   const days = el('div', { class: 'g-line g-days-line' });
-  // Leaps are few: they are drawn once, in both heading rows.
-  const leapCells = (row: string) => leaps.map((l) => el('div', { class: 'g-leap-head', style: place(l.at), title: leapText(l), 'aria-label': leapText(l) }, row));
+  // Leaps are few: each is drawn in both heading rows, and named once.
+  const leapCells = (named: boolean) => leaps.map((l) => el('div', {
+    class: 'g-leap-head', style: place(l.at), title: leapText(l), role: named ? 'img' : null, 'aria-label': named ? leapText(l) : null, 'aria-hidden': named ? null : 'true',
+  }, '⋯'));
 
   /** The headings over the screen pixels x0 to x1 of the time axis (a whole month at each end). */
   const drawHeadings = (x0: number, x1: number, withDays: boolean) => {
@@ -96,8 +98,8 @@ export function ganttChart(tasks: readonly Task[], range: GanttRange, today: Dat
         day = addDays(day, 1);
       }
     });
-    months.replaceChildren(...monthCells, ...leapCells('⋯'));
-    days.replaceChildren(...dayCells, ...leapCells('⋯'));
+    months.replaceChildren(...monthCells, ...leapCells(true));
+    days.replaceChildren(...dayCells, ...leapCells(false));
   };
 
   const rows = tasks.map((t) => {
