@@ -43,6 +43,18 @@ test.describe('offline copy', () => {
     expect(drawn).toEqual({ inter: true, icons: true });
   });
 
+  test('offline, an address that names no file starts the application', async ({ page, context, app, server }) => {
+    await app.openSignedIn('admin');
+    await page.getByLabel('N° de projet').fill('P-ADRESSE');
+    await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.goto(server.url + 'a/b/c');
+    await expect(page.locator('#shell')).toBeVisible();
+    await expect(page.locator('#projPill')).toHaveText('P-ADRESSE');
+  });
+
   test('the install manifest passes the browser\'s installability checks', async ({ server }) => {
     // Installability is never granted to private windows, so this one has a profile of its own.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-install-'));

@@ -48,4 +48,21 @@ test.describe('portable server', () => {
     expect(await raw('/a%00b')).toEqual({ status: 400, body: '400 Bad Request' });
     expect((await raw('/')).status).toBe(200);
   });
+
+  test('an address that names no file starts the application, its script and style sheet found at the root', async ({ page, app, server }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await app.openSignedIn('admin');
+    for (const address of ['a/b/c', 'index.html/x']) {
+      const asked: string[] = [];
+      const listen = (r: { url(): string }) => asked.push(r.url());
+      page.on('request', listen);
+      await page.goto(server.url + address);
+      await expect(page.locator('#shell')).toBeVisible();
+      await expect(page.locator('.tab-btn').first()).toBeVisible();
+      page.off('request', listen);
+      expect(asked.filter((u) => /app\.(js|css)$/.test(u)).sort(), address).toEqual([server.url + 'app.css', server.url + 'app.js']);
+    }
+    expect(errors).toEqual([]);
+  });
 });
