@@ -129,7 +129,7 @@ describe('what the server answers', () => {
       'permissions-policy':
         'camera=(), microphone=(), geolocation=(), payment=(), usb=(), bluetooth=(), magnetometer=(), gyroscope=(), accelerometer=()',
       'content-security-policy':
-        "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; " +
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; " +
         "frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
       'x-permitted-cross-domain-policies': 'none',
