@@ -465,6 +465,9 @@ onDocumentCommitted((key, manifest) => {
     const doc = documentStore()?.read(key);
     if (doc) installReplacement(doc, from.w, from.s);
     base = manifest.rev;
+    applied[from.w] = Math.max(applied[from.w] ?? 0, manifest.covers[from.w] ?? 0);
+    // That window's entries made after its replacement, now that there is something to apply them to.
+    receiveJournal(kv.getItem(wal.WAL_BASE + '_' + from.w));
     for (const fn of replacedListeners) fn();
     return;
   }
@@ -538,6 +541,8 @@ export function receiveJournal(text: string | null): boolean {
   if (!fresh.length) return false;
   let changed = false;
   for (const e of fresh) {
+    // What that window wrote on a replacement still on its way applies once the replacement is here.
+    if (pendingReplacement && pendingReplacement.w === e.w) break;
     if (e.replace) {
       if (e.doc && typeof e.doc === 'object') installReplacement(JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>, e.w, e.s);
       else pendingReplacement = { w: e.w, s: e.s };
