@@ -1,6 +1,8 @@
 // Rack records made from the places that name racks, strict duplicates removed, namesakes merged.
-// All work on the document in place and save nothing: their callers save.
+// All work on the document in place and save nothing: their callers save. They report to the store every
+// record and list they change, so that the save writes them again.
 import { rackKey, uid, type Doc, type Rack } from '../core/model';
+import { noteChanged } from '../core/store';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
 import { equipementsForRack, indexSources } from './contents';
@@ -19,6 +21,7 @@ function absorb(into: Rack, from: Rack): void {
   const extra = attached(from);
   if (!extra.length) return;
   into.equipements = [...attached(into), ...extra];
+  noteChanged(into);
 }
 
 export function newRack(nom: unknown, travee: unknown, makeId: () => string = uid): Rack {
@@ -39,7 +42,10 @@ export function dedupeRacks(doc: Doc = state): number {
     out.push(r);
   }
   const removed = racks.length - out.length;
-  if (removed) racks.splice(0, racks.length, ...out);
+  if (removed) {
+    racks.splice(0, racks.length, ...out);
+    noteChanged(racks);
+  }
   return removed;
 }
 
@@ -66,6 +72,7 @@ function repointRow(doc: Doc, name: string, row: string, target: string): void {
     if (text(r.baie).trim().toLowerCase() !== name) return;
     if (text(r.travee).trim().toLowerCase() !== row) return;
     r.travee = target;
+    noteChanged(r);
   };
   for (const c of Array.isArray(doc.brassage) ? doc.brassage : []) {
     if (!isRecord(c)) continue;
@@ -105,6 +112,7 @@ export function mergeRacksByName(doc: Doc = state): number {
     }
   }
   racks.splice(0, racks.length, ...racks.filter((r) => !gone.has(r)));
+  noteChanged(racks);
   return merged;
 }
 
@@ -121,6 +129,7 @@ function addMissing(doc: Doc, candidates: Array<{ nom: string; travee: string }>
     racks.push(newRack(c.nom, c.travee, makeId));
     added++;
   }
+  if (added) noteChanged(racks);
   return added;
 }
 

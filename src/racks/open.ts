@@ -1,5 +1,5 @@
 // Opening the record a machine comes from, in its own tab: the connection, the switch card or the inventory row.
-import { rerenderPane, showTab } from '../core/shell';
+import { showTab } from '../core/shell';
 import { setBrassageCurrentIdx } from '../cabling';
 import { switchNameField } from '../coeur';
 import { inventoryRowElement } from '../bom';
@@ -31,7 +31,6 @@ export function openRecord(ref: RecordRef): void {
     }, 60);
   } else {
     setBrassageCurrentIdx(ref.connexionIdx ?? 0);
-    showTab('brassage');
-    rerenderPane('brassage');
+    showTab('brassage', { rebuild: true });
   }
 }
