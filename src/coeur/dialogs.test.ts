@@ -141,3 +141,36 @@ describe('port dialog', () => {
     expect(state.coeur[0].ports).toEqual({ 3: { hostname: 'SRV-1' } });
   });
 });
+
+describe('a dialog left open while the switches were read again', () => {
+  // Another window's save installs its version: the same switches, as new records.
+  const readAgain = () => { state.coeur = JSON.parse(JSON.stringify(state.coeur)); };
+
+  it('saves the port into the switch as it is now, found by its id', async () => {
+    mount(withSwitch({ ports: { 3: { hostname: 'SRV-1', note: 'gardée' } } }));
+    cell(3).click();
+    type(control('Nom de la machine'), 'SRV-2');
+    readAgain();
+    button('Enregistrer', topDialog()).click();
+    await settle();
+    expect(state.coeur[0].ports?.[3]).toMatchObject({ hostname: 'SRV-2', note: 'gardée' });
+    expect(saved()?.coeur[0].ports?.[3]?.hostname).toBe('SRV-2');
+  });
+
+  it('writes the switch dialog there too, and nothing at all once the switch is gone', async () => {
+    mount(withSwitch());
+    button('⚙ Configuration', pane()).click();
+    type(control('Nom du switch'), 'CORE-B');
+    readAgain();
+    button('Enregistrer', topDialog()).click();
+    await settle();
+    expect(state.coeur[0].nom).toBe('CORE-B');
+    cell(5).click();
+    type(control('Nom de la machine'), 'SRV-5');
+    state.coeur = [];
+    button('Enregistrer', topDialog()).click();
+    await settle();
+    expect(state.coeur).toEqual([]);
+    expect(saved()?.coeur).toEqual([]);
+  });
+});

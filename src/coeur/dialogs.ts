@@ -7,7 +7,9 @@ import { canEditPane } from '../core/rights';
 import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn } from '../core/lists';
 import type { Port, Switch } from '../core/model';
 import { PORT_FIELDS, keepsPort, portCountChoices, portsFromList, readPortCount } from './model';
-import { text } from '../core/read';
+import { isRecord, text } from '../core/read';
+import { state } from '../core/state';
+import { noteChanged } from '../core/store';
 
 type Copy = Record<string, string>;
 
@@ -47,10 +49,23 @@ function paintColourSelect(select: HTMLSelectElement, name: string): void {
 }
 
 /** The change is in the document: the dialog closes and the pane shows it, saved or not (a full store was reported). */
-function commit(close: () => void): boolean {
+function commit(close: () => void, ...changed: Array<object | null>): boolean {
+  for (const c of changed) if (c) noteChanged(c);
   close();
   commitStructural('coeur');
   return true;
+}
+
+/**
+ * The switch a dialog was opened on, in the document as it is now: the same record, or the one with its
+ * id once another window's save replaced the records; null when it is gone (nothing is written then).
+ */
+function switchNow(sw: Switch): Switch | null {
+  const list: unknown[] = Array.isArray(state.coeur) ? state.coeur : [];
+  if (list.includes(sw)) return sw;
+  const id = text(sw.id);
+  const again = id ? list.find((x) => isRecord(x) && text(x.id) === id) : undefined;
+  return (again as Switch | undefined) ?? null;
 }
 
 export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
@@ -75,24 +90,36 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
     field('Numéro du câble', copyInput(copy, 'numCable', 'Ex: C001 ou Cable-5')),
   );
 
-  const ports = (): Record<string, Port> => {
+  const ports = (target: Switch): Record<string, Port> => {
     // A map written as a list (index = port number) is turned into a map, keeping every port it holds.
-    if (Array.isArray(sw.ports)) sw.ports = portsFromList(sw.ports);
-    else if (!sw.ports || typeof sw.ports !== 'object') sw.ports = {};
-    return sw.ports;
+    if (Array.isArray(target.ports)) target.ports = portsFromList(target.ports);
+    else if (!target.ports || typeof target.ports !== 'object') target.ports = {};
+    return target.ports;
   };
   // A user who may not edit only looks: no way to save or clear.
   const actions: DialogAction<string>[] = editable
     ? [
-      { label: '🗑 Vider', class: 'btn btn-danger', onClick: (close) => { delete ports()[key]; return commit(() => close(null)); } },
+      {
+        label: '🗑 Vider', class: 'btn btn-danger', onClick: (close) => {
+          const target = switchNow(sw);
+          const map = target ? ports(target) : null;
+          if (map) delete map[key];
+          // The map and the switch holding it: either may be a new record.
+          return commit(() => close(null), map, target);
+        },
+      },
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', onClick: (close) => {
+          const target = switchNow(sw);
+          if (!target) return commit(() => close(null));
+          const map = ports(target);
+          const now = map[key];
           // Fields the dialog does not know are kept; a stored value that is not a record has none.
-          const record: Port = { ...(stored && typeof stored === 'object' ? stored : {}), ...copy };
-          if (keepsPort(record)) ports()[key] = record;
-          else delete ports()[key];
-          return commit(() => close('saved'));
+          const record: Port = { ...(now && typeof now === 'object' ? now : {}), ...copy };
+          if (keepsPort(record)) map[key] = record;
+          else delete map[key];
+          return commit(() => close('saved'), map, target);
         },
       },
     ]
@@ -118,11 +145,14 @@ export function openSwitchEditModal(sw: Switch): DialogHandle<string> {
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', disabled: !canEditPane('coeur'), onClick: (close) => {
-          sw.nom = copy.nom;
-          sw.modele = copy.modele;
-          sw.emplacement = copy.emplacement;
-          sw.nbPorts = parseInt(copy.nbPorts, 10);
-          return commit(() => close('saved'));
+          const target = switchNow(sw);
+          if (target) {
+            target.nom = copy.nom;
+            target.modele = copy.modele;
+            target.emplacement = copy.emplacement;
+            target.nbPorts = parseInt(copy.nbPorts, 10);
+          }
+          return commit(() => close('saved'), target);
         },
       },
     ],

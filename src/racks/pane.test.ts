@@ -208,6 +208,57 @@ describe('moving machines', () => {
   });
 });
 
+describe('a view left open while the document changed', () => {
+  const drag = (from: Element, to: Element) => {
+    fire(from, 'dragstart');
+    fire(to, 'dragover');
+    fire(to, 'drop');
+    fire(from, 'dragend');
+  };
+  const inv = (hostname: string, u: string) => ({ hostname, baie: 'B1', u, face: 'Avant', type: 'Serveur' });
+  const three = () => doc({ racks: [rack('B1'), rack('B2')], inventaire: [inv('srv-alpha', '10'), inv('srv-beta', '12'), inv('srv-gamma', '14')] });
+  // Row inv-A deleted without this pane being drawn again (another window's save, a dialog left open).
+  const deleteFirst = () => { state.inventaire.splice(0, 1); };
+  const STALE = "⚠ La vue des baies n'était plus à jour : elle vient d'être actualisée. Recommencez le déplacement.";
+
+  it('refuses a drop of a machine whose position now holds another, says so, redraws and changes nothing', () => {
+    mount(three());
+    const beta = chipOf('srv-beta');
+    deleteFirst();
+    drag(beta, unit('B2', 30));
+    expect(dialogText()).toBe(STALE);
+    expect(state.inventaire.map((r) => [r.hostname, r.baie, r.u])).toEqual([['srv-beta', 'B1', '12'], ['srv-gamma', 'B1', '14']]);
+    expect(saved()).toBeNull();
+    // Drawn again from the document: the next drop moves the machine it shows.
+    expect(unit('B1', 10).textContent).toBe('U10—');
+    drag(chipOf('srv-beta'), unit('B2', 30));
+    expect(state.inventaire[0]).toMatchObject({ hostname: 'srv-beta', baie: 'B2', u: '30' });
+    expect(state.inventaire[1]).toMatchObject({ hostname: 'srv-gamma', baie: 'B1', u: '14' });
+  });
+
+  it('refuses the keyboard move answered after the change, and a drop onto a rack that is gone', async () => {
+    mount(three());
+    chipOf('srv-beta').dispatchEvent(new KeyboardEvent('keydown', { key: 'm', bubbles: true }));
+    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = 'B2';
+    button('OK').click();
+    await settle();
+    deleteFirst();
+    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = '30';
+    button('OK').click();
+    await settle();
+    expect(dialogText()).toBe(STALE);
+    expect(state.inventaire[1]).toMatchObject({ hostname: 'srv-gamma', baie: 'B1', u: '14' });
+    button('OK').click();
+    await settle();
+
+    const target = unit('B2', 30);
+    state.racks.splice(state.racks.findIndex((r) => r.nom === 'B2'), 1);
+    drag(chipOf('srv-beta'), target);
+    expect(dialogText()).toBe(STALE);
+    expect(state.inventaire[0]).toMatchObject({ baie: 'B1', u: '12' });
+  });
+});
+
 describe('a user who may not edit the racks', () => {
   it('gets locked buttons and fields and no drag, but still hovers, pins and opens a record', () => {
     mount(sample(), false);
