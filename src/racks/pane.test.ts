@@ -47,6 +47,12 @@ const card = (nom: string) => [...pane().querySelectorAll<HTMLElement>('.rk-card
 const unit = (nom: string, u: number) => [...card(nom).querySelectorAll<HTMLElement>('.rk-u')].find((r) => r.dataset.uFrom === String(u)) as HTMLElement;
 const chipOf = (label: string) => [...pane().querySelectorAll<HTMLElement>('.rk-chip')].find((c) => c.textContent?.endsWith(label)) as HTMLElement;
 const fire = (node: Element, type: string, init: MouseEventInit = {}) => node.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...init }));
+const drag = (from: Element, to: Element) => {
+  fire(from, 'dragstart');
+  fire(to, 'dragover');
+  fire(to, 'drop');
+  fire(from, 'dragend');
+};
 
 const sample = () => doc({
   racks: [rack('10', 'A'), rack('B2', 'A', 12), rack('2', 'a', 42, { id: 'rb' })],
@@ -167,12 +173,6 @@ describe('rebuilding', () => {
 });
 
 describe('moving machines', () => {
-  const drag = (from: Element, to: Element) => {
-    fire(from, 'dragstart');
-    fire(to, 'dragover');
-    fire(to, 'drop');
-    fire(from, 'dragend');
-  };
 
   it('drops a chip onto a unit of another rack and writes every record of the machine', () => {
     mount(sample());
@@ -209,12 +209,6 @@ describe('moving machines', () => {
 });
 
 describe('a view left open while the document changed', () => {
-  const drag = (from: Element, to: Element) => {
-    fire(from, 'dragstart');
-    fire(to, 'dragover');
-    fire(to, 'drop');
-    fire(from, 'dragend');
-  };
   const inv = (hostname: string, u: string) => ({ hostname, baie: 'B1', u, face: 'Avant', type: 'Serveur' });
   const three = () => doc({ racks: [rack('B1'), rack('B2')], inventaire: [inv('srv-alpha', '10'), inv('srv-beta', '12'), inv('srv-gamma', '14')] });
   // Row inv-A deleted without this pane being drawn again (another window's save, a dialog left open).
