@@ -122,7 +122,7 @@ export function forEachSource(doc: Doc, fn: (key: string, ref: number, rec: Rec)
 }
 
 /** The kind of record a source number stands for. */
-export function sourceKind(ref: number): SourceRef['kind'] {
+function sourceKind(ref: number): SourceRef['kind'] {
   return KINDS[ref & 3];
 }
 

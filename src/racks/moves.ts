@@ -4,7 +4,7 @@ import { faceLabel, facesOverlap, faceKey, rackKey, type Doc, type FaceKey, type
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
 import { byText } from '../core/memo';
-import { equipementsForRack, forEachSource, type OccupantSource, type Side } from './contents';
+import { equipementsForRack, type OccupantSource, type Side } from './contents';
 import { rackHeight, topUnit } from './layout';
 
 /** What is being moved: an occupant of a rack or an unplaced entry. */
@@ -46,8 +46,12 @@ function draggedRecord(doc: Doc, d: Drag): Rec | null {
   return isRecord(end) ? end : null;
 }
 
-/** The field that names the machine, per kind of record. */
+/** The fields that name the machine and hold its unit, per kind of record. */
 const NAME_FIELD = { depart: 'hostname', arrivee: 'hostnameRattachee', switch: 'nom', inventaire: 'hostname' } as const;
+const UNIT_FIELD = { depart: 'positionU', arrivee: 'u', switch: 'positionU', inventaire: 'u' } as const;
+
+const kindOf = (d: Drag): keyof typeof UNIT_FIELD => (d.src === 'connexion' ? (d.side === 'arrivee' ? 'arrivee' : 'depart') : d.src);
+const unitKeyOf = (d: Drag) => UNIT_FIELD[kindOf(d)];
 
 /** A machine name as moves compare it: trimmed, case ignored. */
 const machineName = byText((t) => t.trim().toLowerCase());
@@ -55,12 +59,6 @@ const machineName = byText((t) => t.trim().toLowerCase());
 function nameOf(d: Drag, rec: Rec | null): string {
   return rec ? machineName(rec[NAME_FIELD[kindOf(d)]]) : '';
 }
-
-/** The field that holds the unit, per kind of record. */
-const UNIT_FIELD = { depart: 'positionU', arrivee: 'u', switch: 'positionU', inventaire: 'u' } as const;
-
-const kindOf = (d: Drag): keyof typeof UNIT_FIELD => (d.src === 'connexion' ? (d.side === 'arrivee' ? 'arrivee' : 'depart') : d.src);
-const unitKeyOf = (d: Drag) => UNIT_FIELD[kindOf(d)];
 
 function shownOf(d: Drag, rec: Rec): Shown {
   return { name: nameOf(d, rec), rack: rackKey(rec.baie, rec.travee), unit: text(rec[unitKeyOf(d)]).trim(), face: faceKey(rec.face) };
@@ -93,15 +91,12 @@ export function planMove(drag: Drag, targetRack: Rack, targetU: number, targetFa
   const top = targetU + h - 1;
   if (!(targetU >= 1) || top > rackHeight(targetRack)) return { ok: false, message: "L'équipement dépasse de la baie. Position invalide." };
   const face: FaceKey = drag.face === 'traversant' ? 'traversant' : targetFace === undefined || targetFace === null ? 'avant' : faceKey(targetFace);
-  const name = nameOf(drag, rec);
-  const key = rackKey(targetRack.nom, targetRack.travee);
-  const inRack: number[] = [];
-  forEachSource(doc, (k, ref) => { if (k === key) inRack.push(ref); });
-  const obstacles = equipementsForRack(targetRack, undefined, { doc, index: new Map([[key, inRack]]) }).filter((o) => !sameSource(o, drag));
+  const obstacles = equipementsForRack(targetRack, undefined, { doc }).filter((o) => !sameSource(o, drag));
   for (let u = targetU; u <= top; u++) {
     const hit = obstacles.find((o) => o.uStart <= u && u <= topUnit(o) && facesOverlap(o.face, face));
     if (hit) return { ok: false, message: 'Conflit : « ' + hit.label + ' » occupe déjà U' + u + ' sur la face ' + faceLabel(hit.face) + ' de la baie cible.' };
   }
+  const name = nameOf(drag, rec);
   const changed: Rec[] = [];
   const place = (r: Rec, unitKey: 'positionU' | 'u') => {
     r.baie = text(targetRack.nom);
