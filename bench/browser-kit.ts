@@ -47,6 +47,18 @@ export function benchStore(projectText?: string): Record<string, string> {
   };
 }
 
+/** A page of the app whose stores hold `entries` (and `session` in the per-session store); reload it to start on them. */
+export async function pageWithStore(browser: Browser, url: string, entries: Record<string, string>, session: Record<string, string> = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(url);
+  await page.evaluate(([s, t]) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    for (const [k, v] of Object.entries(t)) sessionStorage.setItem(k, v);
+  }, [entries, session] as const);
+  return page;
+}
+
 /** The rebuild of a tab's pane through "Actualiser", layout included: the median of five. */
 export function paneRebuild(page: Page): (tab: string) => Promise<number> {
   return async (tab) => {

@@ -51,7 +51,7 @@ export function makeLargeProject(size: Partial<FixtureSize> = {}, seed = 42): Do
       id: formatConnexionId(i + 1), hostname: a.host, marque: pick(['Dell R750', 'HPE DL380', 'Cisco C9300', 'Fortinet 600F', 'NetApp AFF']), site: a.rack.travee ? sites[i % 3] : '', salle: 'Salle ' + (1 + (i % 3)),
       travee: a.rack.travee, baie: a.rack.nom, positionU: String(a.u), nbU: a.nbU, typeMachine: a.type, alimentation: pick(ALIMENTATIONS), etat: pick(['Câblé', 'Non câblé']),
       controleur: 'A', carteReseau: 'A/1', interface: pick(INTERFACES), numPort: String(int(1, 48)), nomPort: 'eth' + int(0, 7), affectation: pick(AFFECTATIONS),
-      numInterface: pick(NUM_INTERFACES), doubleur: 'NON', categorieCable: pick(CATEGORIES_CABLE), couleurCable: pick(COULEURS).n, longueurCable: pick(LONGUEURS), commentaire: r() < 0.1 ? 'Lien redondé' : '',
+      numInterface: pick(NUM_INTERFACES), doubleur: 'NON', categorieCable: pick(CATEGORIES_CABLE), couleurCable: pick(COULEURS).n, longueurCable: pick(LONGUEURS), commentaire: r() < 0.1 ? 'Lien redondé’' : '',
       face: pick(['Avant', 'Arrière']),
     });
     const arrivee: Record<string, string> = {};
@@ -68,7 +68,7 @@ export function makeLargeProject(size: Partial<FixtureSize> = {}, seed = 42): Do
     portID: 'Gi1/0/' + int(1, 48), debit: pick(DEBITS), duplex: 'Full Duplex', vlan: String(int(1, 4094)), longueur: pick(LONGUEURS), categorie: pick(CATEGORIES_CABLE), signal: String(int(0, 4)), resultat: pick(['OK', 'Echec']), commentaire: '',
   }));
   return {
-    projet: { numero: 'P-2026-042', client: 'Acme Hébergement', sites: [...sites], salles: ['Salle 1', 'Salle 2', 'Salle 3'], chefProjet: 'C. Martin', dateDebut: '2026-01-05', dateFin: '2026-09-30', version: 'V3.2', description: 'Refonte du câblage des trois salles.', intervenants: [], documents: [] },
+    projet: { numero: 'P-2026-042', client: 'Acme Hébergement', sites: [...sites], salles: ['Salle 1', 'Salle 2', 'Salle 3'], chefProjet: 'C. Martin', dateDebut: '2026-01-05', dateFin: '2026-09-30', version: 'V3.2', description: 'Refonte du câblage des trois salles de l’hébergeur.', intervenants: [], documents: [] },
     planning: PHASES.map((p) => ({ id: id7(), titre: p, debut: '', fin: '', assigne: '', progression: 0, categorie: '', statut: 'bonne' })),
     audit, brassage, racks, coeur: switches, inventaire, updatedAt: 1_780_000_000_000,
   };

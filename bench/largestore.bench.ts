@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
 import { report, ms } from './measure';
 import { benchStore, startBrowserBench } from './browser-kit';
-import { readLargeKey, writeLargeKey } from '../e2e/idb';
+import { readLargeKey, writeDocumentParts } from '../e2e/idb';
 
 const KEY = 'vorsa_brassage_v5_bench';
 
@@ -20,14 +20,14 @@ async function seed(page: Page, n: number): Promise<number> {
       if (c.depart) { c.depart.id = 'M-' + String(i + 1).padStart(6, '0'); c.depart.hostname = c.depart.hostname + '-' + i; }
       return c;
     });
-    (window as unknown as { __seed: string }).__seed = JSON.stringify(base);
+    (window as unknown as { __seedDoc: unknown }).__seedDoc = base;
   }, { base, n });
-  return page.evaluate(writeLargeKey, { key: KEY });
+  return page.evaluate(writeDocumentParts, KEY);
 }
 
 async function storedNumero(page: Page): Promise<string | null> {
-  // The project sheet comes first in the text: its number is found without parsing it all.
-  const head = await page.evaluate(readLargeKey, { key: KEY, chars: 2000 });
+  // The project sheet is a part of its own.
+  const head = await page.evaluate(readLargeKey, { key: KEY + '#projet', chars: 2000 });
   return /"numero":"([^"]*)"/.exec(head ?? '')?.[1] ?? null;
 }
 
@@ -70,7 +70,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
   const keystrokeToCommit = Date.now() - tk + 1500 + 200;
   step('committed');
 
-  // A structural change saves at once, checking every record.
+  // A structural change saves at once; an unreported one checks every record.
   const structural = await page.evaluate(() => {
     const btn = [...document.querySelectorAll<HTMLButtonElement>('#pane-projet button')].find((b) => b.textContent?.includes('Ajouter un site')) as HTMLButtonElement;
     const t = performance.now();

@@ -17,3 +17,16 @@ export function report(title: string, rows: Array<[string, string | number]>): v
 }
 
 export const ms = (n: number) => n.toFixed(1) + ' ms';
+
+/** `measure` for work that completes later (database operations). */
+export async function measureAsync(fn: () => Promise<void>, runs = 7, warm = 2): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}

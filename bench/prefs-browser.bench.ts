@@ -3,7 +3,7 @@
 // 127 MiB there, so the backups list holds 25 copies here, not 50 (the Node benchmark counts 50).
 import { makeLargeProject } from './fixture';
 import { report, ms } from './measure';
-import { benchStore, startBrowserBench } from './browser-kit';
+import { benchStore, pageWithStore, startBrowserBench } from './browser-kit';
 
 const BACKUPS = 25;
 
@@ -12,9 +12,7 @@ export async function run(): Promise<void> {
   try {
     const doc = makeLargeProject({ connexions: 5000, racks: 120, switches: 10, portsPerSwitch: 48, inventaire: 500, audit: 300 });
     const text = JSON.stringify(doc);
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(url);
-    await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); sessionStorage.setItem('vorsa_dev_unlocked', '1'); }, benchStore());
+    const page = await pageWithStore(browser, url, benchStore(), { vorsa_dev_unlocked: '1' });
     // The large keys straight into their database, as the mirror keeps them.
     // The backups are put together in the page: one message of that size would not reach it.
     const savesChars = await page.evaluate(async ([project, count]) => {

@@ -50,7 +50,13 @@ export const test = base.extend<{ app: AppHelpers }, { server: ServerInfo }>({
     }
   }, { scope: 'worker' }],
   baseURL: async ({ server }, use) => { await use(server.url); },
-  app: async ({ page, server }, use) => { await use(new AppHelpers(page, server)); },
+  app: async ({ page, server }, use) => {
+    // The test build checks every save against a plain serialisation; a mismatch fails the test.
+    const mismatches: string[] = [];
+    page.context().on('console', (m) => { if (m.text().startsWith('saveCheck')) mismatches.push(m.text()); });
+    await use(new AppHelpers(page, server));
+    expect(mismatches, 'saved text differs from the document').toEqual([]);
+  },
 });
 
 export { expect };
@@ -100,6 +106,21 @@ export class AppHelpers {
   storeItem(key: string): Promise<string | null> {
     return readStored(this.page, key);
   }
+
+  /** A second window of the same browser on the app, started. */
+  async otherWindow(): Promise<Page> {
+    const other = await this.page.context().newPage();
+    await other.goto(this.server.url);
+    await other.locator('#login:not([hidden]), #shell:not([hidden])').first().waitFor();
+    return other;
+  }
+}
+
+/** Signs in from the sign-in screen. */
+export async function signIn(page: Page, email: string, password = 'Secret12'): Promise<void> {
+  await page.locator('#login').getByLabel('Email', { exact: true }).fill(email);
+  await page.locator('#login').getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.locator('#login').getByRole('button', { name: 'Se connecter', exact: true }).click();
 }
 
 /**

@@ -100,16 +100,16 @@ test.describe('preferences', () => {
 
   test('erasing everything asks twice, then leaves an empty store and no object database', async ({ page, app }) => {
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project([{ id: 'a', n: 1, depart: { id: 'M-001' }, arrivee: {} }]), vorsa_saves_v1_demo: '[]', autre_cle: 'x' });
-    // The project and its backups are held by the object database behind the mirror.
-    await expect.poll(() => app.storeItem('vorsa_saves_v1_demo')).toBe('[]');
-    await page.evaluate(() => Promise.all(['vorsa_files', 'vorsa_fsa', 'vorsa_kv'].map((name) => new Promise((resolve) => {
+    // The backups list of an older installation is moved into the backups' own database at start.
+    await expect.poll(() => app.storeItem('vorsa_saves_v1_demo')).toBeNull();
+    await page.evaluate(() => Promise.all(['vorsa_files', 'vorsa_fsa', 'vorsa_kv', 'vorsa_backups'].map((name) => new Promise((resolve) => {
       const r = indexedDB.open(name, 1);
       r.onupgradeneeded = () => r.result.createObjectStore('s');
       r.onsuccess = () => { r.result.close(); resolve(null); };
     }))));
     await page.evaluate(() => sessionStorage.setItem('vorsa_dev_unlocked', '1'));
     const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('vorsa_')).sort());
-    expect(await databases()).toEqual(['vorsa_files', 'vorsa_fsa', 'vorsa_kv']);
+    expect(await databases()).toEqual(['vorsa_backups', 'vorsa_files', 'vorsa_fsa', 'vorsa_kv']);
 
     await openPrefs(page, 'Zone de danger');
     const erase = page.getByRole('button', { name: '☢ Tout effacer et recommencer' });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { readBackupKeys } from './idb';
 
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
@@ -36,7 +37,9 @@ test.describe('named backups', () => {
     await expect(page.getByLabel('N° de projet')).toHaveValue('P-1');
     await page.reload();
     await expect(page.getByLabel('N° de projet')).toHaveValue('P-1');
-    expect(JSON.parse((await app.storeItem('vorsa_saves_v1_acme')) ?? '[]')).toHaveLength(1);
+    const [index] = await page.evaluate(readBackupKeys, ['vorsa_saves_v1_acme']);
+    expect(index).toEqual([expect.objectContaining({ name: 'Avant travaux', connexions: 12, savedToDisk: false })]);
+    expect(await app.storeItem('vorsa_saves_v1_acme')).toBeNull();
   });
 
   test('with a folder chosen, the backup file is written beside the record and listed once', async ({ page, app }) => {

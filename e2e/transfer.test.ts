@@ -51,3 +51,70 @@ test.describe('project files', () => {
     expect(lines[2]).toBe('');
   });
 });
+
+test.describe('project files the store cannot take', () => {
+  /** Chooses the file and expects its one refusal message; the open project, the header and the store stay as they were. */
+  async function refusedWith(page: import('@playwright/test').Page, app: import('./fixtures').AppHelpers, path: string, text: RegExp): Promise<void> {
+    await page.locator('#toolbar input[type=file]').setInputFiles(path);
+    await expect(page.locator('.dlg-overlay')).toHaveCount(1, { timeout: 30_000 });
+    await expect(page.locator('.dlg-text')).toHaveText(text);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.dlg-overlay')).toHaveCount(0);
+    await expect(page.locator('#projPill')).toHaveText('P-12');
+    await expect(page.locator('#saveMark')).not.toHaveText('⚠ Non enregistré');
+    expect(JSON.parse((await app.storeItem('vorsa_brassage_v5_demo')) ?? '{}').projet.numero).toBe('P-12');
+    await page.reload();
+    await expect(page.locator('#projPill')).toHaveText('P-12');
+  }
+
+  test('a project larger than the room the browser gives the store is refused before it is installed; one larger only by its indentation is taken', async ({ page, app }, info) => {
+    // A browser that grants this origin 60 MB (a small disk, a crowded profile).
+    await page.addInitScript(() => { navigator.storage.estimate = async () => ({ quota: 60 * 1024 * 1024, usage: 0 }); });
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
+    const big = info.outputPath('big.json');
+    // The store takes 40 MB of that: the project needs about 46.
+    const brassage = Array.from({ length: 40_000 }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + i, hostname: 'srv-' + i, commentaire: 'x'.repeat(1100) }, arrivee: { hostnameRattachee: 'sw' } }));
+    fs.writeFileSync(big, JSON.stringify({ projet: { numero: 'BIG' }, brassage }));
+    await refusedWith(page, app, big, /^Fichier invalide : Projet trop volumineux pour le stockage du navigateur \(46\.\d\d Mo, place disponible : 40\.00 Mo\)\.$/);
+
+    // A file larger than the room only by its indentation is taken: what is stored has none.
+    const airy = info.outputPath('airy.json');
+    const fields = Object.fromEntries(Array.from({ length: 10 }, (_, k) => ['f' + k, 'v' + k]));
+    const cords = Array.from({ length: 100_000 }, (_, i) => ({ id: 'c' + i, depart: { ...fields }, arrivee: {} }));
+    const text = JSON.stringify({ projet: { numero: 'AIRY' }, brassage: cords }, null, 10);
+    expect(text.length).toBeGreaterThan(45 * 1024 * 1024);
+    fs.writeFileSync(airy, text);
+    await page.locator('#toolbar input[type=file]').setInputFiles(airy);
+    await page.getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+    await expect(page.locator('#projPill')).toHaveText('AIRY', { timeout: 30_000 });
+    await expect(page.locator('#saveMark')).not.toHaveText('⚠ Non enregistré');
+  });
+
+  test('a project larger than one value of the browser\'s database is imported: it is stored in parts', async ({ page, app }, info) => {
+    test.setTimeout(180_000);
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
+    const big = info.outputPath('huge.json');
+    // 140 million characters: more than the 133,169,152 bytes the database takes in one value.
+    const fd = fs.openSync(big, 'w');
+    fs.writeSync(fd, '{"projet":{"numero":"HUGE"},"brassage":[');
+    const cord = JSON.stringify({ depart: { hostname: 'srv', commentaire: 'x'.repeat(990) }, arrivee: {} });
+    const chunk = Array.from({ length: 1000 }, () => cord).join(',');
+    for (let i = 0; i < 140; i++) fs.writeSync(fd, (i ? ',' : '') + chunk);
+    fs.writeSync(fd, ']}');
+    fs.closeSync(fd);
+    await page.locator('#toolbar input[type=file]').setInputFiles(big);
+    await page.getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
+    await expect(page.locator('#projPill')).toHaveText('HUGE', { timeout: 60_000 });
+    await expect(page.locator('#saveMark')).not.toHaveText('⚠ Non enregistré');
+    await page.waitForTimeout(3000);
+    await page.reload();
+    await expect(page.locator('#projPill')).toHaveText('HUGE', { timeout: 60_000 });
+  });
+
+  test('a file nested a million levels deep gives one message and changes nothing', async ({ page, app }, info) => {
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project('P-12') });
+    const deep = info.outputPath('deep.json');
+    fs.writeFileSync(deep, '{"projet":{},"brassage":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}');
+    await refusedWith(page, app, deep, /^Fichier invalide : Imbrication trop profonde \(plus de 100 niveaux\)\.$/);
+  });
+});

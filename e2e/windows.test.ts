@@ -1,6 +1,6 @@
 // Several windows of one store, sign-out, a store that keeps nothing, odd stored data and dialog focus.
 import type { Page } from '@playwright/test';
-import { test, expect, sha256, AppHelpers, readStored } from './fixtures';
+import { test, expect, sha256, AppHelpers, readStored, signIn } from './fixtures';
 
 const NOTICE = { vorsa_disclaimer_accepted_v1: '1', vorsa_disclaimer_accepted_v1_date: new Date().toISOString() };
 const doc = (projet: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
@@ -15,12 +15,6 @@ const twoCompanies = (current: string) => ({
 });
 const stored = (page: Page, key: string) => readStored(page, key);
 const storedProjet = async (page: Page, key: string) => JSON.parse((await stored(page, key)) ?? '{}').projet;
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.locator('#login').getByLabel('Email', { exact: true }).fill(email);
-  await page.locator('#login').getByLabel('Mot de passe', { exact: true }).fill('Secret12');
-  await page.locator('#login').getByRole('button', { name: 'Se connecter', exact: true }).click();
-}
 
 test.describe('two windows of one store', () => {
   test('a sign-in as Beta in one window: the other shows Beta at once and never writes Alpha over it', async ({ page, app, context }) => {

@@ -76,7 +76,11 @@ function devDigest() {
   return d;
 }
 
-await forBrowser(['main.ts'], 'app.js', { __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()), __VORSA_DEV_DIGEST__: JSON.stringify(devDigest()) });
+// The test build (VORSA_SAVE_CHECK=1) compares every saved text with a plain serialisation of the document.
+const saveCheck = process.env.VORSA_SAVE_CHECK === '1' ? 'true' : 'false';
+await forBrowser(['main.ts'], 'app.js', {
+  __LOGO_DATA_URL__: JSON.stringify(logoDataUrl()), __VORSA_DEV_DIGEST__: JSON.stringify(devDigest()), __VORSA_SAVE_CHECK__: saveCheck,
+});
 // The spreadsheet reader and its libraries, loaded by the import dialog only (page script and worker alike).
 // exceljs's own browser build, without the polyfills every browser that runs the app already has.
 await forBrowser(['cabling', 'sheetEntry.ts'], 'sheet.js', undefined, {

@@ -4,3 +4,5 @@ declare const __LOGO_DATA_URL__: string;
 declare const __CORE_FONTS__: readonly string[];
 // Filled in by the build from VORSA_DEV_DIGEST: the SHA-256 digest of the developer pass phrase, or empty.
 declare const __VORSA_DEV_DIGEST__: string;
+// Filled in by the build: true in the test build, which checks every saved text.
+declare const __VORSA_SAVE_CHECK__: boolean;

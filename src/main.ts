@@ -2,9 +2,9 @@
 import { loadColors, loadCustomLists } from './core/lists';
 import { replaceState } from './core/state';
 import { initialState } from './core/model';
-import { configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
+import { closeJournal, commitRunning, configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
-import { keepUncommitted, openLargeStore } from './platform/largeStore';
+import { openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
@@ -15,7 +15,7 @@ import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
 import { registerCacheWorker } from './delivery/offline';
-import { exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager } from './storage';
+import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
 import { PREF_TABS } from './prefs';
@@ -55,9 +55,10 @@ async function start(): Promise<void> {
   loadCustomLists();
   // The project documents and backups live in the object database: its mirror is loaded before anything reads them.
   await openLargeStore();
+  void moveLegacyBackups();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
-  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser() });
+  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor });
   loadRoles();
   registerPanes(PANES);
   bindHeader();
@@ -82,20 +83,16 @@ async function start(): Promise<void> {
 
 const NO_STORAGE_TEXT = '⚠ Le stockage du navigateur n\'est pas disponible : vos modifications ne seront pas conservées après la fermeture de la page. Exportez régulièrement le projet (Exporter JSON).';
 
-// A deferred save still pending when the page goes away is written now, and what has not reached the
-// object database yet is left where the next start picks it up.
-window.addEventListener('pagehide', () => {
-  flushPendingSave();
-  keepUncommitted();
-});
+// A deferred save still pending when the page goes away is journaled now: the next start replays it.
+window.addEventListener('pagehide', closeJournal);
 
 // True while the application is shown with "⚠ Non enregistré" in its header.
 const unsavedShown = () => !!shownAccount() && hasUnsavedChanges();
 
-// Work that is not stored makes the browser ask before the page is closed or reloaded.
+// Work that is not stored, or a commit still running, makes the browser ask before the page is closed or reloaded.
 window.addEventListener('beforeunload', (e) => {
   flushPendingSave();
-  if (!unsavedShown()) return;
+  if (!unsavedShown() && !(shownAccount() && commitRunning())) return;
   e.preventDefault();
   e.returnValue = '';
 });

@@ -5,7 +5,7 @@ export { ROLES, loadRoles, saveRoles, roleDef, isReadOnlyUser, canEditPane, ROLE
 export { getSecurity, loadSecurity, saveSecurity, auditLog, loadAudit, clearAudit, getLockouts, setLockouts, recordFailedLogin, isLocked, resetFailedLogin } from './security';
 export { startIdleMonitor, resetIdleTimer, cancelIdleTimer } from './idle';
 export { mountLogin, showLogin, authSubmit, togglePasswordVisibility } from './login';
-export { showApp, authLogout, applyReadOnlyState, requestLogout, openForSignedInUser, shownAccount, UNSAVED_LOGOUT_TEXT } from './session';
+export { showApp, authLogout, applyReadOnlyState, requestLogout, openForSignedInUser, shownAccount, sessionMark, sameSession, UNSAVED_LOGOUT_TEXT } from './session';
 export { followOtherWindows, followDocumentChange } from './windows';
 export { paneAdmin, generatePassword } from './admin';
 export { sendWelcomeEmail } from './welcome';

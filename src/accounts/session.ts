@@ -2,7 +2,7 @@
 import { el } from '../core/dom';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { documentKey, flushPendingSave, flushPendingSaveToDocument, lastSaveFailed, loadState, storeKey } from '../core/store';
+import { adoptNewDocument, documentKey, flushPendingSave, flushPendingSaveToDocument, lastSaveFailed, loadState, storeKey } from '../core/store';
 import { closeAllDialogs, confirm } from '../core/dialog';
 import { renderAll, renderTabs, setToolbarReadOnly, setUserPill, shellEls, showShell } from '../core/shell';
 import { authLoad, authSave, currentUser } from './store';
@@ -22,6 +22,15 @@ let shownRole = '';
 
 /** E-mail of the account this window shows the application for, or empty text. */
 export function shownAccount(): string { return shownEmail; }
+
+// Changes each time this window starts or stops showing an account. An action that waits (a question, a
+// disk or database operation) takes it when it begins and goes no further once it has changed: what it
+// would still write belongs to the account it was begun for, not to the one shown now.
+let session = 0;
+
+/** The mark of the session shown now, to compare with `sameSession` after each wait. */
+export function sessionMark(): number { return session; }
+export function sameSession(mark: number): boolean { return mark === session; }
 
 /** Switches the window's read-only and trainee modes to follow the signed-in user. */
 export function applyReadOnlyState(): void {
@@ -57,6 +66,7 @@ export function showApp(): void {
   showLoginScreen(false);
   showShell(true);
   const user = currentUser();
+  session++;
   shownEmail = String(user?.email ?? '');
   shownRole = String(user?.role ?? '');
   if (user) {
@@ -70,7 +80,8 @@ export function showApp(): void {
   } else {
     setUserPill(null);
   }
-  replaceState(loadState() ?? initialState());
+  replaceState(loadState({ recover: true }) ?? initialState());
+  adoptNewDocument();
   applyReadOnlyState();
   try {
     renderTabs();
@@ -109,6 +120,7 @@ export function authLogout(): void {
 }
 
 function leaveApp(): void {
+  session++;
   shownEmail = '';
   cancelIdleTimer();
   applyReadOnlyState();

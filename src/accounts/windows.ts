@@ -1,10 +1,11 @@
 // Several windows of one installation share the store. A window follows the store's change events:
 // another window's sign-in or sign-out, and its saves of the project this window shows.
 import { kv } from '../platform/kv';
-import { onLargeKeyChanged } from '../platform/largeStore';
+import { documentStore } from '../platform/largeStore';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, parseDocument, saveState } from '../core/store';
+import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, onRemoteReplacement, parseDocument, receiveJournal, saveState } from '../core/store';
+import { isJournalKey } from '../core/wal';
 import { renderAll } from '../core/shell';
 import { rememberFocus, restoreFocus } from '../core/dialog';
 import { AUTH_KEY } from './store';
@@ -17,8 +18,24 @@ export function followOtherWindows(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   window.addEventListener('storage', onStorage);
-  // The project document lives in the object database, which has no change event: its mirror tells.
-  onLargeKeyChanged((key, value) => { if (key === documentKey()) followDocumentChange(value); });
+  onRemoteReplacement(() => { if (shownAccount()) rerender(); });
+}
+
+/** Another window's save reached its journal: its records are applied here and the panes drawn again. */
+function followJournal(text: string | null): void {
+  if (!shownAccount()) return;
+  if (!receiveJournal(text)) return;
+  rerender();
+}
+
+function rerender(): void {
+  const focus = rememberFocus();
+  try {
+    renderAll({ keepView: true });
+  } catch (e) {
+    console.error('renderAll', e);
+  }
+  restoreFocus(focus);
 }
 
 function onStorage(e: StorageEvent): void {
@@ -27,7 +44,9 @@ function onStorage(e: StorageEvent): void {
   } catch {
     return;
   }
-  if (e.key === AUTH_KEY) {
+  if (isJournalKey(e.key)) {
+    followJournal(e.newValue);
+  } else if (e.key === AUTH_KEY) {
     followAccountChange();
   } else if (e.key === null) {
     // The whole store was emptied (full reset in another window).
@@ -35,7 +54,7 @@ function onStorage(e: StorageEvent): void {
     followAccountChange();
     const key = documentKey();
     if (before && shownAccount() === before && key) followDocumentChange(kv.getItem(key));
-  } else if (e.key === documentKey()) {
+  } else if (e.key === documentKey() && !documentStore()) {
     followDocumentChange(e.newValue);
   }
 }
@@ -58,11 +77,5 @@ export function followDocumentChange(text: string | null): void {
   const doc = text ? parseDocument(text) : initialState();
   if (!doc) return;
   replaceState(doc);
-  const focus = rememberFocus();
-  try {
-    renderAll({ keepView: true });
-  } catch (e) {
-    console.error('renderAll', e);
-  }
-  restoreFocus(focus);
+  rerender();
 }

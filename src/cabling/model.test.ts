@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { DEPART_FIELDS, ARRIVEE_FIELDS, alignedLines, selectorLabel, clampIndex, machineGroups, filterGroups, groupDetail, entryLine, auditSummary } from './model';
-import { nextAutoConnexionId, fillEmptyConnexionIds, type Connexion } from '../core/model';
+import { DEPART_FIELDS, ARRIVEE_FIELDS, alignedLines, selectorLabel, clampIndex, machineGroups, filterGroups, groupDetail, entryLine, auditSummary, isUntouchedConnexion, newConnexion } from './model';
+import { nextAutoConnexionId, fillEmptyConnexionIds, departRow, type Connexion } from '../core/model';
 
 const cx = (hostname?: string, arrival?: string, extra: Record<string, string> = {}): Connexion => ({
   depart: { hostname, ...extra },
@@ -113,6 +113,33 @@ describe('machine groups', () => {
     expect(entryLine(c, true)).toEqual({ other: 'SW1', details: 'RJ45 · port Gi1/0/3 · 2 m · BLEU' });
     expect(entryLine(c, false).other).toBe('SRV1');
     expect(entryLine(cx('A', ''), true)).toEqual({ other: '—', details: '' });
+  });
+});
+
+describe('connections left as the add made them', () => {
+  const added = (fill: (c: Connexion) => void = () => {}) => {
+    const c = newConnexion([{ depart: { id: 'M-006' } }]);
+    fill(c);
+    return c;
+  };
+
+  it.each<[string, unknown, boolean]>([
+    ['just added, with its automatic ID', added(), true],
+    ['of a new project (no ID)', departRow(3), true],
+    ['renumbered to M-1000 and with blanks typed', added((c) => { c.depart!.id = ' m-1000 '; c.arrivee!.commentaire = '   '; }), true],
+    ['reduced to its ends, or to nothing', { depart: {}, arrivee: {} }, true],
+    ['not a record', 'junk', true],
+    ['an ID, a colour, a length, a category, an interface and a comment', added((c) => Object.assign(c.depart!, { id: 'M-001', couleurCable: 'BLEU', longueurCable: '2 m', categorieCable: 'CAT 6', interface: 'RJ45', commentaire: 'à poser' })), false],
+    ['the arrival port and a comment', added((c) => Object.assign(c.arrivee!, { numPort: '12', commentaire: 'baie client' })), false],
+    ['a type, a make, a height and a row', added((c) => Object.assign(c.depart!, { typeMachine: 'Serveur', marque: 'Dell R750', nbU: '2', travee: 'A' })), false],
+    ['a typed ID of another form', added((c) => { c.depart!.id = 'SRV-A'; }), false],
+    ['a face chosen', added((c) => { c.arrivee!.face = 'Avant'; }), false],
+    ['a cable number from an imported file', added((c) => { c.depart!.numCable = 'C-12'; }), false],
+    ['a number where text is kept', added((c) => { (c.depart as Record<string, unknown>).positionU = 12; }), false],
+    ['a field of another version on the connection', { depart: {}, arrivee: {}, note: 'voir plan' }, false],
+    ['an end that is not a record', { depart: 'SRV-01' }, false],
+  ])('%s → %s', (_what, c, untouched) => {
+    expect(isUntouchedConnexion(c)).toBe(untouched);
   });
 });
 

@@ -1,10 +1,11 @@
-// Pure rules of the cabling plan: the two end forms, how their lines align, the connection selector's
-// labels, and the machine groups of the per-machine view.
+// Pure rules of the cabling plan: the two end forms, how their lines align, what a new connection holds,
+// the connection selector's labels, and the machine groups of the per-machine view.
 import {
   TYPES_MACHINE, ALIMENTATIONS, ETATS_CABLE, CONTROLEURS, CARTES_RESEAU, INTERFACES, AFFECTATIONS, NUM_INTERFACES,
   DOUBLEUR, KVM_OPTS, CONNECTEURS_FIBRE, CATEGORIES_CABLE, LONGUEURS,
 } from '../core/lists';
-import { FACES, type Connexion } from '../core/model';
+import { FACES, connexionIdNumber, departRow, nextAutoConnexionId, type Connexion } from '../core/model';
+import { isRecord } from '../core/read';
 
 export type FieldKind = 'text' | 'list' | 'colour';
 
@@ -84,6 +85,49 @@ export function alignedLines(): AlignedLine[] {
 }
 
 const trimmed = (v: unknown) => String(v ?? '').trim();
+
+// New connections ------------------------------------------------------------------------------------------
+
+/** The connection "➕ Ajouter une connexion" appends to `brassage`: empty ends and the next free "M-xxx" ID. */
+export function newConnexion(brassage: readonly Connexion[]): Connexion {
+  const c = departRow(brassage.length + 1);
+  if (c.depart) c.depart.id = nextAutoConnexionId(brassage);
+  return c;
+}
+
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+function asAdded(end: unknown, fresh: Record<string, unknown> | undefined, autoId: boolean): boolean {
+  if (end === undefined || end === null) return true;
+  if (!isRecord(end)) return false;
+  // Walked with for…in: records are plain objects, and a repair tests every connection of the plan.
+  for (const k in end) {
+    const v = end[k];
+    // The add numbers every connection: an ID of that form says nothing about what was entered.
+    if (autoId && k === 'id' && (blank(v) || connexionIdNumber(v) !== null)) continue;
+    const d = fresh?.[k];
+    if (!(v === d || (blank(v) && blank(d)))) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a connection holds nothing but what "➕ Ajouter une connexion" puts there: every field as the
+ * add leaves it (absent, or blank where the add leaves it empty), its departure ID empty or of the automatic
+ * "M-xxx" form whatever its number. Its own `id` and ordinal are not entered data.
+ * `fresh` is a connection made by the add, made once by a caller that tests many.
+ */
+export function isUntouchedConnexion(c: unknown, fresh: Connexion = newConnexion([])): boolean {
+  if (!isRecord(c)) return true;
+  for (const k in c) {
+    const v = c[k];
+    if (k === 'id' || k === 'n') continue;
+    if (k === 'depart' || k === 'arrivee') {
+      if (!asAdded(v, fresh[k], k === 'depart')) return false;
+    } else if (!blank(v) && v !== fresh[k]) return false;
+  }
+  return true;
+}
 
 /** The connection selector's label for the connection at `position` (from 0). */
 export function selectorLabel(c: Connexion | null | undefined, position: number): string {

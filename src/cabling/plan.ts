@@ -1,7 +1,7 @@
 // The "Plan de brassage" pane: one connection at a time, departure and arrival forms side by side.
 import { el, icon } from '../core/dom';
 import { state } from '../core/state';
-import { departRow, nextAutoConnexionId, type Connexion } from '../core/model';
+import type { Connexion } from '../core/model';
 import { makeInput, makeSelect } from '../core/binders';
 import { buildTable } from '../core/table';
 import { COULEURS, couleurHex } from '../core/lists';
@@ -10,7 +10,7 @@ import { noteChanged } from '../core/store';
 import { confirm } from '../core/dialog';
 import { plural } from '../core/plural';
 import { card, paneHeader, emptyText } from '../core/widgets';
-import { alignedLines, clampIndex, selectorLabel, type EndField } from './model';
+import { alignedLines, clampIndex, newConnexion, selectorLabel, type EndField } from './model';
 import { brassageCurrentIdx, currentIndexIn, rememberShown, setBrassageCurrentIdx } from './view';
 import { assignAutoMachineIds } from './numbering';
 import { openConnexionsParMachine } from './machines';
@@ -122,9 +122,7 @@ function structural(): void {
 }
 
 function addConnexion(): void {
-  const c = departRow(state.brassage.length + 1);
-  (c.depart as Rec).id = nextAutoConnexionId(state.brassage);
-  state.brassage.push(c);
+  state.brassage.push(newConnexion(state.brassage));
   noteChanged(state.brassage);
   setBrassageCurrentIdx(state.brassage.length - 1);
   structural();

@@ -2,6 +2,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Switch } from '../core/model';
 import { mount, unmount, state, saved, button, topDialog, control, type, pick, cell, settle, pane } from './testkit';
+import { otherWindowSaves } from '../core/testkit';
+import { GONE_TEXT } from '../core/dialog';
 
 afterEach(unmount);
 
@@ -128,6 +130,25 @@ describe('port dialog', () => {
     expect(saved()?.coeur[0].ports).toEqual({ 6: { hostname: 'SRV-2' } });
   });
 
+  it('writes what it changed into the switch as another window left it; a switch removed there keeps it open', async () => {
+    mount(withSwitch({ ports: { 3: { hostname: 'SRV-1', couleur: 'ROUGE' } } }));
+    let dlg = open(3);
+    type(control('Numéro du câble'), 'C3');
+    otherWindowSaves((doc) => { (doc.coeur[0].ports as Record<string, Record<string, string>>)['3'].couleur = 'BLEU'; doc.coeur[0].nom = 'CORE-Z'; });
+    button('Enregistrer', dlg).click();
+    await settle();
+    expect(saved()?.coeur[0]).toMatchObject({ nom: 'CORE-Z', ports: { 3: { hostname: 'SRV-1', couleur: 'BLEU', numCable: 'C3' } } });
+
+    dlg = open(4);
+    type(control('Nom de la machine'), 'SRV-4');
+    otherWindowSaves((doc) => { doc.coeur = []; });
+    button('Enregistrer', dlg).click();
+    await settle();
+    expect(topDialog()).toBe(dlg);
+    expect(dlg.querySelector('[role="alert"]')?.textContent).toBe(GONE_TEXT);
+    expect(state.coeur).toEqual([]);
+  });
+
   it('for a user who may not edit, opens with its fields disabled and no way to save or clear', async () => {
     mount(withSwitch({ ports: { 3: { hostname: 'SRV-1' } } }), false);
     expect(button('⚙ Configuration', pane()).disabled).toBe(true);
@@ -139,38 +160,5 @@ describe('port dialog', () => {
     await settle();
     expect(document.querySelector('.dlg-overlay')).toBeNull();
     expect(state.coeur[0].ports).toEqual({ 3: { hostname: 'SRV-1' } });
-  });
-});
-
-describe('a dialog left open while the switches were read again', () => {
-  // Another window's save installs its version: the same switches, as new records.
-  const readAgain = () => { state.coeur = JSON.parse(JSON.stringify(state.coeur)); };
-
-  it('saves the port into the switch as it is now, found by its id', async () => {
-    mount(withSwitch({ ports: { 3: { hostname: 'SRV-1', note: 'gardée' } } }));
-    cell(3).click();
-    type(control('Nom de la machine'), 'SRV-2');
-    readAgain();
-    button('Enregistrer', topDialog()).click();
-    await settle();
-    expect(state.coeur[0].ports?.[3]).toMatchObject({ hostname: 'SRV-2', note: 'gardée' });
-    expect(saved()?.coeur[0].ports?.[3]?.hostname).toBe('SRV-2');
-  });
-
-  it('writes the switch dialog there too, and nothing at all once the switch is gone', async () => {
-    mount(withSwitch());
-    button('⚙ Configuration', pane()).click();
-    type(control('Nom du switch'), 'CORE-B');
-    readAgain();
-    button('Enregistrer', topDialog()).click();
-    await settle();
-    expect(state.coeur[0].nom).toBe('CORE-B');
-    cell(5).click();
-    type(control('Nom de la machine'), 'SRV-5');
-    state.coeur = [];
-    button('Enregistrer', topDialog()).click();
-    await settle();
-    expect(state.coeur).toEqual([]);
-    expect(saved()?.coeur).toEqual([]);
   });
 });

@@ -1,15 +1,15 @@
 // The port and switch dialogs. Both edit a working copy; the document changes only on "Enregistrer".
 import { el } from '../core/dom';
 import { field } from '../core/binders';
-import { openDialog, type DialogAction, type DialogHandle } from '../core/dialog';
+import { dialogAlert, openDialog, GONE_TEXT, type DialogAction, type DialogHandle } from '../core/dialog';
+import { state } from '../core/state';
+import { noteChanged } from '../core/store';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
 import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn } from '../core/lists';
 import type { Port, Switch } from '../core/model';
 import { PORT_FIELDS, keepsPort, portCountChoices, portsFromList, readPortCount } from './model';
-import { isRecord, text } from '../core/read';
-import { state } from '../core/state';
-import { noteChanged } from '../core/store';
+import { isRecord, sameRecord, text } from '../core/read';
 
 type Copy = Record<string, string>;
 
@@ -49,23 +49,29 @@ function paintColourSelect(select: HTMLSelectElement, name: string): void {
 }
 
 /** The change is in the document: the dialog closes and the pane shows it, saved or not (a full store was reported). */
-function commit(close: () => void, ...changed: Array<object | null>): boolean {
-  for (const c of changed) if (c) noteChanged(c);
+function commit(sw: Switch, close: () => void): boolean {
+  // The port map is written into too (a port added or replaced).
+  noteChanged(sw, ...(sw.ports && typeof sw.ports === 'object' ? [sw.ports] : []));
   close();
   commitStructural('coeur');
   return true;
 }
 
 /**
- * The switch a dialog was opened on, in the document as it is now: the same record, or the one with its
- * id once another window's save replaced the records; null when it is gone (nothing is written then).
+ * The switch the dialog was opened for, in the document open now (another window may have replaced it); when
+ * it is gone, the dialog says so and stays open.
  */
-function switchNow(sw: Switch): Switch | null {
-  const list: unknown[] = Array.isArray(state.coeur) ? state.coeur : [];
-  if (list.includes(sw)) return sw;
-  const id = text(sw.id);
-  const again = id ? list.find((x) => isRecord(x) && text(x.id) === id) : undefined;
-  return (again as Switch | undefined) ?? null;
+function currentSwitch(sw: Switch, body: HTMLElement): Switch | null {
+  const found = sameRecord(state.coeur, sw) ?? null;
+  if (!found) dialogAlert(body, GONE_TEXT);
+  return found;
+}
+
+/** The copy's values where the dialog changed them, the record's present ones elsewhere. */
+function changedOver(copy: Copy, shown: Copy, current: Record<string, unknown> | null): Copy {
+  const out: Copy = {};
+  for (const k of Object.keys(copy)) out[k] = copy[k] !== shown[k] ? copy[k] : text(current?.[k]);
+  return out;
 }
 
 export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
@@ -74,6 +80,7 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
   const stored: Port | undefined = sw.ports && typeof sw.ports === 'object' ? sw.ports[key] : undefined;
   const copy: Copy = {};
   for (const f of PORT_FIELDS) copy[f] = text(stored?.[f]);
+  const shown: Copy = { ...copy };
 
   const colour = copySelect(copy, 'couleur', COULEURS.map((c) => ({ value: c.n, label: c.n, style: colourStyle(c.n) })), 'Sélectionner',
     (v) => paintColourSelect(colour, v));
@@ -90,36 +97,36 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
     field('Numéro du câble', copyInput(copy, 'numCable', 'Ex: C001 ou Cable-5')),
   );
 
-  const ports = (target: Switch): Record<string, Port> => {
+  const ports = (of: Switch): Record<string, Port> => {
     // A map written as a list (index = port number) is turned into a map, keeping every port it holds.
-    if (Array.isArray(target.ports)) target.ports = portsFromList(target.ports);
-    else if (!target.ports || typeof target.ports !== 'object') target.ports = {};
-    return target.ports;
+    if (Array.isArray(of.ports)) of.ports = portsFromList(of.ports);
+    else if (!of.ports || typeof of.ports !== 'object') of.ports = {};
+    return of.ports;
   };
   // A user who may not edit only looks: no way to save or clear.
   const actions: DialogAction<string>[] = editable
     ? [
       {
         label: '🗑 Vider', class: 'btn btn-danger', onClick: (close) => {
-          const target = switchNow(sw);
-          const map = target ? ports(target) : null;
-          if (map) delete map[key];
-          // The map and the switch holding it: either may be a new record.
-          return commit(() => close(null), map, target);
+          const current = sameRecord(state.coeur, sw);
+          // Its switch gone with it, the port is as empty as asked.
+          if (!current) { close(null); return true; }
+          delete ports(current)[key];
+          return commit(current, () => close(null));
         },
       },
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', onClick: (close) => {
-          const target = switchNow(sw);
-          if (!target) return commit(() => close(null));
-          const map = ports(target);
-          const now = map[key];
+          const current = currentSwitch(sw, body);
+          if (!current) return false;
+          const now = ports(current)[key];
+          const present = isRecord(now) ? now : null;
           // Fields the dialog does not know are kept; a stored value that is not a record has none.
-          const record: Port = { ...(now && typeof now === 'object' ? now : {}), ...copy };
-          if (keepsPort(record)) map[key] = record;
-          else delete map[key];
-          return commit(() => close('saved'), map, target);
+          const record: Port = { ...present, ...changedOver(copy, shown, present) };
+          if (keepsPort(record)) ports(current)[key] = record;
+          else delete ports(current)[key];
+          return commit(current, () => close('saved'));
         },
       },
     ]
@@ -130,6 +137,7 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
 
 export function openSwitchEditModal(sw: Switch): DialogHandle<string> {
   const copy: Copy = { nom: text(sw.nom), modele: text(sw.modele), emplacement: text(sw.emplacement), nbPorts: String(readPortCount(sw.nbPorts)) };
+  const shown: Copy = { ...copy };
   const counts = portCountChoices(sw.nbPorts).map((c) => ({ value: String(c), label: String(c) }));
   const body = el('div', { class: 'grid switch-form' },
     field('Nom du switch', copyInput(copy, 'nom', 'Ex: Switch RJ45 SW-G12'), 'fld fld-wide'),
@@ -145,14 +153,14 @@ export function openSwitchEditModal(sw: Switch): DialogHandle<string> {
       { label: 'Annuler', spacer: true },
       {
         label: 'Enregistrer', class: 'btn btn-primary', disabled: !canEditPane('coeur'), onClick: (close) => {
-          const target = switchNow(sw);
-          if (target) {
-            target.nom = copy.nom;
-            target.modele = copy.modele;
-            target.emplacement = copy.emplacement;
-            target.nbPorts = parseInt(copy.nbPorts, 10);
-          }
-          return commit(() => close('saved'), target);
+          const current = currentSwitch(sw, body);
+          if (!current) return false;
+          const v = changedOver(copy, shown, current);
+          current.nom = v.nom;
+          current.modele = v.modele;
+          current.emplacement = v.emplacement;
+          current.nbPorts = copy.nbPorts !== shown.nbPorts ? parseInt(copy.nbPorts, 10) : readPortCount(current.nbPorts);
+          return commit(current, () => close('saved'));
         },
       },
     ],

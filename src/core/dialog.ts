@@ -242,17 +242,46 @@ export function confirm(text: Child, opts: { title?: Child; ok?: string; cancel?
   }).then((v) => v === true);
 }
 
-export function prompt(text: Child, initial = '', opts: { title?: Child; ok?: string; placeholder?: string; type?: string } = {}): Promise<string | null> {
+/** Said by a dialog whose record another window deleted meanwhile; the dialog stays open. */
+export const GONE_TEXT = '⚠ Cet élément a été supprimé entre-temps dans une autre fenêtre : vos modifications ne peuvent pas être enregistrées.';
+
+/** Shows `text` at the top of the body of the dialog that holds `inside`, in place of what it said there before. */
+export function dialogAlert(inside: HTMLElement, text: string): void {
+  const body = inside.closest<HTMLElement>('.dlg-body') ?? inside;
+  let box = [...body.children].find((c) => c.classList.contains('dlg-alert'));
+  if (!box) {
+    box = el('div', { class: 'dlg-alert', role: 'alert' });
+    body.prepend(box);
+  }
+  box.textContent = text;
+}
+
+export interface PromptOptions {
+  title?: Child;
+  ok?: string;
+  placeholder?: string;
+  type?: string;
+  /** Runs on "OK": a text returned is shown in the box, which stays open. */
+  check?: (value: string) => string | null;
+}
+
+export function prompt(text: Child, initial = '', opts: PromptOptions = {}): Promise<string | null> {
   const input = el('input', { class: 'inp', type: opts.type ?? 'text', value: initial, placeholder: opts.placeholder });
+  const body = el('div', null, el('div', { class: 'dlg-text' }, text), input);
+  const submit = () => {
+    const problem = opts.check?.(input.value);
+    if (problem) dialogAlert(body, problem);
+    else handle.close(input.value);
+  };
   const handle = openDialog<string>({
     title: opts.title ?? 'Saisie',
-    body: el('div', null, el('div', { class: 'dlg-text' }, text), input),
+    body,
     actions: [
       { label: 'Annuler' },
-      { label: opts.ok ?? 'OK', class: 'btn btn-primary', spacer: true, onClick: (close) => { close(input.value); return false; } },
+      { label: opts.ok ?? 'OK', class: 'btn btn-primary', spacer: true, onClick: () => { submit(); return false; } },
     ],
   });
-  input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); handle.close(input.value); } });
+  input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); submit(); } });
   input.focus();
   return handle;
 }

@@ -9,3 +9,15 @@ export function text(v: unknown): string {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
+
+/**
+ * The record of `list` that `wanted` was read as: the one with its `id`, or, for a record without one, the
+ * record itself while the list still holds it. A dialog finds its record again this way when it applies,
+ * since another window may have replaced the whole document meanwhile.
+ */
+export function sameRecord<T extends object>(list: unknown, wanted: T): T | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const id = (wanted as { id?: unknown }).id;
+  if (id !== undefined && id !== null && id !== '') return list.find((r): r is T => isRecord(r) && r.id === id);
+  return list.includes(wanted) ? wanted : undefined;
+}

@@ -2,8 +2,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
-import { closeLargeStore, largeStore, openLargeStore } from '../platform/largeStore';
-import { attachHeader, cancelPendingSave, configureStore, debounceSave, hasUnsavedChanges, loadState, saveState } from './store';
+import { closeLargeStore, documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
+import { attachHeader, cancelPendingSave, configureStore, debounceSave, hasUnsavedChanges, loadState, noteChanged, saveState } from './store';
 import { makeInput } from './binders';
 import { replaceState, state } from './state';
 import { initialState } from './model';
@@ -49,32 +49,53 @@ describe('saving through the mirror', () => {
     vi.advanceTimersByTime(400);
     expect(stored().racks[0].nom).toBe('moved');
     vi.useRealTimers();
-    await largeStore()?.flush();
-    expect(JSON.parse(String(await dbs.open('vorsa_kv').get('vorsa_brassage_v5'))).racks[0].nom).toBe('moved');
+    await flushLargeStore();
+    expect(await dbs.open('vorsa_kv').get('vorsa_brassage_v5#racks.0')).toContain('"nom":"moved"');
+  });
+
+  it('a structural writer that reports its records is trusted; one that forgets a record is caught by the check', () => {
+    saveState();
+    const failures = (globalThis as { __saveCheckFailures?: string[] }).__saveCheckFailures as string[];
+    (state.racks[0] as Record<string, unknown>).nom = 'reported';
+    noteChanged(state.racks[0]);
+    saveState();
+    expect(stored().racks[0].nom).toBe('reported');
+    expect(failures).toEqual([]);
+
+    const [one, two] = [state.brassage[1].depart, state.brassage[2].depart] as Array<Record<string, unknown>>;
+    one.hostname = 'reported too';
+    two.hostname = 'forgotten';
+    noteChanged(one);
+    saveState();
+    expect(stored().brassage[1].depart.hostname).toBe('reported too');
+    expect(failures.splice(0)).toHaveLength(1);
+    // An unreported structural save checks every record: the forgotten one is stored then.
+    saveState();
+    expect(stored().brassage[2].depart.hostname).toBe('forgotten');
   });
 
   it('a commit the database refuses shows "⚠ Non enregistré" and a message once, until a commit goes through', async () => {
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect(hasUnsavedChanges()).toBe(false);
     loadState();
     dbs.failing.add('vorsa_kv');
     state.projet.numero = 'P-1';
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect(hasUnsavedChanges()).toBe(true);
     expect(mark.textContent).toBe('⚠ Non enregistré');
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect([...document.querySelectorAll('.dlg-overlay')].filter((d) => d.textContent?.includes('n\'a pas pu être écrit'))).toHaveLength(1);
     dbs.failing.delete('vorsa_kv');
     saveState();
-    await largeStore()?.flush();
+    await flushLargeStore();
     expect(hasUnsavedChanges()).toBe(false);
   });
 
   it('a write past the room the origin has is refused at once and reaches saveState\'s caller', () => {
-    largeStore()?.setCapacity(100);
+    documentStore()?.setCapacity(100);
     expect(() => saveState()).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
     expect(hasUnsavedChanges()).toBe(true);
   });

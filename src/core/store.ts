@@ -1,13 +1,16 @@
 // The project's place in the key-value store and the save cycle: a deferred save 400 ms after the
 // last keystroke, or an immediate one after a structural change.
 import { kv, kvPersistent } from '../platform/kv';
-import { onLargeCommitFailed, onLargeCommitted } from '../platform/largeStore';
+import { documentStore, dropLeftover, leftovers, onDocumentCommitted, onLargeCommitFailed, onLargeCommitted } from '../platform/largeStore';
+import type { Manifest } from '../platform/docStore';
 import { JsonCache } from './jsonCache';
 import { now } from '../platform/clock';
 import { entSlug } from './slug';
-import { state } from './state';
+import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { message } from './dialog';
+import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, type Op, type Snapshot } from './journal';
+import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
 export const SAVES_BASE = 'vorsa_saves_v1';
@@ -20,9 +23,13 @@ export interface StoreConfig {
   signedIn(): boolean;
   /** Called after every successful save (the shared-project client uploads later). */
   afterSave(): void;
+  /** Keeps a document as a named backup of the company whose project key is `docKey`; answers whether it was kept. */
+  keepBackup(docKey: string, name: string, doc: Doc): Promise<boolean>;
 }
 
-let config: StoreConfig = { companyOf: () => null, isReadOnly: () => false, signedIn: () => true, afterSave: () => {} };
+let config: StoreConfig = {
+  companyOf: () => null, isReadOnly: () => false, signedIn: () => true, afterSave: () => {}, keepBackup: async () => false,
+};
 
 export function configureStore(c: Partial<StoreConfig>): void {
   config = { ...config, ...c };
@@ -49,14 +56,120 @@ let docKey: string | null = null;
 /** The key the document in memory was read from (null before the first read). */
 export function documentKey(): string | null { return docKey; }
 
-/** The stored document, or undefined when absent, empty, unreadable or not an object. */
-export function loadState(): Doc | undefined {
+/**
+ * The stored document with the journal's entries that apply to it replayed, or undefined when absent, empty,
+ * unreadable or not an object. With `recover`, what cannot be replayed (entries of a closed window made on
+ * an older version, a copy an earlier build left behind) is kept as a backup, and the replayed entries are
+ * committed.
+ */
+export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
   docKey = storeKey();
   // What the caller installs now matches the store (or is new): nothing is left unsaved.
   unsaved = false;
+  replacing = false;
+  pendingReplacement = null;
   showIdle();
   warmDocumentText();
-  return parseDocument(readKey(docKey));
+  const docs = documentStore();
+  if (!docs) {
+    snap = emptySnapshot();
+    return parseDocument(readKey(docKey));
+  }
+  const key = docKey;
+  const manifest = docs.manifest(key);
+  base = manifest?.rev ?? 0;
+  applied = { ...(manifest?.covers ?? {}) };
+  let doc: Record<string, unknown> | undefined;
+  try {
+    doc = docs.read(key);
+  } catch (e) {
+    console.warn('loadState', e);
+    doc = undefined;
+  }
+  const { replayed, stale } = replay(key, doc, manifest);
+  if (replayed.doc) doc = replayed.doc;
+  const result = doc && typeof doc === 'object' && !Array.isArray(doc) ? doc as Doc : undefined;
+  snap = result ? snapshotOf(result, plainText) : emptySnapshot();
+  loadedNothing = !result && !!opts.recover;
+  if (opts.recover) {
+    if (replayed.count || stale.length) setTimeout(() => { if (docKey === key) commitNow(); }, 0);
+    if (stale.length) keepRecovery(key, stale.map((e) => e.copy));
+    const left = leftovers().filter(([k]) => k === key);
+    for (const [k, text] of left) {
+      const copy = parseDocument(text);
+      if (copy) keepRecovery(key, [copy], () => dropLeftover(k));
+      else dropLeftover(k);
+    }
+  }
+  return result;
+}
+
+const plainText = (v: unknown) => JSON.stringify(v) ?? 'null';
+
+let loadedNothing = false;
+
+/**
+ * The caller installed a new document where the store had none: it is the version the first save
+ * changes, and it is stored at once, so that a window opened next reads the same records.
+ */
+export function adoptNewDocument(): void {
+  if (!loadedNothing) return;
+  loadedNothing = false;
+  snap = snapshotOf(state as unknown as Record<string, unknown>, plainText);
+  const key = docKey;
+  setTimeout(() => { if (docKey === key) commitNow(); }, 0);
+}
+
+const dateTime = (at: number) => {
+  const d = new Date(at);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return p(d.getDate()) + '/' + p(d.getMonth() + 1) + '/' + d.getFullYear() + ' ' + p(d.getHours()) + ':' + p(d.getMinutes());
+};
+
+/** Entries of the journal for `key`, replayed onto `doc` where they apply; the others onto copies. */
+function replay(key: string, doc: Record<string, unknown> | undefined, manifest: Manifest | null): {
+  replayed: { doc?: Record<string, unknown>; count: number }; stale: Array<{ copy: Doc }>;
+} {
+  const covers = manifest?.covers ?? {};
+  const entries = wal.journals().flatMap(([, v]) => v.entries).filter((e) => e && e.key === key && e.s > (covers[e.w] ?? 0));
+  entries.sort((a, b) => a.at - b.at || (a.w < b.w ? -1 : a.w > b.w ? 1 : a.s - b.s));
+  let count = 0;
+  const broken = new Set<string>();
+  const staleOps: wal.Entry[] = [];
+  for (const e of entries) {
+    applied[e.w] = Math.max(applied[e.w] ?? 0, e.s);
+    if (broken.has(e.w) || e.base !== base) { broken.add(e.w); staleOps.push(e); continue; }
+    if (e.replace) {
+      if (e.doc && typeof e.doc === 'object') { doc = JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>; count++; }
+      else broken.add(e.w);
+      continue;
+    }
+    if (!doc) doc = {};
+    applyOps(doc, e.ops ?? []);
+    count++;
+  }
+  if (!staleOps.length) return { replayed: { doc, count }, stale: [] };
+  // One copy of the stored document with everything that could not be replayed on it.
+  const copy: Record<string, unknown> = doc ? JSON.parse(JSON.stringify(doc)) as Record<string, unknown> : {};
+  let whole: Record<string, unknown> = copy;
+  for (const e of staleOps) {
+    if (e.replace) { if (e.doc && typeof e.doc === 'object') whole = JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>; }
+    else applyOps(whole, e.ops ?? []);
+  }
+  return { replayed: { doc, count }, stale: [{ copy: whole as Doc }] };
+}
+
+const RECOVERY_TEXT = (name: string) => '⚠ Des modifications d\'une fenêtre fermée n\'ont pas pu être appliquées au projet, modifié depuis : elles sont gardées dans la sauvegarde « ' + name + ' » (💾 Sauvegardes).';
+
+function keepRecovery(key: string, copies: Doc[], done?: () => void): void {
+  const name = 'Récupération — ' + dateTime(now());
+  void (async () => {
+    let kept = true;
+    for (const copy of copies) kept = (await config.keepBackup(key, name, copy).catch(() => false)) && kept;
+    if (!kept) return;
+    done?.();
+    try { void message(RECOVERY_TEXT(name), 'Enregistrement'); } catch { /* no page to show it on */ }
+  })();
 }
 
 function readKey(key: string): string | null {
@@ -90,6 +203,18 @@ let unsaved = false;
 // Counts the edits of the document (every save and every deferred save asked for), so a view derived from
 // it can tell whether it is out of date.
 let revision = 0;
+// The document as last saved, record by record: a save journals what differs from it.
+let snap: Snapshot = emptySnapshot();
+// The stored revision the document in memory applies to, and the other windows' journal entries it holds.
+let base = 0;
+let applied: Record<string, number> = {};
+// The next save replaces the document whole (import, new project, purge, restore, state editor).
+let replacing = false;
+// Another window replaced the document; its new version comes with its commit.
+let pendingReplacement: { w: string; s: number } | null = null;
+
+/** The next save is a whole-document replacement: every window installs it in place of its own. */
+export function markReplacement(): void { replacing = true; }
 
 /** Changes whenever the document may have changed since it was last read. */
 export function docRevision(): number { return revision; }
@@ -153,8 +278,14 @@ export function updateProjPill(): void {
 }
 
 export function saveState(): void {
-  save(false);
+  // A writer that reported what it changed (noteChanged) is trusted, as the field binders are; any other
+  // structural save checks every record.
+  const reported = structuralReported;
+  structuralReported = false;
+  save(reported);
 }
+
+let structuralReported = false;
 
 function save(trust: boolean): void {
   revision++;
@@ -175,14 +306,39 @@ function save(trust: boolean): void {
 const docText = new JsonCache();
 let editsReported = true;
 
+const SAVE_CHECK = typeof __VORSA_SAVE_CHECK__ !== 'undefined' && __VORSA_SAVE_CHECK__;
+// A replacement is carried whole by its journal entry up to this size; past it, the other windows read it
+// from the database once committed.
+const REPLACEMENT_IN_JOURNAL = 2_000_000;
+
 function writeDocument(key: string, trust = false): void {
   state.updatedAt = now();
   const reported = trust && editsReported;
   editsReported = true;
+  const textOf = (v: unknown) => docText.stringify(v, { trust: reported });
+  const next = snapshotOf(state as unknown as Record<string, unknown>, textOf, snap);
+  if (SAVE_CHECK) {
+    const plain = JSON.stringify(state);
+    if (snapshotText(next) !== plain) {
+      const msg = 'saveCheck: the saved text differs from the document (a change was not reported)';
+      console.error(msg);
+      (globalThis as { __saveCheckFailures?: string[] }).__saveCheckFailures?.push(msg);
+    }
+  }
+  const docs = documentStore();
+  // What the journal gets (made before the commit is staged, which names the entry among those it holds).
+  const ops = docs && !replacing ? diffSnapshots(snap, next, state as unknown as Record<string, unknown>) : null;
+  const seqOfEntry = replacing || (ops && ops.length) ? wal.nextSeq() : wal.nextSeq() - 1;
   try {
-    kv.setItem(key, docText.stringify(state, { trust: reported }));
+    if (docs) {
+      const { members, parts } = partsOf(next);
+      docs.stage(key, { members, parts, covers: { ...applied, [wal.windowId]: seqOfEntry } });
+    } else {
+      kv.setItem(key, snapshotText(next));
+    }
   } catch (e) {
     console.warn('saveState quota:', e instanceof Error ? e.message : e);
+    replacing = false;
     const first = !unsaved;
     unsaved = true;
     // A saved mark still running must not go on saying "✓ Enregistré".
@@ -192,6 +348,9 @@ function writeDocument(key: string, trust = false): void {
     }
     throw e;
   }
+  if (docs) journal(key, next, ops);
+  snap = next;
+  replacing = false;
   unsaved = false;
   // Written to memory only (no browser store): not "✓ Enregistré".
   if (kvPersistent()) flashSaved();
@@ -201,6 +360,42 @@ function writeDocument(key: string, trust = false): void {
     config.afterSave();
   } catch (e) {
     console.warn('afterSave', e);
+  }
+}
+
+/**
+ * Writes what the save changed into the journal, at once. What the journal cannot hold (a replacement
+ * too large for it, a full store) rests on its commit alone until that commit lands.
+ */
+function journal(key: string, next: Snapshot, ops: Op[] | null): void {
+  const at = now();
+  let kept: number | null;
+  if (replacing) {
+    const text = snapshotText(next);
+    const whole = text.length <= REPLACEMENT_IN_JOURNAL ? wal.append(key, base, '{"at":' + at + ',"replace":true,"doc":' + text + '}') : null;
+    kept = whole;
+    if (whole === null) wal.append(key, base, '{"at":' + at + ',"replace":true}');
+  } else {
+    kept = ops && ops.length ? wal.append(key, base, JSON.stringify({ at, ops })) : 0;
+  }
+  if (kept === null) atRisk = true;
+}
+
+// A save the journal could not hold waits for its commit: leaving the page before it lands loses it.
+let atRisk = false
+
+/** Commits the document as it is, with no journal entry (the entries replayed at start-up are covered by it). */
+function commitNow(): void {
+  const docs = documentStore();
+  if (!docs || docKey === null || config.isReadOnly() || !config.signedIn()) return;
+  // Trusted as a keystroke's save is: what this window changed unreported is checked by its own save.
+  const next = snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v, { trust: editsReported }), snap);
+  try {
+    const { members, parts } = partsOf(next);
+    // The snapshot stays: an edit not saved yet must still be journaled by its own save.
+    docs.stage(docKey, { members, parts, covers: { ...applied, [wal.windowId]: wal.nextSeq() - 1 } });
+  } catch (e) {
+    console.warn('commitNow', e);
   }
 }
 
@@ -247,11 +442,146 @@ onLargeCommitFailed((key) => {
   }
 });
 
-onLargeCommitted((key) => {
-  if (key !== docKey || !commitFailed) return;
+onLargeCommitted((key, manifest) => {
+  if (key !== docKey) return;
+  if (manifest) {
+    if (documentStore()?.isCommitted(key)) atRisk = false;
+    base = manifest.rev;
+    wal.settle(key, manifest.covers[wal.windowId] ?? 0, manifest.rev);
+    wal.forgetStored((e) => e.key !== key || e.s <= (manifest.covers[e.w] ?? 0));
+  }
+  if (!commitFailed) return;
   commitFailed = false;
   if (!markTimer) showIdle();
 });
+
+// Another window committed the project: its stored entries leave this window's journal, and once this
+// window holds everything that commit holds, its own later entries apply to the new revision.
+onDocumentCommitted((key, manifest) => {
+  if (key !== docKey || !manifest) return;
+  if (pendingReplacement && (manifest.covers[pendingReplacement.w] ?? 0) >= pendingReplacement.s) {
+    const from = pendingReplacement;
+    pendingReplacement = null;
+    const doc = documentStore()?.read(key);
+    if (doc) installReplacement(doc, from.w, from.s);
+    base = manifest.rev;
+    applied[from.w] = Math.max(applied[from.w] ?? 0, manifest.covers[from.w] ?? 0);
+    // That window's entries made after its replacement, now that there is something to apply them to.
+    receiveJournal(kv.getItem(wal.WAL_BASE + '_' + from.w));
+    for (const fn of replacedListeners) fn();
+    return;
+  }
+  const mine = manifest.covers[wal.windowId] ?? 0;
+  const holdsAll = Object.entries(manifest.covers).every(([w, s]) => w === wal.windowId || (applied[w] ?? 0) >= s);
+  if (holdsAll) base = manifest.rev;
+  wal.settle(key, mine, holdsAll ? manifest.rev : null);
+});
+
+const replacedListeners = new Set<() => void>();
+
+/** Another window's replacement, read from the database, was installed here (the panes are drawn again). */
+export function onRemoteReplacement(fn: () => void): () => void { replacedListeners.add(fn); return () => replacedListeners.delete(fn); }
+
+/** What this window saved after `at` and keeps over another window's older change: member → idents. */
+function keptSince(key: string, at: number): (m: string, ident: string) => boolean {
+  const whole = new Set<string>();
+  const parts = new Map<string, Set<string>>();
+  const add = (m: string, id: string) => { let set = parts.get(m); if (!set) parts.set(m, (set = new Set())); set.add(id); };
+  for (const b of wal.ownSince(key, at)) {
+    for (const op of b.ops ?? []) {
+      if ('gone' in op) whole.add(op.m);
+      else if ('value' in op) {
+        // A member written whole keeps what it holds: its fields, or its records.
+        if (op.value && typeof op.value === 'object' && !Array.isArray(op.value)) for (const k of Object.keys(op.value)) add(op.m, k);
+        else if (Array.isArray(op.value)) for (const v of op.value as Array<{ id?: unknown } | null>) { if (typeof v?.id === 'string') add(op.m, v.id); }
+        else whole.add(op.m);
+      }
+      else if ('set' in op) { for (const k of Object.keys(op.set)) add(op.m, k); for (const k of op.unset) add(op.m, k); }
+      else { for (const [id] of op.put) add(op.m, id); for (const id of op.splice?.insert ?? []) add(op.m, id); for (const id of op.splice?.remove ?? []) add(op.m, id); }
+    }
+  }
+  return (m, ident) => whole.has(m) || !!parts.get(m)?.has(ident);
+}
+
+const REPLACED_TEXT = (name: string) => '⚠ Le projet a été remplacé dans une autre fenêtre (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non enregistrées sont gardées dans la sauvegarde « ' + name + ' » (💾 Sauvegardes).';
+
+/** Installs another window's replacement; an edit of this window not yet saved is kept as a backup first. */
+function installReplacement(doc: Record<string, unknown>, w: string, s: number): void {
+  const key = docKey;
+  if (key === null) return;
+  if ((hasPendingSave() || lastSaveFailed()) && !config.isReadOnly()) {
+    const name = 'Avant remplacement — ' + dateTime(now());
+    const mine = JSON.parse(JSON.stringify(state)) as Doc;
+    void config.keepBackup(key, name, mine).catch(() => false).then((kept) => {
+      if (kept) try { void message(REPLACED_TEXT(name), 'Enregistrement'); } catch { /* no page */ }
+    });
+  }
+  cancelPendingSave();
+  unsaved = false;
+  commitFailed = false;
+  replaceState(doc);
+  docText.clear();
+  snap = snapshotOf(state as unknown as Record<string, unknown>, plainText);
+  applied[w] = Math.max(applied[w] ?? 0, s);
+  revision++;
+  showIdle();
+  updateProjPill();
+}
+
+/**
+ * Another window's journal changed: its new entries for the project shown here are applied to this
+ * window's document, record by record (an edit of this window not yet saved is saved first, and wins
+ * where both changed the same record or field). Answers whether the document changed.
+ */
+export function receiveJournal(text: string | null): boolean {
+  const v = wal.parseJournal(text);
+  const key = docKey;
+  if (!v || v.w === wal.windowId || key === null || !documentStore()) return false;
+  const fresh = v.entries.filter((e) => e && e.key === key && e.s > (applied[e.w] ?? 0));
+  if (!fresh.length) return false;
+  let changed = false;
+  for (const e of fresh) {
+    // What that window wrote on a replacement still on its way applies once the replacement is here.
+    if (pendingReplacement && pendingReplacement.w === e.w) break;
+    if (e.replace) {
+      if (e.doc && typeof e.doc === 'object') installReplacement(JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>, e.w, e.s);
+      else pendingReplacement = { w: e.w, s: e.s };
+      changed = true;
+      continue;
+    }
+    // This window's own pending edit goes to the journal first: it is the later save.
+    if (hasPendingSave()) flushPendingSave();
+    const keep = keptSince(key, e.at);
+    const members = applyOps(state as unknown as Record<string, unknown>, e.ops ?? [], keep);
+    for (const m of members) {
+      const value = (state as unknown as Record<string, unknown>)[m];
+      if (value && typeof value === 'object') docText.touched(value);
+    }
+    applied[e.w] = e.s;
+    changed = changed || members.length > 0;
+  }
+  if (!changed) return false;
+  replaceState(state);
+  // Stored as this window now holds it: a commit of this window's own that was under way when the other
+  // window's change came must not leave the database without it.
+  setTimeout(() => { if (docKey === key) commitNow(); }, 0);
+  // The records applied are saved as they are: they are not this window's changes to journal.
+  if (!hasPendingSave() && !lastSaveFailed()) snap = snapshotOf(state as unknown as Record<string, unknown>, (x) => docText.stringify(x, { trust: true }), snap);
+  revision++;
+  updateProjPill();
+  return true;
+}
+
+/** Whether a save that only its commit holds is still being committed (the page should not close yet). */
+export function commitRunning(): boolean {
+  return atRisk && docKey !== null && !!documentStore() && !documentStore()!.isCommitted(docKey);
+}
+
+/** The page is going away: a pending save is journaled now and this window's journal marked closed. */
+export function closeJournal(): void {
+  flushPendingSave();
+  wal.close();
+}
 
 /**
  * Asks for a save 400 ms after the last request. `changed` is the record the caller wrote into: the save
@@ -276,11 +606,13 @@ export function debounceSave(changed?: object): void {
 
 /**
  * Reports records a structural change wrote into in place (a move, a repair, a merge): the next save makes
- * their text again. Call it before `saveState` with every record changed, and with a list that gained or
- * lost items.
+ * their text again and trusts every other record to be unchanged (the test build checks that it is). Call
+ * it before `saveState` with every record changed, and with a nested list (a rack's equipment, the sheet's
+ * people) that gained, lost or reordered items; the top-level lists are compared item by item anyway.
  */
 export function noteChanged(...targets: object[]): void {
   for (const t of targets) if (t && typeof t === 'object') docText.touched(t);
+  structuralReported = true;
 }
 
 /** Runs a pending deferred save now (before sign-out or page hide). */

@@ -1,6 +1,6 @@
 // Set-up for DOM tests of a pane: a shell holding it, a fresh memory store, rights for an editor or a reader.
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
-import { replaceState } from './state';
+import { replaceState, state } from './state';
 import { configureStore, cancelPendingSave } from './store';
 import { configureRights } from './rights';
 import { openDialogCount } from './dialog';
@@ -33,4 +33,12 @@ export function unmountPanes(): void {
   cancelPendingSave();
   for (let i = 0; i < 20 && openDialogCount(); i++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   document.body.innerHTML = '';
+}
+
+/** What another window's save does to this one: its whole document, here a changed copy, installed in place. */
+export function otherWindowSaves(change: (doc: Doc) => void): void {
+  const doc = JSON.parse(JSON.stringify(state)) as Doc;
+  change(doc);
+  replaceState(doc);
+  renderAll();
 }

@@ -60,6 +60,19 @@ describe('the consistency report', () => {
     const huge = maintenanceAnalyse(doc({ racks: [rack('R1')], inventaire: [inv('a', '1', '1e9', 'Avant')] }));
     expect(huge.issues.conflitsU).toEqual([]);
   });
+
+  it('counts the machines that start above the top of their rack, once each, and none at its top unit', () => {
+    const r = maintenanceAnalyse(doc({
+      racks: [rack('B1', 'A', 42), rack('B2', '', '' as never)],
+      brassage: [cx(end('tall-b', 'B1', '46', { travee: 'A' })), cx(end('tall-b', 'B1', '46', { travee: 'A' })), cx(end('top', 'B1', '42', { travee: 'A', nbU: '2' }))],
+      inventaire: [{ hostname: 'high', baie: 'B2', u: '43' }],
+    }));
+    expect(r.issues.machinesAuDessus).toEqual([
+      { rack: 'B1', travee: 'A', u: 46, hauteur: 42, label: 'tall-b' },
+      { rack: 'B2', travee: '', u: 43, hauteur: 42, label: 'high' },
+    ]);
+    expect(r.issuesCount).toBe(2);
+  });
 });
 
 describe('automatic repairs', () => {
@@ -78,5 +91,18 @@ describe('automatic repairs', () => {
     expect(d.brassage).toHaveLength(3);
     expect(maintenanceAutoFix({}, d)).toBe(0);
     expect(maintenanceAnalyse(d).issues.connexionsVides).toHaveLength(3);
+  });
+
+  it('removes a connection as the add left it and keeps every one holding an entry, for a person to decide', () => {
+    const d = doc({ brassage: [
+      cx({ id: 'M-001', couleurCable: 'BLEU', longueurCable: '2 m', categorieCable: 'CAT 6', interface: 'RJ45', commentaire: 'à poser' }),
+      cx({ id: 'M-002' }, { numPort: '12', commentaire: 'baie client' }),
+      cx({ id: 'M-003', typeMachine: 'Serveur', marque: 'Dell R750', nbU: '2', travee: 'A' }),
+      cx({ id: 'M-004', hostname: '', baie: '' }, { hostnameRattachee: '' }),
+    ] });
+    const kept = d.brassage.slice(0, 3);
+    expect(maintenanceAutoFix({}, d)).toBe(1);
+    expect(d.brassage).toEqual(kept);
+    expect(maintenanceAnalyse(d).issues.connexionsVides).toEqual([{ idx: 0 }, { idx: 1 }, { idx: 2 }]);
   });
 });

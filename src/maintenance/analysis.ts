@@ -1,9 +1,10 @@
 // The consistency report: the same racks and machines are named as free text in several places, and
-// this finds where those names contradict each other. It reads the document and changes nothing.
+// this finds where those names contradict each other, and the machines no rack can draw. It reads the
+// document and changes nothing.
 import { facesOverlap, rackKey, type Doc, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
-import { equipementsForRack, indexSources, type Occupant } from '../racks';
+import { aboveRack, equipementsForRack, indexSources, rackHeight, type Occupant } from '../racks';
 import { isConfigured } from '../coeur';
 
 export type Entry = Record<string, unknown>;
@@ -19,6 +20,7 @@ export const CATEGORIES = [
   { key: 'switchesBaieInconnue', label: '🌐 Switches pointant vers une baie inexistante' },
   { key: 'switchesSansPositionU', label: '🌐 Switches sans Position U définie' },
   { key: 'conflitsU', label: '⚠ Conflits U (plusieurs équipements au même U)' },
+  { key: 'machinesAuDessus', label: '⚠ Machines au-dessus de la hauteur de leur baie' },
 ] as const;
 
 export type CategoryKey = typeof CATEGORIES[number]['key'];
@@ -100,6 +102,9 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
     const occupants = equipementsForRack(rack, undefined, { doc, index });
     if (!occupants.length) issues.racksOrphelins.push(entry([['nom', rack.nom], ['travee', rack.travee]]));
     else unitConflicts(rack, occupants, issues.conflitsU);
+    for (const o of occupants) {
+      if (aboveRack(o, rack)) issues.machinesAuDessus.push(entry([['rack', rack.nom], ['travee', rack.travee], ['u', o.uStart], ['hauteur', rackHeight(rack)], ['label', o.label]]));
+    }
   }
 
   brassage.forEach((c, idx) => {

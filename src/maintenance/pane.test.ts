@@ -6,6 +6,7 @@ import { configureStore } from '../core/store';
 import { openDialogCount } from '../core/dialog';
 import type { Doc } from '../core/model';
 import { AUTH_KEY, loadRoles } from '../accounts';
+import { brassageCurrentIdx, setBrassageCurrentIdx } from '../cabling';
 import { paneMaintenance, entryText, summaryStatus } from './pane';
 
 let host: HTMLElement;
@@ -45,7 +46,7 @@ describe('the maintenance screen', () => {
     expect(host.querySelector('.mnt-role')?.textContent).toBe('🔧 Chef de projet');
     expect(host.querySelector('.mnt-summary-main')?.textContent).toBe('❌ 25 problèmes détectés');
     expect(host.querySelector('.mnt-summary-sub')?.textContent).toBe('0 baies · 25 connexions · 0 switches · 0 inventaires');
-    expect(host.querySelectorAll('tbody tr')).toHaveLength(10);
+    expect(host.querySelectorAll('tbody tr')).toHaveLength(11);
     expect(rowOf('🔌 Connexions sans aucun hostname').textContent).toContain('25 à corriger🔧 Corriger');
     expect(rowOf('🗄 Baies sans aucune machine').textContent).toContain('✓ OK');
     expect(rowOf('🌐 Switches sans baie renseignée').querySelector('button')).toBeNull();
@@ -78,6 +79,22 @@ describe('the maintenance screen', () => {
     expect(link.textContent).toBe('🔗 R1 · travée A · U7');
     expect(link.title).toBe('Aller à cet emplacement dans l’Urbanisation des baies');
     expect(link.parentElement?.textContent).toBe('🔗 R1 · travée A · U7 · a ↔ b');
+  });
+
+  it('a connection entry opens that connection in the plan, found again after the plan changed', async () => {
+    mount({ racks: [{ nom: 'R' }], brassage: [{ depart: { hostname: 'a' } }, { depart: { baie: 'Z' } }, { depart: {}, arrivee: { numPort: '4' } }] });
+    const links = () => [...host.querySelectorAll<HTMLAnchorElement>('.mnt-details .mnt-link')];
+    expect(links().map((a) => a.textContent)).toEqual(['idx:1', 'idx:2', 'idx:1 · baie:Z · side:depart']);
+    expect(links()[0].title).toBe('Ouvrir cette connexion dans le Plan de brassage');
+    const [second, third] = links();
+    state.brassage.shift();
+    setBrassageCurrentIdx(7);
+    third.click();
+    expect(brassageCurrentIdx).toBe(1);
+    state.brassage.shift();
+    second.click();
+    expect(await ok()).toBe('Cette connexion n’est plus dans le Plan de brassage.');
+    expect(links().map((a) => a.textContent)).toEqual(['idx:0']);
   });
 
   it('names a role missing from the table by its id', () => {

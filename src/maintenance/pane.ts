@@ -7,7 +7,10 @@ import { focusRackU } from '../core/shell';
 import { MAINTENANCE_ROLES } from '../core/sections';
 import { plural } from '../core/plural';
 import { text } from '../core/read';
+import { state } from '../core/state';
+import type { Connexion } from '../core/model';
 import { currentUser, roleDef } from '../accounts';
+import { openConnexion } from '../cabling';
 import { dedupeRacks, mergeRacksByName } from '../racks';
 import { CATEGORIES, maintenanceAnalyse, type CategoryKey, type Entry, type Report } from './analysis';
 import { maintenanceAutoFix } from './repair';
@@ -46,14 +49,36 @@ function conflictLine(e: Entry): HTMLElement {
   return el('li', null, link, ' · ' + labels.join(' ↔ '));
 }
 
-function details(report: Report): HTMLElement {
+/** Categories whose entries name a connection by its position (`idx`). */
+const CONNECTION_CATEGORIES: ReadonlySet<CategoryKey> = new Set<CategoryKey>(['connexionsVides', 'connexionsBaieInconnue', 'connexionsSansPositionU']);
+
+/**
+ * An entry naming a connection, as a link that opens it in the cabling plan. The link holds the connection
+ * itself, found again in the plan when followed: the plan may have changed since the analysis.
+ */
+function connectionLine(e: Entry, refresh: () => void): HTMLElement {
+  const target = state.brassage[Number(e.idx)] as Connexion | undefined;
+  const link = el('a', {
+    href: '#', class: 'mnt-link', title: 'Ouvrir cette connexion dans le Plan de brassage',
+    onclick: async (ev: Event) => {
+      ev.preventDefault();
+      const at = target ? state.brassage.indexOf(target) : -1;
+      if (at >= 0) { openConnexion(at); return; }
+      await message('Cette connexion n’est plus dans le Plan de brassage.');
+      refresh();
+    },
+  }, entryText(e));
+  return el('li', null, link);
+}
+
+function details(report: Report, refresh: () => void): HTMLElement {
   const body = el('div', { class: 'mnt-details-body' });
   for (const c of CATEGORIES) {
     const entries = report.issues[c.key];
     if (!entries.length) continue;
+    const line = c.key === 'conflitsU' ? conflictLine : CONNECTION_CATEGORIES.has(c.key) ? (e: Entry) => connectionLine(e, refresh) : (e: Entry) => el('li', null, entryText(e));
     body.appendChild(el('h4', { class: 'mnt-cat' }, c.label + ' (' + entries.length + ')'));
-    body.appendChild(el('ul', { class: 'mnt-entries' }, entries.slice(0, DETAILS_SHOWN).map((e) =>
-      c.key === 'conflitsU' ? conflictLine(e) : el('li', null, entryText(e)))));
+    body.appendChild(el('ul', { class: 'mnt-entries' }, entries.slice(0, DETAILS_SHOWN).map(line)));
     if (entries.length > DETAILS_SHOWN) body.appendChild(el('p', { class: 'mnt-more' }, '… et ' + (entries.length - DETAILS_SHOWN) + ' autres'));
   }
   return el('details', { class: 'card mnt-details' }, el('summary', null, '🔍 Voir les détails de chaque problème'), body);
@@ -85,7 +110,7 @@ function showReport(area: HTMLElement, report: Report): void {
   area.appendChild(el('div', { class: 'card' }, el('table', { class: 'tbl mnt-table' },
     el('thead', null, el('tr', null, el('th', { scope: 'col' }, 'Catégorie'), el('th', { scope: 'col' }, 'Nombre'), el('th', { scope: 'col' }, 'État'))),
     el('tbody', null, rows))));
-  if (n > 0) area.appendChild(details(report));
+  if (n > 0) area.appendChild(details(report, () => showReport(area, maintenanceAnalyse())));
 }
 
 export function renderMaintenanceSettings(container: HTMLElement): void {

@@ -2,6 +2,8 @@
 import { rackKey, type Doc } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
+import { noteChanged } from '../core/store';
+import { isUntouchedConnexion, newConnexion } from '../cabling';
 import { dedupeRacks, newRack } from '../racks';
 
 export interface AutoFixOptions { dedupe?: boolean; createMissingRacks?: boolean; removeEmpty?: boolean }
@@ -27,21 +29,21 @@ function createMissingRacks(doc: Doc): number {
   }
   for (const sw of list(doc.coeur)) want(sw);
   for (const w of wanted) doc.racks.push(newRack(w.nom, w.travee));
+  if (wanted.length) noteChanged(doc.racks);
   return wanted.length;
 }
 
-/** Whether a connection holds anything that places or names a machine. */
-function holdsSomething(c: unknown): boolean {
-  if (!isRecord(c)) return false;
-  const d = isRecord(c.depart) ? c.depart : {};
-  const a = isRecord(c.arrivee) ? c.arrivee : {};
-  return filled(d.hostname) || filled(a.hostnameRattachee) || filled(d.baie) || filled(a.baie) || filled(d.positionU) || filled(a.u) || filled(d.numCable);
-}
-
+/**
+ * Removes the connections that hold nothing but what "➕ Ajouter une connexion" puts there; any other is
+ * someone's entry, left in the report for a person to decide.
+ */
 function removeEmpty(doc: Doc): number {
   const before = doc.brassage.length;
-  const kept = doc.brassage.filter(holdsSomething);
+  const fresh = newConnexion([]);
+  const kept = doc.brassage.filter((c) => !isUntouchedConnexion(c, fresh));
+  if (kept.length === before) return 0;
   doc.brassage.splice(0, before, ...kept);
+  noteChanged(doc.brassage);
   return before - kept.length;
 }
 

@@ -4,18 +4,22 @@
 // room the origin has is refused at once, like the browser's own store refuses it.
 import { kv, kvPersistent, setKeyValueStore, type KeyValueStore } from './kv';
 import { objectDatabases, type ObjectStore } from './objectdb';
+import { DocStore, isPartKey, type Manifest } from './docStore';
+import { quotaError } from './quota';
+import { SerialCommits } from './serial';
+
+export { quotaError };
 
 export const LARGE_DB = 'vorsa_kv';
 
 /** The project document and the backups list of every company; their last tab stays small. */
 export function isLargeKey(key: string): boolean {
-  return (key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab')) || key.startsWith('vorsa_saves_v1');
+  return isDocKey(key) || key.startsWith('vorsa_saves_v1');
 }
 
-export function quotaError(): Error {
-  const err = new Error("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.");
-  err.name = 'QuotaExceededError';
-  return err;
+/** A project document's key (stored in parts). */
+export function isDocKey(key: string): boolean {
+  return key.startsWith('vorsa_brassage_v5') && !key.endsWith('_tab') && !isPartKey(key);
 }
 
 export interface MirrorEvents {
@@ -28,22 +32,21 @@ export interface MirrorEvents {
 /** Below this many characters a commit is not worth a task of its own. */
 const SMALL_COMMIT = 1_000_000;
 
-export class MirrorStore implements KeyValueStore {
+export class MirrorStore extends SerialCommits implements KeyValueStore {
   private map = new Map<string, string>();
   private used = 0;
   /** Keys waiting for their commit, with the value to write (null: remove). */
   private dirty = new Map<string, string | null>();
-  private running: Promise<void> | null = null;
   private failed = new Set<string>();
   /** The write being committed now. */
   private inflight = new Map<string, string | null>();
 
-  constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) {}
+  constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) { super(); }
 
-  /** Loads every stored value into memory. */
-  async load(): Promise<void> {
-    for (const [k, v] of await this.db.entries()) {
-      if (typeof v !== 'string') continue;
+  /** Loads every stored value into memory (the documents' parts are the document store's). */
+  async load(entries?: Array<[string, unknown]>): Promise<void> {
+    for (const [k, v] of entries ?? await this.db.entries()) {
+      if (typeof v !== 'string' || isPartKey(k)) continue;
       this.map.set(k, v);
       this.used += k.length + v.length;
     }
@@ -95,11 +98,6 @@ export class MirrorStore implements KeyValueStore {
     }
   }
 
-  /** Completes once every write made so far is committed (or has failed). */
-  async flush(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
   /** Writes not yet committed. */
   pending(): number { return this.dirty.size + this.inflight.size; }
 
@@ -113,7 +111,7 @@ export class MirrorStore implements KeyValueStore {
 
   private queue(key: string, value: string | null): void {
     this.dirty.set(key, value);
-    if (!this.running) this.running = this.drain().finally(() => { this.running = null; });
+    this.kick(() => this.drain());
   }
 
   private async drain(): Promise<void> {
@@ -140,31 +138,59 @@ export class MirrorStore implements KeyValueStore {
   }
 }
 
-/** The small keys in one store, the large ones in the mirror; one key-value interface over both. */
+/** The documents as text values, for the readers and writers of whole values (tools, tests). */
+class DocumentValues implements KeyValueStore {
+  constructor(readonly docs: DocStore) {}
+  getItem(key: string): string | null { return this.docs.text(key); }
+  setItem(key: string, value: string): void {
+    try {
+      this.docs.stageText(key, value);
+    } catch (e) {
+      if (e instanceof Error && e.name === 'QuotaExceededError') throw e;
+      // Not a document: nothing readable to keep under a document's key.
+      throw new Error('valeur refusée : ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+  removeItem(key: string): void { this.docs.remove(key); }
+  get length(): number { return this.docs.keys().length; }
+  key(index: number): string | null { return this.docs.keys()[index] ?? null; }
+}
+
+/** The small keys in one store, the large ones in the mirror, the documents in parts; one key-value interface over all. */
 export class SplitStore implements KeyValueStore {
-  constructor(readonly small: KeyValueStore, readonly large: MirrorStore) {}
-  private of(key: string): KeyValueStore { return isLargeKey(key) ? this.large : this.small; }
+  readonly docValues: KeyValueStore;
+  constructor(readonly small: KeyValueStore, readonly large: MirrorStore, readonly docs: DocStore | null = null) {
+    this.docValues = docs ? new DocumentValues(docs) : large;
+  }
+  private of(key: string): KeyValueStore { return isDocKey(key) ? this.docValues : isLargeKey(key) ? this.large : this.small; }
   getItem(key: string): string | null { return this.of(key).getItem(key); }
   setItem(key: string, value: string): void { this.of(key).setItem(key, value); }
   removeItem(key: string): void { this.of(key).removeItem(key); }
-  get length(): number { return this.small.length + this.large.length; }
+  private stores(): KeyValueStore[] { return this.docValues === this.large ? [this.small, this.large] : [this.small, this.large, this.docValues]; }
+  get length(): number { return this.stores().reduce((n, s) => n + s.length, 0); }
   key(index: number): string | null {
-    return index < this.small.length ? this.small.key(index) : this.large.key(index - this.small.length);
+    for (const s of this.stores()) {
+      if (index < s.length) return s.key(index);
+      index -= s.length;
+    }
+    return null;
   }
   clear(): void {
     const small = this.small as KeyValueStore & { clear?: () => void };
     if (typeof small.clear === 'function') small.clear();
     else for (let i = small.length - 1; i >= 0; i--) { const k = small.key(i); if (k !== null) small.removeItem(k); }
     this.large.clear();
+    this.docs?.clear();
   }
 }
 
 /**
- * Moves the large keys an older installation kept in the small store into the mirror. Each is removed
- * from the small store only once its copy is committed, so a value found there is never older than the
- * database's (at worst, the same value from a move whose clean-up was cut short).
+ * Moves the large keys an older installation kept in the small store into the database. Each is removed
+ * from the small store only once its copy is committed. A project found there while the database already
+ * holds one under its key is not moved: it is a copy an earlier build left behind at page close, possibly
+ * older than the database's, and is handed over as a leftover (see `leftovers`) instead.
  */
-export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): Promise<string[]> {
+export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore, docs: DocStore | null = null): Promise<string[]> {
   const keys: string[] = [];
   for (let i = 0; i < small.length; i++) {
     const k = small.key(i);
@@ -175,37 +201,90 @@ export async function moveLargeKeys(small: KeyValueStore, large: MirrorStore): P
     const v = small.getItem(k);
     if (v === null) continue;
     try {
-      if (large.getItem(k) !== v) large.setItem(k, v);
+      if (docs && isDocKey(k)) {
+        if (docs.has(k)) { if (docs.text(k) !== v) leftoverMap.set(k, v); else small.removeItem(k); continue; }
+        docs.stageText(k, v);
+      } else if (large.getItem(k) !== v) {
+        large.setItem(k, v);
+      }
       moved.push(k);
     } catch (e) {
       console.warn('moveLargeKeys ' + k, e);
     }
   }
   await large.flush();
+  await docs?.flush();
   // Only what really reached the database is removed from the small store.
-  for (const k of moved) if (large.isCommitted(k)) small.removeItem(k);
+  for (const k of moved) if (docs && isDocKey(k) ? docs.isCommitted(k) : large.isCommitted(k)) small.removeItem(k);
   return moved;
+}
+
+const leftoverMap = new Map<string, string>();
+
+/** Projects an earlier build left in the small store over a newer stored one: key → text. */
+export function leftovers(): Array<[string, string]> { return [...leftoverMap]; }
+
+/** A leftover was kept elsewhere (as a backup): it leaves the small store. */
+export function dropLeftover(key: string): void {
+  leftoverMap.delete(key);
+  if (kv instanceof SplitStore) kv.small.removeItem(key);
+}
+
+/** The documents an earlier build stored as one value each are stored in parts. */
+async function splitOldDocuments(large: MirrorStore, docs: DocStore): Promise<void> {
+  const keys: string[] = [];
+  for (let i = 0; i < large.length; i++) { const k = large.key(i); if (k !== null && isDocKey(k)) keys.push(k); }
+  for (const k of keys) {
+    const v = large.getItem(k);
+    try {
+      if (v !== null && !docs.has(k)) docs.stageText(k, v);
+    } catch (e) {
+      console.warn('splitOldDocuments ' + k, e);
+      continue;
+    }
+    await docs.flush();
+    // The single value goes once its parts are committed.
+    if (docs.isCommitted(k)) large.removeItem(k);
+  }
+  await large.flush();
 }
 
 // Opening at start-up -------------------------------------------------------------------------------------
 
 type ChangeListener = (key: string, value: string | null) => void;
 type FailureListener = (key: string, error: unknown) => void;
+type DocListener = (key: string, manifest: Manifest | null) => void;
 const changeListeners = new Set<ChangeListener>();
+const docListeners = new Set<DocListener>();
 const failureListeners = new Set<FailureListener>();
-const commitListeners = new Set<(key: string) => void>();
+const commitListeners = new Set<(key: string, manifest: Manifest | null) => void>();
 let channel: BroadcastChannel | null = null;
 let opened: MirrorStore | null = null;
+let openedDocs: DocStore | null = null;
 
 /** Another window committed a large key; this window's mirror already holds the new value. */
 export function onLargeKeyChanged(fn: ChangeListener): () => void { changeListeners.add(fn); return () => changeListeners.delete(fn); }
+/** Another window committed a project document; this window's document store already holds it. */
+export function onDocumentCommitted(fn: DocListener): () => void { docListeners.add(fn); return () => docListeners.delete(fn); }
 /** A large key of this window could not be written to the database. */
 export function onLargeCommitFailed(fn: FailureListener): () => void { failureListeners.add(fn); return () => failureListeners.delete(fn); }
-/** A large key of this window reached the database. */
-export function onLargeCommitted(fn: (key: string) => void): () => void { commitListeners.add(fn); return () => commitListeners.delete(fn); }
+/** A large key of this window reached the database (with the document's manifest for a project). */
+export function onLargeCommitted(fn: (key: string, manifest: Manifest | null) => void): () => void { commitListeners.add(fn); return () => commitListeners.delete(fn); }
 
 /** The mirror in use, or null while the large keys stay in the small store. */
 export function largeStore(): MirrorStore | null { return opened; }
+
+/** The documents' store in use, or null while the documents stay in the small store. */
+export function documentStore(): DocStore | null { return openedDocs; }
+
+/** Writes not yet committed, of the mirror and the documents. */
+export function uncommittedWrites(): number { return (opened?.pending() ?? 0) + (openedDocs?.pending() ?? 0); }
+
+/** Completes once every write made so far is committed (or has failed). */
+export async function flushLargeStore(): Promise<void> {
+  await opened?.flush();
+  await openedDocs?.flush();
+}
 
 const MiB = 1024 * 1024;
 
@@ -230,59 +309,54 @@ async function estimate(): Promise<{ quota?: number; usage?: number } | null> {
 }
 
 /**
- * Loads the large keys from their database into memory, moves an older installation's ones there, and
- * puts one store over both in place of the browser's. Without a working database, or while the browser's
- * store itself is missing, everything stays where it was; the answer says whether the mirror is in use.
+ * Loads the large keys from their database into memory, stores an earlier build's documents in parts,
+ * moves an older installation's keys there, and puts one store over all in place of the browser's.
+ * Without a working database, or while the browser's store itself is missing, everything stays where it
+ * was; the answer says whether the database is in use.
  */
 export async function openLargeStore(): Promise<boolean> {
   if (opened) return true;
   if (!kvPersistent()) return false;
   const small = kv;
-  const large = new MirrorStore(objectDatabases().open(LARGE_DB, 1, 'kv'), Infinity, {
-    committed: (key) => {
-      for (const fn of commitListeners) fn(key);
-      try { channel?.postMessage({ key }); } catch { /* no other window to tell */ }
-    },
-    commitFailed: (key, e) => { for (const fn of failureListeners) fn(key, e); },
-  });
+  const db = objectDatabases().open(LARGE_DB, 1, 'kv');
+  const tell = (key: string, manifest: Manifest | null) => {
+    for (const fn of commitListeners) fn(key, manifest);
+    try { channel?.postMessage({ key }); } catch { /* no other window to tell */ }
+  };
+  const failed = (key: string, e: unknown) => { for (const fn of failureListeners) fn(key, e); };
+  const large = new MirrorStore(db, Infinity, { committed: (key) => tell(key, null), commitFailed: failed });
+  const docs = new DocStore(db, Infinity, { committed: tell, commitFailed: failed });
   try {
-    await large.load();
+    const entries = await db.entries();
+    await large.load(entries);
+    docs.load(entries);
   } catch (e) {
     console.warn('openLargeStore', e);
     return false;
   }
-  large.setCapacity(capacityFor(await estimate(), large.size()));
-  await moveLargeKeys(small, large);
+  const room = capacityFor(await estimate(), large.size() + docs.size() / 2);
+  large.setCapacity(room);
+  docs.setCapacity(room * 2);
+  await splitOldDocuments(large, docs);
+  await moveLargeKeys(small, large, docs);
   opened = large;
-  setKeyValueStore(new SplitStore(small, large));
+  openedDocs = docs;
+  setKeyValueStore(new SplitStore(small, large, docs));
   try {
     channel = new BroadcastChannel(LARGE_DB);
     channel.onmessage = (e: MessageEvent<{ key?: unknown }>) => {
       const key = e.data?.key;
       if (typeof key !== 'string' || !isLargeKey(key)) return;
+      if (isDocKey(key)) {
+        void docs.reload(key).then((m) => { for (const fn of docListeners) fn(key, m); }, (err) => console.warn('reload ' + key, err));
+        return;
+      }
       void large.reload(key).then(() => { for (const fn of changeListeners) fn(key, large.getItem(key)); }, (err) => console.warn('reload ' + key, err));
     };
   } catch {
     channel = null;
   }
   return true;
-}
-
-/**
- * The page is going away with writes not committed yet (a reload right after an edit): they are left in the
- * small store, where the next start finds them and moves them in, as it does an older installation's
- * keys. A value too large for the small store can only be lost if the commit does not finish.
- */
-export function keepUncommitted(): void {
-  if (!opened || !(kv instanceof SplitStore)) return;
-  for (const [key, value] of opened.uncommitted()) {
-    try {
-      if (value === null) kv.small.removeItem(key);
-      else kv.small.setItem(key, value);
-    } catch (e) {
-      console.warn('keepUncommitted ' + key, e instanceof Error ? e.name : e);
-    }
-  }
 }
 
 /** Puts the small store back alone (tests: the page keeps its mirror to the end). */
@@ -292,4 +366,6 @@ export function closeLargeStore(): void {
   channel = null;
   if (kv instanceof SplitStore) setKeyValueStore(kv.small);
   opened = null;
+  openedDocs = null;
+  leftoverMap.clear();
 }

@@ -8,8 +8,20 @@ export interface ObjectStore {
   entries(): Promise<Array<[string, unknown]>>;
 }
 
+/** One write of an update: a value of undefined removes the key. */
+export type Write = [key: string, value: unknown];
+
+export interface AtomicStore extends ObjectStore {
+  /**
+   * Reads `keys`, then writes what `change` makes of their values, in one transaction: another window's
+   * update of the same keys lands wholly before or wholly after this one. Nothing is written when
+   * `change` throws or the database refuses any of the writes (a full disk among them).
+   */
+  update(keys: readonly string[], change: (values: unknown[]) => Write[]): Promise<void>;
+}
+
 export interface ObjectDatabases {
-  open(db: string, version: number, store: string): ObjectStore;
+  open(db: string, version: number, store: string): AtomicStore;
   deleteDatabase(db: string): Promise<void>;
 }
 
@@ -20,7 +32,7 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-class IdbStore implements ObjectStore {
+class IdbStore implements AtomicStore {
   private db: Promise<IDBDatabase> | null = null;
   constructor(private name: string, private version: number, private store: string) {}
 
@@ -61,6 +73,39 @@ class IdbStore implements ObjectStore {
     return result;
   }
 
+  async update(keys: readonly string[], change: (values: unknown[]) => Write[]): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(this.store, 'readwrite');
+    const store = tx.objectStore(this.store);
+    let failure: unknown = null;
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(failure ?? tx.error ?? new Error('IndexedDB'));
+      tx.onabort = () => reject(failure ?? tx.error ?? new Error('IndexedDB: transaction annulée'));
+    });
+    const values: unknown[] = new Array(keys.length);
+    let left = keys.length;
+    // Runs in the last read's success event, while the transaction is still active.
+    const apply = () => {
+      try {
+        for (const [k, v] of change(values)) {
+          if (v === undefined) store.delete(k);
+          else store.put(v, k);
+        }
+        (tx as IDBTransaction & { commit?: () => void }).commit?.();
+      } catch (e) {
+        failure = e;
+        tx.abort();
+      }
+    };
+    if (!left) apply();
+    keys.forEach((k, i) => {
+      const r = store.get(k);
+      r.onsuccess = () => { values[i] = r.result; if (--left === 0) apply(); };
+    });
+    await done;
+  }
+
   get(key: string): Promise<unknown> { return this.run('readonly', (s) => s.get(key)); }
   async put(key: string, value: unknown): Promise<void> { await this.run('readwrite', (s) => s.put(value, key)); }
   async delete(key: string): Promise<void> { await this.run('readwrite', (s) => s.delete(key)); }
@@ -80,22 +125,61 @@ const browserDatabases: ObjectDatabases = {
   }),
 };
 
-/** Memory databases for tests; `failing` makes every call of a database fail. */
+function quotaError(): Error {
+  const err = new Error('The quota has been exceeded.');
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
+/** Characters a value takes in a memory database: a text's length, else the length of its JSON. */
+function sizeOf(v: unknown): number {
+  if (typeof v === 'string') return v.length;
+  if (typeof Blob !== 'undefined' && v instanceof Blob) return v.size;
+  return JSON.stringify(v)?.length ?? 0;
+}
+
+/**
+ * Memory databases for tests; `failing` makes every call of a database fail, and `capacity` (characters,
+ * keys and values) makes a database refuse the writes that would pass it, as a full disk does.
+ */
 export class MemoryDatabases implements ObjectDatabases {
   readonly dbs = new Map<string, Map<string, unknown>>();
   readonly failing = new Set<string>();
-  open(db: string): ObjectStore {
+  readonly capacity = new Map<string, number>();
+  open(db: string): AtomicStore {
     const map = (): Map<string, unknown> => {
       if (this.failing.has(db)) throw new Error('base ' + db + ' indisponible');
       let m = this.dbs.get(db);
       if (!m) this.dbs.set(db, (m = new Map()));
       return m;
     };
+    const commit = (writes: Write[]) => {
+      const m = map();
+      const room = this.capacity.get(db);
+      if (room !== undefined) {
+        const next = new Map(m);
+        for (const [k, v] of writes) {
+          if (v === undefined) next.delete(k);
+          else next.set(k, v);
+        }
+        let used = 0;
+        for (const [k, v] of next) used += k.length + sizeOf(v);
+        if (used > room) throw quotaError();
+      }
+      for (const [k, v] of writes) {
+        if (v === undefined) m.delete(k);
+        else m.set(k, v);
+      }
+    };
     return {
       get: async (key) => map().get(key),
-      put: async (key, value) => { map().set(key, value); },
+      put: async (key, value) => { commit([[key, value]]); },
       delete: async (key) => { map().delete(key); },
       entries: async () => [...map().entries()],
+      update: async (keys, change) => {
+        const m = map();
+        commit(change(keys.map((k) => m.get(k))));
+      },
     };
   }
   async deleteDatabase(db: string): Promise<void> { this.dbs.delete(db); }

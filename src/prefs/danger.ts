@@ -3,10 +3,10 @@ import { el } from '../core/dom';
 import { card } from '../core/widgets';
 import { confirm, message } from '../core/dialog';
 import { rerenderPane } from '../core/shell';
-import { savesKey, cancelPendingSave } from '../core/store';
+import { cancelPendingSave } from '../core/store';
 import { kv } from '../platform/kv';
 import { authLoad, authSave, AUTH_KEY, ROLES_KEY, type Account } from '../accounts';
-import { purgeDonneesSaisies, resetAllStorage } from '../storage';
+import { clearSaves, purgeDonneesSaisies, resetAllStorage } from '../storage';
 import { STORE_NAME, DATABASE_NAME, reloadApp } from './runtime';
 
 const LISTS_KEY = 'vorsa_lists_v1';
@@ -47,7 +47,7 @@ export function renderDangerZone(parent: HTMLElement, admin: Account): void {
     group('🧹 Réinitialisation', null,
       danger('🗑 Effacer les sauvegardes navigateur', async () => {
         if (!(await confirm('⚠ Effacer TOUTES les sauvegardes locales (' + STORE_NAME + ') ?\nLes sauvegardes sur disque ne sont pas affectées.', { danger: true }))) return;
-        kv.removeItem(savesKey());
+        await clearSaves();
         await message('Sauvegardes effacées du navigateur.');
       }),
       danger('🔄 Réinitialiser personnalisations', async () => {

@@ -4,7 +4,7 @@ import { el, icon } from '../core/dom';
 import { confirm, message } from '../core/dialog';
 import { rerenderPane, renderAll } from '../core/shell';
 import { state, replaceState } from '../core/state';
-import { saveState, cancelPendingSave } from '../core/store';
+import { saveState, cancelPendingSave, markReplacement } from '../core/store';
 import { kv } from '../platform/kv';
 import { clipboard } from '../platform/clipboard';
 import { isDevUnlocked, lockDev, unlockDev } from './devUnlock';
@@ -51,6 +51,7 @@ function stateInspector(): HTMLElement {
       cancelPendingSave();
       replaceState(doc as Record<string, unknown>);
       try {
+        markReplacement();
         saveState();
       } catch (e) {
         // Not stored: the document on screen stays the one in the store.

@@ -8,16 +8,18 @@ import { setDirectoryAccess } from '../platform/directory';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
 import { setClock } from '../platform/clock';
 import { replaceState, state } from '../core/state';
-import { initialState } from '../core/model';
-import { configureStore, cancelPendingSave } from '../core/store';
+import { initialState, type Doc } from '../core/model';
+import { configureStore, cancelPendingSave, loadState } from '../core/store';
 import { registerPanes, renderAll, configureShell } from '../core/shell';
-import { openDialogCount } from '../core/dialog';
-import { refreshFsaSupport, fsaStoreHandle } from '../storage';
+import { openDialogCount, GONE_TEXT } from '../core/dialog';
+import { otherWindowSaves } from '../core/testkit';
+import { refreshFsaSupport, fsaStoreHandle, fsaClearHandle } from '../storage';
 import { paneProjet } from './pane';
 import { handleFileUpload, configureDocuments } from './documents';
 import { docIcon, MAX_FILE_SIZE, sortDocs } from './files';
 
 let dbs: MemoryDatabases;
+let store: MemoryStore;
 let downloads: Array<[string, Blob]>;
 let opened: string[];
 const pane = () => document.getElementById('pane-projet') as HTMLElement;
@@ -33,7 +35,7 @@ const file = (name: string, body: string, type = '') => new File([body], name, {
 const sized = (name: string, size: number) => ({ name, size, type: '' }) as File;
 
 function mount(company: string | null, fsa: boolean): void {
-  const store = new MemoryStore();
+  store = new MemoryStore();
   setKeyValueStore(store);
   if (company) store.setItem('vorsa_auth_v1', JSON.stringify({ users: [{ email: 'a@x.fr', entreprise: company, role: 'admin' }], currentEmail: 'a@x.fr' }));
   configureStore({ companyOf: () => company, isReadOnly: () => false, afterSave: () => {} });
@@ -42,12 +44,16 @@ function mount(company: string | null, fsa: boolean): void {
   setObjectDatabases(dbs);
   setDirectoryAccess(fsa ? { pick: async () => { throw Object.assign(new Error('aborted'), { name: 'AbortError' }); } } : null);
   refreshFsaSupport();
+  // A folder an earlier test chose is not this test's (the databases are new, the memory is not).
+  void fsaClearHandle();
   downloads = [];
   opened = [];
   setBlobDownloader((name, blob) => downloads.push([name, blob]));
   setExternalOpener((url) => opened.push(url));
   registerPanes([{ id: 'projet', build: paneProjet }]);
   document.body.innerHTML = '<div id="shell"><nav id="quickTabs"></nav><nav id="tabBar"></nav><main id="panes"></main></div>';
+  // Saves go to the key the document was read from: read it for this test's company.
+  loadState();
   replaceState(initialState());
   renderAll();
 }
@@ -65,7 +71,7 @@ describe('attachments', () => {
   it('without folder nor facility, files go to the local database; one byte over 25 Mo is skipped', async () => {
     mount(null, false);
     expect(pane().textContent).toContain('Aucun document ni lien pour le moment.');
-    const done = handleFileUpload([file('plan.pdf', '%PDF'), sized('exact.bin', MAX_FILE_SIZE), sized('big.iso', MAX_FILE_SIZE + 1)], state.projet);
+    const done = handleFileUpload([file('plan.pdf', '%PDF'), sized('exact.bin', MAX_FILE_SIZE), sized('big.iso', MAX_FILE_SIZE + 1)]);
     await tick();
     expect(topDialog().textContent).toContain('base locale du navigateur');
     click(topDialog(), 'OK');
@@ -98,7 +104,7 @@ describe('attachments', () => {
     mount('Acme', true);
     const project = new MemoryDir('plan-brassage');
     await fsaStoreHandle(project);
-    await handleFileUpload([file('Plan salle 1.pdf', 'PLAN', 'application/pdf')], state.projet);
+    await handleFileUpload([file('Plan salle 1.pdf', 'PLAN', 'application/pdf')]);
     expect(openDialogCount()).toBe(0);
     expect(project.at('Acme/fichier/Plan_salle_1.pdf')).toBeInstanceOf(MemoryFile);
     expect(state.projet.documents?.[0]).toMatchObject({ fsName: 'Plan_salle_1.pdf', storedOnDisk: true, storedInIdb: false, mime: 'application/pdf' });
@@ -144,7 +150,7 @@ describe('attachments', () => {
     mount('Acme', true);
     const sent: string[] = [];
     configureDocuments({ sharedFiles: () => ({ putFile: async (meta) => { sent.push(meta.name); }, getFile: async () => null, delFile: async () => undefined }) });
-    await handleFileUpload([file('a.png', 'PNG')], state.projet);
+    await handleFileUpload([file('a.png', 'PNG')]);
     expect(sent).toEqual(['a.png']);
     expect(Object.keys(state.projet.documents?.[0] ?? {})).toEqual(['id', 'type', 'name', 'size', 'mime', 'storedShared', 'addedAt']);
     expect(rows()[0].querySelector('[title="Partagé en base — visible par votre entreprise"]')).not.toBeNull();
@@ -180,6 +186,61 @@ describe('links', () => {
     click(rows()[0], 'Ouvrir le lien');
     await tick();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('another window replacing the document meanwhile', () => {
+  const storedDoc = () => JSON.parse(String(store.getItem('vorsa_brassage_v5_acme'))) as Doc;
+  beforeEach(() => mount('Acme', true));
+
+  it('a file whose folder question was open goes into the document shown when it is stored, and is saved', async () => {
+    const done = handleFileUpload([file('plan.pdf', '%PDF')]);
+    await tick();
+    expect(topDialog().textContent).toContain('Les documents doivent être stockés dans le dossier « fichier » du projet.');
+    otherWindowSaves((doc) => { doc.projet.client = 'Client B'; });
+    click(topDialog(), 'Annuler');
+    await done;
+    const [d] = state.projet.documents ?? [];
+    expect(d).toMatchObject({ name: 'plan.pdf', storedInIdb: true });
+    expect(state.projet.client).toBe('Client B');
+    expect(dbs.dbs.get('vorsa_files')?.has(String(d.id))).toBe(true);
+    expect(storedDoc().projet).toMatchObject({ client: 'Client B', documents: [{ id: d.id, name: 'plan.pdf' }] });
+    expect(rows().map((r) => r.querySelector('b')?.textContent)).toEqual(['plan.pdf']);
+  });
+
+  it('a link filled in while another window saves is added to the document shown', async () => {
+    click(pane(), '🔗 Ajouter un lien web');
+    await tick();
+    const [title, url] = [...topDialog().querySelectorAll('input')];
+    title.value = 'Plan';
+    url.value = 'example.org/plan';
+    otherWindowSaves((doc) => { doc.projet.client = 'Client B'; });
+    click(topDialog(), 'Enregistrer');
+    await tick();
+    expect(openDialogCount()).toBe(0);
+    expect(storedDoc().projet).toMatchObject({ client: 'Client B', documents: [{ type: 'link', name: 'Plan', url: 'https://example.org/plan' }] });
+  });
+
+  it('renaming keeps the other window\'s changes; a record it removed keeps the box open and says so', async () => {
+    state.projet.documents = [{ id: 'a', type: 'link', name: 'A', url: 'https://a' }, { id: 'b', type: 'link', name: 'B', url: 'https://b' }];
+    renderAll();
+    const line = (name: string) => rows().find((r) => r.querySelector('b')?.textContent === name) as HTMLElement;
+    click(line('A'), 'Renommer');
+    await tick();
+    otherWindowSaves((doc) => { doc.projet.client = 'Client B'; });
+    (topDialog().querySelector('input') as HTMLInputElement).value = 'A2';
+    click(topDialog(), 'OK');
+    await tick();
+    expect(storedDoc().projet).toMatchObject({ client: 'Client B', documents: [{ id: 'a', name: 'A2' }, { id: 'b', name: 'B' }] });
+
+    click(line('B'), 'Renommer');
+    await tick();
+    otherWindowSaves((doc) => { doc.projet.documents = doc.projet.documents?.filter((d) => d.id !== 'b'); });
+    (topDialog().querySelector('input') as HTMLInputElement).value = 'B2';
+    click(topDialog(), 'OK');
+    await tick();
+    expect(topDialog().querySelector('[role="alert"]')?.textContent).toBe(GONE_TEXT);
+    expect(state.projet.documents?.map((d) => d.name)).toEqual(['A2']);
   });
 });
 

@@ -1,11 +1,12 @@
 // The card of attached documents and web links on the project sheet.
 import { el } from '../core/dom';
 import { field } from '../core/binders';
-import { confirm, message, openDialog, prompt } from '../core/dialog';
-import { saveState } from '../core/store';
+import { confirm, message, openDialog, prompt, GONE_TEXT } from '../core/dialog';
+import { noteChanged, saveState } from '../core/store';
 import { rerenderPane } from '../core/shell';
 import { card, emptyText } from '../core/widgets';
-import { text } from '../core/read';
+import { isRecord, sameRecord, text } from '../core/read';
+import { state } from '../core/state';
 import { uid, type DocumentEntry, type Projet } from '../core/model';
 import { now } from '../platform/clock';
 import { downloadBlob } from '../platform/download';
@@ -13,6 +14,7 @@ import { openExternal } from '../platform/external';
 import { FSA_SUPPORTED, fmtBytes, fmtDay, fsaGetProjectDir, fsaGetSubDir, fsaResolveFichierDir, fsaWriteFile, sanitizeFileName } from '../storage';
 import { dataUrlToBlob, docIcon, linkAddress, MAX_FILE_SIZE, sortDocs } from './files';
 import { idbDeleteFile, idbGetFile, idbPutFile } from './blobs';
+import { sameSession, sessionMark } from '../accounts';
 
 /** The shared-project client's file actions, when a sync server is configured. */
 export interface SharedFiles {
@@ -43,6 +45,22 @@ function docs(projet: Projet): DocumentEntry[] {
   return projet.documents;
 }
 
+// The list of the document open now, looked up when an action applies: another window's save may have
+// replaced the whole document since the action began (a question, a file being written).
+function currentDocs(): DocumentEntry[] {
+  if (!isRecord(state.projet)) state.projet = {};
+  return docs(state.projet);
+}
+
+/** Adds records to the document open now and saves at once; false when the store refused. */
+function addRecords(records: DocumentEntry[]): boolean {
+  if (!records.length) return true;
+  const list = currentDocs();
+  list.push(...records);
+  noteChanged(list, ...records);
+  return trySave();
+}
+
 /** Saves at once; false when the store refused (saveState has reported it). */
 function trySave(): boolean {
   try {
@@ -53,12 +71,17 @@ function trySave(): boolean {
   }
 }
 
-export async function handleFileUpload(files: readonly File[], projet: Projet): Promise<void> {
+/**
+ * Adds the chosen files to the project. Their records go into the document open when the last file is
+ * stored, and are saved at once. When another account is shown before that, the contents kept for it in
+ * the local database are removed again rather than left without a record.
+ */
+export async function handleFileUpload(files: readonly File[]): Promise<void> {
   if (!files.length) return;
-  let added = 0;
+  const session = sessionMark();
   let skipped = 0;
   const errors: string[] = [];
-  const list = docs(projet);
+  const made: DocumentEntry[] = [];
   const shared = sharedFiles();
   let folderFound = false;
   if (shared) {
@@ -67,9 +90,9 @@ export async function handleFileUpload(files: readonly File[], projet: Projet): 
       try {
         const id = uid();
         const dataUrl = await readAsDataURL(f);
+        if (!sameSession(session)) break;
         await shared.putFile({ id, name: f.name, mime: f.type || '', size: f.size }, dataUrl);
-        list.push({ id, type: 'file', name: f.name, size: f.size, mime: f.type || '', storedShared: true, addedAt: now() });
-        added++;
+        made.push({ id, type: 'file', name: f.name, size: f.size, mime: f.type || '', storedShared: true, addedAt: now() });
       } catch (e) {
         errors.push(f.name + ' : ' + errText(e));
       }
@@ -85,6 +108,8 @@ export async function handleFileUpload(files: readonly File[], projet: Projet): 
     }
     for (const f of files) {
       if (f.size > MAX_FILE_SIZE) { skipped++; continue; }
+      // The folder is the signed-in company's: nothing is written for the one that left.
+      if (!sameSession(session)) break;
       try {
         const fsName = sanitizeFileName(f.name);
         const onDisk = await fsaWriteFile('fichier', fsName, f);
@@ -97,16 +122,20 @@ export async function handleFileUpload(files: readonly File[], projet: Projet): 
             continue;
           }
         }
-        list.push({ id, type: 'file', name: f.name, fsName: onDisk ? fsName : null, size: f.size, mime: f.type || '', storedOnDisk: onDisk, storedInIdb: !onDisk, addedAt: now() });
-        added++;
+        made.push({ id, type: 'file', name: f.name, fsName: onDisk ? fsName : null, size: f.size, mime: f.type || '', storedOnDisk: onDisk, storedInIdb: !onDisk, addedAt: now() });
       } catch (e) {
         errors.push(f.name + ' : ' + errText(e));
       }
     }
   }
-  if (!trySave()) errors.push('Quota du stockage navigateur dépassé : le projet n\'a pas pu être enregistré. Configurez le dossier 📁 pour stocker les fichiers sur disque.');
+  if (!sameSession(session)) {
+    for (const d of made) if (d.storedInIdb) await idbDeleteFile(text(d.id));
+    return;
+  }
+  if (!addRecords(made)) errors.push('Quota du stockage navigateur dépassé : le projet n\'a pas pu être enregistré. Configurez le dossier 📁 pour stocker les fichiers sur disque.');
   rerenderPane('projet');
   if (!skipped && !errors.length) return;
+  const added = made.length;
   let summary = '';
   if (added) summary += '✅ ' + added + ' fichier(s) ajouté(s) ' + (folderFound && !shared ? 'dans le dossier "fichier/"' : 'dans le navigateur') + '.\n\n';
   if (skipped) summary += '⚠ ' + skipped + ' fichier(s) ignoré(s) (taille > 25 Mo).\n';
@@ -152,7 +181,7 @@ export async function downloadDoc(d: DocumentEntry): Promise<void> {
   }
 }
 
-export function renderDocItem(d: DocumentEntry, projet: Projet): HTMLElement {
+export function renderDocItem(d: DocumentEntry): HTMLElement {
   const isLink = d.type === 'link';
   const shown = text(d.name) || text(d.url);
   const meta = [
@@ -169,21 +198,29 @@ export function renderDocItem(d: DocumentEntry, projet: Projet): HTMLElement {
     if (mark) actions.push(el('span', { class: 'doc-mark', title: mark[1], role: 'img', 'aria-label': mark[1] }, mark[0]));
   }
   const rename = async () => {
-    const answer = await prompt('Nouveau nom :', text(d.name));
+    const answer = await prompt('Nouveau nom :', text(d.name), { check: () => (sameRecord(currentDocs(), d) ? null : GONE_TEXT) });
     if (answer === null || !answer.trim()) return;
-    d.name = answer.trim();
+    const current = sameRecord(currentDocs(), d);
+    if (!current) return;
+    current.name = answer.trim();
+    noteChanged(current);
     trySave();
     rerenderPane('projet');
   };
   const remove = async () => {
     if (!(await confirm('Supprimer « ' + shown + ' » ?', { danger: true }))) return;
-    if (d.storedInIdb) await idbDeleteFile(text(d.id));
-    const shared = sharedFiles();
-    if (d.storedShared && shared) await shared.delFile(text(d.id)).catch(() => undefined);
-    const list = docs(projet);
-    const at = list.indexOf(d);
-    if (at >= 0) list.splice(at, 1);
-    trySave();
+    const list = currentDocs();
+    const current = sameRecord(list, d);
+    // Gone already means removed meanwhile in another window, content and all: the list shown was old.
+    if (current) {
+      // The record leaves the document before the content goes: both waits below may see it replaced.
+      list.splice(list.indexOf(current), 1);
+      noteChanged(list);
+      trySave();
+      if (current.storedInIdb) await idbDeleteFile(text(current.id));
+      const shared = sharedFiles();
+      if (current.storedShared && shared) await shared.delFile(text(current.id)).catch(() => undefined);
+    }
     rerenderPane('projet');
   };
   actions.push(
@@ -197,7 +234,7 @@ export function renderDocItem(d: DocumentEntry, projet: Projet): HTMLElement {
   );
 }
 
-export function openLinkModal(projet: Projet): Promise<unknown> {
+export function openLinkModal(): Promise<unknown> {
   const title = el('input', { class: 'inp', type: 'text', placeholder: 'Ex: Plan de la salle serveur' });
   const url = el('input', { class: 'inp', type: 'text', inputMode: 'url', placeholder: 'https://…' });
   const body = el('div', { class: 'link-form' },
@@ -217,8 +254,7 @@ export function openLinkModal(projet: Projet): Promise<unknown> {
             return false;
           }
           const address = linkAddress(url.value);
-          docs(projet).push({ id: uid(), type: 'link', name: title.value.trim() || address, url: address, addedAt: now() });
-          trySave();
+          addRecords([{ id: uid(), type: 'link', name: title.value.trim() || address, url: address, addedAt: now() }]);
           rerenderPane('projet');
           return true;
         },
@@ -234,16 +270,16 @@ export function documentsCard(host: HTMLElement, projet: Projet): void {
   const chooser = el('input', { type: 'file', multiple: true, hidden: true, 'aria-label': 'Fichiers à joindre' });
   chooser.addEventListener('change', () => {
     const files = [...(chooser.files ?? [])];
-    void handleFileUpload(files, projet).finally(() => { chooser.value = ''; });
+    void handleFileUpload(files).finally(() => { chooser.value = ''; });
   });
   const items = sortDocs(docs(projet));
   host.appendChild(card('Documents & liens externes',
     el('p', { class: 'muted' }, 'Joignez des fichiers (PDF, plans, photos…) ou enregistrez des liens web utiles au projet.'),
     el('div', { class: 'doc-buttons' },
       el('button', { type: 'button', class: 'btn btn-primary', onclick: () => { chooser.value = ''; chooser.click(); } }, '📥 Télécharger un fichier'),
-      el('button', { type: 'button', class: 'btn btn-light', onclick: () => void openLinkModal(projet) }, '🔗 Ajouter un lien web'),
+      el('button', { type: 'button', class: 'btn btn-light', onclick: () => void openLinkModal() }, '🔗 Ajouter un lien web'),
       chooser,
     ),
-    items.length ? el('div', { class: 'doc-list' }, items.map((d) => renderDocItem(d, projet))) : emptyText('Aucun document ni lien pour le moment.'),
+    items.length ? el('div', { class: 'doc-list' }, items.map((d) => renderDocItem(d))) : emptyText('Aucun document ni lien pour le moment.'),
   ));
 }

@@ -3,11 +3,11 @@ import { el } from '../core/dom';
 import { state } from '../core/state';
 import { uid, type Person, type Projet } from '../core/model';
 import { field, makeInput, makeTextarea } from '../core/binders';
-import { saveState } from '../core/store';
+import { noteChanged, saveState } from '../core/store';
 import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
 import { card, paneHeader, subTabs, badge, emptyText } from '../core/widgets';
-import { isRecord, text } from '../core/read';
+import { isRecord, sameRecord, text } from '../core/read';
 import { documentsCard } from './documents';
 
 let projetSubTab: 'info' | 'contact' = 'info';
@@ -69,13 +69,18 @@ function infoTab(p: Projet): HTMLElement[] {
   ];
 }
 
-function personCard(person: Person, i: number, list: Person[]): HTMLElement {
+function personCard(person: Person, i: number): HTMLElement {
   const rec = person as Record<string, unknown>;
   const nom = text(person.nom);
   const remove = async () => {
     if (!(await confirm('Supprimer l\'intervenant « ' + (nom || '#' + (i + 1)) + ' » ?', { danger: true }))) return;
-    const at = list.indexOf(person);
-    if (at >= 0) list.splice(at, 1);
+    // Looked up in the document open now: another window may have replaced it while the box was open.
+    const list = state.projet?.intervenants;
+    const current = sameRecord(list, person);
+    if (Array.isArray(list) && current) {
+      list.splice(list.indexOf(current), 1);
+      noteChanged(list);
+    }
     structural();
   };
   return el('div', { class: 'card person' },
@@ -110,7 +115,7 @@ function contactTab(p: Projet): HTMLElement[] {
   return [card('Intervenants (' + people.length + ')',
     el('p', { class: 'muted' }, 'Renseignez tous les intervenants du projet (chef de projet, technicien, commercial, prestataire externe…).'),
     el('button', { type: 'button', class: 'btn btn-primary', onclick: add }, 'Ajouter un intervenant'),
-    people.length ? el('div', { class: 'people' }, people.map((person, i) => personCard(person, i, list))) : emptyText('Aucun intervenant pour le moment. Cliquez sur « Ajouter un intervenant ».'),
+    people.length ? el('div', { class: 'people' }, people.map((person, i) => personCard(person, i))) : emptyText('Aucun intervenant pour le moment. Cliquez sur « Ajouter un intervenant ».'),
   )];
 }
 

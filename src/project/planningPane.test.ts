@@ -3,8 +3,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { setClock } from '../platform/clock';
 import { state } from '../core/state';
 import type { Doc, Task } from '../core/model';
-import { openDialogCount } from '../core/dialog';
-import { mountPanes, unmountPanes, type Mounted } from '../core/testkit';
+import { openDialogCount, GONE_TEXT } from '../core/dialog';
+import { mountPanes, otherWindowSaves, unmountPanes, type Mounted } from '../core/testkit';
 import { panePlanning } from './planningPane';
 
 let mounted: Mounted;
@@ -131,6 +131,26 @@ describe('planning tab', () => {
     expect(openDialogCount()).toBe(0);
     expect(saved().planning.map((t) => t.titre)).toEqual(['B2', 'C']);
     expect(rows()).toHaveLength(2);
+  });
+
+  it('saves only what the dialog changed into the task as another window left it, and says when that window removed it', async () => {
+    mount({ planning: [task({ id: 'a', titre: 'Pose', assigne: 'Ana' }), task({ id: 'b', titre: 'Recette' })] });
+    const open = (title: string) => [...pane().querySelectorAll<HTMLButtonElement>('.plan-line')].find((l) => l.textContent?.startsWith(title))?.click();
+    open('Pose');
+    type('Progression (%)', '50');
+    otherWindowSaves((doc) => { doc.planning[0].assigne = 'Bob'; });
+    button('Enregistrer', dialog()).click();
+    await flush();
+    expect(saved().planning[0]).toMatchObject({ id: 'a', titre: 'Pose', assigne: 'Bob', progression: 50 });
+
+    open('Recette');
+    type('Titre de la tâche', 'Recette finale');
+    otherWindowSaves((doc) => { doc.planning = doc.planning.filter((t) => t.id !== 'b'); });
+    button('Enregistrer', dialog()).click();
+    await flush();
+    expect(openDialogCount()).toBe(1);
+    expect(dialog().querySelector('[role="alert"]')?.textContent).toBe(GONE_TEXT);
+    expect(state.planning.map((t) => t.id)).toEqual(['a']);
   });
 
   it('lets a read-only user open a task to read it, with nothing that changes the document', () => {

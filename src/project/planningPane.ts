@@ -5,9 +5,10 @@ import type { Task } from '../core/model';
 import { field } from '../core/binders';
 import { commitStructural, rerenderPane } from '../core/shell';
 import { canEditPane } from '../core/rights';
-import { confirm, message, openDialog, type DialogHandle } from '../core/dialog';
+import { confirm, dialogAlert, message, openDialog, GONE_TEXT, type DialogHandle } from '../core/dialog';
+import { noteChanged } from '../core/store';
 import { card, paneHeader } from '../core/widgets';
-import { text } from '../core/read';
+import { sameRecord, text } from '../core/read';
 import { now } from '../platform/clock';
 import type { Scope } from '../core/scope';
 import { PLAN_CATEGORIES, PLAN_STATUTS, addDays, clampProgress, convertPlanning, datedSpan, ganttRange, newTask } from './planning';
@@ -36,6 +37,8 @@ function choice(copy: Task, key: 'categorie' | 'statut', empty: string, options:
 export function openTaskModal(task?: Task): DialogHandle<never> {
   const editing = !!task;
   const copy: Task = task ? { ...task } : newTask();
+  // What the dialog showed: only the fields changed here are written, over the task as it is by then.
+  const shown: Task = { ...copy };
   const editable = canEditPane('planning');
 
   const progress = el('input', { class: 'inp', type: 'number', min: 0, max: 100, step: 'any' });
@@ -61,9 +64,19 @@ export function openTaskModal(task?: Task): DialogHandle<never> {
       return false;
     }
     const list = tasks();
-    const at = editing ? list.findIndex((t) => t?.id === copy.id) : -1;
-    if (at >= 0) list[at] = copy;
-    else list.push(copy);
+    if (task) {
+      const current = sameRecord(list, task);
+      if (!current) {
+        dialogAlert(body, GONE_TEXT);
+        return false;
+      }
+      const fields = current as Record<string, unknown>;
+      for (const [k, v] of Object.entries(copy)) if (v !== (shown as Record<string, unknown>)[k]) fields[k] = v;
+      noteChanged(current);
+    } else {
+      list.push(copy);
+      noteChanged(list);
+    }
     close(null);
     commitStructural('planning');
     return false;
@@ -71,7 +84,12 @@ export function openTaskModal(task?: Task): DialogHandle<never> {
   const remove = async (close: (v: null) => void) => {
     if (!(await confirm('Supprimer cette tâche ?', { danger: true }))) return false;
     const list = tasks();
-    for (let i = list.length - 1; i >= 0; i--) if (list[i]?.id === copy.id) list.splice(i, 1);
+    const current = task && sameRecord(list, task);
+    // Already gone in another window: nothing is left to remove.
+    if (current) {
+      list.splice(list.indexOf(current), 1);
+      noteChanged(list);
+    }
     close(null);
     commitStructural('planning');
     return false;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { brassageImportMessage, dedupeRacks, listImportMessage, mergeRacksByName, racksFromBrassage, racksFromCoeur, racksFromInventaire } from './derive';
 import { doc, rack } from './fixture';
+import { equipementsForRack } from './contents';
+import { faceLayout } from './layout';
 
 let n = 0;
 const ids = () => 'id' + ++n;
@@ -28,6 +30,20 @@ describe('merging namesakes', () => {
     expect(d.brassage[3].arrivee?.travee).toBe('A');
     expect(d.coeur[0].travee).toBe('A');
     expect(d.inventaire.map((r) => r.travee)).toEqual(['A', undefined]);
+  });
+
+  it('gives the merged rack the greatest height of the group, so a machine high in a taller namesake stays drawn', () => {
+    const d = doc({
+      racks: [rack('B1', 'A', 42), rack('B1', 'B', 48)],
+      brassage: [placed('B1', 'A', '1'), placed('B1', 'A', '2'), placed('B1', 'A', '3'), { depart: { hostname: 'tall-b', baie: 'B1', travee: 'B', positionU: '46' } }],
+    });
+    expect(mergeRacksByName(d)).toBe(1);
+    expect(d.racks.map((r) => [r.travee, r.hauteur])).toEqual([['A', 48]]);
+    const rows = faceLayout(equipementsForRack(d.racks[0], 'avant', { doc: d }), 48, 'avant').rows;
+    expect(rows.find((r) => r.kind === 'unit' && r.u === 46)).toMatchObject({ start: true, occupant: { label: 'tall-b' } });
+    const taller = doc({ racks: [rack('B2', 'A', 48), rack('B2', 'B', 42)], brassage: [placed('B2', 'A', '1')] });
+    mergeRacksByName(taller);
+    expect(taller.racks.map((r) => r.hauteur)).toEqual([48]);
   });
 
   it('lets the first record win a tie, and reduces strict duplicates without counting them', () => {

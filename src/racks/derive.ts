@@ -1,12 +1,11 @@
 // Rack records made from the places that name racks, strict duplicates removed, namesakes merged.
-// All work on the document in place and save nothing: their callers save. They report to the store every
-// record and list they change, so that the save writes them again.
+// All work on the document in place and save nothing: their callers save.
 import { rackKey, uid, type Doc, type Rack } from '../core/model';
-import { noteChanged } from '../core/store';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
+import { noteChanged } from '../core/store';
 import { equipementsForRack, indexSources } from './contents';
-
+import { rackHeight } from './layout';
 
 function racksOf(doc: Doc): Rack[] {
   if (!Array.isArray(doc.racks)) doc.racks = [];
@@ -85,7 +84,8 @@ function repointRow(doc: Doc, name: string, row: string, target: string): void {
 
 /**
  * Merges records sharing a name across rows into the fullest one (first on a tie): the others' machines are
- * moved to its row. Returns the number of records whose references were re-pointed.
+ * moved to its row, and it takes the greatest height of the group so that none of them ends up above its
+ * top. Returns the number of records whose references were re-pointed.
  */
 export function mergeRacksByName(doc: Doc = state): number {
   const racks = racksOf(doc);
@@ -101,6 +101,11 @@ export function mergeRacksByName(doc: Doc = state): number {
     let winner = g.members[0].rack;
     for (const m of g.members) if ((counts.get(m.rack) ?? 0) > (counts.get(winner) ?? 0)) winner = m.rack;
     const target = text(winner.travee);
+    const tallest = Math.max(...g.members.map((m) => rackHeight(m.rack)));
+    if (tallest > rackHeight(winner)) {
+      winner.hauteur = tallest;
+      noteChanged(winner);
+    }
     for (const { rack } of g.members) {
       if (rack === winner) continue;
       if (text(rack.travee) !== target) {

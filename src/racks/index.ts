@@ -1,6 +1,6 @@
 export { equipementsForRack, indexSources, readDecimal, readHeight, switchType, type Occupant, type SourceIndex, type SourceRef } from './contents';
 export { dedupeRacks, mergeRacksByName, namesakeGroups, newRack, type NamesakeGroup } from './derive';
-export { compareRacks, rackHeight } from './layout';
+export { aboveRack, compareRacks, rackHeight } from './layout';
 export { planMove, type Drag } from './moves';
 export { paneUrba, urbaFaceView, syncRacksFromBrassage, syncRacksFromCoeur, syncRacksFromInventaire } from './pane';
 export { applyMove } from './interact';

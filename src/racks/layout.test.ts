@@ -38,6 +38,22 @@ describe('unplaced machines', () => {
       ['Inv. 1', 'sans position U', 1, 'Serveur'],
     ]);
   });
+
+  it('lists a machine that starts above the top of its rack, with the unit and the height, and not one at the top unit', () => {
+    const d = doc({
+      racks: [rack('B1', 'A', 42), rack('B2', '', 24)],
+      brassage: [
+        { depart: { hostname: 'tall-b', baie: 'B1', travee: 'a', positionU: '46' }, arrivee: { hostnameRattachee: 'top', baie: 'B1', travee: 'A', u: '42' } },
+        { depart: { hostname: 'tall-b', baie: 'B1', travee: 'A', positionU: '46' }, arrivee: {} },
+      ],
+      coeur: [{ nom: 'SW', baie: 'B2', positionU: '25' }],
+      inventaire: [{ hostname: 'other-row', baie: 'B2', travee: 'Z', u: '30' }],
+    });
+    expect(unplacedEntries(d).map((e) => [e.label, e.reason])).toEqual([
+      ['tall-b', 'U46 au-dessus de la baie (42 U)'],
+      ['SW', 'U25 au-dessus de la baie (24 U)'],
+    ]);
+  });
 });
 
 describe('legend and links', () => {

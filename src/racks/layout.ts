@@ -1,6 +1,6 @@
 // Pure rules of the rack elevation: rack order, unplaced machines, legend, links, blade chassis and the
 // unit rows of one face. No DOM here: the pane and the printed racks draw what these return.
-import { faceKey, faceLabel, machineMid, type Doc, type FaceKey, type Rack } from '../core/model';
+import { faceKey, faceLabel, machineMid, rackKey, type Doc, type FaceKey, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { plural } from '../core/plural';
 import { byText } from '../core/memo';
@@ -51,26 +51,58 @@ export interface Unplaced {
   mid: string;
 }
 
+/** Whether a machine starts above the top unit of its rack, where no unit row draws it. */
+export function aboveRack(o: { uStart: number }, rack: Rack): boolean {
+  return o.uStart > rackHeight(rack);
+}
+
+/** The racks by `rackKey`, the first record of a key standing for it, as the rack view keeps that one. */
+function racksByKey(racks: readonly unknown[]): Map<string, Rack> {
+  const byKey = new Map<string, Rack>();
+  for (const r of racks) {
+    if (!isRecord(r)) continue;
+    const key = rackKey(r.nom, r.travee);
+    if (!byKey.has(key)) byKey.set(key, r);
+  }
+  return byKey;
+}
+
+interface Racks { names: Set<string>; byKey: Map<string, Rack>; lowest: number }
+
 const trimmed = byText((t) => t.trim());
 
-function reasonFor(baie: unknown, names: Set<string>, unit: unknown): string | null {
-  const nom = trimmed(baie);
-  if (nom && names.has(nom) && isUnit(readDecimal(unit))) return null;
+function reasonFor(rec: Record<string, unknown>, unit: unknown, racks: Racks): string | null {
+  const nom = trimmed(rec.baie);
+  const u = readDecimal(unit);
+  if (nom && racks.names.has(nom) && isUnit(u)) {
+    // Most machines sit below the top of every rack: only the others look their rack up.
+    if (u <= racks.lowest) return null;
+    const rack = racks.byKey.get(rackKey(nom, rec.travee));
+    return rack && aboveRack({ uStart: u }, rack) ? 'U' + u + ' au-dessus de la baie (' + rackHeight(rack) + ' U)' : null;
+  }
   if (!nom) return 'sans baie';
-  if (!names.has(nom)) return 'baie "' + text(baie) + '" inconnue';
+  if (!racks.names.has(nom)) return 'baie "' + text(rec.baie) + '" inconnue';
   return 'sans position U';
 }
 
-/** Records that no rack shows: without a rack, naming an unknown rack (exact name), or without a unit. */
+/**
+ * Records that no rack shows: without a rack, naming an unknown rack (exact name), without a unit, or
+ * placed above the top of their rack.
+ */
 export function unplacedEntries(doc: Doc): Unplaced[] {
-  const names = new Set((Array.isArray(doc.racks) ? doc.racks : []).filter(isRecord).map((r) => text(r.nom).trim()).filter(Boolean));
+  const list = Array.isArray(doc.racks) ? doc.racks : [];
+  const byKey = racksByKey(list);
+  const racks: Racks = {
+    names: new Set(list.filter(isRecord).map((r) => text(r.nom).trim()).filter(Boolean)), byKey,
+    lowest: [...byKey.values()].reduce((low, r) => Math.min(low, rackHeight(r)), Infinity),
+  };
   const out: Unplaced[] = [];
   const listed = new Set<string>();
   const end = (rec: unknown, i: number, side: 'depart' | 'arrivee') => {
     if (!isRecord(rec)) return;
     const depart = side === 'depart';
     // Most ends are placed: that is decided first.
-    const reason = reasonFor(rec.baie, names, depart ? rec.positionU : rec.u);
+    const reason = reasonFor(rec, depart ? rec.positionU : rec.u, racks);
     if (!reason) return;
     const host = text(depart ? rec.hostname : rec.hostnameRattachee).trim();
     const type = text(rec.typeMachine) || (depart ? text(rec.typeMachineTxt) : '');
@@ -91,13 +123,13 @@ export function unplacedEntries(doc: Doc): Unplaced[] {
   }
   (Array.isArray(doc.coeur) ? doc.coeur : []).forEach((sw, i) => {
     if (!isRecord(sw) || (!text(sw.nom).trim() && !text(sw.modele).trim())) return;
-    const reason = reasonFor(sw.baie, names, sw.positionU);
+    const reason = reasonFor(sw, sw.positionU, racks);
     if (!reason) return;
     out.push({ src: 'switch', side: 'switch', switchIdx: i, nbU: readHeight(sw.nbU), label: text(sw.nom).trim() || 'Switch ' + (i + 1), type: switchType(sw.typeInterface), typeInterface: text(sw.typeInterface), face: faceKey(sw.face), reason, mid: 'sw:' + i });
   });
   (Array.isArray(doc.inventaire) ? doc.inventaire : []).forEach((r, i) => {
     if (!isRecord(r) || (!text(r.hostname).trim() && !text(r.type).trim() && !text(r.modele).trim())) return;
-    const reason = reasonFor(r.baie, names, r.u);
+    const reason = reasonFor(r, r.u, racks);
     if (!reason) return;
     out.push({ src: 'inventaire', side: 'inventaire', invIdx: i, nbU: readHeight(r.nbU), label: text(r.hostname).trim() || 'Inv. ' + (i + 1), type: text(r.type), face: faceKey(r.face), reason, mid: 'inv:' + i });
   });

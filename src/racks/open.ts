@@ -1,6 +1,6 @@
 // Opening the record a machine comes from, in its own tab: the connection, the switch card or the inventory row.
 import { showTab } from '../core/shell';
-import { setBrassageCurrentIdx } from '../cabling';
+import { openConnexion } from '../cabling';
 import { switchNameField } from '../coeur';
 import { inventoryRowElement } from '../bom';
 import type { OccupantSource } from './contents';
@@ -30,7 +30,6 @@ export function openRecord(ref: RecordRef): void {
       setTimeout(() => row.classList.remove('row-tint'), 1500);
     }, 60);
   } else {
-    setBrassageCurrentIdx(ref.connexionIdx ?? 0);
-    showTab('brassage', { rebuild: true });
+    openConnexion(ref.connexionIdx ?? 0);
   }
 }

@@ -7,7 +7,8 @@ export {
 export { sanitizeFolderName, sanitizeFileName, fmtBytes, fmtDate, fmtDay } from './names';
 export { openFsaModal } from './folderDialog';
 export { openSavesManager } from './savesDialog';
-export { loadSaves, writeSaves, saveSnapshot, loadSnapshot, deleteSnapshot, leanStateForSnapshot, type Backup } from './backups';
+export { loadSaves, clearSaves, saveSnapshot, loadSnapshot, deleteSnapshot, leanStateForSnapshot, addBackupFor, type Backup, type BackupEntry } from './backups';
+export { moveLegacyBackups, BACKUPS_DB } from './backupStore';
 export { exportJSON, exportPlanCSV, importJSON, newProject, purgeDonneesSaisies, purgedDocument, importProblem } from './transfer';
 export { printApp, doActualPrint, PRINT_ORIENTATION_DEFAULT, suggestedOrientation, buildPrintHeader, printTitle, type Orientation } from './print';
 export { resetAllStorage } from './reset';

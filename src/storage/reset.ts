@@ -2,10 +2,11 @@
 // databases deleted.
 import { kv } from '../platform/kv';
 import { objectDatabases } from '../platform/objectdb';
-import { LARGE_DB, largeStore } from '../platform/largeStore';
+import { LARGE_DB, flushLargeStore } from '../platform/largeStore';
 import { fsaForgetMemory } from './fsa';
+import { BACKUPS_DB } from './backupStore';
 
-export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa', LARGE_DB] as const;
+export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa', LARGE_DB, BACKUPS_DB] as const;
 
 /** Empties every store of the installation; a database that cannot be deleted is logged and skipped. */
 export async function resetAllStorage(): Promise<void> {
@@ -14,7 +15,7 @@ export async function resetAllStorage(): Promise<void> {
   else for (let i = store.length - 1; i >= 0; i--) { const k = store.key(i); if (k !== null) store.removeItem(k); }
   fsaForgetMemory();
   // The mirror's removals are committed (and the other windows told) before its database goes.
-  await largeStore()?.flush();
+  await flushLargeStore();
   for (const db of OBJECT_DATABASES) {
     try {
       await objectDatabases().deleteDatabase(db);

@@ -6,13 +6,14 @@ import { state } from '../core/state';
 import { text } from '../core/read';
 import { downloadBlob, downloadText } from '../platform/download';
 import { backupFileName, downloadFileName, fmtBytes, fmtDate, fmtDay } from './names';
-import { deleteSnapshot, loadSaves, loadSnapshot, mergeSavesList, restoreDocument, saveSnapshot, type Backup } from './backups';
+import { currentScope, deleteSnapshot, loadSnapshot, mergeSavesList, restoreDocument, saveSnapshot, type Backup, type BackupEntry } from './backups';
+import { listBackups, readBackup } from './backupStore';
+import { sameSession, sessionMark } from '../accounts';
 import { fsaDeleteSauvegarde, fsaListSauvegardes, fsaReadSauvegarde, type BackupFile } from './fsa';
 import { now } from '../platform/clock';
 import { openFsaModal } from './folderDialog';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
 function defaultName(): string {
   const p = state.projet ?? {};
@@ -20,6 +21,10 @@ function defaultName(): string {
 }
 
 export function openSavesManager(): DialogHandle<unknown> {
+  // The dialog belongs to the account and company shown when it opened: every action checks that they
+  // still are before it writes or shows anything.
+  const session = sessionMark();
+  const scope = currentScope();
   const nameIn = el('input', { class: 'inp', type: 'text', placeholder: 'Nom de la sauvegarde', 'aria-label': 'Nom de la sauvegarde', value: defaultName() });
   const heading = el('h4', null, '📚 Sauvegardes existantes (…)');
   const listBox = el('div', { class: 'saves-list' }, el('p', { class: 'muted' }, '⏳ Chargement des sauvegardes…'));
@@ -35,7 +40,10 @@ export function openSavesManager(): DialogHandle<unknown> {
     el('p', { class: 'muted small' }, '💡 Les sauvegardes sont stockées dans le navigateur et — si configuré — dans le dossier 📁 sauvegarde sur disque.'),
   );
   const dialog = openDialog<unknown>({ title: '💾 Sauvegardes de projets', body, actions: [{ label: 'Fermer', spacer: true }], width: 760 });
-  const reopen = (): DialogHandle<unknown> => { dialog.close(); return openSavesManager(); };
+  const reopen = (): DialogHandle<unknown> | null => {
+    dialog.close();
+    return sameSession(session) ? openSavesManager() : null;
+  };
 
   const saveNow = async () => {
     const name = nameIn.value.trim();
@@ -49,18 +57,18 @@ export function openSavesManager(): DialogHandle<unknown> {
     if (!rec) return;
     flashSaved();
     const again = reopen();
+    if (!again) return;
     setTimeout(() => {
       const list = again.body.querySelector<HTMLElement>('.saves-list');
       try { list?.scrollIntoView({ behavior: 'smooth', block: 'nearest' }); } catch { /* emulated DOM */ }
     }, 100);
   };
 
-  const storeItem = (b: Backup) => {
-    const data = (b.data ?? {}) as unknown as Record<string, unknown>;
+  const storeItem = (b: BackupEntry) => {
     const load = async () => {
       if (!(await confirm('Charger cette sauvegarde ? Les données actuelles seront remplacées.'))) return;
       try {
-        loadSnapshot(b.id);
+        await loadSnapshot(b.id);
       } catch (e) {
         return message('Erreur : ' + errText(e));
       }
@@ -72,14 +80,23 @@ export function openSavesManager(): DialogHandle<unknown> {
       flashSaved();
       reopen();
     };
+    const download = async () => {
+      let rec: Backup | null;
+      try {
+        rec = await readBackup(scope, b.id);
+      } catch (e) {
+        return message('Erreur : ' + errText(e));
+      }
+      if (rec && sameSession(session)) downloadText(downloadFileName(text(b.name)), JSON.stringify(rec.data, null, 2), 'application/json');
+    };
     const remove = async () => {
       if (!(await confirm('Supprimer définitivement la sauvegarde « ' + text(b.name) + ' » ?', { danger: true }))) return;
       try {
-        deleteSnapshot(b.id);
+        await deleteSnapshot(b.id);
       } catch (e) {
         console.warn('deleteSnapshot', e);
       }
-      if (b.savedToDisk) await fsaDeleteSauvegarde(backupFileName(text(b.name), Number(b.savedAt)));
+      if (b.savedToDisk && sameSession(session)) await fsaDeleteSauvegarde(backupFileName(text(b.name), Number(b.savedAt)));
       reopen();
     };
     return el('div', { class: 'save-item' },
@@ -87,12 +104,12 @@ export function openSavesManager(): DialogHandle<unknown> {
         el('b', null, text(b.name)),
         el('div', { class: 'small' }, '🕒 ' + fmtDate(Number(b.savedAt)), text(b.author) ? ' · 👤 ' + text(b.author) : '', ' · ',
           b.savedToDisk === true ? el('span', { class: 'save-mark-disk' }, '💾 Disque + Navigateur') : '🗃 Navigateur'),
-        el('div', { class: 'small muted' }, count(data.brassage) + ' connexion(s) · ' + count(data.coeur) + ' switch(es) · ' + count(data.racks) + ' baie(s)'),
+        el('div', { class: 'small muted' }, b.connexions + ' connexion(s) · ' + b.switches + ' switch(es) · ' + b.baies + ' baie(s)'),
       ),
       el('div', { class: 'save-actions' },
         el('button', { type: 'button', class: 'btn btn-primary', onclick: load }, '📂 Charger'),
         el('button', { type: 'button', class: 'btn btn-light', title: 'Mettre à jour avec les données actuelles', onclick: update }, '🔄 MAJ'),
-        el('button', { type: 'button', class: 'btn btn-light', title: 'Télécharger en JSON', 'aria-label': 'Télécharger en JSON', onclick: () => downloadText(downloadFileName(text(b.name)), JSON.stringify(b.data, null, 2), 'application/json') }, '📥'),
+        el('button', { type: 'button', class: 'btn btn-light', title: 'Télécharger en JSON', 'aria-label': 'Télécharger en JSON', onclick: download }, '📥'),
         el('button', { type: 'button', class: 'btn btn-icon', title: 'Supprimer', 'aria-label': 'Supprimer', onclick: remove }, '🗑'),
       ),
     );
@@ -103,6 +120,7 @@ export function openSavesManager(): DialogHandle<unknown> {
       if (!(await confirm('Charger cette sauvegarde depuis le disque ? Les données actuelles seront remplacées.'))) return;
       try {
         const rec = await fsaReadSauvegarde(f.handle);
+        if (!sameSession(session)) return;
         restoreDocument((rec as { data?: unknown } | null)?.data);
         dialog.close();
       } catch (e) {
@@ -118,7 +136,7 @@ export function openSavesManager(): DialogHandle<unknown> {
     };
     const remove = async () => {
       if (!(await confirm('Supprimer du disque le fichier « ' + f.name + ' » ?', { danger: true }))) return;
-      await fsaDeleteSauvegarde(f.name);
+      if (sameSession(session)) await fsaDeleteSauvegarde(f.name);
       reopen();
     };
     return el('div', { class: 'save-item disk-only' },
@@ -136,8 +154,15 @@ export function openSavesManager(): DialogHandle<unknown> {
   };
 
   void (async () => {
+    let stored: BackupEntry[] = [];
+    try {
+      stored = await listBackups(scope);
+    } catch (e) {
+      console.warn('loadSaves', e);
+    }
     const files = await fsaListSauvegardes();
-    const entries = mergeSavesList(loadSaves(), files);
+    if (!sameSession(session)) return;
+    const entries = mergeSavesList(stored, files);
     heading.textContent = '📚 Sauvegardes existantes (' + entries.length + ')';
     clear(listBox);
     if (!entries.length) listBox.appendChild(el('p', { class: 'empty' }, 'Aucune sauvegarde enregistrée pour le moment.'));

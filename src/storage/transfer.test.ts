@@ -8,7 +8,8 @@ import { configureShell, registerPanes } from '../core/shell';
 import { openDialogCount } from '../core/dialog';
 import { initialState } from '../core/model';
 import { AUTH_KEY } from '../accounts';
-import { exportJSON, importJSON, importProblem, purgeDonneesSaisies, purgedDocument } from './transfer';
+import { setDocumentRoom } from '../platform/storeRoom';
+import { exportJSON, importJSON, importProblem, MAX_DEPTH, nestedDeeperThan, purgeDonneesSaisies, purgedDocument } from './transfer';
 
 let store: MemoryStore;
 let downloads: { name: string; text: string; mime: string }[];
@@ -30,6 +31,7 @@ beforeEach(() => {
   replaceState(initialState(0));
 });
 afterEach(() => {
+  setDocumentRoom(async () => null);
   cancelPendingSave();
   for (let i = 0; i < 10 && openDialogCount(); i++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   document.body.innerHTML = '';
@@ -63,6 +65,21 @@ describe('the import check', () => {
     [null, 'Format invalide'],
   ])('%j → %s', (value, expected) => {
     expect(importProblem(value)).toBe(expected);
+  });
+});
+
+describe('the nesting check', () => {
+  const chain = (levels: number) => { let v: unknown = {}; for (let i = 1; i < levels; i++) v = [v]; return v; };
+  // Made in the test: a value a million levels deep cannot be named in a title.
+  it.each<[string, boolean, () => unknown]>([
+    ['a text', false, () => 'x'],
+    ['an empty record', false, () => ({})],
+    ['a project', false, () => ({ projet: { intervenants: [{ nom: 'A' }] }, brassage: [{ depart: { id: 'M-001' } }] })],
+    [MAX_DEPTH + ' levels', false, () => chain(MAX_DEPTH)],
+    [MAX_DEPTH + 1 + ' levels', true, () => chain(MAX_DEPTH + 1)],
+    ['a million levels', true, () => chain(1_000_000)],
+  ])('%s: deeper than the limit %s', (_what, deeper, value) => {
+    expect(nestedDeeperThan(value(), MAX_DEPTH)).toBe(deeper);
   });
 });
 
@@ -130,17 +147,38 @@ describe('export and import', () => {
     await done;
   });
 
-  it('a deeply nested file that cannot be saved leaves the open project as it was', async () => {
+  /** Imports a file that must be refused: one message, no question, and neither the project nor the store changed. */
+  async function refused(f: File): Promise<string[]> {
     state.projet.numero = 'KEEP';
-    const deep = '{"projet":{},"brassage":' + '['.repeat(100000) + ']'.repeat(100000) + '}';
-    const done = importJSON(file(deep));
-    await answer('OK');
+    const stored = store.getItem(STORE_BASE);
+    const done = importJSON(f);
     await settle();
     const texts = [...document.querySelectorAll('.dlg-overlay .dlg-text')].map((d) => d.textContent ?? '');
-    expect(texts.some((t) => t.startsWith('Fichier invalide : '))).toBe(true);
-    expect(state.projet.numero).toBe('KEEP');
-    for (let i = 0; i < 5 && openDialogCount(); i++) await answer('OK');
+    await answer('OK');
     await done;
+    expect(openDialogCount()).toBe(0);
+    expect(state.projet.numero).toBe('KEEP');
+    expect(store.getItem(STORE_BASE)).toBe(stored);
+    return texts;
+  }
+
+  it.each([100_000, 1_000_000])('a file nested %i levels deep is refused before anything is installed', async (levels) => {
+    const deep = '{"projet":{},"brassage":' + '['.repeat(levels) + ']'.repeat(levels) + '}';
+    expect(await refused(file(deep))).toEqual(['Fichier invalide : Imbrication trop profonde (plus de 100 niveaux).']);
+  });
+
+  it('a file past the room the document store has is refused before anything is installed', async () => {
+    const text = JSON.stringify({ projet: { numero: 'BIG' }, brassage: [{ depart: { commentaire: 'x'.repeat(3000) } }] });
+    const room = (bytes: number) => setDocumentRoom(async () => bytes);
+    room(2048);
+    expect(await refused(file(text))).toEqual(['Fichier invalide : Projet trop volumineux pour le stockage du navigateur (3.0 Ko, place disponible : 2.0 Ko).']);
+    // The same length holding a character of two bytes takes twice the room.
+    room(4096);
+    expect(await refused(file(text.replace('xx', '€')))).toEqual(['Fichier invalide : Projet trop volumineux pour le stockage du navigateur (6.0 Ko, place disponible : 4.0 Ko).']);
+    const done = importJSON(file(text));
+    await answer('OK');
+    await done;
+    expect(state.projet.numero).toBe('BIG');
   });
 
   it('a document with odd members installs with its missing lists made empty', async () => {

@@ -1,14 +1,16 @@
 // Whole-document operations of the toolbar and the danger zone: export, import, new project, purge.
 import { state, replaceState } from '../core/state';
 import { initialState, todayISO, type Doc } from '../core/model';
-import { saveState, cancelPendingSave } from '../core/store';
+import { saveState, cancelPendingSave, markReplacement, storeKey } from '../core/store';
 import { renderAll } from '../core/shell';
 import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
 import { downloadText } from '../platform/download';
 import { now } from '../platform/clock';
-import { currentUser, auditLog } from '../accounts';
+import { documentFit } from '../platform/storeRoom';
+import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
 import { planCsv, setBrassageCurrentIdx } from '../cabling';
+import { fmtBytes } from './names';
 
 function projectNumber(doc: Doc = state): string {
   const n = doc.projet?.numero;
@@ -49,6 +51,7 @@ export function install(doc: Record<string, unknown>): void {
   cancelPendingSave();
   replaceState(doc);
   try {
+    markReplacement();
     saveState();
   } catch (e) {
     replaceState(previous);
@@ -59,14 +62,53 @@ export function install(doc: Record<string, unknown>): void {
   renderAll();
 }
 
+/** A project nests five levels; a file far deeper is broken or hostile, and the save, which walks it, would overflow. */
+export const MAX_DEPTH = 100;
+
+/** Whether a parsed value nests records and lists more than `max` levels deep. Walks without recursing. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+function tooLarge(need: number, room: number): Error {
+  return new Error('Projet trop volumineux pour le stockage du navigateur (' + fmtBytes(need) + ', place disponible : ' + (fmtBytes(room) || '0 o') + ').');
+}
+
+/**
+ * The project in a chosen file, or the reason it cannot replace the open one. Everything is checked before
+ * anything is installed: its nesting first (the measures below walk it), its form, the room the store has.
+ */
+async function readProject(file: File): Promise<Record<string, unknown>> {
+  const text = await file.text();
+  const parsed: unknown = JSON.parse(text);
+  if (nestedDeeperThan(parsed, MAX_DEPTH)) throw new Error('Imbrication trop profonde (plus de ' + MAX_DEPTH + ' niveaux).');
+  const problem = importProblem(parsed);
+  if (problem) throw new Error(problem);
+  const doc = parsed as Record<string, unknown>;
+  const fit = await documentFit(storeKey(), text, doc);
+  if (fit && !fit.fits) throw tooLarge(fit.need, fit.room);
+  return doc;
+}
+
 export async function importJSON(file: File | undefined): Promise<void> {
   if (!file) return;
+  const session = sessionMark();
   try {
-    const parsed: unknown = JSON.parse(await file.text());
-    const problem = importProblem(parsed);
-    if (problem) throw new Error(problem);
+    const parsed = await readProject(file);
+    if (!sameSession(session)) return;
     if (!(await confirm('Importer ce fichier ? Les données actuelles seront remplacées.'))) return;
-    install(parsed as Record<string, unknown>);
+    // Another account shown meanwhile: the file was chosen for the project of the one that left.
+    if (!sameSession(session)) return;
+    install(parsed);
   } catch (e) {
     await message('Fichier invalide : ' + (e instanceof Error ? e.message : String(e)));
   }
@@ -76,6 +118,7 @@ export async function newProject(): Promise<void> {
   if (!(await confirm('Créer un nouveau projet ? Toutes les données actuelles seront perdues si non exportées ou sauvegardées.'))) return;
   cancelPendingSave();
   replaceState(initialState());
+  markReplacement();
   try { saveState(); } catch { /* reported by the save */ }
   renderAll();
 }
@@ -99,6 +142,7 @@ export async function purgeDonneesSaisies(): Promise<void> {
   cancelPendingSave();
   replaceState(purgedDocument());
   setBrassageCurrentIdx(0);
+  markReplacement();
   try { saveState(); } catch { /* reported by the save */ }
   auditLog('PURGE_DONNEES', 'Purge de toutes les données saisies (admin)');
   renderAll();

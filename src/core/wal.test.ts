@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
+import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
+import { closeLargeStore, documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
+import { cancelPendingSave, configureStore, debounceSave, loadState, markReplacement, receiveJournal, saveState } from './store';
+import { replaceState, state } from './state';
+import { initialState, type Doc } from './model';
+import { resetJournal, windowId, WAL_BASE } from './wal';
+
+const KEY = 'vorsa_brassage_v5_acme';
+let small: MemoryStore;
+let backups: Array<{ key: string; name: string; doc: Doc }>;
+
+const doc = (numero: string): Doc => ({
+  ...initialState(0),
+  projet: { numero, client: 'Acme' },
+  brassage: [1, 2, 3].map((n) => ({ id: 'c' + n, n, depart: { hostname: 'srv-' + n }, arrivee: {} })),
+});
+
+async function open(stored: Doc | null, extra: Record<string, string> = {}): Promise<void> {
+  small = new MemoryStore();
+  for (const [k, v] of Object.entries(extra)) small.setItem(k, v);
+  setKeyValueStore(small);
+  const dbs = new MemoryDatabases();
+  setObjectDatabases(dbs);
+  if (stored) {
+    // An earlier build's single value: moved into parts at the start.
+    await dbs.open('vorsa_kv').put(KEY, JSON.stringify(stored));
+  }
+  expect(await openLargeStore()).toBe(true);
+}
+
+/** A journal left by another window (closed unless said otherwise). */
+function otherJournal(entries: unknown[], w = 'otherwin01', closed = true): string {
+  const text = JSON.stringify({ w, at: Date.now(), closed, entries });
+  kv.setItem(WAL_BASE + '_' + w, text);
+  return text;
+}
+
+const ownJournal = () => kv.getItem(WAL_BASE + '_' + windowId);
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  backups = [];
+  resetJournal();
+  configureStore({
+    companyOf: () => 'Acme', isReadOnly: () => false, signedIn: () => true,
+    keepBackup: async (key, name, d) => { backups.push({ key, name, doc: d }); return true; },
+  });
+});
+afterEach(() => {
+  cancelPendingSave();
+  closeLargeStore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('the journal of a save', () => {
+  it('a keystroke is journaled at once, record by record, and its commit clears it', async () => {
+    await open(doc('P-1'));
+    replaceState(loadState({ recover: true }) as Doc);
+    vi.useFakeTimers();
+    state.brassage[1].depart!.hostname = 'srv-typed’';
+    debounceSave(state.brassage[1].depart);
+    vi.advanceTimersByTime(400);
+    vi.useRealTimers();
+    const journal = JSON.parse(ownJournal() ?? 'null');
+    expect(journal.entries).toHaveLength(1);
+    expect(journal.entries[0]).toMatchObject({ key: KEY, base: 1, ops: expect.arrayContaining([{ m: 'brassage', put: [['c2', expect.objectContaining({ depart: { hostname: 'srv-typed’' } })]] }]) });
+    expect(ownJournal()!.length).toBeLessThan(600);
+    await flushLargeStore();
+    expect(ownJournal()).toBeNull();
+    expect(documentStore()?.manifest(KEY)?.rev).toBe(2);
+  });
+});
+
+describe('start-up', () => {
+  it('replays a closed window\'s entries made on the stored revision, then stores them and forgets its journal', async () => {
+    await open(doc('P-1'));
+    otherJournal([{ w: 'otherwin01', s: 1, key: KEY, base: 1, at: 1, ops: [{ m: 'projet', set: { client: 'Closed’s edit' }, unset: [] }] }]);
+    const loaded = loadState({ recover: true });
+    expect(loaded?.projet).toMatchObject({ numero: 'P-1', client: 'Closed’s edit' });
+    replaceState(loaded as Doc);
+    await new Promise((r) => setTimeout(r, 5));
+    await flushLargeStore();
+    expect(JSON.parse(kv.getItem(KEY) ?? '{}').projet.client).toBe('Closed’s edit');
+    expect(documentStore()?.manifest(KEY)?.covers.otherwin01).toBe(1);
+    expect(kv.getItem(WAL_BASE + '_otherwin01')).toBeNull();
+    expect(backups).toEqual([]);
+  });
+
+  it.each([
+    ['a closed window\'s entry made on an older revision', true],
+    ['a copy an earlier build left in the browser\'s store', false],
+  ])('%s is kept as a recovery backup, never applied over the stored project', async (_, viaJournal) => {
+    const left = doc('P-left');
+    await open(doc('P-stored'), viaJournal ? {} : { [KEY]: JSON.stringify(left) });
+    if (viaJournal) otherJournal([{ w: 'otherwin01', s: 1, key: KEY, base: 0, at: 1, ops: [{ m: 'projet', set: { numero: 'P-left' }, unset: [] }] }]);
+    const loaded = loadState({ recover: true });
+    expect(loaded?.projet.numero).toBe('P-stored');
+    await vi.waitFor(() => expect(backups).toHaveLength(1));
+    expect(backups[0]).toMatchObject({ key: KEY, name: expect.stringMatching(/^Récupération — \d\d\/\d\d\/\d{4} \d\d:\d\d$/) });
+    expect(backups[0].doc.projet.numero).toBe('P-left');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('⚠ Des modifications d\'une fenêtre fermée n\'ont pas pu être appliquées au projet, modifié depuis : elles sont gardées dans la sauvegarde « Récupération — '));
+    if (!viaJournal) expect(small.getItem(KEY)).toBeNull();
+  });
+
+  it('an older installation\'s project in the browser\'s store is moved when the database holds none', async () => {
+    await open(null, { [KEY]: JSON.stringify(doc('P-old')) });
+    expect(loadState({ recover: true })?.projet.numero).toBe('P-old');
+    expect(small.getItem(KEY)).toBeNull();
+    expect(backups).toEqual([]);
+  });
+});
+
+describe('another window\'s entries', () => {
+  it('are applied by identity; this window\'s pending edit is journaled first and wins on its own field', async () => {
+    await open(doc('P-1'));
+    replaceState(loadState({ recover: true }) as Doc);
+    vi.useFakeTimers();
+    state.projet.numero = 'P-mine';
+    debounceSave(state.projet);
+    const text = otherJournal([{
+      w: 'livewin001', s: 1, key: KEY, base: 1, at: Date.now() - 10,
+      ops: [{ m: 'projet', set: { client: 'Theirs', numero: 'P-theirs' }, unset: [] }, { m: 'brassage', put: [['c3', { id: 'c3', n: 3, depart: { hostname: 'srv-theirs' }, arrivee: {} }]] }],
+    }], 'livewin001', false);
+    expect(receiveJournal(text)).toBe(true);
+    vi.useRealTimers();
+    expect(state.projet).toMatchObject({ numero: 'P-mine', client: 'Theirs' });
+    expect(state.brassage.map((c) => c.depart?.hostname)).toEqual(['srv-1', 'srv-2', 'srv-theirs']);
+    expect(JSON.parse(ownJournal() ?? '{}').entries[0].ops).toContainEqual({ m: 'projet', set: { numero: 'P-mine' }, unset: [] });
+    // Seen once: the same journal again changes nothing.
+    expect(receiveJournal(text)).toBe(false);
+  });
+
+  it('a replacement is installed; an edit not yet saved here is kept as a backup first', async () => {
+    await open(doc('P-1'));
+    replaceState(loadState({ recover: true }) as Doc);
+    vi.useFakeTimers();
+    state.projet.client = 'Unsaved here';
+    debounceSave(state.projet);
+    const text = otherJournal([{ w: 'livewin001', s: 1, key: KEY, base: 1, at: Date.now(), replace: true, doc: doc('IMPORTED') }], 'livewin001', false);
+    expect(receiveJournal(text)).toBe(true);
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    expect(state.projet.numero).toBe('IMPORTED');
+    await vi.waitFor(() => expect(backups).toHaveLength(1));
+    expect(backups[0].name).toMatch(/^Avant remplacement — /);
+    expect(backups[0].doc.projet.client).toBe('Unsaved here');
+    expect(JSON.parse(kv.getItem(KEY) ?? '{}').projet?.client).not.toBe('Unsaved here');
+  });
+
+  it('this window\'s own replacement is journaled whole', async () => {
+    await open(doc('P-1'));
+    replaceState(loadState({ recover: true }) as Doc);
+    replaceState(doc('NEW'));
+    markReplacement();
+    saveState();
+    expect(JSON.parse(ownJournal() ?? '{}').entries[0]).toMatchObject({ replace: true, doc: { projet: { numero: 'NEW' } } });
+  });
+});
