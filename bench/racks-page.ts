@@ -39,34 +39,7 @@ export async function racksInChromium(page: Page, storeKey: string, rebuild: (ta
     }
     return { t: times.sort((a, b) => a - b)[7], curves: best };
   });
-  const drop = await page.evaluate(async () => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const card = (k: number) => document.querySelectorAll('#pane-urba .rk-card')[k] as HTMLElement;
-    const fire = (node: Element, type: string) => node.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
-    const sync: number[] = [];
-    const painted: number[] = [];
-    let moved = 0;
-    for (let i = 0; i < 6; i++) {
-      const from = card(i % 2);
-      const to = card((i + 1) % 2);
-      const chip = [...from.querySelectorAll('.rk-chip')].find((c) => !c.textContent?.startsWith('⤓')) as HTMLElement;
-      const label = chip.textContent;
-      const free = [...to.querySelectorAll('.rk-u.rk-free')];
-      const target = free[Math.floor(free.length / 2)];
-      fire(chip, 'dragstart');
-      fire(target, 'dragover');
-      const t = performance.now();
-      fire(target, 'drop');
-      void document.body.offsetHeight;
-      sync.push(performance.now() - t);
-      await frame();
-      painted.push(performance.now() - t);
-      if ([...card((i + 1) % 2).querySelectorAll('.rk-chip')].some((c) => c.textContent === label)) moved++;
-      await new Promise((r) => setTimeout(r, 30));
-    }
-    const median = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
-    return { sync: median(sync), painted: median(painted), moved };
-  });
+  const drop = await page.evaluate(dropMachines, { count: 6, pause: 30 });
   // The floor of any save: the whole document turned into text once more.
   const floor = await page.evaluate((t) => {
     const doc = JSON.parse(t);
@@ -93,4 +66,44 @@ export async function racksInChromium(page: Page, storeKey: string, rebuild: (ta
     ['drop / bare save', (drop.sync / floor).toFixed(2) + '×'],
     ['before printing: every rack and ' + print.pairs + ' printed pairs drawn', ms(print.t)],
   ]);
+}
+
+export interface Drops { sync: number; script: number; painted: number; moved: number }
+
+/**
+ * In the page: drops a one-unit machine of the first or second rack drawn on a free unit of the other,
+ * `count` times, `pause` ms apart. Medians of the drop's script, of its layout included, and to the next
+ * frame painted; and how many machines reached their target.
+ */
+export async function dropMachines({ count, pause }: { count: number; pause: number }): Promise<Drops> {
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const card = (k: number) => document.querySelectorAll('#pane-urba .rk-card')[k] as HTMLElement;
+  const fire = (node: Element, type: string) => node.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+  const sync: number[] = [];
+  const script: number[] = [];
+  const painted: number[] = [];
+  let moved = 0;
+  for (let i = 0; i < count; i++) {
+    const from = card(i % 2);
+    const to = card((i + 1) % 2);
+    const chip = [...from.querySelectorAll('.rk-chip')].find((c) => !c.textContent?.startsWith('⤓')) as HTMLElement;
+    if (!chip) throw new Error('no one-unit machine in rack ' + (i % 2));
+    const label = chip.textContent;
+    const free = [...to.querySelectorAll('.rk-u.rk-free')];
+    const target = free[Math.floor(free.length / 2)];
+    if (!target) throw new Error('no free unit in rack ' + ((i + 1) % 2));
+    fire(chip, 'dragstart');
+    fire(target, 'dragover');
+    const t = performance.now();
+    fire(target, 'drop');
+    script.push(performance.now() - t);
+    void document.body.offsetHeight;
+    sync.push(performance.now() - t);
+    await frame();
+    painted.push(performance.now() - t);
+    if ([...card((i + 1) % 2).querySelectorAll('.rk-chip')].some((c) => c.textContent === label)) moved++;
+    await new Promise((r) => setTimeout(r, pause));
+  }
+  const median = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
+  return { sync: median(sync), script: median(script), painted: median(painted), moved };
 }

@@ -37,6 +37,27 @@ test.describe('preferences', () => {
     await expect.poll(async () => JSON.parse((await app.storeItem('vorsa_brassage_v5_demo')) ?? '{}').brassage?.[0]?.depart?.typeMachine).toBe('Pare-feu');
   });
 
+  test('a machine type added in the list editor is offered by the cabling plan form built before it, once its tab is shown', async ({ page, app }) => {
+    const cord = { id: 'c1', n: 1, depart: { id: 'M-001', hostname: 'srv-1' }, arrivee: { hostnameRattachee: 'sw-1' } };
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project([cord]) });
+    await app.tab('Plan de brassage');
+    await expect(fieldIn(departure(page), 'Hostname')).toHaveValue('srv-1');
+    await openPrefs(page, 'Listes déroulantes');
+    await page.getByPlaceholder('🔎 Filtrer une liste par nom…').fill('types');
+    await page.locator('summary', { hasText: 'Type de machine' }).click();
+    await page.getByLabel('Nouvelle valeur — Type de machine').fill('Baie de brassage optique');
+    await page.getByRole('button', { name: '➕ Ajouter' }).click();
+    await expect(page.getByLabel('Type de machine — valeur 12')).toHaveValue('Baie de brassage optique');
+
+    // The same connection as before: no other one shown in between.
+    await app.tab('Plan de brassage');
+    await expect(fieldIn(departure(page), 'Hostname')).toHaveValue('srv-1');
+    const type = fieldIn(departure(page), 'Type de machine');
+    await expect(type.locator('option', { hasText: 'Baie de brassage optique' })).toHaveCount(1);
+    await type.selectOption('Baie de brassage optique');
+    await expect.poll(async () => JSON.parse((await app.storeItem('vorsa_brassage_v5_demo')) ?? '{}').brassage?.[0]?.depart?.typeMachine).toBe('Baie de brassage optique');
+  });
+
   test('a cord colour changed in "Couleurs" paints the plan\'s colour chip', async ({ page, app }) => {
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project([{ id: 'a', n: 1, depart: { id: 'M-001', hostname: 'srv-1' }, arrivee: {} }]) });
     await openPrefs(page, 'Couleurs');

@@ -118,3 +118,89 @@ test.describe('rack layout', () => {
     await expect(page.locator('.rk-card[data-rack-nom="R40"]')).toBeVisible();
   });
 });
+
+test.describe('a rack layout left open across an edit', () => {
+  test.use({ viewport: { width: 1600, height: 1500 } });
+
+  const machines = ['srv-alpha', 'srv-beta', 'srv-gamma'];
+  const racks = [{ id: 'r1', nom: 'B1', travee: '', hauteur: 42 }, { id: 'r2', nom: 'B2', travee: '', hauteur: 42 }];
+  const inPlan = () => JSON.stringify({
+    projet: {}, planning: [], audit: [], coeur: [], inventaire: [], racks,
+    brassage: machines.map((h, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-00' + (i + 1), hostname: h, baie: 'B1', travee: '', positionU: String(10 + 2 * i), face: 'Avant', typeMachine: 'Serveur' }, arrivee: {} })),
+  });
+  const inInventory = () => JSON.stringify({
+    projet: {}, planning: [], audit: [], brassage: [], coeur: [], racks,
+    inventaire: machines.map((h, i) => ({ id: 'inv-' + 'ABC'[i], hostname: h, type: 'Serveur', baie: 'B1', u: String(10 + 2 * i), face: 'Avant', etat: 'En service' })),
+  });
+  const sources = {
+    'the plan': { doc: inPlan, chip: (h: string) => h, places: (d: Record<string, Array<Record<string, Record<string, string>>>>) => d.brassage.map((c) => [c.depart.hostname, c.depart.baie, c.depart.positionU]) },
+    'the inventory': { doc: inInventory, chip: (h: string) => '📦 ' + h, places: (d: Record<string, Array<Record<string, string>>>) => d.inventaire.map((r) => [r.hostname, r.baie, r.u]) },
+  };
+
+  async function deleteFirst(page: Page, app: { tab(t: string): Promise<void> }, source: string): Promise<void> {
+    if (source === 'the plan') {
+      await app.tab('Plan de brassage');
+      await page.getByRole('button', { name: '🗑 Supprimer' }).click();
+      await page.locator('.dlg-box').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('.count-badge')).toHaveText('2 connexions');
+    } else {
+      await app.tab('Inventaire');
+      await page.locator('.inv-table tbody tr').first().getByTitle('Supprimer').click();
+      await expect(page.locator('.inv-table tbody tr')).toHaveCount(2);
+    }
+  }
+
+  for (const [source, s] of Object.entries(sources)) {
+    for (const gesture of ['drag', 'the M key']) {
+      test(`after deleting the first machine in ${source}, moving the second by ${gesture} moves that one`, async ({ page, app }) => {
+        await app.openSignedIn('admin', { vorsa_brassage_v5_demo: s.doc() });
+        await app.tab('Urbanisation');
+        await expect(unit(page, 'B1', 12).getByRole('button')).toHaveText(s.chip('srv-beta'));
+        await deleteFirst(page, app, source);
+        await app.tab('Urbanisation');
+        await expect(unit(page, 'B1', 10)).toHaveText('U10—');
+        const beta = page.getByRole('button', { name: s.chip('srv-beta'), exact: true });
+        if (gesture === 'drag') {
+          await beta.dragTo(unit(page, 'B2', 30));
+        } else {
+          await beta.focus();
+          await page.keyboard.press('m');
+          await page.keyboard.type('B2');
+          await page.keyboard.press('Enter');
+          await page.keyboard.type('30');
+          await page.keyboard.press('Enter');
+        }
+        await expect(unit(page, 'B2', 30).getByRole('button')).toHaveText(s.chip('srv-beta'));
+        await expect(unit(page, 'B1', 14).getByRole('button')).toHaveText(s.chip('srv-gamma'));
+        await expect.poll(async () => s.places(JSON.parse((await app.storeItem('vorsa_brassage_v5_demo')) ?? '{}'))).toEqual([['srv-beta', 'B2', '30'], ['srv-gamma', 'B1', '14']]);
+      });
+    }
+  }
+
+  test('a move answered after another window deleted a machine above is refused, and the racks drawn again', async ({ page, app, context }) => {
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: inInventory() });
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '📦 srv-beta', exact: true }).focus();
+    await page.keyboard.press('m');
+    await page.keyboard.type('B2');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Position U de la machine dans « B2 » (unité la plus basse) :')).toBeVisible();
+
+    const other = await context.newPage();
+    await other.goto(app.server.url);
+    await other.locator('.tab-btn', { hasText: 'Inventaire' }).click();
+    await other.locator('.inv-table tbody tr').first().getByTitle('Supprimer').click();
+    // This window follows the other's save under its open box.
+    await expect(page.locator('#pane-inventaire .inv-table tbody tr')).toHaveCount(2);
+
+    await page.keyboard.type('30');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.dlg-text')).toHaveText("⚠ La vue des baies n'était plus à jour : elle vient d'être actualisée. Recommencez le déplacement.");
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(unit(page, 'B1', 10)).toHaveText('U10—');
+    await expect(unit(page, 'B1', 12).getByRole('button')).toHaveText('📦 srv-beta');
+    await expect(unit(page, 'B1', 14).getByRole('button')).toHaveText('📦 srv-gamma');
+    await expect(unit(page, 'B2', 30)).toHaveText('U30—');
+    expect(sources['the inventory'].places(JSON.parse((await app.storeItem('vorsa_brassage_v5_demo')) ?? '{}'))).toEqual([['srv-beta', 'B1', '12'], ['srv-gamma', 'B1', '14']]);
+  });
+});

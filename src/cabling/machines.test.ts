@@ -146,6 +146,24 @@ describe('"Connexions par machine"', () => {
     expect((pane().querySelector('tbody input') as HTMLInputElement).value).toBe('M-002');
   });
 
+  it('a click on a cord of a plan changed since the dialog opened shows that connection where it is now', () => {
+    const d = open([cx('A', 'SW1', { id: 'M-001' }), cx('B', 'SW1', { id: 'M-002' }), cx('C', 'FW1', { id: 'M-003' })]);
+    const [, b] = [...d.list.querySelectorAll<HTMLButtonElement>('.mx-block')].find((x) => x.querySelector('.mx-name')?.textContent === 'SW1')?.querySelectorAll<HTMLButtonElement>('.mx-line') ?? [];
+    state.brassage.splice(0, 1);
+    b.click();
+    expect(brassageCurrentIdx).toBe(0);
+    expect((pane().querySelector('tbody input') as HTMLInputElement).value).toBe('M-002');
+    // A cord deleted meanwhile opens nothing: the dialog shows the plan as it is now.
+    button('🔌 Connexions par machine').click();
+    const lines = () => [...(dialogs().at(-1) as HTMLElement).querySelectorAll<HTMLButtonElement>('.mx-line')];
+    expect(lines()).toHaveLength(4);
+    const gone = lines().find((l) => l.textContent?.includes('SW1')) as HTMLButtonElement;
+    state.brassage.splice(0, 1);
+    gone.click();
+    expect(openDialogCount()).toBe(1);
+    expect(lines()).toHaveLength(2);
+  });
+
   it('renders a long list as it scrolls, in one list, a large machine continuing in its own block', () => {
     const d = open(Array.from({ length: 150 }, (_, i) => cx('SW1', 'x' + i)));
     const lines = () => d.list.querySelectorAll('.mx-block:first-child .mx-line').length;

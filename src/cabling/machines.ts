@@ -9,7 +9,7 @@ import { rerenderPane } from '../core/shell';
 import { plural } from '../core/plural';
 import { machineGroups, filterGroups, groupDetail, entryLine, type MachineGroup } from './model';
 import type { Connexion } from '../core/model';
-import { setBrassageCurrentIdx } from './view';
+import { findConnexion, setBrassageCurrentIdx } from './view';
 
 /** Lines rendered per step while the list scrolls (about twenty fit in the box; 20,000 cords give 40,000 lines). */
 const CHUNK = 60;
@@ -99,7 +99,8 @@ function lazyBlocks(listEl: HTMLElement, brassage: readonly Connexion[], readOnl
 }
 
 export function openConnexionsParMachine(): DialogHandle<null> {
-  const brassage = Array.isArray(state.brassage) ? state.brassage : [];
+  // The plan as it is at opening, like the groups built from it: an edit meanwhile shifts no line.
+  const brassage = Array.isArray(state.brassage) ? state.brassage.slice() : [];
   const groups = machineGroups(brassage);
   const readOnly = !canEditPane('brassage');
 
@@ -207,8 +208,16 @@ export function openConnexionsParMachine(): DialogHandle<null> {
   listEl.addEventListener('click', (e) => {
     const lineEl = (e.target as HTMLElement | null)?.closest<HTMLElement>('.mx-line');
     if (!lineEl || lineEl.matches(':disabled')) return;
-    setBrassageCurrentIdx(Number(lineEl.dataset.index));
+    // The lines hold positions in the plan as it was at opening: the connection is found again in the
+    // plan as it is now. One that is gone shows the dialog afresh instead.
+    const index = Number(lineEl.dataset.index);
+    const at = findConnexion(Array.isArray(state.brassage) ? state.brassage : [], brassage[index], index);
     handle.close(null);
+    if (at < 0) {
+      openConnexionsParMachine();
+      return;
+    }
+    setBrassageCurrentIdx(at);
     rerenderPane('brassage');
   });
 

@@ -151,6 +151,20 @@ describe('browsing', () => {
     expect(saved()).toBeNull();
   });
 
+  it('keeps showing its connection when the plan changes under it: one deleted above, the plan read again', () => {
+    mount({ brassage: three() });
+    button('Suivante ▶').click();
+    button('Suivante ▶').click();
+    state.brassage.splice(0, 1);
+    rerenderPane('brassage');
+    expect(shownId()).toBe('M-003');
+    // Another window's save: the same connections as new records, found again by their id.
+    state.brassage = JSON.parse(JSON.stringify([cx('N', 'W', { id: 'M-000' }), ...state.brassage]));
+    rerenderPane('brassage');
+    expect(shownId()).toBe('M-003');
+    expect(selector().value).toBe('2');
+  });
+
   it('a stored index past the end shows the last connection', () => {
     mount({ brassage: three() });
     setBrassageCurrentIdx(9);

@@ -11,7 +11,7 @@ import { confirm } from '../core/dialog';
 import { plural } from '../core/plural';
 import { card, paneHeader, emptyText } from '../core/widgets';
 import { alignedLines, clampIndex, newConnexion, selectorLabel, type EndField } from './model';
-import { brassageCurrentIdx, setBrassageCurrentIdx } from './view';
+import { brassageCurrentIdx, currentIndexIn, rememberShown, setBrassageCurrentIdx } from './view';
 import { assignAutoMachineIds } from './numbering';
 import { openConnexionsParMachine } from './machines';
 import { isRecord } from '../core/read';
@@ -135,6 +135,7 @@ async function deleteCurrent(): Promise<void> {
   const at = state.brassage.indexOf(shown);
   if (at < 0) return;
   state.brassage.splice(at, 1);
+  noteChanged(state.brassage);
   structural();
 }
 
@@ -162,8 +163,8 @@ export function paneBrassage(host: HTMLElement): void {
   if (!Array.isArray(state.brassage)) state.brassage = [];
   const list = state.brassage;
   const count = list.length;
-  setBrassageCurrentIdx(clampIndex(brassageCurrentIdx, count));
-  const idx = brassageCurrentIdx;
+  const idx = clampIndex(currentIndexIn(list), count);
+  rememberShown(list, idx);
 
   host.appendChild(paneHeader([icon('brassage.png', 'pane-icon'), 'Plan de brassage'],
     'Une connexion par cordon — section Machine de départ et Machine d\'arrivée.',

@@ -68,6 +68,12 @@ export const _LIST_DEFAULTS: Readonly<Record<string, readonly string[]>> = Objec
   Object.fromEntries(LIST_REGISTRY.map((e) => [e.key, Object.freeze([...e.list])])),
 );
 
+// Counts the changes of the lists and colours, so a form built before one can tell it is out of date.
+let revision = 0;
+
+/** Changes whenever a list or a colour may have changed since it was last read. */
+export function listsRevision(): number { return revision; }
+
 function entry(key: string): ListEntry | undefined {
   return LIST_REGISTRY.find((e) => e.key === key);
 }
@@ -81,6 +87,7 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
 }
 
 export function loadCustomLists(): void {
+  revision++;
   const stored = readJSON(LISTS_KEY, 'loadCustomLists');
   if (!isRecord(stored)) return;
   for (const e of LIST_REGISTRY) {
@@ -92,6 +99,8 @@ export function loadCustomLists(): void {
 export function saveCustomList(key: string): void {
   const e = entry(key);
   if (!e) return;
+  // The list in memory is what the forms show, stored or not.
+  revision++;
   try {
     const text = kv.getItem(LISTS_KEY);
     const parsed: unknown = text ? JSON.parse(text) : {};
@@ -138,9 +147,13 @@ export const TYPE_COLORS: Readonly<Record<string, string>> = Object.freeze({
 
 export const BRAND_COLOR = '#003F5F';
 
-// Working copies: replaced in place so holders of the objects see the change.
-export const INTERFACE_COLORS: Record<string, string> = { ...DEFAULT_INTERFACE_COLORS };
-export const MACHINE_COLORS: Record<string, string> = { ...DEFAULT_MACHINE_COLORS };
+// Working copies: replaced in place so holders of the objects see the change. Keyed by names users type
+// (machine types), so they have no prototype: "__proto__" or "constructor" is a type like any other.
+function colourMap(values: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.assign(Object.create(null) as Record<string, string>, values);
+}
+export const INTERFACE_COLORS: Record<string, string> = colourMap(DEFAULT_INTERFACE_COLORS);
+export const MACHINE_COLORS: Record<string, string> = colourMap(DEFAULT_MACHINE_COLORS);
 
 function replaceMap(target: Record<string, string>, values: Record<string, string>): void {
   for (const k of Object.keys(target)) delete target[k];
@@ -152,6 +165,7 @@ export function couleurHex(name: unknown): string | undefined {
 }
 
 export function loadColors(): void {
+  revision++;
   const stored = readJSON(COLORS_KEY, 'loadColors');
   if (!isRecord(stored)) return;
   if (isRecord(stored.interface)) replaceMap(INTERFACE_COLORS, { ...DEFAULT_INTERFACE_COLORS, ...(stored.interface as Record<string, string>) });
@@ -165,6 +179,7 @@ export function loadColors(): void {
 }
 
 export function saveColors(): void {
+  revision++;
   try {
     const cordons: Record<string, string> = {};
     for (const c of COULEURS) {
@@ -178,6 +193,7 @@ export function saveColors(): void {
 }
 
 export function resetColors(): void {
+  revision++;
   replaceMap(INTERFACE_COLORS, { ...DEFAULT_INTERFACE_COLORS });
   replaceMap(MACHINE_COLORS, { ...DEFAULT_MACHINE_COLORS });
   for (const c of COULEURS) c.hex = DEFAULT_COULEURS.find((d) => d.n === c.n)?.hex ?? c.hex;

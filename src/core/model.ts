@@ -3,6 +3,7 @@ import { random } from '../platform/random';
 import { now } from '../platform/clock';
 import { PHASES } from './lists';
 import { isRecord } from './read';
+import { byText, byTexts } from './memo';
 
 // Records keep fields of other versions: every record type accepts unknown members.
 export interface Extra { [extra: string]: unknown }
@@ -191,12 +192,12 @@ export function fillEmptyConnexionIds(brassage: Connexion[]): number {
 export const FACES = ['Avant', 'Arrière', 'Traversant'] as const;
 export type FaceKey = 'avant' | 'arriere' | 'traversant';
 
-export function faceKey(value: unknown): FaceKey {
-  const t = String(value ?? '').trim().toLowerCase();
+export const faceKey: (value: unknown) => FaceKey = byText((v) => {
+  const t = v.trim().toLowerCase();
   if (t.startsWith('arr')) return 'arriere';
   if (t.startsWith('trav')) return 'traversant';
   return 'avant';
-}
+});
 
 export function faceLabel(key: unknown): string {
   if (key === 'arriere') return 'Arrière';
@@ -210,16 +211,16 @@ export function facesOverlap(a: unknown, b: unknown): boolean {
   return ka === 'traversant' || kb === 'traversant' || ka === kb;
 }
 
-export function rackKey(nom: unknown, travee: unknown): string {
-  return String(nom ?? '').trim().toLowerCase() + '||' + String(travee ?? '').trim().toLowerCase();
-}
+/** Rack identity: the name and the row, trimmed, case ignored. */
+export const rackKey: (nom: unknown, travee: unknown) => string = byTexts((nom, travee) => nom.trim().toLowerCase() + '||' + travee.trim().toLowerCase());
+
+const hostMid = byText((host) => 'hn:' + host.trim().toLowerCase());
+const idMid = byText((id) => { const t = id.trim().toLowerCase(); return t ? 'id:' + t : 'hn:'; });
 
 export function machineMid(end: Record<string, unknown> | null | undefined, side: 'depart' | 'arrivee'): string {
-  const host = String((side === 'depart' ? end?.hostname : end?.hostnameRattachee) ?? '').trim().toLowerCase();
-  if (host) return 'hn:' + host;
-  const id = side === 'depart' ? String(end?.id ?? '').trim().toLowerCase() : '';
-  if (id) return 'id:' + id;
-  return 'hn:';
+  const host = hostMid(side === 'depart' ? end?.hostname : end?.hostnameRattachee);
+  if (host !== 'hn:') return host;
+  return side === 'depart' ? idMid(end?.id) : 'hn:';
 }
 
 /** A position or height as stored (text or number) read as a whole number; 0 when empty or not a number. */

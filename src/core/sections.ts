@@ -7,6 +7,11 @@ export interface Section {
   icon?: string;
   adminOnly?: boolean;
   allowedRoles?: readonly string[];
+  /**
+   * Its pane shows nothing of the project and no reference list it did not edit itself, and may hold typing
+   * of its own (a new account): an edit elsewhere does not rebuild it when shown.
+   */
+  standalone?: boolean;
 }
 
 export const MAINTENANCE_ROLES: readonly string[] = ['admin', 'manager', 'editeur', 'user'];
@@ -20,10 +25,10 @@ export const SECTIONS: readonly Section[] = [
   { id: 'coeur', title: 'Cœur réseau', emoji: '🌐', icon: 'coeur.png' },
   { id: 'cordons', title: 'Câblage', emoji: '🧵', icon: 'cablage.png' },
   { id: 'inventaire', title: 'Inventaire', emoji: '📦', icon: 'inventaire.png' },
-  { id: 'admin', title: 'Paramètres', emoji: '⚙', icon: 'admin.png', adminOnly: true },
+  { id: 'admin', title: 'Paramètres', emoji: '⚙', icon: 'admin.png', adminOnly: true, standalone: true },
   { id: 'maintenance', title: 'Maintenance', emoji: '🔧', icon: 'actualiser.png', allowedRoles: MAINTENANCE_ROLES },
-  { id: 'reference', title: 'Référence', emoji: '📚', icon: 'reference.png' },
-  { id: 'aide', title: 'Aide', emoji: '❔', icon: 'aide.png' },
+  { id: 'reference', title: 'Référence', emoji: '📚', icon: 'reference.png', standalone: true },
+  { id: 'aide', title: 'Aide', emoji: '❔', icon: 'aide.png', standalone: true },
 ];
 
 export const QUICK_TABS: readonly string[] = ['projet', 'planning'];

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
-import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural, focusRackU } from './shell';
-import { configureStore } from './store';
+import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural, focusRackU, showTab } from './shell';
+import { cancelPendingSave, configureStore, debounceSave } from './store';
+import { resetColors, resetList, saveColors, saveCustomList, TYPES_MACHINE } from './lists';
 import { configureRights } from './rights';
 import { showDisclaimerIfNeeded, NOTICE_KEY } from './notice';
 import { el } from './dom';
@@ -110,6 +111,35 @@ describe('panes', () => {
     expect(mark.textContent).toBe('✓ Enregistré');
     vi.advanceTimersByTime(1500);
     expect(mark.textContent).toBe('●');
+  });
+});
+
+describe('showing a tab', () => {
+  afterEach(() => {
+    cancelPendingSave();
+    resetList('TYPES_MACHINE');
+    resetColors();
+  });
+
+  it.each([
+    ['an edit of the document', () => debounceSave()],
+    ['a reference list edited', () => { TYPES_MACHINE.push('Baie de brassage optique'); saveCustomList('TYPES_MACHINE'); }],
+    ['a colour changed', () => saveColors()],
+  ])('rebuilds a pane built before %s, once, and never the settings', (_what, change) => {
+    role = 'admin';
+    const builds: Record<string, number> = {};
+    registerPanes(['urba', 'brassage', 'admin'].map((id) => ({ id, build: (host: HTMLElement) => { builds[id] = (builds[id] ?? 0) + 1; host.appendChild(el('p', null, id)); } })));
+    renderTabs();
+    renderAll();
+    for (const id of ['urba', 'brassage', 'admin', 'urba']) showTab(id);
+    expect(builds).toEqual({ urba: 1, brassage: 1, admin: 1 });
+    change();
+    // Paramètres holds typing of its own (a new account) and shows nothing of the project.
+    for (const id of ['urba', 'urba', 'admin']) showTab(id);
+    expect(builds).toEqual({ urba: 2, brassage: 1, admin: 1 });
+    expect(activeTabId()).toBe('admin');
+    showTab('brassage');
+    expect(builds.brassage).toBe(2);
   });
 });
 

@@ -4,6 +4,7 @@ import { el, icon, iconUrl, clear, type Child } from './dom';
 import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
 import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPill } from './store';
+import { listsRevision } from './lists';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
@@ -14,8 +15,9 @@ export interface PaneDef {
   /** Fills the pane's host; listeners and timers on document/window go through `scope`. */
   build(host: HTMLElement, scope: Scope): void;
   /**
-   * A view derived from data edited in other panes (counts, charts): rebuilt when its tab is shown and the
-   * document changed since it was built, so it never shows or exports an older state.
+   * Rebuilt when its tab is shown and the document or the reference lists changed since it was built, so
+   * it never shows, exports or acts on an older state: a count, a drop-down's choices, a list position held
+   * by a chip or a row. The default, except for the tabs whose section is `standalone`.
    */
   rebuildWhenStale?: boolean;
 }
@@ -31,8 +33,9 @@ interface ShellConfig {
 let config: ShellConfig = { role: () => null, onLogout: () => {} };
 const paneDefs = new Map<string, PaneDef>();
 const scopes = new Map<string, Scope>();
-/** Document revision each pane was built from. */
-const builtAt = new Map<string, number>();
+/** Document and lists revisions each pane was built from. */
+const builtAt = new Map<string, string>();
+const revisions = () => docRevision() + '/' + listsRevision();
 const toolbarActions: Partial<Record<ToolbarAction, (file?: File) => void>> = {};
 
 export function configureShell(c: Partial<ShellConfig>): void { config = { ...config, ...c }; }
@@ -110,8 +113,17 @@ function activate(id: string, remember = true): void {
   }
 }
 
-export function showTab(id: string): void {
-  if (paneDefs.get(id)?.rebuildWhenStale && builtAt.get(id) !== docRevision() && paneEl(id)) {
+function isStale(id: string): boolean {
+  const follows = paneDefs.get(id)?.rebuildWhenStale ?? !sectionById(id)?.standalone;
+  return follows && builtAt.get(id) !== revisions();
+}
+
+/**
+ * Shows a tab, rebuilding its pane first when what it shows changed since it was built. `rebuild` rebuilds
+ * it in any case (its own screen memory changed: the connection to show).
+ */
+export function showTab(id: string, opts: { rebuild?: boolean } = {}): void {
+  if (paneEl(id) && (opts.rebuild || isStale(id))) {
     rerenderPane(id);
   } else {
     activate(id);
@@ -129,7 +141,6 @@ function buildPane(id: string): HTMLElement {
   scopes.set(id, scope);
   const host = el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
   const def = paneDefs.get(id);
-  builtAt.set(id, docRevision());
   try {
     if (def) def.build(host, scope);
     else host.appendChild(placeholderPane(id));
@@ -139,6 +150,8 @@ function buildPane(id: string): HTMLElement {
     clear(host);
     host.appendChild(el('div', { class: 'card render-error' }, '⚠ Erreur d’affichage de cet onglet : ' + (e instanceof Error ? e.message : String(e))));
   }
+  // Taken after the build: what the build itself wrote (a clean-up it saved) is what it shows.
+  builtAt.set(id, revisions());
   return host;
 }
 
@@ -254,8 +267,7 @@ export function setRackReveal(fn: (nom: string, travee: string) => void, scope: 
  * data-rack-travee, and each unit row or block with data-u-from / data-u-to.
  */
 export function focusRackU(nom: string, travee: string | null | undefined, u: number | string): Promise<void> {
-  showTab('urba');
-  rerenderPane('urba');
+  showTab('urba', { rebuild: true });
   return new Promise((resolve) => {
     setTimeout(() => {
       rackReveal?.(nom, travee ?? '');

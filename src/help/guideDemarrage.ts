@@ -54,7 +54,7 @@ export function guideDemarrage(): SafeHtml {
       sub('Étape 6 — Sauvegarder & exporter'),
       ol([
         cat('Créez une sauvegarde nommée avec ', named('sauvegarder.png', 'Sauvegarder'), '.'),
-        cat('Exportez le projet complet avec ', named('export-json.png', 'Exporter JSON'), ' et la liste de commande avec ', named('export-csv.png', 'Export CSV'), '.'),
+        cat('Exportez le projet complet avec ', named('export-json.png', 'Exporter JSON'), ' et le plan de brassage avec ', named('export-csv.png', 'Export CSV'), ' ; la liste de commande des cordons s\'exporte depuis l\'onglet Câblage.'),
         cat('Imprimez l\'onglet affiché avec ', named('imprimer.png', 'Imprimer / PDF'), '.'),
       ]),
       tip('La barre d\'outils flottante, en bas à droite, reste disponible dans tous les onglets : ', b('Actualiser'), ', ', b('Nouveau'), ', ', b('Dossier'), ', ', b('Sauvegarder'), ', ', b('Exporter JSON'), ', ', b('Importer'), ', ', b('Export CSV'), ' et ', b('Imprimer / PDF'), '.'),

@@ -45,7 +45,7 @@ export function guideDonnees(): SafeHtml {
       ul([
         'Chaque modification est enregistrée automatiquement 400 ms après la dernière frappe (le témoin ✓ Enregistré clignote).',
         cat(named('export-json.png', 'Exporter JSON'), ' écrit le projet complet dans un fichier, ', named('import-json.png', 'Importer'), ' le recharge.'),
-        cat(named('export-csv.png', 'Export CSV'), ' produit la liste des cordons à commander, lisible dans un tableur.'),
+        cat(named('export-csv.png', 'Export CSV'), ' produit le plan de brassage complet, lisible dans un tableur ; la liste des cordons à commander s\'exporte depuis l\'onglet Câblage.'),
         cat(named('imprimer.png', 'Imprimer / PDF'), ' imprime l\'onglet affiché avec l\'en-tête du projet.'),
       ]),
       sub('📚 Gestionnaire de sauvegardes'),

@@ -78,7 +78,7 @@ export function guideModules(): SafeHtml {
       ]),
     ),
     section('Onglet Maintenance 🆕', 'actualiser.png',
-      para('L\'analyse de cohérence entre plan de brassage, cœur de réseau, inventaire et baies : doublons, conflits d\'unités, machines sans baie, fiches incomplètes. Chaque anomalie a un lien qui ouvre l\'endroit concerné, et les réparations automatiques corrigent ce qui peut l\'être.'),
+      para('L\'analyse de cohérence entre plan de brassage, cœur de réseau, inventaire et baies : baies en double, conflits d\'unités, machines sans baie, fiches incomplètes. Chaque anomalie a un lien qui ouvre l\'endroit concerné, et les réparations automatiques corrigent ce qui peut l\'être.'),
       para('Cet onglet est visible pour les rôles :'),
       ul([
         named('role-admin.png', 'Administrateur'),

@@ -49,7 +49,7 @@ const FAQ: ReadonlyArray<[string, string]> = [
   ['Comment sont attribués les ID de connexion ?', 'Automatiquement, « M-001 », « M-002 »… dans l\'ordre de création ; vous pouvez les modifier.'],
   ['Comment retrouver tous les câbles d\'une machine ?', 'Dans Plan de brassage, le sous-onglet « Connexions par machine » les regroupe.'],
   ['Comment voir les connexions d\'un switch ?', 'Ouvrez Cœur réseau : chaque port documenté affiche la machine raccordée.'],
-  ['Comment repérer les doublons ?', 'L\'onglet Maintenance signale les ID, ports et emplacements en double.'],
+  ['Comment repérer les doublons ?', 'L\'onglet Maintenance signale les baies en double ou homonymes et les équipements placés au même U d\'une baie.'],
   ['Les rôles sont-ils propres à chaque entreprise ?', 'Les rôles sont communs à l\'installation ; chaque compte a le sien, et chaque entreprise ne voit que ses comptes.'],
   ['Où sont rangés mes fichiers sur le disque ?', 'Dans le dossier choisi avec « Dossier » : plan-brassage/<Entreprise>/fichier et sauvegarde.'],
   ['Quelle taille pour une pièce jointe ?', '25 Mo au plus par fichier.'],

@@ -9,7 +9,7 @@ import type { FaceKey, Rack } from '../core/model';
 import { equipementsForRack, readDecimal, type Occupant, type SourceIndex } from './contents';
 import { chipText, chipTooltip, faceLayout, KEY_MOVE_TIP, occupantIdentity, rackHeight, type UnitRow } from './layout';
 import type { Marks } from './highlight';
-import type { Drag } from './moves';
+import { shownMachine, type Drag } from './moves';
 
 /** What the grid's shared listeners need to know of a drawn machine. */
 export interface Machine { drag: Drag; label: string; identity: string; open: Drag }
@@ -18,8 +18,8 @@ export interface Machine { drag: Drag; label: string; identity: string; open: Dr
 export interface Target { rack: Rack; u: number }
 
 export interface CardContext {
-  /** The sources by rack for the racks drawn now. */
-  sources(): SourceIndex;
+  /** The sources by rack, holding at least those of `rack`, for the racks drawn now. */
+  sources(rack: Rack): SourceIndex;
   marks: Marks;
   machines: WeakMap<Element, Machine>;
   targets: WeakMap<Element, Target>;
@@ -32,8 +32,11 @@ export interface CardContext {
   remove(rack: Rack): void;
 }
 
+/** The drag of a drawn occupant, with what was drawn of its record for the drop to check. */
 function dragOf(o: Occupant): Drag {
-  return { src: o.src, connexionIdx: o.connexionIdx, side: o.side, switchIdx: o.switchIdx, invIdx: o.invIdx, nbU: o.nbU, type: o.type, face: o.face };
+  const drag: Drag = { src: o.src, connexionIdx: o.connexionIdx, side: o.side, switchIdx: o.switchIdx, invIdx: o.invIdx, nbU: o.nbU, type: o.type, face: o.face };
+  drag.shown = shownMachine(drag);
+  return drag;
 }
 
 // One style text per machine type and build, rather than two declarations parsed per chip.
@@ -45,7 +48,8 @@ function colours(type: string): string {
 function chip(o: Occupant, ctx: CardContext): HTMLElement {
   const id = occupantIdentity(o);
   const node = el('button', { type: 'button', class: 'rk-chip', draggable: 'true', title: chipTooltip(o, ctx.linkCount(id)) + (ctx.editable ? KEY_MOVE_TIP : ''), style: colours(o.type) }, chipText(o));
-  ctx.machines.set(node, { drag: dragOf(o), label: o.label, identity: id, open: dragOf(o) });
+  const drag = dragOf(o);
+  ctx.machines.set(node, { drag, label: o.label, identity: id, open: drag });
   ctx.marks.add(id, node, true);
   return node;
 }
@@ -81,12 +85,14 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
   const lames = b + ' ' + plural(b, 'lame');
   const head = el('div', { class: 'rk-chassis-head', role: 'button', tabIndex: 0, title: c.label + ' (' + c.type + ') — châssis ' + span + ' U · ' + lames + '\nCliquez pour ouvrir la fiche' },
     '⛃ ' + c.label + ' · ' + span + 'U · ' + lames);
-  ctx.machines.set(head, { drag: dragOf(c), label: c.label, identity: c.mid ?? '', open: dragOf(c) });
+  const drag = dragOf(c);
+  ctx.machines.set(head, { drag, label: c.label, identity: c.mid ?? '', open: drag });
   ctx.marks.add(c.mid ?? '', head, true);
   const blades = row.blades.map((o) => {
     const card = el('div', { class: 'rk-blade', role: 'button', tabIndex: 0, draggable: 'true', style: colours(o.type),
       title: o.label + ' (' + o.type + ') — lame du châssis ' + c.label + '\nCliquez pour ouvrir la fiche · Glissez pour déplacer' + (ctx.editable ? KEY_MOVE_TIP : '') }, o.label);
-    ctx.machines.set(card, { drag: dragOf(o), label: o.label, identity: o.mid ?? '', open: dragOf(o) });
+    const drag = dragOf(o);
+    ctx.machines.set(card, { drag, label: o.label, identity: o.mid ?? '', open: drag });
     ctx.marks.add(o.mid ?? '', card, true);
     return card;
   });
@@ -100,7 +106,7 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
 export function rackCard(rack: Rack, position: number, ctx: CardContext): HTMLElement {
   const face = ctx.faceOf(rack);
   const h = rackHeight(rack);
-  const layout = faceLayout(equipementsForRack(rack, face, { index: ctx.sources() }), h, face);
+  const layout = faceLayout(equipementsForRack(rack, face, { index: ctx.sources(rack) }), h, face);
   const rec = rack as Record<string, unknown>;
   const name = makeInput(rec, 'nom', 'text', { class: 'inp rk-name', title: 'Nom de la baie' });
   name.setAttribute('aria-label', 'Nom de la baie');
@@ -113,7 +119,7 @@ export function rackCard(rack: Rack, position: number, ctx: CardContext): HTMLEl
   height.addEventListener('change', () => {
     const n = readDecimal(height.value);
     rack.hauteur = Number.isFinite(n) && n > 0 ? n : 42;
-    debounceSave();
+    debounceSave(rack);
     ctx.rebuild();
   });
   const faceBtn = (key: FaceKey, label: string, title: string) => el('button', {

@@ -3,6 +3,7 @@
 import { faceKey, facesOverlap, machineMid, rackKey, type Doc, type FaceKey, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
+import { byText, byTexts } from '../core/memo';
 
 export type OccupantSource = 'connexion' | 'switch' | 'inventaire';
 export type Side = 'depart' | 'arrivee' | 'switch' | 'inventaire';
@@ -26,18 +27,21 @@ export interface Occupant {
 /** One record that names a rack, in the order the contents visit them. */
 export interface SourceRef { kind: 'depart' | 'arrivee' | 'switch' | 'inventaire'; i: number }
 
-/** Source records grouped by the rack they name (`rackKey`), each list in visiting order. */
-export type SourceIndex = Map<string, SourceRef[]>;
+/** Source records grouped by the rack they name (`rackKey`), each list in visiting order, as source numbers. */
+export type SourceIndex = Map<string, number[]>;
 
 type Rec = Record<string, unknown>;
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
+const decimalOf = byText((v) => {
+  const t = v.trim();
+  return DECIMAL.test(t) ? Number(t) : NaN;
+});
+
 /** A stored position or height read as a decimal number; NaN when empty or not a number ("12U"). */
 export function readDecimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const t = text(value).trim();
-  return DECIMAL.test(t) ? Number(t) : NaN;
+  return typeof value === 'number' ? value : decimalOf(value);
 }
 
 /** A height in units: 1 when empty, zero or unreadable. */
@@ -63,41 +67,80 @@ function list<T>(v: T[] | undefined): T[] {
   return Array.isArray(v) ? v : [];
 }
 
-function endOf(doc: Doc, ref: SourceRef): Rec | null {
-  const c = list(doc.brassage)[ref.i];
-  const end = isRecord(c) ? (c as Rec)[ref.kind] : null;
-  return isRecord(end) ? end : null;
+// A source is written as one number, its position times four plus its kind, so that indexing the records
+// of a large project allocates nothing per record.
+const KINDS = ['depart', 'arrivee', 'switch', 'inventaire'] as const;
+const DEPART = 0;
+const ARRIVEE = 1;
+const SWITCH = 2;
+const INVENTAIRE = 3;
+
+function sourceRef(ref: number): SourceRef {
+  return { kind: sourceKind(ref), i: ref >> 2 };
 }
 
-function recordOf(doc: Doc, ref: SourceRef): Rec | null {
-  if (ref.kind === 'depart' || ref.kind === 'arrivee') return endOf(doc, ref);
-  const r = (ref.kind === 'switch' ? list(doc.coeur) : list(doc.inventaire))[ref.i];
+function recordOf(doc: Doc, ref: number): Rec | null {
+  const kind = ref & 3;
+  const i = ref >> 2;
+  let r: unknown;
+  if (kind === DEPART || kind === ARRIVEE) {
+    const c = list(doc.brassage)[i];
+    r = isRecord(c) ? c[kind === DEPART ? 'depart' : 'arrivee'] : null;
+  } else {
+    r = (kind === SWITCH ? list(doc.coeur) : list(doc.inventaire))[i];
+  }
   return isRecord(r) ? r : null;
 }
 
-/** Visits every record that may name a rack, in the contents' order: ends by connection, switches, inventory. */
-export function forEachSource(doc: Doc, fn: (ref: SourceRef, rec: Rec) => void): void {
-  list(doc.brassage).forEach((c, i) => {
-    if (!isRecord(c)) return;
-    for (const kind of ['depart', 'arrivee'] as const) {
-      const end = (c as Rec)[kind];
-      if (isRecord(end)) fn({ kind, i }, end);
-    }
-  });
-  list(doc.coeur).forEach((sw, i) => { if (isRecord(sw)) fn({ kind: 'switch', i }, sw); });
-  list(doc.inventaire).forEach((r, i) => { if (isRecord(r)) fn({ kind: 'inventaire', i }, r); });
+/** The key of the rack a record names, or '' when it names none. */
+const placeKey = byTexts((baie, travee) => (baie.trim() ? rackKey(baie, travee) : ''));
+
+/**
+ * Visits every record that may name a rack, in the contents' order (ends by connection, switches,
+ * inventory), with the key of the rack it names ('' for none) and its source number.
+ */
+export function forEachSource(doc: Doc, fn: (key: string, ref: number, rec: Rec) => void): void {
+  const brassage = list(doc.brassage);
+  for (let i = 0; i < brassage.length; i++) {
+    const c = brassage[i];
+    if (!isRecord(c)) continue;
+    const d = c.depart;
+    if (isRecord(d)) fn(placeKey(d.baie, d.travee), i * 4 + DEPART, d);
+    const a = c.arrivee;
+    if (isRecord(a)) fn(placeKey(a.baie, a.travee), i * 4 + ARRIVEE, a);
+  }
+  const coeur = list(doc.coeur);
+  for (let i = 0; i < coeur.length; i++) {
+    const sw = coeur[i];
+    if (isRecord(sw)) fn(placeKey(sw.baie, sw.travee), i * 4 + SWITCH, sw);
+  }
+  const inventaire = list(doc.inventaire);
+  for (let i = 0; i < inventaire.length; i++) {
+    const r = inventaire[i];
+    if (isRecord(r)) fn(placeKey(r.baie, r.travee), i * 4 + INVENTAIRE, r);
+  }
+}
+
+/** The kind of record a source number stands for. */
+function sourceKind(ref: number): SourceRef['kind'] {
+  return KINDS[ref & 3];
 }
 
 /**
- * The sources grouped by rack, built afresh for one use that needs many racks (a pane build, an analysis,
- * a print), so its cost grows with the records, not records × racks. Never keep it past that use.
+ * The sources grouped by rack (those of the racks `only` names, when given), built afresh for one use that
+ * needs many racks (a pane build, an analysis, a print), so its cost grows with the records, not records ×
+ * racks. Never keep it past that use.
  */
-export function indexSources(doc: Doc = state): SourceIndex {
+export function indexSources(doc: Doc = state, only?: ReadonlySet<string>): SourceIndex {
   const index: SourceIndex = new Map();
-  forEachSource(doc, (ref, rec) => {
-    const nom = text(rec.baie).trim();
-    if (!nom) return;
-    const key = rackKey(nom, rec.travee);
+  if (only) {
+    // Only the racks asked for: every one of them is in the index, with or without records.
+    for (const key of only) index.set(key, []);
+    forEachSource(doc, (key, ref) => { index.get(key)?.push(ref); });
+    return index;
+  }
+  forEachSource(doc, (key, ref) => {
+    if (!key) return;
     const refs = index.get(key);
     if (refs) refs.push(ref);
     else index.set(key, [ref]);
@@ -105,12 +148,9 @@ export function indexSources(doc: Doc = state): SourceIndex {
   return index;
 }
 
-function refsFor(doc: Doc, key: string): SourceRef[] {
-  const refs: SourceRef[] = [];
-  forEachSource(doc, (ref, rec) => {
-    const nom = text(rec.baie).trim();
-    if (nom && rackKey(nom, rec.travee) === key) refs.push(ref);
-  });
+function refsFor(doc: Doc, key: string): number[] {
+  const refs: number[] = [];
+  forEachSource(doc, (k, ref) => { if (k === key) refs.push(ref); });
   return refs;
 }
 
@@ -170,7 +210,7 @@ export function equipementsForRack(rack: Pick<Rack, 'nom' | 'travee'>, face?: un
   for (const ref of refs) {
     const rec = recordOf(doc, ref);
     if (!rec) continue;
-    const item = itemOf(ref, rec);
+    const item = itemOf(sourceRef(ref), rec);
     if (!item) continue;
     const o = item.occupant;
     if (wanted && !facesOverlap(o.face, wanted)) continue;

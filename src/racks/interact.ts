@@ -4,12 +4,12 @@ import { el } from '../core/dom';
 import { state } from '../core/state';
 import type { FaceKey, Rack } from '../core/model';
 import { rerenderPane } from '../core/shell';
-import { saveState } from '../core/store';
+import { noteChanged, saveState } from '../core/store';
 import { message, prompt } from '../core/dialog';
 import { isRecord, text } from '../core/read';
 import type { Highlighter } from './highlight';
 import type { Machine, Target } from './card';
-import { planMove, type Drag } from './moves';
+import { planMove, STALE_VIEW, type Drag } from './moves';
 import { openRecord } from './open';
 
 /** The drag in progress, from its start to its end or drop. */
@@ -28,13 +28,19 @@ export function save(): void {
   try { saveState(); } catch { /* reported by saveState */ }
 }
 
-/** Checks and applies a move, reporting a refusal; saves and rebuilds after a move. */
+/**
+ * Checks and applies a move, reporting a refusal; saves after a move (the caller rebuilds). A view that no
+ * longer matches the document (the machine drawn is not at that position any more, the rack is gone) is
+ * drawn again and the move refused.
+ */
 export function applyMove(drag: Drag, targetRack: Rack, targetU: number, targetFace?: unknown): boolean {
-  const r = planMove(drag, targetRack, targetU, targetFace);
+  const r = state.racks.includes(targetRack) ? planMove(drag, targetRack, targetU, targetFace) : { ok: false as const, message: STALE_VIEW, stale: true as const };
   if (!r.ok) {
+    if (r.stale) rebuild();
     if (r.message) void say(r.message);
     return false;
   }
+  for (const c of r.changed) noteChanged(c);
   save();
   return true;
 }

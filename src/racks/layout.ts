@@ -3,6 +3,7 @@
 import { faceKey, faceLabel, machineMid, rackKey, type Doc, type FaceKey, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { plural } from '../core/plural';
+import { byText } from '../core/memo';
 import { isUnit, readDecimal, readHeight, switchType, type Occupant, type OccupantSource, type Side } from './contents';
 
 /** By row (lower-cased text), then by name: leading integers numerically (2 before 10), else as plain text. */
@@ -68,8 +69,10 @@ function racksByKey(racks: readonly unknown[]): Map<string, Rack> {
 
 interface Racks { names: Set<string>; byKey: Map<string, Rack>; lowest: number }
 
+const trimmed = byText((t) => t.trim());
+
 function reasonFor(rec: Record<string, unknown>, unit: unknown, racks: Racks): string | null {
-  const nom = text(rec.baie).trim();
+  const nom = trimmed(rec.baie);
   const u = readDecimal(unit);
   if (nom && racks.names.has(nom) && isUnit(u)) {
     // Most machines sit below the top of every rack: only the others look their rack up.
@@ -95,26 +98,29 @@ export function unplacedEntries(doc: Doc): Unplaced[] {
   };
   const out: Unplaced[] = [];
   const listed = new Set<string>();
-  (Array.isArray(doc.brassage) ? doc.brassage : []).forEach((c, i) => {
-    if (!isRecord(c)) return;
-    for (const side of ['depart', 'arrivee'] as const) {
-      const end = c[side];
-      if (!isRecord(end)) continue;
-      const depart = side === 'depart';
-      // Most ends are placed: that is decided first.
-      const reason = reasonFor(end, depart ? end.positionU : end.u, racks);
-      if (!reason) continue;
-      const host = text(depart ? end.hostname : end.hostnameRattachee).trim();
-      const type = text(end.typeMachine) || (depart ? text(end.typeMachineTxt) : '');
-      if (!host && !type) continue;
-      const mid = machineMid(end, side);
-      if (mid !== 'hn:') {
-        if (listed.has(mid)) continue;
-        listed.add(mid);
-      }
-      out.push({ src: 'connexion', connexionIdx: i, side, nbU: depart ? readHeight(end.nbU) : 1, label: host || 'Connexion ' + (i + 1), type, face: faceKey(end.face), reason, mid });
+  const end = (rec: unknown, i: number, side: 'depart' | 'arrivee') => {
+    if (!isRecord(rec)) return;
+    const depart = side === 'depart';
+    // Most ends are placed: that is decided first.
+    const reason = reasonFor(rec, depart ? rec.positionU : rec.u, racks);
+    if (!reason) return;
+    const host = text(depart ? rec.hostname : rec.hostnameRattachee).trim();
+    const type = text(rec.typeMachine) || (depart ? text(rec.typeMachineTxt) : '');
+    if (!host && !type) return;
+    const mid = machineMid(rec, side);
+    if (mid !== 'hn:') {
+      if (listed.has(mid)) return;
+      listed.add(mid);
     }
-  });
+    out.push({ src: 'connexion', connexionIdx: i, side, nbU: depart ? readHeight(rec.nbU) : 1, label: host || 'Connexion ' + (i + 1), type, face: faceKey(rec.face), reason, mid });
+  };
+  const brassage = Array.isArray(doc.brassage) ? doc.brassage : [];
+  for (let i = 0; i < brassage.length; i++) {
+    const c = brassage[i];
+    if (!isRecord(c)) continue;
+    end(c.depart, i, 'depart');
+    end(c.arrivee, i, 'arrivee');
+  }
   (Array.isArray(doc.coeur) ? doc.coeur : []).forEach((sw, i) => {
     if (!isRecord(sw) || (!text(sw.nom).trim() && !text(sw.modele).trim())) return;
     const reason = reasonFor(sw, sw.positionU, racks);
@@ -154,10 +160,10 @@ const CABLE_COLOURS: Record<string, string> = {
   violette: '#7b1fa2', rose: '#ec407a', marron: '#795548', turquoise: '#00acc1', cyan: '#00acc1',
 };
 
-export function cableColor(name: unknown): string {
-  const k = text(name).trim().toLowerCase();
+export const cableColor: (name: unknown) => string = byText((t) => {
+  const k = t.trim().toLowerCase();
   return Object.prototype.hasOwnProperty.call(CABLE_COLOURS, k) ? CABLE_COLOURS[k] : '#e8590c';
-}
+});
 
 export interface Link { a: string; b: string; color: string }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planMove, type Drag } from './moves';
+import { planMove, shownMachine, STALE_VIEW, type Drag } from './moves';
 import { doc, rack } from './fixture';
 
 const B1 = rack('B1', 'A');
@@ -25,9 +25,9 @@ describe('checking a move', () => {
 
   it('shares a unit with a back machine when dropped on the front, and shifts within its own units', () => {
     const doc0 = d();
-    expect(planMove(drag(3, 'avant', 2), B1, 20, 'avant', doc0)).toEqual({ ok: true });
+    expect(planMove(drag(3, 'avant', 2), B1, 20, 'avant', doc0)).toMatchObject({ ok: true });
     expect(doc0.brassage[3].depart).toMatchObject({ positionU: '20', face: 'Avant' });
-    expect(planMove(drag(3, 'avant', 2), B1, 21, 'avant', doc0)).toEqual({ ok: true });
+    expect(planMove(drag(3, 'avant', 2), B1, 21, 'avant', doc0)).toMatchObject({ ok: true });
   });
 
   it('is blocked by the same machine placed elsewhere in the rack', () => {
@@ -37,12 +37,14 @@ describe('checking a move', () => {
 });
 
 describe('writing a move back', () => {
-  it('moves every record that names the machine, and only those', () => {
+  it('moves every record that names the machine, and only those, and lists them as changed', () => {
     const doc0 = doc({
       brassage: [{ depart: end('SRV', '10') }, { depart: { hostname: ' srv ', baie: 'B9' }, arrivee: { hostnameRattachee: 'SRV', baie: 'X', u: '1' } }, { depart: end('OTHER', '11'), arrivee: { hostnameRattachee: 'NAS' } }],
       coeur: [{ nom: 'Srv', baie: 'B1' }], inventaire: [{ hostname: 'SRV', baie: 'B1', u: '10' }, { hostname: 'NAS', u: '2' }],
     });
-    expect(planMove(drag(0), B2, 3, 'arriere', doc0)).toEqual({ ok: true });
+    const r = planMove(drag(0), B2, 3, 'arriere', doc0);
+    // What the save is told changed: exactly the records rewritten.
+    expect(r).toEqual({ ok: true, changed: [doc0.brassage[0].depart, doc0.brassage[1].depart, doc0.brassage[1].arrivee, doc0.coeur[0], doc0.inventaire[0]] });
     const place = { baie: 'B2', travee: '', face: 'Arrière' };
     expect(doc0.brassage[0].depart).toMatchObject({ ...place, positionU: '3' });
     expect(doc0.brassage[1].depart).toMatchObject({ ...place, positionU: '3' });
@@ -55,9 +57,46 @@ describe('writing a move back', () => {
 
   it('moves only the dragged end of an unnamed connection, and refuses a record that is gone', () => {
     const doc0 = doc({ brassage: [{ depart: { id: 'M-1', baie: 'B1', travee: 'A', positionU: '4' }, arrivee: { baie: 'B1', travee: 'A', u: '4' } }] });
-    expect(planMove({ src: 'connexion', connexionIdx: 0, side: 'arrivee', face: 'traversant' }, B1, 7, 'avant', doc0)).toEqual({ ok: true });
+    expect(planMove({ src: 'connexion', connexionIdx: 0, side: 'arrivee', face: 'traversant' }, B1, 7, 'avant', doc0)).toEqual({ ok: true, changed: [doc0.brassage[0].arrivee] });
     expect(doc0.brassage[0].arrivee).toMatchObject({ u: '7', face: 'Traversant' });
     expect(doc0.brassage[0].depart).toMatchObject({ positionU: '4' });
     expect(planMove({ src: 'switch', switchIdx: 5 }, B1, 1, 'avant', doc0)).toEqual({ ok: false, message: null });
+  });
+});
+
+describe('a move from a view drawn before the document changed', () => {
+  const three = () => doc({
+    brassage: [{ depart: end('ALPHA', '10') }, { depart: end('BETA', '12') }, { depart: end('GAMMA', '14') }],
+    inventaire: [{ hostname: 'inv-a', baie: 'B1', travee: 'A', u: '20' }, { hostname: 'inv-b', baie: 'B1', travee: 'A', u: '22' }],
+  });
+  const drawnAt = (d0: ReturnType<typeof three>, g: Drag): Drag => ({ ...g, shown: shownMachine(g, d0) });
+
+  it.each([
+    ['the record before it was deleted', (d0: ReturnType<typeof three>) => { d0.brassage.splice(0, 1); }],
+    ['it was renamed', (d0: ReturnType<typeof three>) => { (d0.brassage[1].depart as Record<string, unknown>).hostname = 'BETA-2'; }],
+    ['it was moved to another unit', (d0: ReturnType<typeof three>) => { (d0.brassage[1].depart as Record<string, unknown>).positionU = '30'; }],
+    ['it was turned to the back', (d0: ReturnType<typeof three>) => { (d0.brassage[1].depart as Record<string, unknown>).face = 'Arrière'; }],
+    ['its rack was changed', (d0: ReturnType<typeof three>) => { (d0.brassage[1].depart as Record<string, unknown>).baie = 'B9'; }],
+    ['the list lost it', (d0: ReturnType<typeof three>) => { d0.brassage.length = 1; }],
+  ])('is refused, changing nothing, when %s', (_what, edit) => {
+    const d0 = three();
+    const g = drawnAt(d0, drag(1));
+    edit(d0);
+    const before = JSON.stringify(d0);
+    expect(planMove(g, B2, 3, 'avant', d0)).toEqual({ ok: false, message: STALE_VIEW, stale: true });
+    expect(JSON.stringify(d0)).toBe(before);
+  });
+
+  it('goes ahead while the machine drawn is still at its position, whatever else changed; an inventory entry shifted up is refused', () => {
+    const d0 = three();
+    const g = drawnAt(d0, drag(1));
+    const inv = drawnAt(d0, { src: 'inventaire', invIdx: 1, face: 'avant' });
+    (d0.brassage[0].depart as Record<string, unknown>).hostname = 'ALPHA-2';
+    (d0.brassage[1].depart as Record<string, unknown>).hostname = ' beta ';
+    d0.brassage.push({ depart: end('DELTA', '16') });
+    expect(planMove(g, B2, 3, 'avant', d0)).toMatchObject({ ok: true });
+    expect(d0.brassage[1].depart).toMatchObject({ baie: 'B2', positionU: '3' });
+    d0.inventaire.splice(0, 1);
+    expect(planMove(inv, B2, 5, 'avant', d0)).toMatchObject({ ok: false, stale: true });
   });
 });

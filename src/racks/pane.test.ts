@@ -47,6 +47,12 @@ const card = (nom: string) => [...pane().querySelectorAll<HTMLElement>('.rk-card
 const unit = (nom: string, u: number) => [...card(nom).querySelectorAll<HTMLElement>('.rk-u')].find((r) => r.dataset.uFrom === String(u)) as HTMLElement;
 const chipOf = (label: string) => [...pane().querySelectorAll<HTMLElement>('.rk-chip')].find((c) => c.textContent?.endsWith(label)) as HTMLElement;
 const fire = (node: Element, type: string, init: MouseEventInit = {}) => node.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...init }));
+const drag = (from: Element, to: Element) => {
+  fire(from, 'dragstart');
+  fire(to, 'dragover');
+  fire(to, 'drop');
+  fire(from, 'dragend');
+};
 
 const sample = () => doc({
   racks: [rack('10', 'A'), rack('B2', 'A', 12), rack('2', 'a', 42, { id: 'rb' })],
@@ -167,12 +173,6 @@ describe('rebuilding', () => {
 });
 
 describe('moving machines', () => {
-  const drag = (from: Element, to: Element) => {
-    fire(from, 'dragstart');
-    fire(to, 'dragover');
-    fire(to, 'drop');
-    fire(from, 'dragend');
-  };
 
   it('drops a chip onto a unit of another rack and writes every record of the machine', () => {
     mount(sample());
@@ -205,6 +205,51 @@ describe('moving machines', () => {
     button('OK').click();
     await settle();
     expect(state.brassage[0].depart).toMatchObject({ baie: '10', positionU: '20', face: 'Arrière' });
+  });
+});
+
+describe('a view left open while the document changed', () => {
+  const inv = (hostname: string, u: string) => ({ hostname, baie: 'B1', u, face: 'Avant', type: 'Serveur' });
+  const three = () => doc({ racks: [rack('B1'), rack('B2')], inventaire: [inv('srv-alpha', '10'), inv('srv-beta', '12'), inv('srv-gamma', '14')] });
+  // Row inv-A deleted without this pane being drawn again (another window's save, a dialog left open).
+  const deleteFirst = () => { state.inventaire.splice(0, 1); };
+  const STALE = "⚠ La vue des baies n'était plus à jour : elle vient d'être actualisée. Recommencez le déplacement.";
+
+  it('refuses a drop of a machine whose position now holds another, says so, redraws and changes nothing', () => {
+    mount(three());
+    const beta = chipOf('srv-beta');
+    deleteFirst();
+    drag(beta, unit('B2', 30));
+    expect(dialogText()).toBe(STALE);
+    expect(state.inventaire.map((r) => [r.hostname, r.baie, r.u])).toEqual([['srv-beta', 'B1', '12'], ['srv-gamma', 'B1', '14']]);
+    expect(saved()).toBeNull();
+    // Drawn again from the document: the next drop moves the machine it shows.
+    expect(unit('B1', 10).textContent).toBe('U10—');
+    drag(chipOf('srv-beta'), unit('B2', 30));
+    expect(state.inventaire[0]).toMatchObject({ hostname: 'srv-beta', baie: 'B2', u: '30' });
+    expect(state.inventaire[1]).toMatchObject({ hostname: 'srv-gamma', baie: 'B1', u: '14' });
+  });
+
+  it('refuses the keyboard move answered after the change, and a drop onto a rack that is gone', async () => {
+    mount(three());
+    chipOf('srv-beta').dispatchEvent(new KeyboardEvent('keydown', { key: 'm', bubbles: true }));
+    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = 'B2';
+    button('OK').click();
+    await settle();
+    deleteFirst();
+    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = '30';
+    button('OK').click();
+    await settle();
+    expect(dialogText()).toBe(STALE);
+    expect(state.inventaire[1]).toMatchObject({ hostname: 'srv-gamma', baie: 'B1', u: '14' });
+    button('OK').click();
+    await settle();
+
+    const target = unit('B2', 30);
+    state.racks.splice(state.racks.findIndex((r) => r.nom === 'B2'), 1);
+    drag(chipOf('srv-beta'), target);
+    expect(dialogText()).toBe(STALE);
+    expect(state.inventaire[0]).toMatchObject({ baie: 'B1', u: '12' });
   });
 });
 

@@ -1,9 +1,9 @@
 // The "Urbanisation" pane: toolbar, unplaced machines, type legend, then one card per rack, drawn in slices.
 import { el, icon } from '../core/dom';
 import { state } from '../core/state';
-import type { FaceKey, Rack } from '../core/model';
+import { rackKey, type FaceKey, type Rack } from '../core/model';
 import { commitStructural, setRackReveal } from '../core/shell';
-import { docRevision } from '../core/store';
+import { docRevision, noteChanged } from '../core/store';
 import { confirm } from '../core/dialog';
 import { inkOn, typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
@@ -17,10 +17,11 @@ import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
 } from './derive';
-import { chipText, KEY_MOVE_TIP, legendTypes, linksByMachine, rackLinks, sortRacks, unplacedEntries, type Unplaced } from './layout';
+import { chipText, KEY_MOVE_TIP, sortRacks, unplacedEntries, type Unplaced } from './layout';
+import { namedViews } from './reuse';
 import { Highlighter, Marks } from './highlight';
 import { rackCard, type CardContext, type Machine, type Target } from './card';
-import type { Drag } from './moves';
+import { shownMachine, type Drag } from './moves';
 import { bindMachines, rebuild, save, say } from './interact';
 import { buildPrintRack } from './print';
 
@@ -58,14 +59,19 @@ export function syncRacksFromCoeur(): void {
   else void say(EMPTY_COEUR);
 }
 
-// The sources by rack, for the racks drawn in one go (the build, a slice, printing): built at the first
-// rack and dropped when that task ends, so a later slice reads the document as it is then.
-let drawing: { doc: object; rev: number; index: SourceIndex } | null = null;
+// The sources by rack for the racks drawn in one task (the build, a slice, printing), dropped when that task
+// ends so that a later slice reads the document as it is then. The first rack asked for in a task brings
+// those of the next few racks; a rack beyond them, those of every rack.
+let drawing: { doc: object; rev: number; all: boolean; index: SourceIndex } | null = null;
 
-function sources(): SourceIndex {
-  if (!drawing || drawing.doc !== state || drawing.rev !== docRevision()) {
-    drawing = { doc: state, rev: docRevision(), index: indexSources(state) };
-    queueMicrotask(() => { drawing = null; });
+function sourcesFor(racks: readonly Rack[], at: number): SourceIndex {
+  const rack = racks[at];
+  const fresh = drawing && drawing.doc === state && drawing.rev === docRevision();
+  if (!drawing || !fresh || (!drawing.all && !drawing.index.has(rackKey(rack?.nom, rack?.travee)))) {
+    const all = !!drawing && !!fresh;
+    const wanted = all ? undefined : new Set(racks.slice(at, at + MORE_RACKS).map((r) => rackKey(r.nom, r.travee)));
+    if (!drawing) queueMicrotask(() => { drawing = null; });
+    drawing = { doc: state, rev: docRevision(), all, index: indexSources(state, wanted) };
   }
   return drawing.index;
 }
@@ -74,6 +80,7 @@ function toolbar(): HTMLElement {
   const racks = state.racks;
   const add = () => {
     racks.push(newRack('Baie ' + (racks.length + 1), ''));
+    noteChanged(racks);
     commitStructural('urba');
   };
   const dedupe = () => {
@@ -112,6 +119,7 @@ function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element,
         title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie' + (editable ? KEY_MOVE_TIP : ''),
       }, chipText(e, false));
       const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
+      drag.shown = shownMachine(drag);
       machines.set(chip, { drag, label: e.label, identity: '', open: drag });
       return el('div', { class: 'rk-unplaced-item' }, chip, el('span', { class: 'rk-reason' }, e.reason));
     })),
@@ -130,9 +138,12 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     save();
     console.info('Urbanisation : ' + removed + ' doublons nettoyés.');
   }
+  // The sorted order is what later saves store.
+  const order = state.racks.slice();
   sortRacks(state.racks);
+  if (state.racks.some((r, i) => r !== order[i])) noteChanged(state.racks);
   const editable = canEditPane('urba');
-  const linksBy = linksByMachine(rackLinks(state));
+  const { linksBy, types } = namedViews(state);
   const marks = new Marks();
   const machines = new WeakMap<Element, Machine>();
   const targets = new WeakMap<Element, Target>();
@@ -145,7 +156,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   root.append(toolbar());
   const banner = unplacedBanner(unplacedEntries(state), machines, editable);
   if (banner) root.append(banner);
-  const leg = legend(legendTypes(state));
+  const leg = legend(types);
   if (leg) root.append(leg);
   host.appendChild(root);
 
@@ -157,7 +168,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const grid = el('div', { class: 'rk-grid' });
   const hl = new Highlighter(grid, marks, linksBy);
   const ctx: CardContext = {
-    sources, marks, machines, targets,
+    sources: (rack) => sourcesFor(racks, Math.max(0, racks.indexOf(rack))), marks, machines, targets,
     faceOf: (rack) => ((text(rack.id) ? urbaFaceView.get(text(rack.id)) : faceWithoutId.get(rack)) === 'arriere' ? 'arriere' : 'avant'),
     setFace: (rack, face) => { if (text(rack.id)) urbaFaceView.set(text(rack.id), face); else faceWithoutId.set(rack, face); },
     linkCount: (id) => hl.linkCount(id),
@@ -166,6 +177,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     remove: (rack) => {
       const at = state.racks.indexOf(rack);
       if (at >= 0) state.racks.splice(at, 1);
+      noteChanged(state.racks);
       commitStructural('urba');
     },
   };
@@ -196,7 +208,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const printBlock = el('div', { class: 'rk-print' });
   progressive({
     total: racks.length, first: 0, target: printBlock, locked: false, scope,
-    make: (i) => el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', sources()), buildPrintRack(racks[i], 'arriere', sources())),
+    make: (i) => el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', sourcesFor(racks, i)), buildPrintRack(racks[i], 'arriere', sourcesFor(racks, i))),
   });
 
   root.append(grid);
