@@ -379,10 +379,27 @@ function journal(key: string, next: Snapshot, ops: Op[] | null): void {
     const whole = text.length <= REPLACEMENT_IN_JOURNAL ? wal.append(key, base, '{"at":' + at + ',"replace":true,"doc":' + text + '}') : null;
     kept = whole;
     if (whole === null) wal.append(key, base, '{"at":' + at + ',"replace":true}');
+  } else if (ops && records(ops) > JOURNAL_RECORDS) {
+    // Thousands of records (a spreadsheet of cables added) would not fit the small store anyway: their text
+    // is not even made, and the change rests on its commit.
+    kept = null;
   } else {
     kept = ops && ops.length ? wal.append(key, base, JSON.stringify({ at, ops })) : 0;
   }
   if (kept === null) atRisk = true;
+}
+
+const JOURNAL_RECORDS = 5000;
+
+/** How many records a journal entry would carry. */
+function records(ops: Op[]): number {
+  let n = 0;
+  for (const op of ops) {
+    if ('put' in op) n += op.put.length;
+    else if ('value' in op) n += Array.isArray(op.value) ? op.value.length : 1;
+    else n += 1;
+  }
+  return n;
 }
 
 // A save the journal could not hold waits for its commit: leaving the page before it lands loses it.
