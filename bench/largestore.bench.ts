@@ -34,11 +34,16 @@ async function storedNumero(page: Page): Promise<string | null> {
 interface Figures { chars: number; startUp: number; longestAfterKeystroke: number; keystrokeToCommit: number; structural: number; reloadOk: boolean }
 
 async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
+  // The functions run in the page are compiled here with their names kept, through a helper the page lacks.
+  await page.addInitScript(() => { (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f; });
   await page.goto(url);
   await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore());
   await page.evaluate(() => new Promise((r) => { const d = indexedDB.deleteDatabase('vorsa_kv'); d.onsuccess = d.onerror = d.onblocked = r; }));
   const chars = await seed(page, n);
   const step = (what: string) => { if (process.env.VERBOSE) console.log('    ' + n + ': ' + what); };
+  page.on('crash', () => step('the page crashed'));
+  page.on('close', () => step('the page closed'));
+  page.on('pageerror', (e) => step('page error: ' + e.message));
   step('seeded');
   const t0 = Date.now();
   await page.reload();
@@ -49,7 +54,8 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
   await page.waitForTimeout(Math.max(2000, n / 20));
 
   const field = page.locator('#pane-projet').getByLabel('N° de projet');
-  await field.click();
+  await field.click({ timeout: 30_000 });
+  step('typing');
   const longest = await page.evaluate(async () => {
     let worst = 0;
     const obs = new PerformanceObserver((list) => { for (const e of list.getEntries()) worst = Math.max(worst, e.duration); });
@@ -65,6 +71,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Figures> {
     obs.disconnect();
     return { worst, typed: performance.now() - t };
   });
+  step('typed');
   const tk = Date.now();
   while ((await storedNumero(page)) !== 'N-1' && Date.now() - tk < 60_000) await page.waitForTimeout(50);
   const keystrokeToCommit = Date.now() - tk + 1500 + 200;

@@ -83,7 +83,9 @@ test.describe('the browser\'s backups', () => {
     await page.locator('#pane-admin').getByRole('button', { name: 'Préférences' }).click();
     await page.locator('#pane-admin').getByRole('button', { name: 'Zone de danger', exact: true }).click();
     await page.getByRole('button', { name: '🗑 Effacer les sauvegardes navigateur' }).click();
-    await dialog(page, '⚠ Effacer TOUTES les sauvegardes locales').getByRole('button', { name: 'OK' }).click();
+    const ask = dialog(page, '⚠ Effacer TOUTES les sauvegardes locales (du navigateur) ?');
+    await expect(ask).toContainText('Les sauvegardes sur disque ne sont pas affectées.');
+    await ask.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Sauvegardes effacées du navigateur.')).toBeVisible();
     expect(await page.evaluate(readBackupKeys, ['vorsa_saves_v1_acme', 'vorsa_saves_v1_acme/old1'])).toEqual([null, null]);
   });

@@ -58,3 +58,45 @@ test.describe('attachments while another window saves', () => {
     await expect(other.locator('.doc-item')).toContainText(['Plan de salle']);
   });
 });
+
+test.describe('links', () => {
+  test('a script or data address is refused in the dialog, mail and bare hosts are kept, and "↗" never fails', async ({ page, app }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // A link stored before addresses were checked: it cannot be opened.
+    const old = { id: 'old', type: 'link', name: 'Ancien', url: 'https://javascript:alert(1)', addedAt: 1 };
+    await app.openWith({ ...store, vorsa_brassage_v5_acme: JSON.stringify({ projet: { numero: 'ACME', documents: [old] }, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] }) });
+    const line = (name: string) => page.locator('.doc-item').filter({ hasText: name });
+
+    await page.getByRole('button', { name: '🔗 Ajouter un lien web' }).click();
+    const link = dialog(page, 'Ajouter un lien web');
+    for (const typed of ['javascript:alert(1)', 'vbscript:msgbox(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd']) {
+      await link.getByLabel('URL').fill(typed);
+      await link.getByRole('button', { name: 'Enregistrer' }).click();
+      await expect(link.getByRole('alert')).toContainText('Adresse refusée');
+    }
+    await link.getByLabel('URL').fill('mailto:a@b.c');
+    await link.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(link).toHaveCount(0);
+    await page.getByRole('button', { name: '🔗 Ajouter un lien web' }).click();
+    await link.getByLabel('Titre du lien').fill('Aide');
+    await link.getByLabel('URL').fill(`127.0.0.1:${app.server.port}/aide`);
+    await link.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(async () => (await storedProjet(page)).documents?.map((d: { url: string }) => d.url)).toEqual(['https://javascript:alert(1)', 'mailto:a@b.c', `https://127.0.0.1:${app.server.port}/aide`]);
+
+    await line('Ancien').getByRole('button', { name: 'Ouvrir le lien' }).click();
+    await expect(dialog(page, 'le lien n\'est pas ouvert.')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('"↗" on a web link opens it in a new tab', async ({ page, app }) => {
+    const target = `${app.server.url}aide`;
+    const doc = { id: 'w', type: 'link', name: 'Aide', url: target, addedAt: 1 };
+    await app.openWith({ ...store, vorsa_brassage_v5_acme: JSON.stringify({ projet: { numero: 'ACME', documents: [doc] }, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [] }) });
+    const opened = page.context().waitForEvent('page');
+    await page.locator('.doc-item').getByRole('button', { name: 'Ouvrir le lien' }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(target);
+  });
+});

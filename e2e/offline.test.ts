@@ -23,8 +23,8 @@ test.describe('offline copy', () => {
     expect(asked.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:'))).toEqual([]);
     const cached = await page.evaluate(async () => (await (await caches.open('vorsa-trevane-v1.2.0')).keys()).map((r) => r.url));
     const own = (p: string) => server.url + p;
-    expect(cached).toEqual(expect.arrayContaining([own(''), own('index.html'), own('app.js'), own('app.css'), own('config.js'), own('sheet.js'), own('fonts/inter-latin-400-normal.woff2'), own('icons/zone-danger.png')]));
-    expect(cached).toHaveLength(94);
+    expect(cached).toEqual(expect.arrayContaining([own(''), own('index.html'), own('app.js'), own('app.css'), own('config.js'), own('sheet.js'), own('fonts/inter-latin-400-normal.woff2'), own('fonts/vorsa-symboles.woff'), own('icons/zone-danger.png')]));
+    expect(cached).toHaveLength(95);
     expect(warnings).toEqual([]);
 
     await context.setOffline(true);
@@ -41,6 +41,18 @@ test.describe('offline copy', () => {
       };
     });
     expect(drawn).toEqual({ inter: true, icons: true });
+  });
+
+  test('offline, an address that names no file starts the application', async ({ page, context, app, server }) => {
+    await app.openSignedIn('admin');
+    await page.getByLabel('N° de projet').fill('P-ADRESSE');
+    await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.goto(server.url + 'a/b/c');
+    await expect(page.locator('#shell')).toBeVisible();
+    await expect(page.locator('#projPill')).toHaveText('P-ADRESSE');
   });
 
   test('the install manifest passes the browser\'s installability checks', async ({ server }) => {

@@ -64,6 +64,34 @@ test.describe('planning', () => {
     }).length);
     expect(inView).toBeGreaterThan(10);
   });
+
+  const today = new Date().toISOString().slice(0, 10);
+  const soon = { id: 'now', titre: 'Pose', debut: today, fin: today, statut: 'bonne', progression: 0 };
+  for (const [year, typo, month] of [
+    ['9999', { id: 'far', titre: 'Faute de frappe', debut: '9999-12-01', fin: '9999-12-31', statut: 'r_eleve', progression: 0 }, 'Décembre 9999'],
+    ['0001', { id: 'far', titre: 'Faute de frappe', debut: '0001-01-01', fin: '0001-01-03', statut: 'r_eleve', progression: 0 }, 'Janvier 1'],
+  ] as const) {
+    test(`a planning reaching year ${year} opens small, marks its leap over the empty years, and shows and opens the far bar`, async ({ page, app }) => {
+      await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ ...JSON.parse(empty), planning: [soon, typo] }) });
+      await app.tab('Planning');
+      expect(await page.locator('#pane-planning .gantt *').count()).toBeLessThan(600);
+      await expect(page.locator('.g-leap-head').first()).toHaveAttribute('title', /^Période sans début ni fin de tâche non dessinée : \d[\d\u00a0]* ans, du /);
+      const bar = page.getByRole('button', { name: 'Faute de frappe — Risque élevé · 0%' });
+      await bar.scrollIntoViewIfNeeded();
+      const box = (await bar.boundingBox())!;
+      const x = box.x + 8;
+      const y = box.y + box.height / 2;
+      // Drawn where a reader sees it, under the heading of its own month.
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.textContent, [x, y])).toBe('Faute de frappe');
+      const heading = await page.locator('.g-month').evaluateAll((ms, px) => ms.find((m) => {
+        const r = m.getBoundingClientRect();
+        return r.left <= px && px < r.right;
+      })?.textContent, x);
+      expect(heading).toBe(month);
+      await bar.click();
+      await expect(page.getByRole('dialog').getByLabel('Titre de la tâche')).toHaveValue('Faute de frappe');
+    });
+  }
 });
 
 test.describe('cords view', () => {

@@ -23,7 +23,7 @@ test.describe('portable server', () => {
     expect(logo.headers()['content-type']).toBe('image/png');
     expect(logo.headers()).toMatchObject(HEADERS);
     expect(logo.headers()['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
     );
     const script = await request.get(server.url + 'app.js');
     expect(script.headers()['content-type']).toBe('text/javascript; charset=utf-8');
@@ -47,5 +47,35 @@ test.describe('portable server', () => {
     expect(await raw('/%E0%A4%A')).toEqual({ status: 400, body: '400 Bad Request' });
     expect(await raw('/a%00b')).toEqual({ status: 400, body: '400 Bad Request' });
     expect((await raw('/')).status).toBe(200);
+  });
+
+  test('an address that names no file starts the application, its script and style sheet found at the root', async ({ page, app, server }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await app.openSignedIn('admin');
+    for (const address of ['a/b/c', 'index.html/x']) {
+      const asked: string[] = [];
+      const listen = (r: { url(): string }) => asked.push(r.url());
+      page.on('request', listen);
+      await page.goto(server.url + address);
+      await expect(page.locator('#shell')).toBeVisible();
+      await expect(page.locator('.tab-btn').first()).toBeVisible();
+      page.off('request', listen);
+      expect(asked.filter((u) => /app\.(js|css)$/.test(u)).sort(), address).toEqual([server.url + 'app.css', server.url + 'app.js']);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('the page runs no inline script, over HTTP as from disk', async ({ page, app }) => {
+    await app.openSignedIn('admin');
+    const ran = await page.evaluate(() => new Promise((resolve) => {
+      const w = window as unknown as { injected?: boolean };
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective + (w.injected ? ' ran' : '')), { once: true });
+      const s = document.createElement('script');
+      s.textContent = 'window.injected = true';
+      document.body.appendChild(s);
+      setTimeout(() => resolve(w.injected ? 'ran' : 'no violation'), 1000);
+    }));
+    expect(ran).toBe('script-src-elem');
   });
 });

@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SYMBOL_FAMILY, SYMBOL_RANGE, symbolFont } from './symbolFont.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
@@ -50,6 +51,11 @@ function copyFonts() {
     }
   }
   if (files.length !== FONT_WEIGHTS.length * FONT_SUBSETS.size) throw new Error('@fontsource/inter: unexpected layout, found ' + files.length + ' font files');
+  // The symbols Inter lacks, from a font of our own drawing (the style sheets name it after Inter).
+  fs.writeFileSync(path.join(out, 'vorsa-symboles.woff'), symbolFont());
+  files.push('./fonts/vorsa-symboles.woff');
+  rules.push(`@font-face { font-family: '${SYMBOL_FAMILY}'; font-style: normal; font-display: swap; font-weight: 100 900; ` +
+    `src: url(fonts/vorsa-symboles.woff) format('woff'); unicode-range: ${SYMBOL_RANGE}; }`);
   return { css: '/* Inter, SIL Open Font License 1.1 (fonts/LICENSE) */\n' + rules.join('\n') + '\n', files };
 }
 

@@ -10,13 +10,13 @@ import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet, panePlanning } from './project';
-import { paneBrassage, paneAudit } from './cabling';
+import { configureCabling, paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
 import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
-import { paneMaintenance, renderMaintenanceSettings } from './maintenance';
+import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
 import { PREF_TABS } from './prefs';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
@@ -44,6 +44,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount });
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });

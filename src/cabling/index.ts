@@ -1,4 +1,5 @@
 export { paneBrassage, couleurCablePicker } from './plan';
+export { configureCabling } from './hooks';
 export { paneAudit } from './audit';
 export { openConnexionsParMachine } from './machines';
 export { assignAutoMachineIds } from './numbering';

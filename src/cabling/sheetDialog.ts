@@ -8,7 +8,7 @@ import { MAINTENANCE_ROLES } from '../core/sections';
 import { plural } from '../core/plural';
 import { kv } from '../platform/kv';
 import { currentUser } from '../accounts';
-import { maintenanceAnalyse } from '../maintenance';
+import { cablingHooks } from './hooks';
 import { setBrassageCurrentIdx } from './view';
 import { checkSize, CANCELLED } from './sheetLimits';
 import {
@@ -384,7 +384,7 @@ async function afterImport(built: Built): Promise<void> {
     await message(text + '\n\nLe rapport de maintenance ci-dessous signale les baies manquantes et les conflits à corriger.', 'Import terminé');
     return;
   }
-  const problems = maintenanceAnalyse().issuesCount;
+  const problems = cablingHooks().problemsCount();
   text += '\n\n' + (problems
     ? 'L’analyse de cohérence a détecté ' + fmtCount(problems) + ' ' + plural(problems, 'problème') + ' (baies manquantes, conflits de position…). Demandez à un administrateur ou à un chef de projet de les corriger depuis l’onglet Maintenance.'
     : 'L’analyse de cohérence n’a détecté aucun problème.');

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 // The edits reach into loose test documents: `any` keeps them short.
-import { applyOps, CHUNK, diffSnapshots, partsOf, snapshotOf, snapshotText, type Op } from './journal';
+import { applyOps, CHUNK, diffSnapshots, partsOf, snapshotOf, snapshotText, storedSnapshot, type Op } from './journal';
 import { JsonCache } from './jsonCache';
 import { splitDocument } from '../platform/docStore';
 
@@ -133,5 +133,36 @@ describe('the stored parts', () => {
     const pb = partsOf(b).parts;
     const changed = [...pb].filter(([k, v]) => pa.get(k) !== v).map(([k]) => k);
     expect(changed).toEqual(['brassage.1']);
+  });
+});
+
+describe('a snapshot of the document as stored', () => {
+  const stored = (d: Record<string, unknown>) => {
+    const { parts, members } = splitDocument(d);
+    const chunksOf = (m: string) => {
+      const n = members.find(([x]) => x === m)?.[1] ?? -1;
+      return n < 0 ? null : Array.from({ length: n }, (_, i) => parts.get(m + '.' + i) as string);
+    };
+    return storedSnapshot(JSON.parse(JSON.stringify(d)) as Record<string, unknown>, chunksOf, plain);
+  };
+
+  it.each([
+    ['a record changed in one chunk', (d: Record<string, any>) => { d.brassage[CHUNK + 3].depart.hostname = 'x'; }, 1],
+    ['a record removed', (d: Record<string, any>) => { d.brassage.splice(5, 1); }, 0],
+    ['nothing', () => {}, 0],
+  ])('%s: the journal holds just that, and the parts match a plain split', (_, edit, puts) => {
+    const before = doc(CHUNK * 2 + 10);
+    const a = stored(before);
+    const after = clone(before);
+    edit(after);
+    const cache = new JsonCache();
+    const b = snapshotOf(after, (v) => cache.stringify(v), a);
+    const ops = diffSnapshots(a, b, after);
+    const list = ops.find((o) => o.m === 'brassage');
+    expect(list && 'put' in list ? list.put.length : 0).toBe(puts);
+    const target = clone(before);
+    applyOps(target, JSON.parse(JSON.stringify(ops)) as Op[]);
+    expect(JSON.stringify(target)).toBe(JSON.stringify(after));
+    expect([...partsOf(b).parts]).toEqual([...splitDocument(after).parts]);
   });
 });

@@ -10,7 +10,9 @@ export const CHUNK = 1000;
 
 export type TextOf = (value: unknown) => string;
 
-interface ListShadow { kind: 'list'; ids: string[]; texts: string[]; byId: boolean; chunks: string[] }
+// A list read from its stored chunks knows the chunks' texts but not yet its records' (`texts` has holes):
+// they are cut out of a chunk the first time a save needs them, so that loading costs no serialisation.
+interface ListShadow { kind: 'list'; ids: string[]; texts: string[]; byId: boolean; chunks: string[]; lazy?: boolean }
 interface RecordShadow { kind: 'record'; keys: string[]; texts: string[]; text: string }
 interface ValueShadow { kind: 'value'; text: string }
 type Shadow = ListShadow | RecordShadow | ValueShadow;
@@ -52,10 +54,51 @@ function shadowList(list: unknown[], textOf: TextOf, prev: Shadow | undefined): 
     const from = c * CHUNK;
     const to = Math.min(list.length, from + CHUNK);
     let same = !!old && c < old.chunks.length && Math.min(old.texts.length, from + CHUNK) === to;
+    if (same && old!.lazy && old!.texts[from] === undefined) {
+      // Records not cut out yet: the chunk is the same when its text is.
+      const text = '[' + texts.slice(from, to).join(',') + ']';
+      chunks.push(text === old!.chunks[c] ? old!.chunks[c] : text);
+      continue;
+    }
     for (let i = from; same && i < to; i++) if (texts[i] !== old!.texts[i]) same = false;
     chunks.push(same ? old!.chunks[c] : '[' + texts.slice(from, to).join(',') + ']');
   }
   return { kind: 'list', ids, texts, byId, chunks };
+}
+
+/** Fills the record texts of chunk `c` of a list read from its stored chunks. */
+function cutChunk(sh: ListShadow, c: number): void {
+  if (sh.texts[c * CHUNK] !== undefined) return;
+  const items = JSON.parse(sh.chunks[c]) as unknown[];
+  for (let i = 0; i < items.length; i++) sh.texts[c * CHUNK + i] = JSON.stringify(items[i]) ?? 'null';
+}
+
+function cutAll(sh: ListShadow): void {
+  if (!sh.lazy) return;
+  for (let c = 0; c < sh.chunks.length; c++) cutChunk(sh, c);
+  sh.lazy = false;
+}
+
+/**
+ * The snapshot of a document just read from its stored parts: its lists take their chunks as stored
+ * (`chunksOf` answers a member's chunk texts, or null), their record texts are cut out when first needed.
+ */
+export function storedSnapshot(doc: Record<string, unknown>, chunksOf: (member: string) => string[] | null, textOf: TextOf): Snapshot {
+  const order: string[] = [];
+  const members = new Map<string, Shadow>();
+  for (const m of Object.keys(doc)) {
+    const v = doc[m];
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+    order.push(m);
+    const chunks = Array.isArray(v) ? chunksOf(m) : null;
+    if (Array.isArray(v) && chunks && chunks.length === Math.ceil(v.length / CHUNK)) {
+      const { ids, byId } = identities(v);
+      members.set(m, { kind: 'list', ids, texts: new Array<string>(v.length), byId, chunks, lazy: true });
+    } else {
+      members.set(m, shadowOf(v, textOf));
+    }
+  }
+  return { order, members };
 }
 
 function shadowRecord(rec: Record<string, unknown>, textOf: TextOf): RecordShadow {
@@ -86,6 +129,20 @@ export function snapshotOf(doc: Record<string, unknown>, textOf: TextOf, prev: S
 }
 
 function diffList(m: string, list: unknown[], a: ListShadow, b: ListShadow): Op | null {
+  if (a.lazy) {
+    const sameOrder = a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i]);
+    if (!sameOrder) cutAll(a);
+    else {
+      // Only the chunks whose text changed hold changed records.
+      const put: Array<[string, unknown]> = [];
+      for (let c = 0; c < b.chunks.length; c++) {
+        if (b.chunks[c] === a.chunks[c]) continue;
+        cutChunk(a, c);
+        for (let i = c * CHUNK; i < Math.min(b.ids.length, (c + 1) * CHUNK); i++) if (b.texts[i] !== a.texts[i]) put.push([b.ids[i], list[i]]);
+      }
+      return put.length ? { m, put } : null;
+    }
+  }
   if (!a.byId || !b.byId) {
     // Positions are the identities: a change of length or of identity mode is the whole list.
     if (a.byId !== b.byId || a.ids.length !== b.ids.length) return { m, value: list };

@@ -76,6 +76,21 @@ describe('colours', () => {
     expect(stored('vorsa_colors_v1').cordons).toEqual({});
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('a machine type named %j keeps its colour, saved and loaded', (type) => {
+    expect(typeColor(type)).toBe('#003F5F');
+    MACHINE_COLORS[type] = '#123456';
+    expect(typeColor(type)).toBe('#123456');
+    saveColors();
+    const saved = kv.getItem('vorsa_colors_v1') as string;
+    expect(JSON.parse(saved).machine[type]).toBe('#123456');
+    resetColors();
+    expect(typeColor(type)).toBe('#003F5F');
+    kv.setItem('vorsa_colors_v1', saved);
+    loadColors();
+    expect(typeColor(type)).toBe('#123456');
+    expect(Object.keys(MACHINE_COLORS)).toContain(type);
+  });
+
   it('load overlays the stored maps on the defaults and ignores unknown cord names', () => {
     kv.setItem('vorsa_colors_v1', JSON.stringify({ interface: { RJ45: '#111111' }, machine: { Lab: '#222222' }, cordons: { BLEU: '#333333', MAUVE: '#444444' } }));
     loadColors();

@@ -147,9 +147,13 @@ export const TYPE_COLORS: Readonly<Record<string, string>> = Object.freeze({
 
 export const BRAND_COLOR = '#003F5F';
 
-// Working copies: replaced in place so holders of the objects see the change.
-export const INTERFACE_COLORS: Record<string, string> = { ...DEFAULT_INTERFACE_COLORS };
-export const MACHINE_COLORS: Record<string, string> = { ...DEFAULT_MACHINE_COLORS };
+// Working copies: replaced in place so holders of the objects see the change. Keyed by names users type
+// (machine types), so they have no prototype: "__proto__" or "constructor" is a type like any other.
+function colourMap(values: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.assign(Object.create(null) as Record<string, string>, values);
+}
+export const INTERFACE_COLORS: Record<string, string> = colourMap(DEFAULT_INTERFACE_COLORS);
+export const MACHINE_COLORS: Record<string, string> = colourMap(DEFAULT_MACHINE_COLORS);
 
 function replaceMap(target: Record<string, string>, values: Record<string, string>): void {
   for (const k of Object.keys(target)) delete target[k];

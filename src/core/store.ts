@@ -9,7 +9,7 @@ import { entSlug } from './slug';
 import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { message } from './dialog';
-import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, type Op, type Snapshot } from './journal';
+import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
@@ -89,7 +89,9 @@ export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
   const { replayed, stale } = replay(key, doc, manifest);
   if (replayed.doc) doc = replayed.doc;
   const result = doc && typeof doc === 'object' && !Array.isArray(doc) ? doc as Doc : undefined;
-  snap = result ? snapshotOf(result, plainText) : emptySnapshot();
+  // The lists as stored: their chunks are the snapshot's (what the replay changed is made again).
+  const chunksOf = (m: string) => (replayed.whole || replayed.members.has(m) ? null : docs.chunks(key, m));
+  snap = result ? storedSnapshot(result as unknown as Record<string, unknown>, chunksOf, plainText) : emptySnapshot();
   loadedNothing = !result && !!opts.recover;
   if (opts.recover) {
     if (replayed.count || stale.length) setTimeout(() => { if (docKey === key) commitNow(); }, 0);
@@ -128,8 +130,10 @@ const dateTime = (at: number) => {
 
 /** Entries of the journal for `key`, replayed onto `doc` where they apply; the others onto copies. */
 function replay(key: string, doc: Record<string, unknown> | undefined, manifest: Manifest | null): {
-  replayed: { doc?: Record<string, unknown>; count: number }; stale: Array<{ copy: Doc }>;
+  replayed: { doc?: Record<string, unknown>; count: number; members: Set<string>; whole: boolean }; stale: Array<{ copy: Doc }>;
 } {
+  const members = new Set<string>();
+  let whole = false;
   const covers = manifest?.covers ?? {};
   const entries = wal.journals().flatMap(([, v]) => v.entries).filter((e) => e && e.key === key && e.s > (covers[e.w] ?? 0));
   entries.sort((a, b) => a.at - b.at || (a.w < b.w ? -1 : a.w > b.w ? 1 : a.s - b.s));
@@ -140,23 +144,23 @@ function replay(key: string, doc: Record<string, unknown> | undefined, manifest:
     applied[e.w] = Math.max(applied[e.w] ?? 0, e.s);
     if (broken.has(e.w) || e.base !== base) { broken.add(e.w); staleOps.push(e); continue; }
     if (e.replace) {
-      if (e.doc && typeof e.doc === 'object') { doc = JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>; count++; }
+      if (e.doc && typeof e.doc === 'object') { doc = JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>; count++; whole = true; }
       else broken.add(e.w);
       continue;
     }
-    if (!doc) doc = {};
-    applyOps(doc, e.ops ?? []);
+    if (!doc) { doc = {}; whole = true; }
+    for (const m of applyOps(doc, e.ops ?? [])) members.add(m);
     count++;
   }
-  if (!staleOps.length) return { replayed: { doc, count }, stale: [] };
+  if (!staleOps.length) return { replayed: { doc, count, members, whole }, stale: [] };
   // One copy of the stored document with everything that could not be replayed on it.
   const copy: Record<string, unknown> = doc ? JSON.parse(JSON.stringify(doc)) as Record<string, unknown> : {};
-  let whole: Record<string, unknown> = copy;
+  let copyDoc: Record<string, unknown> = copy;
   for (const e of staleOps) {
-    if (e.replace) { if (e.doc && typeof e.doc === 'object') whole = JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>; }
-    else applyOps(whole, e.ops ?? []);
+    if (e.replace) { if (e.doc && typeof e.doc === 'object') copyDoc = JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>; }
+    else applyOps(copyDoc, e.ops ?? []);
   }
-  return { replayed: { doc, count }, stale: [{ copy: whole as Doc }] };
+  return { replayed: { doc, count, members, whole }, stale: [{ copy: copyDoc as Doc }] };
 }
 
 const RECOVERY_TEXT = (name: string) => '⚠ Des modifications d\'une fenêtre fermée n\'ont pas pu être appliquées au projet, modifié depuis : elles sont gardées dans la sauvegarde « ' + name + ' » (💾 Sauvegardes).';

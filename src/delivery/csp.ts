@@ -5,7 +5,8 @@
 
 export const CSP_DIRECTIVES: readonly string[] = [
   "default-src 'self'",
-  "script-src 'self' 'unsafe-inline'",
+  // Scripts come from the application's files only: an injected inline script or handler never runs.
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self'",
   "img-src 'self' data: blob:",

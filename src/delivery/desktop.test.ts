@@ -24,6 +24,8 @@ class Emitter {
 }
 
 class FakeContents extends Emitter implements WebContentsLike {
+  url = 'file:///opt/vorsa/index.html';
+  getURL(): string { return this.url; }
   openHandler?: (details: { url: string }) => WindowOpenAnswer;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenAnswer): void {
     this.openHandler = handler;
@@ -70,6 +72,9 @@ function fakeElectron(opts: { leaveChoice?: number } = {}) {
   }
 
   let requestFilter: ((d: { url: string }, cb: (a: { cancel: boolean }) => void) => void) | undefined;
+  type Details = { requestingUrl?: string; externalURL?: string };
+  let requestHandler: ((c: WebContentsLike | null, p: string, cb: (granted: boolean) => void, d: Details) => void) | undefined;
+  let checkHandler: ((c: WebContentsLike | null, p: string, origin: string, d: Details) => boolean) | undefined;
   const electron = {
     app,
     BrowserWindow: FakeWindow,
@@ -79,14 +84,26 @@ function fakeElectron(opts: { leaveChoice?: number } = {}) {
       showMessageBoxSync: vi.fn((..._args: [BrowserWindowLike, MessageBoxOptions] | [MessageBoxOptions]) => opts.leaveChoice ?? 1),
     },
     shell: { openExternal: vi.fn(async () => undefined) },
-    session: { defaultSession: { webRequest: { onBeforeRequest: (fn: typeof requestFilter) => { requestFilter = fn; } } } },
+    session: {
+      defaultSession: {
+        webRequest: { onBeforeRequest: (fn: typeof requestFilter) => { requestFilter = fn; } },
+        setPermissionRequestHandler: (fn: typeof requestHandler) => { requestHandler = fn; },
+        setPermissionCheckHandler: (fn: typeof checkHandler) => { checkHandler = fn; },
+      },
+    },
+  };
+  /** What the program answers to a permission asked by `contents` (or by a page at `details.requestingUrl`): [request, check]. */
+  const permission = (contents: WebContentsLike | null, name: string, details: Details = {}) => {
+    let granted: boolean | undefined;
+    requestHandler?.(contents, name, (g) => { granted = g; }, details);
+    return [granted, checkHandler?.(contents, name, 'file:///', details)];
   };
   const blocked = (url: string) => {
     let cancel: boolean | undefined;
     requestFilter?.({ url }, (a) => { cancel = a.cancel; });
     return cancel;
   };
-  return { electron, app, windows, blocked, template: () => electron.Menu.buildFromTemplate.mock.calls[0]?.[0] };
+  return { electron, app, windows, blocked, permission, template: () => electron.Menu.buildFromTemplate.mock.calls[0]?.[0] };
 }
 
 async function started(platform = 'linux', opts: { leaveChoice?: number } = {}) {
@@ -143,8 +160,15 @@ describe('windows the page asks for', () => {
     ['about:config', 'refused'],
     ['vbscript:msgbox', 'refused'],
     ['file:///opt/vorsa/index.html', 'program'],
-    ['blob:null/5d2c6a3e', 'program'],
-    ['about:blank', 'program'],
+    ['file:///opt/vorsa/icons/aide.png', 'program'],
+    ['file:///etc/passwd', 'refused'],
+    ['file:///opt/vorsa-evil/index.html', 'refused'],
+    ['file:///opt/vorsa/../secret.txt', 'refused'],
+    ['file:///opt/vorsa/%2e%2e/secret.txt', 'refused'],
+    ['file:///opt/vorsa%2Fx', 'refused'],
+    ['file://server/share/index.html', 'refused'],
+    ['blob:null/5d2c6a3e', 'refused'],
+    ['about:blank', 'refused'],
   ])('%s → %s', async (url, where) => {
     const { main, electron } = await started();
     const answer = main.webContents.openHandler!({ url });
@@ -169,6 +193,10 @@ describe('windows the page asks for', () => {
 describe('navigation of the window', () => {
   it.each([
     ['file:///opt/vorsa/index.html#coeur', true, false],
+    ['file:///home/user/Documents/plan.html', false, false],
+    ['file:///opt/vorsa-evil/index.html', false, false],
+    ['file:///opt/vorsa/../../etc/passwd', false, false],
+    ['blob:null/5d2c6a3e', false, false],
     ['https://example.test/', false, true],
     ['mailto:a@b.test', false, true],
     ['javascript:alert(1)', false, false],
@@ -187,6 +215,41 @@ describe('navigation of the window', () => {
     const event: PreventableEvent = { preventDefault: vi.fn() };
     (main.webContents as FakeContents).emit('will-attach-webview', event);
     expect(event.preventDefault).toHaveBeenCalled();
+  });
+});
+
+describe('permissions', () => {
+  const page = new FakeContents();
+  const elsewhere = Object.assign(new FakeContents(), { url: 'file:///home/user/evil.html' });
+
+  it.each([
+    ['fileSystem', true],
+    ['clipboard-sanitized-write', true],
+    ['clipboard-read', false],
+    ['media', false],
+    ['geolocation', false],
+    ['notifications', false],
+    ['fullscreen', false],
+    ['hid', false],
+    ['openExternal', false],
+    ['unknown', false],
+  ])('%s asked by the application page: granted %s, on request and on check', async (name, granted) => {
+    const { permission } = await started();
+    expect(permission(page, name)).toEqual([granted, granted]);
+  });
+
+  it('mail addresses alone may be handed to the system by the page', async () => {
+    const { permission } = await started();
+    expect(permission(page, 'openExternal', { externalURL: 'mailto:tech@example.test' })[0]).toBe(true);
+    expect(permission(page, 'openExternal', { externalURL: 'ms-settings:privacy' })[0]).toBe(false);
+    expect(permission(page, 'openExternal', { externalURL: 'file:///bin/sh' })[0]).toBe(false);
+  });
+
+  it('nothing is granted to a page from outside the program folder, nor without a page', async () => {
+    const { permission } = await started();
+    expect(permission(elsewhere, 'fileSystem')).toEqual([false, false]);
+    expect(permission(page, 'clipboard-sanitized-write', { requestingUrl: 'file:///home/user/evil.html' })).toEqual([false, false]);
+    expect(permission(null, 'fileSystem')).toEqual([false, false]);
   });
 });
 

@@ -2,7 +2,14 @@
 // from disk, kept away from the host system and from every outside address, with a French menu bar.
 // Electron is not a dependency (its install downloads a binary): the slice of its API used here is
 // typed below, and `npm run desktop` runs with the Electron installed on the machine.
+//
+// The page stays on file:// rather than a protocol of the program's own: the page's stores (the
+// project, accounts, backups) belong to its origin, and a new origin would show existing users an
+// empty application. What file:// leaves open is closed here instead: windows and navigation only
+// within the program's folder, no fetch of anything but local content, and no permission but the two
+// the page uses.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../core/version';
 
 export const WINDOW_TITLE = 'VORSA Trevane';
@@ -35,6 +42,7 @@ export interface WindowOptions {
 }
 export type WindowOpenAnswer = { action: 'deny' } | { action: 'allow'; overrideBrowserWindowOptions?: WindowOptions };
 export interface WebContentsLike {
+  getURL(): string;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenAnswer): void;
   on(event: 'will-navigate' | 'will-redirect', listener: (event: PreventableEvent & { url?: string }, url: string) => void): void;
   on(event: 'will-prevent-unload' | 'will-attach-webview', listener: (event: PreventableEvent) => void): void;
@@ -89,11 +97,18 @@ export interface ElectronLike {
   shell: { openExternal(url: string): Promise<void> };
   session: {
     defaultSession: {
+      setPermissionRequestHandler(handler: (contents: WebContentsLike | null, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void): void;
+      setPermissionCheckHandler(handler: (contents: WebContentsLike | null, permission: string, requestingOrigin: string, details: PermissionDetails) => boolean): void;
       webRequest: {
         onBeforeRequest(listener: (details: { url: string }, callback: (answer: { cancel: boolean }) => void) => void): void;
       };
     };
   };
+}
+
+export interface PermissionDetails {
+  requestingUrl?: string;
+  externalURL?: string;
 }
 
 // ---- Addresses ----
@@ -111,10 +126,29 @@ export function isExternal(url: string): boolean {
   return ['http:', 'https:', 'mailto:'].includes(schemeOf(url));
 }
 
-/** What the page may open in a window of the program; anything else ("javascript:", other schemes) is refused. */
-export function opensInProgram(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'file:' || scheme === 'blob:' || url === 'about:blank';
+/** A local file inside the program's folder `dir`; a sibling folder, a climb or a share elsewhere is not. */
+export function inProgramFolder(url: string, dir: string): boolean {
+  if (schemeOf(url) !== 'file:') return false;
+  let file: string;
+  try {
+    file = path.resolve(fileURLToPath(url));
+  } catch {
+    // A host other than this machine, or an encoded separator.
+    return false;
+  }
+  const root = path.resolve(dir);
+  return file === root || file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/**
+ * The permissions the page uses, given to the program's own pages only: the project folder (directory
+ * access) and copying to the clipboard; mail addresses handed to the mail program. Every other one
+ * (camera, notifications, location, reading the clipboard…) is refused.
+ */
+export function permitted(permission: string, pageUrl: string, dir: string, details: PermissionDetails = {}): boolean {
+  if (!inProgramFolder(pageUrl, dir)) return false;
+  if (permission === 'fileSystem' || permission === 'clipboard-sanitized-write') return true;
+  return permission === 'openExternal' && schemeOf(details.externalURL ?? '') === 'mailto:';
 }
 
 // Local files, in-memory objects and the inspector's own pages; nothing is fetched from elsewhere.
@@ -208,12 +242,12 @@ export function startDesktop(electron: ElectronLike, env: DesktopEnv): { mainWin
         handOff(url);
         return { action: 'deny' };
       }
-      if (!opensInProgram(url)) return { action: 'deny' };
+      if (!inProgramFolder(url, env.dir)) return { action: 'deny' };
       return { action: 'allow', overrideBrowserWindowOptions: { icon, webPreferences: { ...WEB_PREFERENCES } } };
     });
     const stayLocal = (event: PreventableEvent & { url?: string }, url: string) => {
       const target = event.url ?? url;
-      if (target.startsWith('file://')) return;
+      if (inProgramFolder(target, env.dir)) return;
       event.preventDefault();
       if (isExternal(target)) handOff(target);
     };
@@ -263,7 +297,12 @@ export function startDesktop(electron: ElectronLike, env: DesktopEnv): { mainWin
     if (BrowserWindow.getAllWindows().length === 0) createMainWindow();
   });
   void app.whenReady().then(() => {
-    electron.session.defaultSession.webRequest.onBeforeRequest((details, callback) => callback({ cancel: !isLocalContent(details.url) }));
+    const { defaultSession } = electron.session;
+    defaultSession.webRequest.onBeforeRequest((details, callback) => callback({ cancel: !isLocalContent(details.url) }));
+    // Electron grants every permission unless told otherwise; the check and the request both ask here.
+    const pageOf = (contents: WebContentsLike | null, details: PermissionDetails) => details.requestingUrl || contents?.getURL() || '';
+    defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => callback(permitted(permission, pageOf(contents, details), env.dir, details)));
+    defaultSession.setPermissionCheckHandler((contents, permission, _origin, details) => permitted(permission, pageOf(contents, details), env.dir, details));
     Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(env.platform, showAbout)));
     createMainWindow();
   });

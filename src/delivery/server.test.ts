@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSP_DIRECTIVES, pageCsp } from './csp';
-import { bannerLines, createServer, lanAddresses, readSettings, resolveTarget } from './server';
+import { bannerLines, createServer, lanAddresses, listenedAddresses, readSettings, resolveTarget } from './server';
 
 const PAGE_HTML = '<!doctype html><title>VORSA</title>';
 const PAGE_TYPE = 'text/html; charset=utf-8';
@@ -61,17 +61,25 @@ function request(target: string, method = 'GET', at = port): Promise<Answer> {
 }
 
 describe('what the server answers', () => {
-  it.each([
-    ['/'],
-    ['/?x=1'],
-    ['/icons/absent.png'], // a missing image opens the page, not a broken image
-    ['/icons/'], // a directory
-    ['/cablage/baie/3'],
-  ])('%s gives the page', async (target) => {
+  it.each([['/'], ['/?x=1'], ['/index.html']])('%s gives the page as it stands', async (target) => {
     const r = await request(target);
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe(PAGE_TYPE);
     expect(r.body.toString()).toBe(PAGE_HTML);
+  });
+
+  it.each([
+    ['/icons/absent.png'], // a missing image opens the page, not a broken image
+    ['/icons/'], // a directory
+    ['/cablage/baie/3'],
+    ['/a/b/c'],
+    ['/index.html/x'],
+  ])('%s gives the page, its relative files found from the root', async (target) => {
+    const r = await request(target);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(PAGE_TYPE);
+    expect(r.body.toString()).toBe('<!doctype html><base href="/"><title>VORSA</title>');
+    expect(r.headers['content-length']).toBe(String(r.body.length));
   });
 
   it.each([
@@ -121,7 +129,7 @@ describe('what the server answers', () => {
       'permissions-policy':
         'camera=(), microphone=(), geolocation=(), payment=(), usb=(), bluetooth=(), magnetometer=(), gyroscope=(), accelerometer=()',
       'content-security-policy':
-        "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; " +
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; " +
         "frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
       'x-permitted-cross-domain-policies': 'none',
@@ -220,16 +228,36 @@ describe('start-up banner', () => {
     ]);
   });
 
+  const iface = (address: string, family: 'IPv4' | 'IPv6', internal = false): os.NetworkInterfaceInfo =>
+    ({ address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 }) as os.NetworkInterfaceInfo;
+  const machine = {
+    lo: [iface('127.0.0.1', 'IPv4', true), iface('::1', 'IPv6', true)],
+    eth0: [iface('fe80::1', 'IPv6'), iface('192.168.1.20', 'IPv4')],
+    wlan0: [iface('10.0.0.5', 'IPv4')],
+  };
+
   it('keeps outward IPv4 addresses only, in interface order', () => {
-    const iface = (address: string, family: 'IPv4' | 'IPv6', internal = false): os.NetworkInterfaceInfo =>
-      ({ address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 }) as os.NetworkInterfaceInfo;
-    expect(
-      lanAddresses({
-        lo: [iface('127.0.0.1', 'IPv4', true), iface('::1', 'IPv6', true)],
-        eth0: [iface('fe80::1', 'IPv6'), iface('192.168.1.20', 'IPv4')],
-        wlan0: [iface('10.0.0.5', 'IPv4')],
-      }),
-    ).toEqual(['192.168.1.20', '10.0.0.5']);
+    expect(lanAddresses(machine)).toEqual(['192.168.1.20', '10.0.0.5']);
+  });
+
+  it.each([
+    ['0.0.0.0', { local: true, lan: ['192.168.1.20', '10.0.0.5'] }],
+    ['::', { local: true, lan: ['192.168.1.20', '10.0.0.5'] }],
+    ['127.0.0.1', { local: true, lan: [] }],
+    ['::1', { local: true, lan: [] }],
+    ['192.168.1.20', { local: false, lan: ['192.168.1.20'] }],
+  ])('bound to %s, it names only the addresses it answers on', (bound, expected) => {
+    expect(listenedAddresses(bound, machine)).toEqual(expected);
+  });
+
+  it('bound to loop-back, prints no LAN line; bound to one outward address, prints that one alone', () => {
+    const lines = (bound: string) => {
+      const { local, lan } = listenedAddresses(bound, machine);
+      return bannerLines(7070, lan, '/app', local).filter((l) => l.includes('▶'));
+    };
+    expect(lines('127.0.0.1')).toEqual(['  ▶ Local       :  http://localhost:7070']);
+    expect(lines('192.168.1.20')).toEqual(['  ▶ Réseau LAN  :  http://192.168.1.20:7070']);
+    expect(lines('fd00::5')).toEqual(['  ▶ Réseau LAN  :  http://[fd00::5]:7070']);
   });
 });
 

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { headerCsp } from './csp';
+import { withBaseHref } from './fallback';
 
 const DEFAULT_PORT = 7070;
 const DEFAULT_HOST = '0.0.0.0';
@@ -72,18 +73,31 @@ export function lanAddresses(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>)
     .map((a) => a.address);
 }
 
+const isLoopback = (address: string) => address === '::1' || address === 'localhost' || /^127\./.test(address);
+
+/**
+ * The addresses a server bound to `bound` answers on: the loop-back one unless it is bound to one
+ * outward address, and the LAN addresses only when it listens on every interface, else just its own.
+ */
+export function listenedAddresses(bound: string, interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): { local: boolean; lan: string[] } {
+  if (bound === '' || bound === '0.0.0.0' || bound === '::') return { local: true, lan: lanAddresses(interfaces) };
+  if (isLoopback(bound)) return { local: true, lan: [] };
+  return { local: false, lan: [bound] };
+}
+
 // Inner width 49 columns: the shield emoji takes two.
 const BOX_RULE = '═'.repeat(49);
 
-export function bannerLines(port: number, addresses: readonly string[], root: string): string[] {
+export function bannerLines(port: number, addresses: readonly string[], root: string, local = true): string[] {
+  const hostPart = (a: string) => (a.includes(':') ? `[${a}]` : a);
   return [
     '',
     `  ╔${BOX_RULE}╗`,
     '  ║  🛡️  VORSA Plan de Brassage — Serveur portable  ║',
     `  ╚${BOX_RULE}╝`,
     '',
-    `  ▶ Local       :  http://localhost:${port}`,
-    ...addresses.map((a) => `  ▶ Réseau LAN  :  http://${a}:${port}`),
+    ...(local ? [`  ▶ Local       :  http://localhost:${port}`] : []),
+    ...addresses.map((a) => `  ▶ Réseau LAN  :  http://${hostPart(a)}:${port}`),
     '',
     `  📂 Dossier servi : ${root}`,
     '',
@@ -165,10 +179,22 @@ async function handle(root: string, req: http.IncomingMessage, res: Reply): Prom
   const file = await openRegularFile(target);
   if (file) return sendFile(req, res, file, contentTypeOf(target));
 
-  // Any other path opens the app, which routes itself.
+  // Any other path opens the app, which routes itself; its relative files are found from the root.
+  const page = await readPage(root);
+  if (page === null) return sendText(res, 404, '404 Not Found');
+  const body = Buffer.from(withBaseHref(page, '/'));
+  res.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': PAGE_TYPE, 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+async function readPage(root: string): Promise<string | null> {
   const page = await openRegularFile(path.join(root, PAGE));
-  if (page) return sendFile(req, res, page, PAGE_TYPE);
-  return sendText(res, 404, '404 Not Found');
+  if (!page) return null;
+  try {
+    return await page.handle.readFile('utf8');
+  } finally {
+    await page.handle.close().catch(() => undefined);
+  }
 }
 
 /** A server for the given folder, not yet listening. */
@@ -189,7 +215,8 @@ export function main(): void {
   server.listen(port, host, () => {
     const address = server.address();
     const actual = typeof address === 'object' && address ? address.port : port;
-    for (const line of bannerLines(actual, lanAddresses(os.networkInterfaces()), root)) console.log(line);
+    const { local, lan } = listenedAddresses(typeof address === 'object' && address ? address.address : host, os.networkInterfaces());
+    for (const line of bannerLines(actual, lan, root, local)) console.log(line);
   });
   // once: a second Ctrl+C falls back to Node's default and ends the process at once.
   process.once('SIGINT', () => {

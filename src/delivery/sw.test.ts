@@ -169,12 +169,15 @@ describe('requests from the same origin: cache first', () => {
   });
 
   it('falls back to the cached copy when the network fails, ignoring the version query and any page address', async () => {
-    const site = new Map<string, Served>([[at('./index.html'), { body: 'page' }], [at('./icons/projet.png'), { body: 'png' }]]);
+    const page = '<!doctype html><html><head><script src="app.js"></script></head></html>';
+    const site = new Map<string, Served>([[at('./index.html'), { body: page }], [at('./icons/projet.png'), { body: 'png' }]]);
     const w = makeWorker(site, ['./index.html', './icons/projet.png']);
     await w.lifecycle('install');
     site.clear();
     expect(await w.request('./icons/projet.png?v=1.2.0')).toEqual({ text: 'png', status: 200 });
-    expect(await w.request('./brassage/42', { mode: 'navigate' })).toEqual({ text: 'page', status: 200 });
+    // Its relative script is found at the root, not below the address asked for.
+    expect(await w.request('./brassage/42', { mode: 'navigate' })).toEqual({ text: '<!doctype html><html><head><base href="/"><script src="app.js"></script></head></html>', status: 200 });
+    expect(await w.request('./index.html')).toEqual({ text: page, status: 200 });
     await expect(w.request('./absent.png')).rejects.toThrow('Failed to fetch');
   });
 });

@@ -1,6 +1,7 @@
 // The cache worker: keeps a copy of the application's files so that, once visited over HTTP, the
 // application starts and works with no network. Built on its own into app/sw.js.
 import { APP_VERSION } from '../core/version';
+import { withBaseHref } from './fallback';
 
 export const CACHE_PREFIX = 'vorsa-trevane-v';
 export const CACHE_NAME = CACHE_PREFIX + APP_VERSION;
@@ -89,8 +90,18 @@ async function fromCache(scope: WorkerScope, request: Request, loosely: boolean)
   if (hit || !loosely) return hit;
   // Offline only: icons are asked with a "?v=" version query the installation did not use (the cache
   // is per version, so nothing older can answer), and any page address stands for the application page.
-  return (await cache.match(request, { ignoreSearch: true }))
-    ?? (request.mode === 'navigate' ? cache.match(new URL('./index.html', scope.location.href).href) : undefined);
+  const same = await cache.match(request, { ignoreSearch: true });
+  if (same || request.mode !== 'navigate') return same;
+  const page = await cache.match(new URL('./index.html', scope.location.href).href);
+  return page && pageAtRoot(scope, page);
+}
+
+/** The cached page answered for another address, with its relative files found from the worker's folder. */
+async function pageAtRoot(scope: WorkerScope, page: Response): Promise<Response> {
+  const headers = new Headers(page.headers);
+  headers.delete('Content-Length');
+  const root = new URL('./', scope.location.href).pathname;
+  return new Response(withBaseHref(await page.text(), root), { status: 200, statusText: 'OK', headers });
 }
 
 /**

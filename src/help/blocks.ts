@@ -37,8 +37,8 @@ export function table(head: readonly string[], rows: ReadonlyArray<readonly Piec
   return html`<table class="${'doc-table ' + cls}">${thead}${tbody}</table>`;
 }
 
-/** A button inside a document that opens another sub-tab of the same screen. */
-export const goto = (key: string, label: string): SafeHtml => html`<button type="button" class="doc-link" data-goto="${key}">${label}</button>`;
+/** A button inside a document that opens another sub-tab of the same screen; on paper, its words stay. */
+export const goto = (key: string, label: string): SafeHtml => html`<button type="button" class="doc-link print-keep" data-goto="${key}">${label}</button>`;
 
 /** A label written on its colour. */
 export const swatch = (label: string, bg: string, fg: string): SafeHtml =>

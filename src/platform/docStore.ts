@@ -120,6 +120,15 @@ export class DocStore extends SerialCommits {
     return out + '}';
   }
 
+  /** The stored texts of the chunks of list member `member`, or null when it is not a list held in chunks. */
+  chunks(key: string, member: string): string[] | null {
+    const h = this.held.get(key);
+    const entry = h?.members.find(([m]) => m === member);
+    if (!h || !entry || entry[1] < 0) return null;
+    const e = encodeURIComponent(member);
+    return Array.from({ length: entry[1] }, (_, i) => h.parts.get(e + '.' + i) as string);
+  }
+
   /** The document read part by part (no text of the whole document is made), or undefined when absent. */
   read(key: string): Record<string, unknown> | undefined {
     const h = this.held.get(key);

@@ -7,7 +7,7 @@ import { cancelPendingSave } from '../core/store';
 import { kv } from '../platform/kv';
 import { authLoad, authSave, AUTH_KEY, ROLES_KEY, type Account } from '../accounts';
 import { clearSaves, purgeDonneesSaisies, resetAllStorage } from '../storage';
-import { STORE_NAME, DATABASE_NAME, reloadApp } from './runtime';
+import { DATABASE_NAME, reloadApp } from './runtime';
 
 const LISTS_KEY = 'vorsa_lists_v1';
 
@@ -46,7 +46,8 @@ export function renderDangerZone(parent: HTMLElement, admin: Account): void {
       })),
     group('🧹 Réinitialisation', null,
       danger('🗑 Effacer les sauvegardes navigateur', async () => {
-        if (!(await confirm('⚠ Effacer TOUTES les sauvegardes locales (' + STORE_NAME + ') ?\nLes sauvegardes sur disque ne sont pas affectées.', { danger: true }))) return;
+        // Named as a user knows it: the backups live in the browser's object database, not its small store.
+        if (!(await confirm('⚠ Effacer TOUTES les sauvegardes locales (du navigateur) ?\nLes sauvegardes sur disque ne sont pas affectées.', { danger: true }))) return;
         await clearSaves();
         await message('Sauvegardes effacées du navigateur.');
       }),

@@ -6,8 +6,13 @@ import { renderAll, rerenderPane, showTab } from '../core/shell';
 import { entSlug } from '../core/slug';
 import { uid, todayISO } from '../core/model';
 import { LIST_REGISTRY, COULEURS, INTERFACE_COLORS, MACHINE_COLORS, typeColor } from '../core/lists';
-import { ROLES, roleDef, currentUser, getSecurity, loadAudit } from '../accounts';
+import { ROLES, roleDef, currentUser, getSecurity, loadAudit, type Account } from '../accounts';
 import type { ConsoleScope } from './devExpr';
+
+// A password digest read off the screen can be tried against word lists elsewhere: the console never shows one.
+function withoutDigest(account: Account | null | undefined): Record<string, unknown> | null {
+  return account ? Object.fromEntries(Object.entries(account).filter(([k]) => k !== 'passHash')) : null;
+}
 
 const OPERATIONS = {
   saveState: () => { saveState(); },
@@ -22,7 +27,7 @@ const OPERATIONS = {
   todayISO: () => todayISO(),
   typeColor: (t: unknown) => typeColor(t),
   roleDef: (id: unknown) => roleDef(id),
-  currentUser: () => currentUser() ?? null,
+  currentUser: () => withoutDigest(currentUser()),
   getSecurity: () => getSecurity(),
   auditEntries: () => loadAudit(),
 };

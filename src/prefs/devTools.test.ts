@@ -85,6 +85,42 @@ describe('developer tools', () => {
   });
 });
 
+describe('console with a large project and accounts', () => {
+  const consoleOf = () => {
+    sessionKv.setItem('vorsa_dev_unlocked', '1');
+    const host = document.body.appendChild(document.createElement('div'));
+    renderDevTools(host);
+    const input = host.querySelector<HTMLInputElement>('input[placeholder="Ex : state.brassage.length"]')!;
+    const out = host.querySelector<HTMLElement>('pre.dev-out')!;
+    const run = (expr: string) => { input.value = expr; button(host, '▶ Exécuter').click(); };
+    return { out, run };
+  };
+
+  it('shows a long result cut with its size, and whole on request', () => {
+    replaceState({ ...initialState(), brassage: Array.from({ length: 4000 }, (_, i) => ({ id: String(i), depart: { commentaire: 'x'.repeat(300) }, arrivee: {} })) });
+    const { out, run } = consoleOf();
+    run('state.brassage');
+    const whole = JSON.stringify(state.brassage, null, 2);
+    expect(out.textContent!.length).toBeLessThan(5000);
+    expect(out.textContent).toMatch(/✂ Résultat coupé \(1,\d millions de caractères\)/);
+    run('state.brassage.length');
+    expect(out.textContent).toMatch(/\n> state\.brassage\.length\n4000$/);
+    button(out, 'Afficher en entier (quelques secondes)').click();
+    expect(out.textContent).toBe('> Console prête. Entrez une expression et pressez Entrée.\n> state.brassage\n' + whole + '\n> state.brassage.length\n4000');
+  });
+
+  it('never shows a password digest', () => {
+    kv.setItem('vorsa_auth_v1', JSON.stringify({ users: [{ email: 'a@x.fr', name: 'A', passHash: sha256Hex('Secret12'), role: 'admin' }], currentEmail: 'a@x.fr' }));
+    const { out, run } = consoleOf();
+    run('currentUser()');
+    run('currentUser().passHash');
+    run('currentUser()["pass" + "Hash"]');
+    expect(out.textContent).toContain('"email": "a@x.fr"');
+    expect(out.textContent).not.toContain(sha256Hex('Secret12'));
+    expect(out.textContent).toMatch(/> currentUser\(\)\.passHash\nundefined\n/);
+  });
+});
+
 describe('state inspector', () => {
   const unlocked = () => {
     sessionKv.setItem('vorsa_dev_unlocked', '1');
@@ -136,6 +172,32 @@ describe('store browser', () => {
     kv.setItem('vorsa_b', 'ab');
     expect(storeKeys().rows[1]).toEqual({ key: 'vorsa_b', bytes: 2 });
     expect(utf8Length('a'.repeat((1 << 20) - 1) + '🔌')).toBe((1 << 20) - 1 + 4);
+  });
+
+  it('"✏" on a very long value shows its beginning and size, and loads it whole only on request', async () => {
+    const value = JSON.stringify({ brassage: Array.from({ length: 6000 }, (_, i) => ({ id: 'c' + i, commentaire: 'x'.repeat(200) })) });
+    kv.setItem('vorsa_brassage_v5_acme', value);
+    const card = document.body.appendChild(renderStoreBrowser());
+    const edit = () => card.querySelector<HTMLButtonElement>('[aria-label="Modifier vorsa_brassage_v5_acme"]')!.click();
+    edit();
+    await flush();
+    expect(dialog()!.textContent).toMatch(/Valeur de 1,\d millions de caractères, affichée coupée/);
+    const cut = dialog()!.querySelector('textarea')!;
+    expect(cut.readOnly).toBe(true);
+    expect(cut.value).toBe(value.slice(0, 2000) + '…');
+    expect(dialog()!.querySelector('input')).toBeNull();
+    button(dialog()!, 'Annuler').click();
+    await flush();
+    expect(dialog()).toBeNull();
+
+    edit();
+    await flush();
+    button(dialog()!, 'Charger la valeur entière (quelques secondes)').click();
+    await flush();
+    expect(dialog()!.textContent).toContain('Valeur (JSON) :');
+    expect(dialog()!.querySelector('input')!.value).toBe(value);
+    button(dialog()!, 'Annuler').click();
+    expect(kv.getItem('vorsa_brassage_v5_acme')).toBe(value);
   });
 
   it('shows the table at once and writes the size of a very long value in a moment later', async () => {

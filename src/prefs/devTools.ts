@@ -12,6 +12,7 @@ import { renderStoreBrowser } from './storeBrowser';
 import { Evaluator, formatResult } from './devExpr';
 import { consoleScope } from './devScope';
 import { runtimeFacts } from './runtime';
+import { fmtChars, preview, WHOLE_TEXT_CHARS } from './longText';
 
 export function renderDevTools(parent: HTMLElement): void {
   if (!isDevUnlocked()) {
@@ -34,14 +35,11 @@ export function renderDevTools(parent: HTMLElement): void {
   parent.appendChild(systemInfo());
 }
 
-/** Above this, the text area is filled on request: laying out megabytes of text stalls the window for seconds. */
-const INSPECTOR_AUTOFILL_CHARS = 1_000_000;
-
 function stateInspector(): HTMLElement {
   const area = el('textarea', { class: 'inp dev-state', rows: 16, spellcheck: false, wrap: 'off', 'aria-label': 'State JSON' });
   const text = JSON.stringify(state, null, 2);
-  if (text.length <= INSPECTOR_AUTOFILL_CHARS) area.value = text;
-  else area.placeholder = 'Le state fait ' + (text.length / 1e6).toFixed(1).replace('.', ',') + ' millions de caractères : cliquez sur « 🔄 Recharger depuis le state » pour l\'afficher (quelques secondes).';
+  if (text.length <= WHOLE_TEXT_CHARS) area.value = text;
+  else area.placeholder = 'Le state fait ' + fmtChars(text.length) + ' : cliquez sur « 🔄 Recharger depuis le state » pour l\'afficher (quelques secondes).';
   const apply = async () => {
     try {
       const doc: unknown = JSON.parse(area.value);
@@ -94,7 +92,7 @@ function consoleCard(): HTMLElement {
     } catch (e) {
       result = '❌ ' + (e instanceof Error ? e.message : String(e));
     }
-    out.textContent += '\n> ' + expr + '\n' + result;
+    out.append(...consoleEntry('\n> ' + expr + '\n', result));
     out.scrollTop = out.scrollHeight;
   };
   input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); run(); } });
@@ -103,9 +101,18 @@ function consoleCard(): HTMLElement {
     el('p', { class: 'muted' }, 'Exécute des expressions dans le contexte de l\'application, avec accès au state du projet, aux rôles et aux listes (saisissez aide() pour la liste des noms disponibles).'),
     el('div', { class: 'dev-console-bar' }, input,
       el('button', { type: 'button', class: 'btn btn-primary', onclick: run }, '▶ Exécuter'),
-      el('button', { type: 'button', class: 'btn btn-light', title: 'Vider la console', 'aria-label': 'Vider la console', onclick: () => { out.textContent = '> Console vidée.'; } }, '🧹')),
+      el('button', { type: 'button', class: 'btn btn-light', title: 'Vider la console', 'aria-label': 'Vider la console', onclick: () => { out.replaceChildren('> Console vidée.'); } }, '🧹')),
     out,
   );
+}
+
+/** One line of the console's output: a long result cut, with its size and a button that shows it whole. */
+function consoleEntry(head: string, result: string): Node[] {
+  if (result.length <= WHOLE_TEXT_CHARS) return [document.createTextNode(head + result)];
+  const shown = document.createTextNode(head + preview(result));
+  const note = el('span', { class: 'dev-cut' }, '\n✂ Résultat coupé (' + fmtChars(result.length) + ') ',
+    el('button', { type: 'button', class: 'btn btn-light btn-sm', onclick: () => { shown.data = head + result; note.remove(); } }, 'Afficher en entier (quelques secondes)'));
+  return [shown, note];
 }
 
 function storeCharacters(): number {

@@ -33,6 +33,19 @@ describe('colour editors', () => {
     expect(host.textContent).toContain('(12 types)');
     expect(MACHINE_COLORS.Onduleur).toBeUndefined();
   });
+
+  it('a machine type named "__proto__" can be given a colour, which stays after a re-render', () => {
+    TYPES_MACHINE.push('__proto__');
+    const host = document.createElement('div');
+    renderColorsTab(host);
+    const picker = host.querySelector<HTMLInputElement>('input[aria-label="Couleur — __proto__"]')!;
+    picker.value = '#abcdef';
+    picker.dispatchEvent(new Event('input'));
+    host.innerHTML = '';
+    renderColorsTab(host);
+    expect(host.querySelector<HTMLInputElement>('input[aria-label="Couleur — __proto__"]')?.value).toBe('#abcdef');
+    expect(JSON.parse(kv.getItem('vorsa_colors_v1') ?? '{}').machine.__proto__).toBe('#abcdef');
+  });
 });
 
 describe('purge of the company accounts', () => {

@@ -1,9 +1,10 @@
 // The developer's browser of the application's keys in the persistent store, with their sizes.
 import { el, icon } from '../core/dom';
-import { confirm, message, prompt } from '../core/dialog';
+import { confirm, message, openDialog, prompt } from '../core/dialog';
 import { rerenderPane } from '../core/shell';
 import { kv } from '../platform/kv';
 import { STORE_NAME } from './runtime';
+import { fmtChars, preview, WHOLE_TEXT_CHARS } from './longText';
 
 const encoder = new TextEncoder();
 const CHUNK = 1 << 20;
@@ -107,8 +108,24 @@ function readsAsJson(text: string): { ok: true; value: unknown } | { ok: false }
   }
 }
 
+/** A long value first shows its beginning and size; true when the developer asks for the whole of it. */
+async function wantsWhole(key: string, stored: string): Promise<boolean> {
+  const answer = await openDialog<boolean>({
+    title: 'Saisie',
+    body: el('div', null,
+      el('div', { class: 'dlg-text' }, 'Clé : ' + key + '\n\nValeur de ' + fmtChars(stored.length) + ', affichée coupée :'),
+      el('textarea', { class: 'inp dev-state', rows: 8, readOnly: true, wrap: 'off', spellcheck: false, value: preview(stored), 'aria-label': 'Début de la valeur' })),
+    actions: [
+      { label: 'Annuler' },
+      { label: 'Charger la valeur entière (quelques secondes)', value: true, class: 'btn btn-primary', spacer: true },
+    ],
+  });
+  return answer === true;
+}
+
 export async function editKey(key: string): Promise<void> {
   const stored = kv.getItem(key) ?? '';
+  if (stored.length > WHOLE_TEXT_CHARS && !(await wantsWhole(key, stored))) return;
   const json = readsAsJson(stored);
   if (json.ok) {
     const answer = await prompt('Clé : ' + key + '\n\nValeur (JSON) :', JSON.stringify(json.value));

@@ -4,6 +4,7 @@ import { MemoryDir, MemoryFile } from '../platform/memoryDir';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
 import { setBlobDownloader } from '../platform/download';
 import { setExternalOpener } from '../platform/external';
+import { setMailHandler } from '../platform/mail';
 import { setDirectoryAccess } from '../platform/directory';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
 import { setClock } from '../platform/clock';
@@ -179,13 +180,53 @@ describe('links', () => {
     expect(opened).toEqual(['https://example.org/plan']);
   });
 
-  it('a stored address that is not a web address is not opened', async () => {
+  it.each(['javascript:alert(1)', 'vbscript:msgbox(1)', 'data:text/html,x'])('%j typed as an address is refused in the dialog, which stays open', async (typed) => {
     mount(null, false);
-    state.projet.documents = [{ id: 'l', type: 'link', name: 'x', url: 'javascript:alert(1)' }];
+    click(pane(), '🔗 Ajouter un lien web');
+    await tick();
+    const url = topDialog().querySelectorAll('input')[1];
+    url.value = typed;
+    click(topDialog(), 'Enregistrer');
+    await tick();
+    expect(openDialogCount()).toBe(1);
+    expect(topDialog().querySelector('[role="alert"]')?.textContent).toContain('Adresse refusée');
+    expect(state.projet.documents ?? []).toEqual([]);
+    url.value = 'mailto:a@b.c';
+    click(topDialog(), 'Enregistrer');
+    await tick();
+    expect(openDialogCount()).toBe(0);
+    expect(state.projet.documents).toMatchObject([{ name: 'mailto:a@b.c', url: 'mailto:a@b.c' }]);
+  });
+
+  it('a mail link goes to the mail program', async () => {
+    mount(null, false);
+    const mailed: string[] = [];
+    setMailHandler((url) => mailed.push(url));
+    state.projet.documents = [{ id: 'm', type: 'link', name: 'Support', url: 'mailto:a@b.c' }];
     renderAll();
     click(rows()[0], 'Ouvrir le lien');
+    expect(mailed).toEqual(['mailto:a@b.c']);
+    expect(opened).toEqual([]);
+  });
+
+  it.each(['javascript:alert(1)', 'https://javascript:alert(1)', 'file:///etc/passwd'])('a stored %j is not opened and the user is told, without an exception', async (url) => {
+    mount(null, false);
+    state.projet.documents = [{ id: 'l', type: 'link', name: 'x', url }];
+    renderAll();
+    expect(() => click(rows()[0], 'Ouvrir le lien')).not.toThrow();
     await tick();
     expect(opened).toEqual([]);
+    expect(topDialog().textContent).toContain('le lien n\'est pas ouvert.');
+  });
+
+  it('a browser that refuses to open the address is reported, not thrown', async () => {
+    mount(null, false);
+    setExternalOpener(() => { throw new DOMException('Failed to execute \'open\' on \'Window\'', 'SyntaxError'); });
+    state.projet.documents = [{ id: 'l', type: 'link', name: 'x', url: 'https://example.org' }];
+    renderAll();
+    expect(() => click(rows()[0], 'Ouvrir le lien')).not.toThrow();
+    await tick();
+    expect(topDialog().textContent).toContain('le lien n\'est pas ouvert.');
   });
 });
 

@@ -1,7 +1,7 @@
 // The card of attached documents and web links on the project sheet.
 import { el } from '../core/dom';
 import { field } from '../core/binders';
-import { confirm, message, openDialog, prompt, GONE_TEXT } from '../core/dialog';
+import { confirm, dialogAlert, message, openDialog, prompt, GONE_TEXT } from '../core/dialog';
 import { noteChanged, saveState } from '../core/store';
 import { rerenderPane } from '../core/shell';
 import { card, emptyText } from '../core/widgets';
@@ -12,7 +12,7 @@ import { now } from '../platform/clock';
 import { downloadBlob } from '../platform/download';
 import { openExternal } from '../platform/external';
 import { FSA_SUPPORTED, fmtBytes, fmtDay, fsaGetProjectDir, fsaGetSubDir, fsaResolveFichierDir, fsaWriteFile, sanitizeFileName } from '../storage';
-import { dataUrlToBlob, docIcon, linkAddress, MAX_FILE_SIZE, sortDocs } from './files';
+import { dataUrlToBlob, docIcon, MAX_FILE_SIZE, parseLink, sortDocs } from './files';
 import { idbDeleteFile, idbGetFile, idbPutFile } from './blobs';
 import { sameSession, sessionMark } from '../accounts';
 
@@ -191,7 +191,7 @@ export function renderDocItem(d: DocumentEntry): HTMLElement {
   ].filter(Boolean).join(' · ');
   const actions: HTMLElement[] = [];
   if (isLink) {
-    actions.push(el('button', { type: 'button', class: 'btn btn-light', title: 'Ouvrir le lien', 'aria-label': 'Ouvrir le lien', dataset: { keep: '' }, onclick: () => { if (!openExternal(text(d.url))) void message('Adresse non web : le lien n\'est pas ouvert.'); } }, '↗'));
+    actions.push(el('button', { type: 'button', class: 'btn btn-light', title: 'Ouvrir le lien', 'aria-label': 'Ouvrir le lien', dataset: { keep: '' }, onclick: () => { if (!openExternal(text(d.url))) void message('Adresse non web ou invalide : le lien n\'est pas ouvert.'); } }, '↗'));
   } else {
     actions.push(el('button', { type: 'button', class: 'btn btn-light', title: 'Télécharger', 'aria-label': 'Télécharger', dataset: { keep: '' }, onclick: () => void downloadDoc(d) }, '📥'));
     const mark = d.storedOnDisk ? ['💾', 'Stocké sur disque'] : d.storedInIdb ? ['🗃', 'Stocké dans la base locale du navigateur (IndexedDB)'] : d.storedShared ? ['🌐', 'Partagé en base — visible par votre entreprise'] : null;
@@ -253,8 +253,13 @@ export function openLinkModal(): Promise<unknown> {
             await message('URL obligatoire.');
             return false;
           }
-          const address = linkAddress(url.value);
-          addRecords([{ id: uid(), type: 'link', name: title.value.trim() || address, url: address, addedAt: now() }]);
+          const parsed = parseLink(url.value);
+          if ('refused' in parsed) {
+            dialogAlert(body, parsed.refused);
+            url.focus();
+            return false;
+          }
+          addRecords([{ id: uid(), type: 'link', name: title.value.trim() || parsed.url, url: parsed.url, addedAt: now() }]);
           rerenderPane('projet');
           return true;
         },

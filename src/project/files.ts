@@ -34,10 +34,33 @@ export function sortDocs(docs: readonly DocumentEntry[]): DocumentEntry[] {
   }).map((e) => e.d);
 }
 
-/** A typed address gets the HTTPS prefix unless it already names HTTP or HTTPS. */
-export function linkAddress(typed: string): string {
+export type LinkParse = { url: string } | { refused: string };
+
+// A scheme followed by what cannot be a port ("intranet:8080/plan" is a host and its port).
+const SCHEME = /^([a-z][a-z0-9+.-]*):(?!\d+(?:[/?#]|$))/i;
+
+/**
+ * The address to store for what was typed: web and mail addresses as typed, a bare host behind the
+ * HTTPS prefix, and nothing the browser would run or read from this machine ("javascript:", "data:",
+ * "file:"). An address the browser cannot parse is refused too, so that opening it never fails later.
+ */
+export function parseLink(typed: string): LinkParse {
   const url = typed.trim();
-  return /^https?:\/\//i.test(url) ? url : 'https://' + url;
+  const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+  if (scheme === 'mailto') return url.length > 'mailto:'.length ? { url } : { refused: 'Adresse e-mail manquante après « mailto: ».' };
+  if (scheme && scheme !== 'http' && scheme !== 'https') return { refused: 'Adresse refusée : seules les adresses web (http://, https://) et e-mail (mailto:) sont acceptées.' };
+  const address = scheme ? url : 'https://' + url;
+  return webHost(address) ? { url: address } : { refused: 'Adresse invalide : vérifiez l\'URL saisie.' };
+}
+
+/** The host of an http or https address, or '' when the address is not one the browser can open. */
+function webHost(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.hostname : '';
+  } catch {
+    return '';
+  }
 }
 
 /** An inline content of older documents, as a blob to download. */

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Task } from '../core/model';
 import {
-  addDays, barColumns, clampProgress, convertPlanning, convertTask, datedSpan, dayColumn, dayKey, ganttRange, monthRuns, parseISO,
+  addDays, barColumns, clampProgress, convertPlanning, convertTask, datedSpan, dayColumn, dayKey, ganttRange, monthAround, monthRuns, parseISO,
   statutColor, statutLabel, type DatedSpan,
 } from './planning';
 
@@ -109,6 +109,10 @@ describe('Gantt range and bars', () => {
     expect(runs.at(-1)).toEqual({ label: 'Janvier 2030', from: range.days - 2, days: 2 });
     expect(runs.reduce((s, r) => s + r.days, 0)).toBe(range.days);
     expect(runs.find((r) => r.label === 'Août 2016')?.days).toBe(31);
+    // Between two columns only, cut at either end: what a chart draws for the part in view.
+    expect(monthRuns(range, 5000, 5040)).toEqual([{ label: 'Septembre 2013', from: 5000, days: 24 }, { label: 'Octobre 2013', from: 5024, days: 16 }]);
+    expect(monthAround(range, 5000)).toEqual({ from: 4994, to: 5024 });
+    expect(monthAround(range, 0)).toEqual({ from: 0, to: 2 });
     expect(dayColumn(range, new Date(2000, 0, 1, 23, 59))).toBe(2);
     expect(dayColumn(range, new Date(2031, 0, 1))).toBe(-1);
   });

@@ -134,22 +134,34 @@ export interface MonthRun { label: string; from: number; days: number }
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
-/** One heading per run of days of the same month ("Mai 2025"), month by month rather than day by day. */
-export function monthRuns(range: GanttRange): MonthRun[] {
+/**
+ * One heading per run of days of the same month ("Mai 2025"), month by month rather than day by day;
+ * between day columns `from` and `to` only (a run cut by either end starts or stops there).
+ */
+export function monthRuns(range: GanttRange, from = 0, to = range.days): MonthRun[] {
   const runs: MonthRun[] = [];
-  let from = 0;
-  let day = range.start;
-  while (from < range.days) {
+  to = Math.min(to, range.days);
+  let day = addDays(range.start, from);
+  while (from < to) {
     const next = new Date(day.getTime());
     next.setDate(1);
     next.setMonth(next.getMonth() + 1);
-    const days = Math.min(daysBetween(day, next), range.days - from);
+    const days = Math.min(daysBetween(day, next), to - from);
     const name = MONTHS[day.getMonth()];
     runs.push({ label: name.charAt(0).toUpperCase() + name.slice(1) + ' ' + day.getFullYear(), from, days });
     from += days;
     day = next;
   }
   return runs;
+}
+
+/** The day columns of the whole month holding column `i`, kept inside the range. */
+export function monthAround(range: GanttRange, i: number): { from: number; to: number } {
+  const day = addDays(range.start, i);
+  const first = i - (day.getDate() - 1);
+  const next = new Date(day.getFullYear(), day.getMonth() + 1, 1);
+  next.setFullYear(day.getFullYear(), day.getMonth() + 1, 1);
+  return { from: Math.max(0, first), to: Math.min(range.days, i + daysBetween(day, next)) };
 }
 
 /**

@@ -27,6 +27,8 @@ const type = (label: string, value: string) => {
 };
 const saved = () => mounted.saved() as Doc;
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Where the chart places an element: day columns and leaps before it (x, xl) and across it (w, wl). */
+const place = (e: HTMLElement) => ({ x: Number(e.style.getPropertyValue('--x')), w: Number(e.style.getPropertyValue('--w')), xl: Number(e.style.getPropertyValue('--xl')), wl: Number(e.style.getPropertyValue('--wl')) });
 const task = (over: Partial<Task>): Task => ({ id: 't' + Math.random().toString(36).slice(2, 8), titre: 'T', debut: '', fin: '', assigne: '', progression: 0, categorie: '', statut: 'bonne', ...over });
 
 describe('planning tab', () => {
@@ -96,11 +98,12 @@ describe('planning tab', () => {
     const bar = pane().querySelector<HTMLElement>('.g-bar') as HTMLElement;
     expect(bar.title).toBe('Pose des baies — Non attribué · 100%');
     expect(bar.getAttribute('style')).toContain("#5b6b7d; color: #ffffff");
-    expect([bar.style.left, bar.style.width]).toEqual(['66px', '92px']);
+    // From the third day column, three columns long (the style sheet makes 32 px of each).
+    expect(place(bar)).toEqual({ x: 2, w: 3, xl: 0, wl: 0 });
     expect([...pane().querySelectorAll('.g-day')].map((d) => d.textContent)).toEqual(['3', '4', '5', '6', '7', '8', '9']);
     expect([...pane().querySelectorAll('.g-day.we')].map((d) => d.textContent)).toEqual(['3', '4']);
     expect(pane().querySelector('.g-day.today')?.textContent).toBe('6');
-    expect((pane().querySelector('.g-today') as HTMLElement).style.left).toBe(390 + 3 * 32 + 'px');
+    expect(place(pane().querySelector('.g-today') as HTMLElement).x).toBe(3);
     expect(pane().querySelector('.g-month')?.textContent).toBe('Mai 2025');
   });
 
@@ -165,19 +168,36 @@ describe('planning tab', () => {
     expect(button('Annuler', dialog()).disabled).toBe(false);
   });
 
-  it('over thirty years draws one element per bar and only the day headings in view', () => {
+  it('over thirty years draws one element per bar and only the month and day headings in view', () => {
     mount({ planning: [task({ titre: 'Long', debut: '2000-01-01', fin: '2029-12-31' }), task({ titre: 'Court', debut: '2010-06-01', fin: '2010-06-02' })] });
     const box = pane().querySelector('.gantt-box') as HTMLElement;
-    expect(pane().querySelectorAll('.g-bar')).toHaveLength(2);
-    expect(pane().querySelectorAll('.g-month')).toHaveLength(362);
-    expect(pane().querySelectorAll('.g-day').length).toBeLessThan(400);
-    expect(pane().querySelector('.g-day')?.textContent).toBe('30');
+    const drawn = (cls: string) => [...pane().querySelectorAll<HTMLElement>(cls)];
+    expect(drawn('.g-bar')).toHaveLength(2);
+    expect(drawn('.g-day').length).toBeLessThan(400);
+    expect(drawn('.g-month').length).toBeLessThan(15);
+    expect(drawn('.g-month')[0].textContent).toBe('Décembre 1999');
+    expect(drawn('.g-day')[0].textContent).toBe('30');
     box.scrollLeft = 5000 * 32;
     box.dispatchEvent(new Event('scroll'));
-    const days = pane().querySelectorAll<HTMLElement>('.g-day');
-    const first = Number(/grid-column-start: (\d+)/.exec(days[0].getAttribute('style') ?? '')?.[1]) - 1;
-    expect(first).toBeLessThanOrEqual(5000);
-    expect(first + days.length).toBeGreaterThan(5000 + 40);
-    expect(days.length).toBeLessThan(400);
+    // Day column 5000 is 7 September 2013: its day and its month are drawn, with a margin either side.
+    const day = drawn('.g-day').find((d) => place(d).x === 5000);
+    expect(day?.textContent).toBe('7');
+    expect(drawn('.g-month').find((m) => place(m).x <= 5000 && 5000 < place(m).x + place(m).w)?.textContent).toBe('Septembre 2013');
+    expect(drawn('.g-day').length).toBeLessThan(400);
+    expect(drawn('.g-month').length).toBeLessThan(15);
+  });
+
+  it('reaching year 9999 leaps over the empty centuries, with a marked leap, and draws the far bar after it', () => {
+    setClock(() => new Date(2026, 0, 6, 10).getTime());
+    mount({ planning: [task({ titre: 'Pose', debut: '2026-01-05', fin: '2026-01-20' }), task({ titre: 'Faute de frappe', debut: '9999-12-01', fin: '9999-12-31' })] });
+    expect(pane().querySelectorAll('*').length).toBeLessThan(400);
+    const far = [...pane().querySelectorAll<HTMLElement>('.g-bar')].find((b) => b.textContent === 'Faute de frappe') as HTMLElement;
+    expect(place(far)).toMatchObject({ xl: 1, w: 31, wl: 0 });
+    expect(pane().querySelectorAll('.g-leap')).toHaveLength(1);
+    const heads = [...pane().querySelectorAll<HTMLElement>('.g-leap-head')];
+    expect(heads.map((h) => h.textContent)).toEqual(['⋯', '⋯']);
+    expect(heads[0].title).toMatch(/^Période sans début ni fin de tâche non dessinée : 7\u00a0973 ans, du 21\/02\/2026 au 30\/10\/9999$/);
+    expect([...pane().querySelectorAll('.g-month')].map((m) => m.textContent)).toEqual(['Janvier 2026', 'Février 2026', 'Octobre 9999', 'Novembre 9999', 'Décembre 9999', 'Janvier 10000']);
+    expect(pane().querySelector('.g-day.today')?.textContent).toBe('6');
   });
 });

@@ -131,7 +131,7 @@ export function panePlanning(host: HTMLElement, scope?: Scope): void {
   if (!range) {
     host.append(
       card(null, el('p', { class: 'empty' }, 'Renseignez les dates de début / fin pour afficher le Gantt.')),
-      card(null, el('div', { class: 'plan-list' }, list.map((t) => el('button', { type: 'button', class: 'plan-line', onclick: () => openTaskModal(t) },
+      card(null, el('div', { class: 'plan-list' }, list.map((t) => el('button', { type: 'button', class: 'plan-line print-keep', onclick: () => openTaskModal(t) },
         el('b', null, titleOf(t)), ' ', el('small', { class: 'muted' }, '— cliquer pour modifier'))))),
     );
     return;

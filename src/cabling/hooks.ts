@@ -1,0 +1,11 @@
+// What the cabling plan needs from features above it, passed by main.ts at start-up.
+export interface CablingHooks {
+  /** The number of problems the consistency analysis finds in the project now. */
+  problemsCount(): number;
+}
+
+let hooks: CablingHooks = { problemsCount: () => 0 };
+
+export function configureCabling(h: Partial<CablingHooks>): void { hooks = { ...hooks, ...h }; }
+
+export function cablingHooks(): CablingHooks { return hooks; }
