@@ -6,9 +6,9 @@ import type { Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
 import { dropMachines, type Drops } from './racks-page';
 import { report, ms } from './measure';
-import { benchStore, startBrowserBench } from './browser-kit';
+import { benchStore, paneRebuild, startBrowserBench } from './browser-kit';
 import { profileSplit } from './profile';
-import { writeLargeKey } from '../e2e/idb';
+import { writeDocumentParts } from '../e2e/idb';
 
 const KEY = 'vorsa_brassage_v5_bench';
 const DROPS = 6;
@@ -35,7 +35,8 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   for (let at = 0; at < text.length; at += 8_000_000) {
     await page.evaluate((piece) => { (window as unknown as { __seed: string }).__seed += piece; }, text.slice(at, at + 8_000_000));
   }
-  const chars = await page.evaluate(writeLargeKey, { key: KEY });
+  await page.evaluate(() => { const w = window as unknown as { __seed: string; __seedDoc: unknown }; w.__seedDoc = JSON.parse(w.__seed); w.__seed = ''; });
+  const chars = await page.evaluate(writeDocumentParts, KEY);
   step('stored');
   await page.reload();
   await page.locator('#shell').waitFor({ state: 'visible', timeout: 120_000 });
@@ -45,6 +46,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   await page.locator('.tab-btn[data-tab="urba"]').click();
   await page.locator('#pane-urba .rk-card').first().waitFor();
   step('racks shown');
+  const refresh = await paneRebuild(page)('urba');
   const drops = await dropAll(page);
   step('dropped');
   // The same drops again under the profiler, which slows them: its figures split, they do not time.
@@ -72,6 +74,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
     ['    the remainder of the script (collecting garbage…)', ms(drops.script - save - check - rebuild)],
     ['    style and layout', ms(drops.sync - drops.script)],
     ['  drop to the next frame painted', ms(drops.painted)],
+    ['  for comparison: "Actualiser" on the racks, nothing changed', ms(refresh)],
   ];
 }
 

@@ -79,7 +79,20 @@ function sourceRef(ref: number): SourceRef {
   return { kind: sourceKind(ref), i: ref >> 2 };
 }
 
-function recordOf(doc: Doc, ref: number): Rec | null {
+/** The source number of the record of that kind at position `i` of its list. */
+export function sourceNumber(kind: SourceRef['kind'], i: number): number {
+  return i * 4 + KINDS.indexOf(kind);
+}
+
+/** Where a source comes in the contents' order: the plan's ends by connection, then switches, then inventory. */
+export function sourceOrder(ref: number): number {
+  const kind = ref & 3;
+  const i = ref >> 2;
+  return kind <= ARRIVEE ? i * 2 + kind : (kind === SWITCH ? 2 ** 40 : 2 ** 41) + i;
+}
+
+/** The record a source number stands for in `doc`, or null when there is none. */
+export function recordOf(doc: Doc, ref: number): Rec | null {
   const kind = ref & 3;
   const i = ref >> 2;
   let r: unknown;
@@ -93,7 +106,7 @@ function recordOf(doc: Doc, ref: number): Rec | null {
 }
 
 /** The key of the rack a record names, or '' when it names none. */
-const placeKey = byTexts((baie, travee) => (baie.trim() ? rackKey(baie, travee) : ''));
+export const placeKey = byTexts((baie, travee) => (baie.trim() ? rackKey(baie, travee) : ''));
 
 /**
  * Visits every record that may name a rack, in the contents' order (ends by connection, switches,
@@ -122,7 +135,7 @@ export function forEachSource(doc: Doc, fn: (key: string, ref: number, rec: Rec)
 }
 
 /** The kind of record a source number stands for. */
-function sourceKind(ref: number): SourceRef['kind'] {
+export function sourceKind(ref: number): SourceRef['kind'] {
   return KINDS[ref & 3];
 }
 
@@ -148,7 +161,40 @@ export function indexSources(doc: Doc = state, only?: ReadonlySet<string>): Sour
   return index;
 }
 
-function refsFor(doc: Doc, key: string): number[] {
+/** The field that names the machine, per kind of record. */
+export const NAME_FIELD = { depart: 'hostname', arrivee: 'hostnameRattachee', switch: 'nom', inventaire: 'hostname' } as const;
+
+/** A machine name as moves compare it: trimmed, case ignored. */
+export const machineName = byText((t) => t.trim().toLowerCase());
+
+/**
+ * Every source by the machine name it carries (none for an empty name), each list in the contents' order;
+ * only those of the name `only` when given.
+ */
+export function sourcesByName(doc: Doc, only?: string): Map<string, number[]> {
+  const by = new Map<string, number[]>();
+  const add = (name: string, ref: number) => {
+    if (!name || (only !== undefined && name !== only)) return;
+    const refs = by.get(name);
+    if (refs) refs.push(ref);
+    else by.set(name, [ref]);
+  };
+  const brassage = list(doc.brassage);
+  for (let i = 0; i < brassage.length; i++) {
+    const c = brassage[i];
+    if (!isRecord(c)) continue;
+    if (isRecord(c.depart)) add(machineName(c.depart.hostname), i * 4 + DEPART);
+    if (isRecord(c.arrivee)) add(machineName(c.arrivee.hostnameRattachee), i * 4 + ARRIVEE);
+  }
+  const coeur = list(doc.coeur);
+  for (let i = 0; i < coeur.length; i++) { const sw = coeur[i]; if (isRecord(sw)) add(machineName(sw.nom), i * 4 + SWITCH); }
+  const inventaire = list(doc.inventaire);
+  for (let i = 0; i < inventaire.length; i++) { const r = inventaire[i]; if (isRecord(r)) add(machineName(r.hostname), i * 4 + INVENTAIRE); }
+  return by;
+}
+
+/** The sources of the rack of `key`, in the contents' order. */
+export function refsFor(doc: Doc, key: string): number[] {
   const refs: number[] = [];
   forEachSource(doc, (k, ref) => { if (k === key) refs.push(ref); });
   return refs;

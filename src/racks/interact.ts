@@ -4,12 +4,13 @@ import { el } from '../core/dom';
 import { state } from '../core/state';
 import type { FaceKey, Rack } from '../core/model';
 import { rerenderPane } from '../core/shell';
-import { noteChanged, saveState } from '../core/store';
+import { docRevision, noteChanged, saveState } from '../core/store';
 import { message, prompt } from '../core/dialog';
 import { isRecord, text } from '../core/read';
 import type { Highlighter } from './highlight';
 import type { Machine, Target } from './card';
 import { planMove, STALE_VIEW, type Drag } from './moves';
+import { forgetDerived, moveLookups, noteMove } from './derived';
 import { openRecord } from './open';
 
 /** The drag in progress, from its start to its end or drop. */
@@ -34,14 +35,20 @@ export function save(): void {
  * drawn again and the move refused.
  */
 export function applyMove(drag: Drag, targetRack: Rack, targetU: number, targetFace?: unknown): boolean {
-  const r = state.racks.includes(targetRack) ? planMove(drag, targetRack, targetU, targetFace) : { ok: false as const, message: STALE_VIEW, stale: true as const };
+  const r = state.racks.includes(targetRack) ? planMove(drag, targetRack, targetU, targetFace, state, moveLookups()) : { ok: false as const, message: STALE_VIEW, stale: true as const };
   if (!r.ok) {
-    if (r.stale) rebuild();
+    if (r.stale) {
+      // The document changed under the view: nothing it derived is taken as it stands.
+      forgetDerived();
+      rebuild();
+    }
     if (r.message) void say(r.message);
     return false;
   }
   for (const c of r.changed) noteChanged(c);
+  const before = docRevision();
   save();
+  noteMove(before, r, targetRack);
   return true;
 }
 

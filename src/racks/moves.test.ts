@@ -44,7 +44,7 @@ describe('writing a move back', () => {
     });
     const r = planMove(drag(0), B2, 3, 'arriere', doc0);
     // What the save is told changed: exactly the records rewritten.
-    expect(r).toEqual({ ok: true, changed: [doc0.brassage[0].depart, doc0.brassage[1].depart, doc0.brassage[1].arrivee, doc0.coeur[0], doc0.inventaire[0]] });
+    expect(r).toMatchObject({ ok: true, changed: [doc0.brassage[0].depart, doc0.brassage[1].depart, doc0.brassage[1].arrivee, doc0.coeur[0], doc0.inventaire[0]] });
     const place = { baie: 'B2', travee: '', face: 'Arrière' };
     expect(doc0.brassage[0].depart).toMatchObject({ ...place, positionU: '3' });
     expect(doc0.brassage[1].depart).toMatchObject({ ...place, positionU: '3' });
@@ -57,7 +57,7 @@ describe('writing a move back', () => {
 
   it('moves only the dragged end of an unnamed connection, and refuses a record that is gone', () => {
     const doc0 = doc({ brassage: [{ depart: { id: 'M-1', baie: 'B1', travee: 'A', positionU: '4' }, arrivee: { baie: 'B1', travee: 'A', u: '4' } }] });
-    expect(planMove({ src: 'connexion', connexionIdx: 0, side: 'arrivee', face: 'traversant' }, B1, 7, 'avant', doc0)).toEqual({ ok: true, changed: [doc0.brassage[0].arrivee] });
+    expect(planMove({ src: 'connexion', connexionIdx: 0, side: 'arrivee', face: 'traversant' }, B1, 7, 'avant', doc0)).toMatchObject({ ok: true, changed: [doc0.brassage[0].arrivee], named: false });
     expect(doc0.brassage[0].arrivee).toMatchObject({ u: '7', face: 'Traversant' });
     expect(doc0.brassage[0].depart).toMatchObject({ positionU: '4' });
     expect(planMove({ src: 'switch', switchIdx: 5 }, B1, 1, 'avant', doc0)).toEqual({ ok: false, message: null });

@@ -3,8 +3,9 @@
 import { faceLabel, facesOverlap, faceKey, rackKey, type Doc, type FaceKey, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
-import { byText } from '../core/memo';
-import { equipementsForRack, type OccupantSource, type Side } from './contents';
+import {
+  equipementsForRack, machineName, NAME_FIELD, placeKey, recordOf, refsFor, sourceKind, sourceNumber, sourcesByName, type OccupantSource, type Side,
+} from './contents';
 import { rackHeight, topUnit } from './layout';
 
 /** What is being moved: an occupant of a rack or an unplaced entry. */
@@ -26,8 +27,24 @@ export interface Shown { name: string; rack: string; unit: string; face: FaceKey
 
 export const STALE_VIEW = "⚠ La vue des baies n'était plus à jour : elle vient d'être actualisée. Recommencez le déplacement.";
 
-/** `changed`: every record the move rewrote. `stale`: the view no longer matched the document; it must be drawn again. */
-export type MoveResult = { ok: true; changed: object[] } | { ok: false; message: string | null; stale?: true };
+/** A record a move rewrote: its source number and the key of the rack it named before. */
+export interface Moved { ref: number; from: string }
+
+/**
+ * `changed`: every record the move rewrote; `moved`, the same as sources; `named`, whether they were found
+ * by the machine's name. `stale`: the view no longer matched the document; it must be drawn again.
+ */
+export type MoveResult =
+  | { ok: true; changed: object[]; moved: Moved[]; named: boolean }
+  | { ok: false; message: string | null; stale?: true };
+
+/** What the view already knows of the document as it is now, sparing a move a pass over the whole project. */
+export interface MoveLookups {
+  /** The sources of the rack of that key, when known. */
+  inRack(key: string): readonly number[] | undefined;
+  /** The sources carrying that machine name (trimmed, case ignored), when known. */
+  named(name: string): readonly number[] | undefined;
+}
 
 type Rec = Record<string, unknown>;
 
@@ -46,15 +63,12 @@ function draggedRecord(doc: Doc, d: Drag): Rec | null {
   return isRecord(end) ? end : null;
 }
 
-/** The fields that name the machine and hold its unit, per kind of record. */
-const NAME_FIELD = { depart: 'hostname', arrivee: 'hostnameRattachee', switch: 'nom', inventaire: 'hostname' } as const;
+/** The field that holds the unit, per kind of record. */
 const UNIT_FIELD = { depart: 'positionU', arrivee: 'u', switch: 'positionU', inventaire: 'u' } as const;
 
 const kindOf = (d: Drag): keyof typeof UNIT_FIELD => (d.src === 'connexion' ? (d.side === 'arrivee' ? 'arrivee' : 'depart') : d.src);
 const unitKeyOf = (d: Drag) => UNIT_FIELD[kindOf(d)];
-
-/** A machine name as moves compare it: trimmed, case ignored. */
-const machineName = byText((t) => t.trim().toLowerCase());
+const positionOf = (d: Drag) => (d.src === 'switch' ? d.switchIdx : d.src === 'inventaire' ? d.invIdx : d.connexionIdx) ?? -1;
 
 function nameOf(d: Drag, rec: Rec | null): string {
   return rec ? machineName(rec[NAME_FIELD[kindOf(d)]]) : '';
@@ -83,7 +97,7 @@ function isStale(drag: Drag, rec: Rec | null): boolean {
  * Checks and applies a move of `drag` with its lowest unit at `targetU` of `targetRack`, shown on
  * `targetFace`. Nothing is changed when refused. Reporting the records changed and saving are the caller's.
  */
-export function planMove(drag: Drag, targetRack: Rack, targetU: number, targetFace?: unknown, doc: Doc = state): MoveResult {
+export function planMove(drag: Drag, targetRack: Rack, targetU: number, targetFace?: unknown, doc: Doc = state, known?: MoveLookups): MoveResult {
   // Positions are the view's: checked first, as nothing else means anything once they moved.
   const rec = draggedRecord(doc, drag);
   if (isStale(drag, rec)) return { ok: false, message: STALE_VIEW, stale: true };
@@ -91,33 +105,29 @@ export function planMove(drag: Drag, targetRack: Rack, targetU: number, targetFa
   const top = targetU + h - 1;
   if (!(targetU >= 1) || top > rackHeight(targetRack)) return { ok: false, message: "L'équipement dépasse de la baie. Position invalide." };
   const face: FaceKey = drag.face === 'traversant' ? 'traversant' : targetFace === undefined || targetFace === null ? 'avant' : faceKey(targetFace);
-  const obstacles = equipementsForRack(targetRack, undefined, { doc }).filter((o) => !sameSource(o, drag));
+  const key = rackKey(targetRack.nom, targetRack.travee);
+  const inRack = known?.inRack(key) ?? refsFor(doc, key);
+  const obstacles = equipementsForRack(targetRack, undefined, { doc, index: new Map([[key, [...inRack]]]) }).filter((o) => !sameSource(o, drag));
   for (let u = targetU; u <= top; u++) {
     const hit = obstacles.find((o) => o.uStart <= u && u <= topUnit(o) && facesOverlap(o.face, face));
     if (hit) return { ok: false, message: 'Conflit : « ' + hit.label + ' » occupe déjà U' + u + ' sur la face ' + faceLabel(hit.face) + ' de la baie cible.' };
   }
+  // With a name, every record that carries it, in the plan, the switches and the inventory, whatever its
+  // place; without, the dragged record alone.
   const name = nameOf(drag, rec);
+  if (!name && !rec) return { ok: false, message: null };
+  const refs = name ? known?.named(name) ?? sourcesByName(doc, name).get(name) ?? [] : [sourceNumber(kindOf(drag), positionOf(drag))];
   const changed: Rec[] = [];
-  const place = (r: Rec, unitKey: 'positionU' | 'u') => {
+  const moved: Moved[] = [];
+  for (const ref of refs) {
+    const r = recordOf(doc, ref);
+    if (!r) continue;
+    moved.push({ ref, from: placeKey(r.baie, r.travee) });
     r.baie = text(targetRack.nom);
     r.travee = text(targetRack.travee);
-    r[unitKey] = String(targetU);
+    r[UNIT_FIELD[sourceKind(ref)]] = String(targetU);
     r.face = faceLabel(face);
     changed.push(r);
-  };
-  if (!name) {
-    if (!rec) return { ok: false, message: null };
-    place(rec, unitKeyOf(drag));
-    return { ok: true, changed };
   }
-  // Every record carrying the name, in the plan, the switches and the inventory, whatever its place.
-  const named = (v: unknown) => machineName(v) === name;
-  for (const c of Array.isArray(doc.brassage) ? doc.brassage : []) {
-    if (!isRecord(c)) continue;
-    if (isRecord(c.depart) && named(c.depart.hostname)) place(c.depart, 'positionU');
-    if (isRecord(c.arrivee) && named(c.arrivee.hostnameRattachee)) place(c.arrivee, 'u');
-  }
-  for (const sw of Array.isArray(doc.coeur) ? doc.coeur : []) if (isRecord(sw) && named(sw.nom)) place(sw, 'positionU');
-  for (const r of Array.isArray(doc.inventaire) ? doc.inventaire : []) if (isRecord(r) && named(r.hostname)) place(r, 'u');
-  return { ok: true, changed };
+  return { ok: true, changed, moved, named: !!name };
 }

@@ -1,9 +1,9 @@
 // The "Urbanisation" pane: toolbar, unplaced machines, type legend, then one card per rack, drawn in slices.
 import { el, icon } from '../core/dom';
 import { state } from '../core/state';
-import { rackKey, type FaceKey, type Rack } from '../core/model';
+import type { FaceKey, Rack } from '../core/model';
 import { commitStructural, setRackReveal } from '../core/shell';
-import { docRevision, noteChanged } from '../core/store';
+import { noteChanged } from '../core/store';
 import { confirm } from '../core/dialog';
 import { inkOn, typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
@@ -12,13 +12,12 @@ import { plural } from '../core/plural';
 import { isRecord, text } from '../core/read';
 import { paneHeader } from '../core/widgets';
 import type { Scope } from '../core/scope';
-import { indexSources, type SourceIndex } from './contents';
 import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
 } from './derive';
-import { chipText, KEY_MOVE_TIP, sortRacks, unplacedEntries, type Unplaced } from './layout';
-import { namedViews } from './reuse';
+import { chipText, KEY_MOVE_TIP, sortRacks, type Unplaced } from './layout';
+import { derive, sourcesFor } from './derived';
 import { Highlighter, Marks } from './highlight';
 import { rackCard, type CardContext, type Machine, type Target } from './card';
 import { shownMachine, type Drag } from './moves';
@@ -57,23 +56,6 @@ export function syncRacksFromCoeur(): void {
   const r = racksFromCoeur();
   if (r) afterImport(listImportMessage(r, 'coeur'));
   else void say(EMPTY_COEUR);
-}
-
-// The sources by rack for the racks drawn in one task (the build, a slice, printing), dropped when that task
-// ends so that a later slice reads the document as it is then. The first rack asked for in a task brings
-// those of the next few racks; a rack beyond them, those of every rack.
-let drawing: { doc: object; rev: number; all: boolean; index: SourceIndex } | null = null;
-
-function sourcesFor(racks: readonly Rack[], at: number): SourceIndex {
-  const rack = racks[at];
-  const fresh = drawing && drawing.doc === state && drawing.rev === docRevision();
-  if (!drawing || !fresh || (!drawing.all && !drawing.index.has(rackKey(rack?.nom, rack?.travee)))) {
-    const all = !!drawing && !!fresh;
-    const wanted = all ? undefined : new Set(racks.slice(at, at + MORE_RACKS).map((r) => rackKey(r.nom, r.travee)));
-    if (!drawing) queueMicrotask(() => { drawing = null; });
-    drawing = { doc: state, rev: docRevision(), all, index: indexSources(state, wanted) };
-  }
-  return drawing.index;
 }
 
 function toolbar(): HTMLElement {
@@ -143,7 +125,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   sortRacks(state.racks);
   if (state.racks.some((r, i) => r !== order[i])) noteChanged(state.racks);
   const editable = canEditPane('urba');
-  const { linksBy, types } = namedViews(state);
+  const { views: { linksBy, types }, unplaced } = derive();
   const marks = new Marks();
   const machines = new WeakMap<Element, Machine>();
   const targets = new WeakMap<Element, Target>();
@@ -154,7 +136,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   host.appendChild(paneHeader(el('span', null, icon('urba.png', 'rk-icon'), 'Urbanisation des baies'),
     'Vue verticale des baies — les machines sont automatiquement placées depuis le Plan de brassage. 🖱️ Glissez-déposez une machine pour la déplacer dans une autre position ou une autre baie (la fiche du Plan de brassage est mise à jour automatiquement). 🔗 Survolez une machine pour visualiser les câbles qui la relient aux autres machines (Ctrl+clic pour figer l\'affichage). Le clic simple ouvre la fiche.'));
   root.append(toolbar());
-  const banner = unplacedBanner(unplacedEntries(state), machines, editable);
+  const banner = unplacedBanner(unplaced, machines, editable);
   if (banner) root.append(banner);
   const leg = legend(types);
   if (leg) root.append(leg);
@@ -168,7 +150,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const grid = el('div', { class: 'rk-grid' });
   const hl = new Highlighter(grid, marks, linksBy);
   const ctx: CardContext = {
-    sources: (rack) => sourcesFor(racks, Math.max(0, racks.indexOf(rack))), marks, machines, targets,
+    sources: (rack) => sourcesFor(racks, Math.max(0, racks.indexOf(rack)), MORE_RACKS), marks, machines, targets,
     faceOf: (rack) => ((text(rack.id) ? urbaFaceView.get(text(rack.id)) : faceWithoutId.get(rack)) === 'arriere' ? 'arriere' : 'avant'),
     setFace: (rack, face) => { if (text(rack.id)) urbaFaceView.set(text(rack.id), face); else faceWithoutId.set(rack, face); },
     linkCount: (id) => hl.linkCount(id),
@@ -208,7 +190,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   const printBlock = el('div', { class: 'rk-print' });
   progressive({
     total: racks.length, first: 0, target: printBlock, locked: false, scope,
-    make: (i) => el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', sourcesFor(racks, i)), buildPrintRack(racks[i], 'arriere', sourcesFor(racks, i))),
+    make: (i) => el('div', { class: 'rk-print-pair' }, buildPrintRack(racks[i], 'avant', sourcesFor(racks, i, MORE_RACKS)), buildPrintRack(racks[i], 'arriere', sourcesFor(racks, i, MORE_RACKS))),
   });
 
   root.append(grid);
