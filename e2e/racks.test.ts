@@ -78,6 +78,26 @@ test.describe('rack layout', () => {
     await expect(unit(page, 'R01', 3).getByRole('button')).toHaveText('SRV-B');
   });
 
+  test('of two racks named B1 in rows A and B, M reaches the second by its row', async ({ page, app }) => {
+    const racks = [{ id: 'ra', nom: 'B1', travee: 'A', hauteur: 42 }, { id: 'rb', nom: 'B1', travee: 'B', hauteur: 42 }];
+    const inventaire = [{ id: 'i1', hostname: 'SRV-X', type: 'Serveur', baie: 'B1', travee: 'A', u: '5', face: 'Avant' }];
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire, racks }) });
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '📦 SRV-X' }).focus();
+    await page.keyboard.press('m');
+    const choice = page.getByRole('combobox', { name: 'Baie' });
+    await expect(choice.locator('option')).toHaveText(['B1 (A)', 'B1 (B)']);
+    await choice.selectOption({ label: 'B1 (B)' });
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Position U de la machine dans « B1 (B) » (unité la plus basse) :')).toBeVisible();
+    await page.keyboard.type('7');
+    await page.keyboard.press('Enter');
+    const inRow = (row: string) => page.locator(`.rk-card[data-rack-nom="B1"][data-rack-travee="${row}"]`);
+    await expect(inRow('B').locator('.rk-u[data-u-from="7"]').getByRole('button')).toHaveText('📦 SRV-X');
+    await expect(inRow('A').locator('.rk-chip')).toHaveCount(0);
+    await expect.poll(async () => JSON.parse((await app.storeItem('vorsa_brassage_v5_demo')) ?? '{}').inventaire[0]).toMatchObject({ baie: 'B1', travee: 'B', u: '7' });
+  });
+
   test('a switch chip opens its card with the name field focused; an inventory chip tints its row', async ({ page, app }) => {
     const switches = Array.from({ length: 12 }, (_, i) => ({ id: 's' + i, nom: 'CORE-' + i, modele: 'RJ45', nbPorts: 8, ports: {}, baie: 'R01', travee: '', positionU: 30 + i, face: 'Avant' }));
     const inventaire = Array.from({ length: 80 }, (_, i) => ({ id: 'i' + i, hostname: 'INV-' + i, type: 'Serveur', baie: i === 79 ? 'R01' : '', u: i === 79 ? '2' : '' }));

@@ -12,7 +12,11 @@ import type { Marks } from './highlight';
 import { shownMachine, type Drag } from './moves';
 
 /** What the grid's shared listeners need to know of a drawn machine. */
-export interface Machine { drag: Drag; label: string; identity: string; open: Drag }
+export interface Machine {
+  drag: Drag; label: string; identity: string; open: Drag;
+  /** Opened and hovered but never moved (a blade chassis drawn as a block). */
+  fixed?: true;
+}
 
 /** What a unit row drops into. */
 export interface Target { rack: Rack; u: number }
@@ -86,7 +90,7 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
   const head = el('div', { class: 'rk-chassis-head', role: 'button', tabIndex: 0, title: c.label + ' (' + c.type + ') — châssis ' + span + ' U · ' + lames + '\nCliquez pour ouvrir la fiche' },
     '⛃ ' + c.label + ' · ' + span + 'U · ' + lames);
   const drag = dragOf(c);
-  ctx.machines.set(head, { drag, label: c.label, identity: c.mid ?? '', open: drag });
+  ctx.machines.set(head, { drag, label: c.label, identity: c.mid ?? '', open: drag, fixed: true });
   ctx.marks.add(c.mid ?? '', head, true);
   const blades = row.blades.map((o) => {
     const card = el('div', { class: 'rk-blade', role: 'button', tabIndex: 0, draggable: 'true', style: colours(o.type),

@@ -2,16 +2,17 @@
 // and drop or from the keyboard; and the saving and messages its operations share.
 import { el } from '../core/dom';
 import { state } from '../core/state';
-import type { FaceKey, Rack } from '../core/model';
+import { rackKey, type FaceKey, type Rack } from '../core/model';
 import { rerenderPane } from '../core/shell';
 import { docRevision, noteChanged, saveState } from '../core/store';
-import { message, prompt } from '../core/dialog';
-import { isRecord, text } from '../core/read';
+import { message, openDialog, prompt } from '../core/dialog';
+import { isRecord } from '../core/read';
 import type { Highlighter } from './highlight';
 import type { Machine, Target } from './card';
 import { planMove, STALE_VIEW, type Drag } from './moves';
 import { forgetDerived, moveLookups, noteMove } from './derived';
 import { openRecord } from './open';
+import { NO_RACK, rackChoiceLabel } from './layout';
 
 /** The drag in progress, from its start to its end or drop. */
 let urbaDrag: Drag | null = null;
@@ -65,6 +66,11 @@ function machineAt(e: Event, machines: WeakMap<Element, Machine>): { node: Eleme
   return node ? { node, m: machines.get(node) as Machine } : null;
 }
 
+/** Whether this machine may be moved here, by drag or by the M key alike: a chassis drawn as a block may not. */
+function movable(m: Machine, b: Bindings): boolean {
+  return b.editable && !m.fixed;
+}
+
 function targetAt(e: Event, targets: WeakMap<Element, Target>): { node: Element; t: Target } | null {
   const node = e.target instanceof Element ? e.target.closest('.rk-u') : null;
   const t = node ? targets.get(node) : undefined;
@@ -105,14 +111,14 @@ export function bindMachines(root: HTMLElement, grid: HTMLElement, hl: Highlight
     if ((e.key === 'Enter' || e.key === ' ') && hit.node.tagName !== 'BUTTON') {
       e.preventDefault();
       openRecord(hit.m.open);
-    } else if ((e.key === 'm' || e.key === 'M') && !e.ctrlKey && !e.metaKey && !e.altKey && b.editable) {
+    } else if ((e.key === 'm' || e.key === 'M') && !e.ctrlKey && !e.metaKey && !e.altKey && movable(hit.m, b)) {
       e.preventDefault();
       void keyboardMove(hit.m, b.faceOf);
     }
   });
   root.addEventListener('dragstart', (e) => {
     const hit = machineAt(e, b.machines);
-    if (!hit || !b.editable) { e.preventDefault(); return; }
+    if (!hit || !movable(hit.m, b)) { e.preventDefault(); return; }
     urbaDrag = hit.m.drag;
     e.dataTransfer?.setData('text/plain', hit.m.label);
     if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
@@ -146,15 +152,34 @@ export function bindMachines(root: HTMLElement, grid: HTMLElement, hl: Highlight
   });
 }
 
-/** The keyboard's drag and drop: the target rack and unit asked in turn, the face as a drop would take it. */
+/**
+ * The racks offered by name and row, in the order drawn, the machine's own rack chosen first. The record is
+ * taken as it stands when the dialog opened: one removed meanwhile is refused by the move as a stale view.
+ */
+function chooseRack(label: string, racks: readonly Rack[], current: string | undefined): Promise<Rack | null> {
+  const select = el('select', { class: 'inp', 'aria-label': 'Baie' }, racks.map((r, i) => el('option', { value: String(i) }, rackChoiceLabel(r))));
+  select.selectedIndex = Math.max(0, current === undefined ? -1 : racks.findIndex((r) => rackKey(r.nom, r.travee) === current));
+  const choose = () => handle.close(racks[select.selectedIndex] ?? null);
+  const handle = openDialog<Rack>({
+    title: '⇅ Déplacer une machine',
+    body: el('div', null, el('div', { class: 'dlg-text' }, 'Déplacer « ' + label + ' » vers la baie :'), select),
+    actions: [
+      { label: 'Annuler' },
+      { label: 'OK', class: 'btn btn-primary', spacer: true, onClick: () => { choose(); return false; } },
+    ],
+  });
+  select.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); choose(); } });
+  select.focus();
+  return handle;
+}
+
+/** The keyboard's drag and drop: the target rack chosen, then its unit asked, the face as a drop would take it. */
 async function keyboardMove(m: Machine, faceOf: (rack: Rack) => FaceKey): Promise<void> {
   const racks = state.racks.filter(isRecord);
-  const name = await prompt('Déplacer « ' + m.label + ' » vers la baie (nom) :', '', { title: '⇅ Déplacer une machine', placeholder: 'Nom de la baie' });
-  if (name === null) return;
-  const wanted = name.trim().toLowerCase();
-  const rack = racks.find((r) => text(r.nom).trim() === name.trim()) ?? racks.find((r) => text(r.nom).trim().toLowerCase() === wanted);
-  if (!rack) { await say('Baie « ' + name.trim() + ' » introuvable.'); return; }
-  const unit = await prompt('Position U de la machine dans « ' + text(rack.nom) + ' » (unité la plus basse) :', '', { title: '⇅ Déplacer une machine', type: 'number', placeholder: 'U' });
+  if (!racks.length) { await say(NO_RACK); return; }
+  const rack = await chooseRack(m.label, racks, m.drag.shown?.rack);
+  if (!rack) return;
+  const unit = await prompt('Position U de la machine dans « ' + rackChoiceLabel(rack) + ' » (unité la plus basse) :', '', { title: '⇅ Déplacer une machine', type: 'number', placeholder: 'U' });
   if (unit === null) return;
   const u = Number(unit.trim());
   if (!unit.trim() || !Number.isInteger(u)) { await say('Position U invalide.'); return; }

@@ -255,6 +255,15 @@ function sourceText(o: Occupant): string {
   return (o.side === 'arrivee' ? 'Arrivée' : 'Départ') + ' de Connexion n° ' + ((o.connexionIdx ?? 0) + 1) + (k > 1 ? ' · ' + k + ' câbles regroupés' : '');
 }
 
+/** A rack as a choice names it: its name, then its row in parentheses when it has one (two B1 in two rows). */
+export function rackChoiceLabel(rack: { nom?: unknown; travee?: unknown }): string {
+  const row = text(rack.travee).trim();
+  return text(rack.nom).trim() + (row ? ' (' + row + ')' : '');
+}
+
+/** Shown where there is no rack to draw or to move a machine into. */
+export const NO_RACK = 'Aucune baie. Cliquez sur « ➕ Ajouter baie » ou « 🔄 Importer machines depuis Plan de brassage ».';
+
 /** The tooltip line that tells keyboard users how to move a machine. */
 export const KEY_MOVE_TIP = '\nTouche M : déplacer au clavier';
 

@@ -54,6 +54,23 @@ const drag = (from: Element, to: Element) => {
   fire(from, 'dragend');
 };
 
+const pressM = (node: Element) => node.dispatchEvent(new KeyboardEvent('keydown', { key: 'm', bubbles: true }));
+const rackChoice = () => document.querySelector('.dlg-overlay select') as HTMLSelectElement;
+const chooseRack = (label: string) => {
+  const select = rackChoice();
+  select.selectedIndex = [...select.options].findIndex((o) => o.textContent === label);
+  expect(select.selectedIndex).toBeGreaterThanOrEqual(0);
+};
+/** Answers the M key's two boxes: the rack by its name as offered, then the unit. */
+const answer = async (label: string, u: string) => {
+  chooseRack(label);
+  button('OK').click();
+  await settle();
+  (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = u;
+  button('OK').click();
+  await settle();
+};
+
 const sample = () => doc({
   racks: [rack('10', 'A'), rack('B2', 'A', 12), rack('2', 'a', 42, { id: 'rb' })],
   brassage: [
@@ -194,17 +211,45 @@ describe('moving machines', () => {
     expect(pane().querySelector('.rk-unplaced')).toBeNull();
   });
 
-  it('moves a focused chip with M through the prompts, taking the face shown in the target rack', async () => {
+  it('moves a focused chip with M through the rack choice and the unit, taking the face shown in the target rack', async () => {
     mount(sample());
     button('▨ Arrière', card('10')).click();
-    chipOf('SRV-1').dispatchEvent(new KeyboardEvent('keydown', { key: 'm', bubbles: true }));
-    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = '10';
-    button('OK').click();
+    pressM(chipOf('SRV-1'));
+    const racks = rackChoice();
+    // The machine's own rack comes chosen; every rack is named with its row.
+    expect([...racks.options].map((o) => o.textContent)).toEqual(['2 (a)', '10 (A)', 'B2 (A)']);
+    expect(racks.selectedOptions[0].textContent).toBe('B2 (A)');
+    await answer('10 (A)', '20');
+    expect(state.brassage[0].depart).toMatchObject({ baie: '10', travee: 'A', positionU: '20', face: 'Arrière' });
+  });
+
+  it('reaches the second of two racks of the same name by its row', async () => {
+    mount(doc({ racks: [rack('B1', 'A'), rack('B1', 'B')], inventaire: [{ hostname: 'srv', type: 'Serveur', baie: 'B1', travee: 'A', u: '5', face: 'Avant' }] }));
+    pressM(chipOf('srv'));
+    await answer('B1 (B)', '7');
+    expect(state.inventaire[0]).toMatchObject({ baie: 'B1', travee: 'B', u: '7' });
+    expect([...pane().querySelectorAll<HTMLElement>('.rk-card')].map((c) => [c.dataset.rackTravee, c.querySelector('.rk-chip')?.textContent])).toEqual([['A', undefined], ['B', '📦 srv']]);
+  });
+
+  it('refuses to move a blade chassis head by M as a drag does, and still moves its blades', async () => {
+    mount(doc({
+      racks: [rack('B1'), rack('B2')],
+      inventaire: [
+        { hostname: 'Chassis-1', type: 'Module', baie: 'B1', u: '20', nbU: '10', face: 'Avant' },
+        { hostname: 'lame-1', type: 'Serveur Lame', baie: 'B1', u: '20', face: 'Avant' },
+      ],
+    }));
+    const head = pane().querySelector('.rk-chassis-head') as HTMLElement;
+    pressM(head);
+    fire(head, 'dragstart');
+    fire(unit('B2', 5), 'dragover');
+    fire(unit('B2', 5), 'drop');
     await settle();
-    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = '20';
-    button('OK').click();
-    await settle();
-    expect(state.brassage[0].depart).toMatchObject({ baie: '10', positionU: '20', face: 'Arrière' });
+    expect(openDialogCount()).toBe(0);
+    expect(state.inventaire[0]).toMatchObject({ baie: 'B1', u: '20' });
+    pressM(pane().querySelector('.rk-blade') as HTMLElement);
+    await answer('B2', '5');
+    expect(state.inventaire[1]).toMatchObject({ baie: 'B2', u: '5' });
   });
 });
 
@@ -232,8 +277,8 @@ describe('a view left open while the document changed', () => {
 
   it('refuses the keyboard move answered after the change, and a drop onto a rack that is gone', async () => {
     mount(three());
-    chipOf('srv-beta').dispatchEvent(new KeyboardEvent('keydown', { key: 'm', bubbles: true }));
-    (document.querySelector('.dlg-overlay input') as HTMLInputElement).value = 'B2';
+    pressM(chipOf('srv-beta'));
+    chooseRack('B2');
     button('OK').click();
     await settle();
     deleteFirst();

@@ -16,7 +16,7 @@ import {
   brassageImportMessage, dedupeMessage, dedupeRacks, EMPTY_COEUR, EMPTY_INVENTAIRE, listImportMessage, mergeMessage, mergeRacksByName,
   MERGE_QUESTION, newRack, racksFromBrassage, racksFromCoeur, racksFromInventaire,
 } from './derive';
-import { chipText, KEY_MOVE_TIP, sortRacks, type Unplaced } from './layout';
+import { chipText, KEY_MOVE_TIP, NO_RACK, sortRacks, type Unplaced } from './layout';
 import { derive, sourcesFor } from './derived';
 import { Highlighter, Marks } from './highlight';
 import { rackCard, type CardContext, type Machine, type Target } from './card';
@@ -143,7 +143,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   host.appendChild(root);
 
   if (!racks.length) {
-    root.appendChild(el('div', { class: 'card rk-empty' }, 'Aucune baie. Cliquez sur « ➕ Ajouter baie » ou « 🔄 Importer machines depuis Plan de brassage ».'));
+    root.appendChild(el('div', { class: 'card rk-empty' }, NO_RACK));
     return;
   }
 
