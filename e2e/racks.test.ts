@@ -125,6 +125,26 @@ test.describe('rack layout', () => {
     await expect(row).toContainText('NAS-A');
   });
 
+  test('a long list of unplaced machines is drawn as the reader scrolls it, and its last machine is dragged into a rack', async ({ page, app }) => {
+    const inventaire = Array.from({ length: 1500 }, (_, i) => ({ id: 'i' + i, hostname: 'INV-' + i, type: 'Serveur' }));
+    const racks = [{ id: 'r1', nom: 'R01', travee: '', hauteur: 42 }];
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire, racks }) });
+    await app.tab('Urbanisation');
+    await expect(page.getByText('📦 Non placé · 1500 équipements')).toBeVisible();
+    const chips = page.locator('.rk-unplaced .rk-chip');
+    expect(await chips.count()).toBeLessThan(1500);
+    const last = page.getByRole('button', { name: '📦 INV-1499', exact: true });
+    await expect(async () => {
+      await page.locator('.rk-unplaced-list').evaluate((box) => { box.scrollTop = box.scrollHeight; });
+      await expect(last).toBeVisible({ timeout: 100 });
+    }).toPass({ intervals: [50] });
+    // The racks stay in reach below the list, however long it is.
+    await expect(unit(page, 'R01', 40)).toBeInViewport();
+    await last.dragTo(unit(page, 'R01', 40));
+    await expect(unit(page, 'R01', 40).getByRole('button')).toHaveText('📦 INV-1499');
+    await expect(page.getByText('📦 Non placé · 1499 équipements')).toBeVisible();
+  });
+
   test('with many racks, the next ones are drawn as the reader scrolls down', async ({ page, app }) => {
     const racks = Array.from({ length: 40 }, (_, i) => ({ id: 'r' + i, nom: 'R' + String(i + 1).padStart(2, '0'), travee: '', hauteur: 42 }));
     await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify({ projet: {}, planning: [], audit: [], brassage: [], coeur: [], inventaire: [], racks }) });

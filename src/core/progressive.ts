@@ -24,6 +24,8 @@ export interface ProgressiveOptions {
   ahead?: number;
   /** A record to draw first with its neighbours, instead of the first items, when it lies far down. */
   at?: number;
+  /** False for a list that print hides: printing then leaves its undrawn items undrawn. */
+  printed?: boolean;
 }
 
 export interface Progressive {
@@ -256,7 +258,7 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   if (Number.isInteger(at) && at >= Math.max(1, opts.first) + step && at < total) item(at);
   else drawTo(opts.first);
   checkDone();
-  if (!finished && opts.scope) {
+  if (!finished && opts.scope && opts.printed !== false) {
     pending.set(drawAll, opts.target);
     opts.scope.onDispose(() => pending.delete(drawAll));
     opts.scope.listen(window, 'beforeprint', () => { if (shown(opts.target)) drawAll(); });

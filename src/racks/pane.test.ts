@@ -380,3 +380,32 @@ describe('many racks', () => {
     expect(pairs[29].querySelector('.prk-count')?.textContent).toBe('Travée — · 1 machine · 1/42 U');
   });
 });
+
+describe('many unplaced machines', () => {
+  const unplaced = (n: number, racks = [rack('B1')]) => doc({ racks, inventaire: Array.from({ length: n }, (_, i) => ({ hostname: 'INV-' + i, type: 'Serveur' })) });
+  const chips = () => pane().querySelectorAll('.rk-unplaced .rk-chip');
+
+  it('draws the first slice with the pane, every machine for find-in-page, and none more for print, which hides them', () => {
+    mount(unplaced(2000));
+    expect(pane().querySelector('.rk-unplaced-head')?.textContent).toContain('📦 Non placé · 2000 équipements');
+    const first = chips().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(2000);
+    drawAllSlices();
+    expect(chips()).toHaveLength(first);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true, bubbles: true }));
+    expect(chips()).toHaveLength(2000);
+    // The last one is placed by dragging it, as any other.
+    drag(chipOf('INV-1999'), unit('B1', 9));
+    expect(state.inventaire[1999]).toMatchObject({ baie: 'B1', u: '9' });
+    expect(pane().querySelector('.rk-unplaced-head')?.textContent).toContain('📦 Non placé · 1999 équipements');
+  });
+
+  it('draws them in slices with no rack too, and locks each slice for a user who may not edit', () => {
+    mount(unplaced(500, []), false);
+    expect(chips().length).toBeLessThan(500);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
+    expect(chips()).toHaveLength(500);
+    expect([...chips()].every((c) => c.classList.contains('locked'))).toBe(true);
+  });
+});

@@ -89,23 +89,38 @@ function toolbar(): HTMLElement {
   );
 }
 
-function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>, editable: boolean): HTMLElement | null {
+/** Unplaced machines drawn with the pane, then as many more each time the reader nears the end of the list. */
+const FIRST_UNPLACED = 120;
+/** How far below the list's visible part, in pixels, its machines are drawn ahead of the reader. */
+const UNPLACED_AHEAD_PX = 400;
+
+/**
+ * The unplaced machines, in a box of their own that scrolls (tens of thousands of them must not push the
+ * racks they are dropped on out of reach), drawn in slices as the reader scrolls it.
+ */
+function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>, editable: boolean, scope: Scope): { dom: HTMLElement; drawAll(): void } | null {
   if (!entries.length) return null;
   const n = entries.length;
-  return el('div', { class: 'card rk-unplaced' },
+  const make = (i: number) => {
+    const e = entries[i];
+    const bg = typeColor(e.type);
+    const chip = el('button', {
+      type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: inkOn(bg) },
+      title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie' + (editable ? KEY_MOVE_TIP : ''),
+    }, chipText(e, false));
+    const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
+    drag.shown = shownMachine(drag);
+    machines.set(chip, { drag, label: e.label, identity: '', open: drag });
+    return el('div', { class: 'rk-unplaced-item' }, chip, el('span', { class: 'rk-reason' }, e.reason));
+  };
+  const list = el('div', { class: 'rk-unplaced-list' });
+  const dom = el('div', { class: 'card rk-unplaced' },
     el('div', { class: 'rk-unplaced-head' }, el('b', null, '📦 Non placé · ' + n + ' ' + plural(n, 'équipement')), ' — Glissez chaque équipement sur une cellule U d\'une baie pour l\'y placer.'),
-    el('div', { class: 'rk-unplaced-list' }, entries.map((e) => {
-      const bg = typeColor(e.type);
-      const chip = el('button', {
-        type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: inkOn(bg) },
-        title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie' + (editable ? KEY_MOVE_TIP : ''),
-      }, chipText(e, false));
-      const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
-      drag.shown = shownMachine(drag);
-      machines.set(chip, { drag, label: e.label, identity: '', open: drag });
-      return el('div', { class: 'rk-unplaced-item' }, chip, el('span', { class: 'rk-reason' }, e.reason));
-    })),
+    list,
   );
+  // Print hides the banner: nothing is drawn for it there.
+  const slices = progressive({ total: n, first: FIRST_UNPLACED, target: list, scroller: list, ahead: UNPLACED_AHEAD_PX, locked: !editable, scope, make, printed: false });
+  return { dom, drawAll: () => slices.drawTo(n) };
 }
 
 function legend(types: readonly string[]): HTMLElement | null {
@@ -136,11 +151,18 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   host.appendChild(paneHeader(el('span', null, icon('urba.png', 'rk-icon'), 'Urbanisation des baies'),
     'Vue verticale des baies — les machines sont automatiquement placées depuis le Plan de brassage. 🖱️ Glissez-déposez une machine pour la déplacer dans une autre position ou une autre baie (la fiche du Plan de brassage est mise à jour automatiquement). 🔗 Survolez une machine pour visualiser les câbles qui la relient aux autres machines (Ctrl+clic pour figer l\'affichage). Le clic simple ouvre la fiche.'));
   root.append(toolbar());
-  const banner = unplacedBanner(unplaced, machines, editable);
-  if (banner) root.append(banner);
+  const banner = unplacedBanner(unplaced, machines, editable, scope);
+  if (banner) root.append(banner.dom);
   const leg = legend(types);
   if (leg) root.append(leg);
   host.appendChild(root);
+
+  // Find-in-page searches what is drawn: the keys that open it draw every machine and rack first.
+  const drawForFind = [() => banner?.drawAll()];
+  scope.listen(document, 'keydown', (e) => {
+    const find = ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'f') || e.key === 'F3';
+    if (find && host.classList.contains('active')) for (const draw of drawForFind) draw();
+  });
 
   if (!racks.length) {
     root.appendChild(el('div', { class: 'card rk-empty' }, NO_RACK));
@@ -180,11 +202,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     if (k >= 0) drawTo(k + 1);
   };
   setRackReveal(reveal, scope);
-  // Find-in-page searches what is drawn: the keys that open it draw every rack first.
-  scope.listen(document, 'keydown', (e) => {
-    const find = ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'f') || e.key === 'F3';
-    if (find && !list.done && host.classList.contains('active')) drawTo(racks.length);
-  });
+  drawForFind.push(() => drawTo(racks.length));
 
   // The printed pairs are drawn only when printing asks for every slice.
   const printBlock = el('div', { class: 'rk-print' });
