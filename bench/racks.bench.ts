@@ -98,6 +98,17 @@ export async function run(): Promise<void> {
   const hs = hover();
   const ds = drop();
 
+  // No racks at all: every machine of 50,000 connections is listed as unplaced.
+  doc.replaceState({ ...makeLargeProject({ ...LARGE, connexions: 50_000 }), racks: [] });
+  renderAll();
+  showTab('urba');
+  const unplacedChips = () => pane().querySelectorAll('.rk-unplaced .rk-chip').length;
+  const bu = build();
+  const drawnAtBuild = unplacedChips();
+  const find = () => document.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'f', ctrlKey: true, bubbles: true }));
+  const buAll = measure(() => { rerenderPane('urba'); find(); }, 1, 0);
+  const listed = unplacedChips();
+
   report('Rack layout, 1× (20,000 connections, 300 racks, 40 switches, 5,000 inventory)', [
     ['pane build (first racks drawn, the rest as the reader nears them)', ms(b1)],
     ['pane build then every rack and printed pair drawn', ms(drawAll1)],
@@ -112,6 +123,10 @@ export async function run(): Promise<void> {
     ['pane build', ms(b4)],
     ['build 4× / 1×', (b4 / b1).toFixed(2) + '×'],
     ['contents of every rack and face, one index (4× / 1×)', ms(c4.indexed) + ' (' + (c4.indexed / c1.indexed).toFixed(2) + '×)'],
+  ]);
+  report('Rack layout, 50,000 connections and no rack (' + listed + ' unplaced machines)', [
+    ['pane build (' + drawnAtBuild + ' unplaced drawn, the rest as the reader scrolls the list)', ms(bu)],
+    ['pane build then every unplaced machine drawn (find-in-page)', ms(buAll)],
   ]);
   report('Rack layout, 5,000 connections and 75 racks', [
     ['pane build', ms(bs)],
