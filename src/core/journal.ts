@@ -84,21 +84,12 @@ function cutAll(sh: ListShadow): void {
  * (`chunksOf` answers a member's chunk texts, or null), their record texts are cut out when first needed.
  */
 export function storedSnapshot(doc: Record<string, unknown>, chunksOf: (member: string) => string[] | null, textOf: TextOf): Snapshot {
-  const order: string[] = [];
-  const members = new Map<string, Shadow>();
-  for (const m of Object.keys(doc)) {
-    const v = doc[m];
-    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-    order.push(m);
+  return snapshotBy(doc, (m, v) => {
     const chunks = Array.isArray(v) ? chunksOf(m) : null;
-    if (Array.isArray(v) && chunks && chunks.length === Math.ceil(v.length / CHUNK)) {
-      const { ids, byId } = identities(v);
-      members.set(m, { kind: 'list', ids, texts: new Array<string>(v.length), byId, chunks, lazy: true });
-    } else {
-      members.set(m, shadowOf(v, textOf));
-    }
-  }
-  return { order, members };
+    if (!Array.isArray(v) || !chunks || chunks.length !== Math.ceil(v.length / CHUNK)) return shadowOf(v, textOf);
+    const { ids, byId } = identities(v);
+    return { kind: 'list', ids, texts: new Array<string>(v.length), byId, chunks, lazy: true };
+  });
 }
 
 function shadowRecord(rec: Record<string, unknown>, textOf: TextOf): RecordShadow {
@@ -117,13 +108,17 @@ export function shadowOf(value: unknown, textOf: TextOf, prev?: Shadow): Shadow 
 
 /** The snapshot of a document (members that JSON leaves out are left out here too). */
 export function snapshotOf(doc: Record<string, unknown>, textOf: TextOf, prev: Snapshot = emptySnapshot()): Snapshot {
+  return snapshotBy(doc, (m, v) => shadowOf(v, textOf, prev.members.get(m)));
+}
+
+function snapshotBy(doc: Record<string, unknown>, shadow: (m: string, v: unknown) => Shadow): Snapshot {
   const order: string[] = [];
   const members = new Map<string, Shadow>();
   for (const m of Object.keys(doc)) {
     const v = doc[m];
     if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
     order.push(m);
-    members.set(m, shadowOf(v, textOf, prev.members.get(m)));
+    members.set(m, shadow(m, v));
   }
   return { order, members };
 }

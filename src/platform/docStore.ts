@@ -49,14 +49,11 @@ const partNames = (members: Array<[string, number]>): string[] => {
   return names;
 };
 
-export class DocStore extends SerialCommits {
+export class DocStore extends SerialCommits<Staged | null> {
   /** What reads answer: the latest staged version of each document. */
   private held = new Map<string, Held>();
   /** What the database holds, as this window last read or wrote it. */
   private stored = new Map<string, { manifest: Manifest; parts: Map<string, string> }>();
-  private queue = new Map<string, Staged | null>();
-  private inflight = new Set<string>();
-  private failed = new Set<string>();
   private used = 0;
 
   constructor(private db: ObjectStore, private capacity = Infinity, private events: DocStoreEvents = {}) { super(); }
@@ -173,7 +170,7 @@ export class DocStore extends SerialCommits {
 
   /** Reads a document another window committed again from the database (nothing written). */
   async reload(key: string): Promise<Manifest | null> {
-    if (this.queue.has(key) || this.inflight.has(key)) return this.manifest(key);
+    if (this.waiting.has(key) || this.inflight.has(key)) return this.manifest(key);
     const manifest = await this.db.get(key);
     if (!isManifest(manifest)) {
       if (this.held.has(key)) { this.used -= this.held.get(key)!.bytes; this.held.delete(key); }
@@ -188,36 +185,18 @@ export class DocStore extends SerialCommits {
       parts.set(name, prev?.parts.get(name) === t ? prev.parts.get(name) as string : t);
     }
     this.stored.set(key, { manifest, parts });
-    if (!this.queue.has(key) && !this.inflight.has(key)) this.hold(key, manifest.members, parts);
+    if (!this.waiting.has(key) && !this.inflight.has(key)) this.hold(key, manifest.members, parts);
     return manifest;
   }
 
-  pending(): number { return this.queue.size + this.inflight.size; }
-  isCommitted(key: string): boolean { return !this.queue.has(key) && !this.inflight.has(key) && !this.failed.has(key); }
+  isCommitted(key: string): boolean { return !this.waiting.has(key) && !this.inflight.has(key) && !this.failed.has(key); }
 
-  private enqueue(key: string, staged: Staged | null): void {
-    this.queue.set(key, staged);
-    this.kick(() => this.drain());
+  protected async commitOne(key: string, staged: Staged | null): Promise<void> {
+    const manifest = await this.commit(key, staged);
+    if (manifest) this.events.committed?.(key, manifest);
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.size) {
-      const [key, staged] = this.queue.entries().next().value as [string, Staged | null];
-      this.queue.delete(key);
-      this.inflight.add(key);
-      try {
-        const manifest = await this.commit(key, staged);
-        this.failed.delete(key);
-        if (manifest) this.events.committed?.(key, manifest);
-      } catch (e) {
-        this.failed.add(key);
-        console.warn('commit ' + key, e);
-        this.events.commitFailed?.(key, e);
-      } finally {
-        this.inflight.delete(key);
-      }
-    }
-  }
+  protected failedOne(key: string, error: unknown): void { this.events.commitFailed?.(key, error); }
 
   private async commit(key: string, staged: Staged | null): Promise<Manifest | null> {
     const before = this.stored.get(key);

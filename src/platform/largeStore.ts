@@ -32,14 +32,10 @@ export interface MirrorEvents {
 /** Below this many characters a commit is not worth a task of its own. */
 const SMALL_COMMIT = 1_000_000;
 
-export class MirrorStore extends SerialCommits implements KeyValueStore {
+/** Values of the large keys: null is a removal. */
+export class MirrorStore extends SerialCommits<string | null> implements KeyValueStore {
   private map = new Map<string, string>();
   private used = 0;
-  /** Keys waiting for their commit, with the value to write (null: remove). */
-  private dirty = new Map<string, string | null>();
-  private failed = new Set<string>();
-  /** The write being committed now. */
-  private inflight = new Map<string, string | null>();
 
   constructor(private db: ObjectStore, private capacity = Infinity, private events: MirrorEvents = {}) { super(); }
 
@@ -86,7 +82,7 @@ export class MirrorStore extends SerialCommits implements KeyValueStore {
 
   /** A value another window committed, read again from the database into memory (nothing written). */
   async reload(key: string): Promise<void> {
-    if (this.dirty.has(key)) return; // this window's own write is newer
+    if (this.waiting.has(key)) return; // this window's own write is newer
     const v = await this.db.get(key);
     const old = this.map.get(key);
     if (old !== undefined) this.used -= key.length + old.length;
@@ -98,44 +94,26 @@ export class MirrorStore extends SerialCommits implements KeyValueStore {
     }
   }
 
-  /** Writes not yet committed. */
-  pending(): number { return this.dirty.size + this.inflight.size; }
-
   /** Every write not known to be committed yet, the latest value of each key (null: a removal). */
   uncommitted(): Array<[string, string | null]> {
-    return [...new Map([...this.inflight, ...this.dirty])];
+    return [...new Map([...this.inflight, ...this.waiting])];
   }
 
   /** Whether the key's last write reached the database. */
-  isCommitted(key: string): boolean { return !this.dirty.has(key) && !this.failed.has(key) && this.map.has(key); }
+  isCommitted(key: string): boolean { return !this.waiting.has(key) && !this.failed.has(key) && this.map.has(key); }
 
-  private queue(key: string, value: string | null): void {
-    this.dirty.set(key, value);
-    this.kick(() => this.drain());
+  private queue(key: string, value: string | null): void { this.enqueue(key, value); }
+
+  protected async commitOne(key: string, value: string | null): Promise<void> {
+    // A large value's commit starts in a task of its own, after the save that asked for it has ended;
+    // a small one starts at once, so that leaving the page right after an edit does not lose it.
+    if (value !== null && value.length > SMALL_COMMIT) await new Promise((r) => setTimeout(r, 0));
+    if (value === null) await this.db.delete(key);
+    else await this.db.put(key, value);
+    this.events.committed?.(key);
   }
 
-  private async drain(): Promise<void> {
-    while (this.dirty.size) {
-      const [key, value] = this.dirty.entries().next().value as [string, string | null];
-      this.dirty.delete(key);
-      this.inflight.set(key, value);
-      // A large value's commit starts in a task of its own, after the save that asked for it has ended;
-      // a small one starts at once, so that leaving the page right after an edit does not lose it.
-      if (value !== null && value.length > SMALL_COMMIT) await new Promise((r) => setTimeout(r, 0));
-      try {
-        if (value === null) await this.db.delete(key);
-        else await this.db.put(key, value);
-        this.failed.delete(key);
-        this.events.committed?.(key);
-      } catch (e) {
-        this.failed.add(key);
-        console.warn('commit ' + key, e);
-        this.events.commitFailed?.(key, e);
-      } finally {
-        this.inflight.delete(key);
-      }
-    }
-  }
+  protected failedOne(key: string, error: unknown): void { this.events.commitFailed?.(key, error); }
 }
 
 /** The documents as text values, for the readers and writers of whole values (tools, tests). */
