@@ -40,7 +40,6 @@ let own: Held[] = [];
 let seq = 0;
 
 export function isJournalKey(key: string | null): key is string { return !!key && key.startsWith(WAL_BASE + '_'); }
-export function isOwnJournalKey(key: string): boolean { return key === ownKey; }
 
 function entryText(h: Held): string {
   return '{"w":' + JSON.stringify(windowId) + ',"s":' + h.s + ',"key":' + JSON.stringify(h.key) + ',"base":' + h.base + ',' + h.body.slice(1);
@@ -93,9 +92,6 @@ export function settle(key: string, covered: number, rev: number | null): void {
   if (!changed) return;
   try { write(); } catch (err) { console.warn('journal', err); }
 }
-
-/** Whether entries of this window for `key` wait for their commit. */
-export function hasOwnEntries(key: string): boolean { return own.some((e) => e.key === key); }
 
 /** The page is going away: what is left here may be cleared by a later start once it is stored. */
 export function close(): void {

@@ -229,10 +229,8 @@ async function splitOldDocuments(large: MirrorStore, docs: DocStore): Promise<vo
 
 // Opening at start-up -------------------------------------------------------------------------------------
 
-type ChangeListener = (key: string, value: string | null) => void;
 type FailureListener = (key: string, error: unknown) => void;
 type DocListener = (key: string, manifest: Manifest | null) => void;
-const changeListeners = new Set<ChangeListener>();
 const docListeners = new Set<DocListener>();
 const failureListeners = new Set<FailureListener>();
 const commitListeners = new Set<(key: string, manifest: Manifest | null) => void>();
@@ -240,8 +238,6 @@ let channel: BroadcastChannel | null = null;
 let opened: MirrorStore | null = null;
 let openedDocs: DocStore | null = null;
 
-/** Another window committed a large key; this window's mirror already holds the new value. */
-export function onLargeKeyChanged(fn: ChangeListener): () => void { changeListeners.add(fn); return () => changeListeners.delete(fn); }
 /** Another window committed a project document; this window's document store already holds it. */
 export function onDocumentCommitted(fn: DocListener): () => void { docListeners.add(fn); return () => docListeners.delete(fn); }
 /** A large key of this window could not be written to the database. */
@@ -254,9 +250,6 @@ export function largeStore(): MirrorStore | null { return opened; }
 
 /** The documents' store in use, or null while the documents stay in the small store. */
 export function documentStore(): DocStore | null { return openedDocs; }
-
-/** Writes not yet committed, of the mirror and the documents. */
-export function uncommittedWrites(): number { return (opened?.pending() ?? 0) + (openedDocs?.pending() ?? 0); }
 
 /** Completes once every write made so far is committed (or has failed). */
 export async function flushLargeStore(): Promise<void> {
@@ -329,7 +322,7 @@ export async function openLargeStore(): Promise<boolean> {
         void docs.reload(key).then((m) => { for (const fn of docListeners) fn(key, m); }, (err) => console.warn('reload ' + key, err));
         return;
       }
-      void large.reload(key).then(() => { for (const fn of changeListeners) fn(key, large.getItem(key)); }, (err) => console.warn('reload ' + key, err));
+      void large.reload(key).catch((err) => console.warn('reload ' + key, err));
     };
   } catch {
     channel = null;
