@@ -2,10 +2,11 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
-import { closeLargeStore, documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
-import { attachHeader, cancelPendingSave, configureStore, debounceSave, hasUnsavedChanges, loadState, noteChanged, saveState } from './store';
+import { documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
+import { attachHeader, configureStore, debounceSave, hasUnsavedChanges, loadState, noteChanged, saveState } from './store';
 import { makeInput } from './binders';
 import { replaceState, state } from './state';
+import { endStoreTest } from './testkit';
 import { initialState } from './model';
 
 let dbs: MemoryDatabases;
@@ -24,13 +25,7 @@ beforeEach(async () => {
   expect(await openLargeStore()).toBe(true);
   replaceState(initialState());
 });
-afterEach(() => {
-  cancelPendingSave();
-  closeLargeStore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(endStoreTest);
 
 describe('saving through the mirror', () => {
   it('a keystroke saves the record it changed; an edit made elsewhere reaches the store at the next checked save', async () => {

@@ -582,6 +582,7 @@ export function receiveJournal(text: string | null): boolean {
     changed = changed || members.length > 0;
   }
   if (!changed) return false;
+  // A list the other window removed whole is made empty again, as for any document installed.
   replaceState(state);
   // Stored as this window now holds it: a commit of this window's own that was under way when the other
   // window's change came must not leave the database without it.

@@ -1,5 +1,7 @@
 // Set-up for DOM tests of a pane: a shell holding it, a fresh memory store, rights for an editor or a reader.
+import { vi } from 'vitest';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
+import { closeLargeStore } from '../platform/largeStore';
 import { replaceState, state } from './state';
 import { configureStore, cancelPendingSave } from './store';
 import { configureRights } from './rights';
@@ -41,4 +43,13 @@ export function otherWindowSaves(change: (doc: Doc) => void): void {
   change(doc);
   replaceState(doc);
   renderAll();
+}
+
+/** Ends a test of the save cycle over the object database: no save waits, the browser's store is alone again. */
+export function endStoreTest(): void {
+  cancelPendingSave();
+  closeLargeStore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
 }

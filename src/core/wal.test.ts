@@ -2,9 +2,10 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
-import { closeLargeStore, documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
-import { cancelPendingSave, configureStore, debounceSave, loadState, markReplacement, receiveJournal, saveState } from './store';
+import { documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
+import { configureStore, debounceSave, loadState, markReplacement, receiveJournal, saveState } from './store';
 import { replaceState, state } from './state';
+import { endStoreTest } from './testkit';
 import { initialState, type Doc } from './model';
 import { resetJournal, windowId, WAL_BASE } from './wal';
 
@@ -38,6 +39,12 @@ function otherJournal(entries: unknown[], w = 'otherwin01', closed = true): stri
   return text;
 }
 
+/** The stored project P-1, read as a window shows it after sign-in. */
+async function openLoaded(): Promise<void> {
+  await open(doc('P-1'));
+  replaceState(loadState({ recover: true }) as Doc);
+}
+
 const ownJournal = () => kv.getItem(WAL_BASE + '_' + windowId);
 
 beforeEach(() => {
@@ -49,18 +56,11 @@ beforeEach(() => {
     keepBackup: async (key, name, d) => { backups.push({ key, name, doc: d }); return true; },
   });
 });
-afterEach(() => {
-  cancelPendingSave();
-  closeLargeStore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(endStoreTest);
 
 describe('the journal of a save', () => {
   it('a keystroke is journaled at once, record by record, and its commit clears it', async () => {
-    await open(doc('P-1'));
-    replaceState(loadState({ recover: true }) as Doc);
+    await openLoaded();
     vi.useFakeTimers();
     state.brassage[1].depart!.hostname = 'srv-typed’';
     debounceSave(state.brassage[1].depart);
@@ -117,8 +117,7 @@ describe('start-up', () => {
 
 describe('another window\'s entries', () => {
   it('are applied by identity; this window\'s pending edit is journaled first and wins on its own field', async () => {
-    await open(doc('P-1'));
-    replaceState(loadState({ recover: true }) as Doc);
+    await openLoaded();
     vi.useFakeTimers();
     state.projet.numero = 'P-mine';
     debounceSave(state.projet);
@@ -136,8 +135,7 @@ describe('another window\'s entries', () => {
   });
 
   it('a replacement is installed; an edit not yet saved here is kept as a backup first', async () => {
-    await open(doc('P-1'));
-    replaceState(loadState({ recover: true }) as Doc);
+    await openLoaded();
     vi.useFakeTimers();
     state.projet.client = 'Unsaved here';
     debounceSave(state.projet);
@@ -153,8 +151,7 @@ describe('another window\'s entries', () => {
   });
 
   it('this window\'s own replacement is journaled whole', async () => {
-    await open(doc('P-1'));
-    replaceState(loadState({ recover: true }) as Doc);
+    await openLoaded();
     replaceState(doc('NEW'));
     markReplacement();
     saveState();
