@@ -18,6 +18,7 @@ import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
+import { openLabelsDialog } from './labels';
 import { PREF_TABS } from './prefs';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
@@ -44,7 +45,7 @@ function applyLogo(): void {
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
-  configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount });
+  configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount, openLabels: (request) => void openLabelsDialog(request) });
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });

@@ -18,6 +18,7 @@ import { isRecord } from '../core/read';
 import { keepUsable } from '../core/rights';
 import { followTo } from '../core/follow';
 import { openSheetImport } from './sheetDialog';
+import { cablingHooks } from './hooks';
 
 type Rec = Record<string, unknown>;
 
@@ -180,6 +181,8 @@ export function paneBrassage(host: HTMLElement): void {
     // Reading controls: they choose the connection shown and stay usable for those who may not edit.
     tools.push(
       keepUsable(button('🔌 Connexions par machine', openConnexionsParMachine, 'btn btn-light', 'Voir toutes les connexions regroupées par machine de départ')),
+      // Printing only reads: those who may not edit print labels too.
+      keepUsable(button('🏷 Étiquettes', () => cablingHooks().openLabels({}), 'btn btn-light', 'Imprimer les étiquettes des cordons')),
       connexionSelector(list, idx),
       keepUsable(button('◀ Précédente', () => show(idx - 1))),
       keepUsable(button('Suivante ▶', () => show(idx + 1))),
