@@ -93,7 +93,12 @@ function remainder(data: readonly number[], degree: number): number[] {
   return r;
 }
 
-function codewords(bytes: readonly number[], version: number): number[] {
+/** The data and error-correction codewords of each block, before interleaving (tests check the code). */
+export function qrBlocks(text: string, version: number): { data: number[]; ec: number[] }[] {
+  return blocksOf(utf8(text), version);
+}
+
+function blocksOf(bytes: readonly number[], version: number): { data: number[]; ec: number[] }[] {
   const capacity = dataCapacity(version);
   const bits: number[] = [];
   const put = (value: number, n: number) => { for (let i = n - 1; i >= 0; i--) bits.push((value >>> i) & 1); };
@@ -107,17 +112,23 @@ function codewords(bytes: readonly number[], version: number): number[] {
   for (let pad = 0xec; data.length < capacity; pad ^= 0xec ^ 0x11) data.push(pad);
 
   const [ecLen, groups] = BLOCKS_M[version - 1];
-  const blocks: number[][] = [];
-  const ecs: number[][] = [];
+  const out: { data: number[]; ec: number[] }[] = [];
   let at = 0;
   for (const [count, len] of groups) {
     for (let i = 0; i < count; i++) {
       const block = data.slice(at, at + len);
       at += len;
-      blocks.push(block);
-      ecs.push(remainder(block, ecLen));
+      out.push({ data: block, ec: remainder(block, ecLen) });
     }
   }
+  return out;
+}
+
+function codewords(bytes: readonly number[], version: number): number[] {
+  const all = blocksOf(bytes, version);
+  const blocks = all.map((b) => b.data);
+  const ecs = all.map((b) => b.ec);
+  const ecLen = ecs[0].length;
   const out: number[] = [];
   const longest = Math.max(...blocks.map((b) => b.length));
   for (let i = 0; i < longest; i++) for (const b of blocks) if (i < b.length) out.push(b[i]);
