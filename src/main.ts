@@ -10,7 +10,7 @@ import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { paneProjet, panePlanning } from './project';
-import { configureCabling, paneBrassage, paneAudit } from './cabling';
+import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
@@ -51,7 +51,8 @@ async function start(): Promise<void> {
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
   const login = shellEls.login;
-  if (login) mountLogin(login, showApp);
+  // A label's QR link names a connection: it is opened once someone is signed in.
+  if (login) mountLogin(login, () => { showApp(); openLinkedConnexion(); });
   applyLogo();
   loadColors();
   loadCustomLists();
@@ -79,6 +80,8 @@ async function start(): Promise<void> {
   await showDisclaimerIfNeeded();
   if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');
   openForSignedInUser();
+  if (currentUser()) openLinkedConnexion();
+  window.addEventListener('hashchange', () => { if (shownAccount()) openLinkedConnexion(); });
   followOtherWindows();
   registerCacheWorker(window);
 }

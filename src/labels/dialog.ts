@@ -111,8 +111,8 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
     input.addEventListener('focus', () => pick('range'));
     return input;
   };
-  const rangeFrom = rangeInput('De l’ID', (v) => { from = v; });
-  const rangeTo = rangeInput('À l’ID', (v) => { to = v; });
+  const rangeFrom = rangeInput('De l\'ID', (v) => { from = v; });
+  const rangeTo = rangeInput('À l\'ID', (v) => { to = v; });
   const radios: HTMLElement[] = [];
   const pick = (k: SelKind) => {
     sel = k;
@@ -126,7 +126,7 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
   addRadio('all', 'Toutes les connexions');
   if (list().length) addRadio('shown', 'Connexion affichée');
   if (rackSelect.options.length) addRadio('rack', 'De la baie…', rackSelect);
-  addRadio('range', 'Plage d’ID', el('span', { class: 'lbl-range' }, rangeFrom, ' à ', rangeTo));
+  addRadio('range', 'Plage d\'ID', el('span', { class: 'lbl-range' }, rangeFrom, ' à ', rangeTo));
   addRadio('changed', 'Nouvelles ou modifiées depuis la dernière impression');
   if (req.machine) addRadio('machine', 'De la machine ' + req.machine);
   const sortSelect = keepUsable(el('select', { class: 'inp lbl-inline', 'aria-label': 'Tri' },
@@ -154,7 +154,7 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
       for (const [k, label] of fields) formatFields.appendChild(numberInput(label, g[k], { min: 0 }, (v) => set(() => { g[k] = v; })()));
     } else if (choices.format === CUSTOM_ID.thermal || choices.format === CUSTOM_ID.flag) {
       const g = choices.format === CUSTOM_ID.thermal ? choices.custom.thermal : choices.custom.flag;
-      const half = choices.format === CUSTOM_ID.flag ? ' d’une moitié' : '';
+      const half = choices.format === CUSTOM_ID.flag ? ' d\'une moitié' : '';
       formatFields.appendChild(numberInput('Largeur' + half + ' (mm)', g.w, { min: 10, max: 300 }, (v) => set(() => { g.w = v; })()));
       formatFields.appendChild(numberInput('Hauteur (mm)', g.h, { min: 10, max: 300 }, (v) => set(() => { g.h = v; })()));
     } else if (choices.format === CUSTOM_ID.wrap) {
@@ -170,10 +170,10 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
       formatFields.appendChild(el('label', { class: 'fld lbl-fld' }, el('span', { class: 'fld-label' }, 'Diamètre du câble'), d));
     }
     if (f.kind !== 'sheet') {
-      const dpi = keepUsable(el('select', { class: 'inp', 'aria-label': 'Résolution de l’imprimante' },
+      const dpi = keepUsable(el('select', { class: 'inp', 'aria-label': 'Résolution de l\'imprimante' },
         [203, 300].map((x) => el('option', { value: String(x), selected: x === choices.dpi }, x + ' dpi'))));
       dpi.addEventListener('change', () => { choices.dpi = Number(dpi.value) === 300 ? 300 : 203; changed(false); });
-      formatFields.appendChild(el('label', { class: 'fld lbl-fld' }, el('span', { class: 'fld-label' }, 'Résolution de l’imprimante'), dpi));
+      formatFields.appendChild(el('label', { class: 'fld lbl-fld' }, el('span', { class: 'fld-label' }, 'Résolution de l\'imprimante'), dpi));
     }
     startField.hidden = f.kind !== 'sheet';
   };
@@ -184,7 +184,7 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
   qrSelect.addEventListener('change', () => { choices.qr = qrSelect.value as QrChoice; changed(false); });
 
   // Printing ------------------------------------------------------------------------------------------
-  const startField = numberInput('Commencer à l’étiquette n°', choices.start, { min: 1, step: 1 }, (v) => { choices.start = Math.max(1, Math.floor(v)); changed(false); });
+  const startField = numberInput('Commencer à l\'étiquette n°', choices.start, { min: 1, step: 1 }, (v) => { choices.start = Math.max(1, Math.floor(v)); changed(false); });
   const clampShift = (v: number) => Math.min(5, Math.max(-5, v));
 
   // Buttons -------------------------------------------------------------------------------------------
@@ -199,13 +199,13 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
     if (chosen.withoutId) {
       const k = chosen.withoutId;
       warnings.appendChild(el('div', { class: 'lbl-warn' },
-        k === 1 ? '⚠ 1 connexion sans ID : elle n’a pas d’étiquette.' : '⚠ ' + k + ' ' + plural(k, 'connexion') + ' sans ID : elles n’ont pas d’étiquette.',
+        k === 1 ? '⚠ 1 connexion sans ID : elle n\'a pas d\'étiquette.' : '⚠ ' + k + ' ' + plural(k, 'connexion') + ' sans ID : elles n\'ont pas d\'étiquette.',
         editable ? el('button', { type: 'button', class: 'btn btn-light lbl-autoid', onclick: () => void autoIds() }, '🔢 Attribuer les ID auto') : null));
     }
     if (chosen.duplicates.length) warnings.appendChild(el('div', { class: 'lbl-warn' }, labelsDuplicateText(chosen.duplicates)));
     if (chosen.withoutArrival) {
       const k = chosen.withoutArrival;
-      warnings.appendChild(el('div', { class: 'lbl-note' }, k + ' ' + plural(k, 'cordon') + ' sans machine d’arrivée : « — » imprimé à sa place.'));
+      warnings.appendChild(el('div', { class: 'lbl-note' }, k + ' ' + plural(k, 'cordon') + ' sans machine d\'arrivée : « — » imprimé à sa place.'));
     }
     const f = formatOf(choices);
     clear(formatNote);
@@ -284,7 +284,7 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
         numberInput('Décalage X (mm)', choices.dx, { min: -5, max: 5, step: 0.1 }, (v) => { choices.dx = clampShift(v); changed(false); }),
         numberInput('Décalage Y (mm)', choices.dy, { min: -5, max: 5, step: 0.1 }, (v) => { choices.dy = clampShift(v); changed(false); }),
         numberInput('Exemplaires par extrémité', choices.copies, { min: 1, max: 3, step: 1 }, (v) => { choices.copies = Math.min(3, Math.max(1, Math.floor(v))); changed(false); })),
-      el('p', { class: 'lbl-hint muted' }, 'Imprimez à 100 % (taille réelle), sans mise à l’échelle ni marges ajoutées.')),
+      el('p', { class: 'lbl-hint muted' }, 'Imprimez à 100 % (taille réelle), sans mise à l\'échelle ni marges ajoutées.')),
   );
 
   drawFormatFields();
