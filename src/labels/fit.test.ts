@@ -39,15 +39,16 @@ describe('fitting a label', () => {
     expect(lineMm(plan.idPt) + plan.kinds.length * lineMm(plan.textPt)).toBeLessThanOrEqual(h - 2 * PAD + 1e-9);
   });
 
-  it('a wide ID shrinks down to 8 pt before it is cut, and the corner keeps its place', () => {
-    const plan = planText(ALL, 38.1);
-    const label = { id: 'CONNEXION-TRES-LONGUE-0001', corner: 'Arrivée', lines: [] };
-    const fitted = fitLabel(label, plan, 40, mono);
-    expect(fitted.id.pt).toBe(8);
-    expect(fitted.corner.text).toBe('Arrivée');
-    expect(mono(fitted.id.text, 8, true) + mono('Arrivée', fitted.corner.pt, false) + 1).toBeLessThanOrEqual(40 + 1e-9);
-    const short = fitLabel({ ...label, id: 'M-2' }, plan, 40, mono);
-    expect([short.id.text, short.id.pt]).toEqual(['M-2', 16]);
+  it.each([
+    // ID, zone width → ID shown, size, corner
+    ['M-2', 40, 'M-2', 16, 'Arrivée'],
+    ['CONNEXION-0001', 40, 'CONNEXION-0001', 11, 'Arrivée'],
+    ['CONNEXION-TRES-LONGUE-0001', 40, 'CONNEXION-TRES-LONGUE-0001', 8.5, ''],
+    ['CONNEXION-TRES-TRES-LONGUE-0001', 40, 'CONNEXION-TRES-TRES-LONGUE-…', 8, ''],
+  ])('%s in %i mm: the ID shrinks first, then the corner gives way whole, and only then is the ID cut', (id, width, shown, pt, corner) => {
+    const fitted = fitLabel({ id, corner: 'Arrivée', lines: [] }, planText(ALL, 38.1), width, mono);
+    expect([fitted.id.text, fitted.id.pt, fitted.corner.text]).toEqual([shown, pt, corner]);
+    expect(mono(fitted.id.text, fitted.id.pt, true) + (corner ? mono(corner, fitted.corner.pt, false) + 1 : 0)).toBeLessThanOrEqual(width + 1e-9);
   });
 
   it('cut gives "…" alone, then nothing, as the width vanishes', () => {

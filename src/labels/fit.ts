@@ -91,17 +91,29 @@ export interface FittedLabel {
   lines: FittedLine[];
 }
 
-/** The lines of one label fitted to a text zone `width` wide, at the sizes of `plan`. */
+/** The largest ID size from `from` down to the smallest that fits `width`, or null. */
+function idSize(id: string, from: number, width: number, measure: Measure): number | null {
+  for (let pt = from; pt >= ID_PT.min; pt -= 0.5) if (measure(id, pt, true) <= width) return pt;
+  return null;
+}
+
+/**
+ * The lines of one label fitted to a text zone `width` wide, at the sizes of `plan`. A wide ID shrinks
+ * down to the smallest size before anything else gives way; then the corner's "Départ" or "Arrivée" is
+ * left out rather than cut, and only an ID wider than the whole line is cut.
+ */
 export function fitLabel(label: LabelLines, plan: TextPlan, width: number, measure: Measure): FittedLabel {
   const cornerPt = plan.textPt;
-  const corner = cut(label.corner, cornerPt, false, width / 3, measure);
-  const idWidth = Math.max(0, width - (corner ? measure(corner, cornerPt, false) + 1 : 0));
-  // The ID shrinks below the plan's size when it is wide, down to the smallest size, then is cut.
-  let idPt = plan.idPt;
-  while (idPt > ID_PT.min && measure(label.id, idPt, true) > idWidth) idPt = Math.max(ID_PT.min, idPt - 0.5);
+  const cornerW = measure(label.corner, cornerPt, false) + 1;
+  let corner = label.corner;
+  let idPt = idSize(label.id, plan.idPt, width - cornerW, measure);
+  if (idPt === null) {
+    corner = '';
+    idPt = idSize(label.id, plan.idPt, width, measure) ?? ID_PT.min;
+  }
   const wanted = new Set(plan.kinds);
   return {
-    id: { text: cut(label.id, idPt, true, idWidth, measure), pt: idPt },
+    id: { text: cut(label.id, idPt, true, width - (corner ? cornerW : 0), measure), pt: idPt },
     corner: { text: corner, pt: cornerPt },
     lines: label.lines.filter((l) => wanted.has(l.kind)).map((l) => ({ kind: l.kind, text: cut(l.text, plan.textPt, false, width, measure), pt: plan.textPt })),
   };
