@@ -51,6 +51,12 @@ describe('fitting a label', () => {
     expect(mono(fitted.id.text, fitted.id.pt, true) + (corner ? mono(corner, fitted.corner.pt, false) + 1 : 0)).toBeLessThanOrEqual(width + 1e-9);
   });
 
+  it('cut never splits a character beyond the basic plane', () => {
+    expect(cut('ab😀😀😀', 6, false, 4 * 6 * (25.4 / 72) * 0.5, (t, pt) => [...t].length * pt * (25.4 / 72) * 0.5)).toBe('ab😀…');
+    // a measure by code units: the cut lands inside the pair and steps back before it
+    expect(cut('ab😀😀😀', 6, false, 4 * 6 * (25.4 / 72) * 0.5, (t, pt) => t.length * pt * (25.4 / 72) * 0.5)).toBe('ab…');
+  });
+
   it('cut gives "…" alone, then nothing, as the width vanishes', () => {
     expect(cut('abc', 6, false, 1.2, mono)).toBe('…');
     expect(cut('abc', 6, false, 0.5, mono)).toBe('');

@@ -69,18 +69,24 @@ export function planWrap(kinds: readonly LineKind[], h: number): TextPlan {
   return { kinds: kept, omitted: kinds.filter((k) => !kept.includes(k)), idPt: WRAP_ID_PT, textPt: WRAP_TEXT_PT, repeat };
 }
 
+/** The first `n` code units of `text`, one less when that would split a surrogate pair. */
+function head(text: string, n: number): string {
+  const c = text.charCodeAt(n - 1);
+  return text.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
+}
+
 /** `text` as it fits `width` at `pt`: whole, or its longest beginning followed by "…". */
 export function cut(text: string, pt: number, bold: boolean, width: number, measure: Measure): string {
   if (measure(text, pt, bold) <= width) return text;
-  const chars = [...text];
   let lo = 0;
-  let hi = chars.length;
+  let hi = text.length;
   while (lo < hi) {
     const mid = Math.ceil((lo + hi) / 2);
-    if (measure(chars.slice(0, mid).join('').trimEnd() + '…', pt, bold) <= width) lo = mid;
+    if (measure(head(text, mid).trimEnd() + '…', pt, bold) <= width) lo = mid;
     else hi = mid - 1;
   }
-  return lo ? chars.slice(0, lo).join('').trimEnd() + '…' : measure('…', pt, bold) <= width ? '…' : '';
+  const kept = lo ? head(text, lo).trimEnd() : '';
+  return kept ? kept + '…' : measure('…', pt, bold) <= width ? '…' : '';
 }
 
 export interface FittedLine { kind: LineKind; text: string; pt: number }

@@ -15,7 +15,7 @@ export function labelsHooks(): LabelsHooks { return hooks; }
 const FAMILY = 'Inter, sans-serif';
 
 /** Roughly Inter's average advance, for a page without a canvas. */
-export const charMeasure: Measure = (text, pt, bold) => [...text].length * pt * PT_MM * (bold ? 0.6 : 0.55);
+export const charMeasure: Measure = (text, pt, bold) => text.length * pt * PT_MM * (bold ? 0.6 : 0.55);
 
 let measure: Measure | null = null;
 

@@ -105,6 +105,7 @@ describe('ZPL', () => {
     ['the tilde', '~JA', '_7EJA'],
     ['the hex indicator itself', 'a_b', 'a_5Fb'],
     ['accents as UTF-8 bytes', 'é€', '_C3_A9_E2_82_AC'],
+    ['a character beyond the basic plane', 'a😀', 'a_F0_9F_98_80'],
     ['a line end', 'a\nb', 'a_0Ab'],
   ])('escapes %s', (_what, input, output) => {
     expect(zplEscape(input)).toBe(output);

@@ -37,18 +37,33 @@ export function rawModules(version: number): number {
   return n;
 }
 
+const encoder = new TextEncoder();
+
 function utf8(text: string): number[] {
-  return [...new TextEncoder().encode(text)];
+  return Array.from(encoder.encode(text));
+}
+
+/** UTF-8 length without encoding: what the version depends on. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) { n += 4; i++; }
+    else n += 3;
+  }
+  return n;
 }
 
 /** The bits of the byte-mode segment: mode, count (8 bits up to version 9, 16 after), the bytes. */
-function segmentBits(bytes: readonly number[], version: number): number {
-  return 4 + (version <= 9 ? 8 : 16) + 8 * bytes.length;
+function segmentBits(byteCount: number, version: number): number {
+  return 4 + (version <= 9 ? 8 : 16) + 8 * byteCount;
 }
 
 /** The smallest version that holds `text`, or null when it is longer than version 20 holds. */
 export function qrVersionFor(text: string): number | null {
-  const bytes = utf8(text);
+  const bytes = utf8Length(text);
   for (let v = 1; v <= QR_MAX_VERSION; v++) if (segmentBits(bytes, v) <= dataCapacity(v) * 8) return v;
   return null;
 }
@@ -68,7 +83,11 @@ const LOG = new Uint8Array(256);
 }
 const mul = (a: number, b: number) => (a && b ? EXP[LOG[a] + LOG[b]] : 0);
 
+const generators = new Map<number, number[]>();
+
 function generator(degree: number): number[] {
+  const known = generators.get(degree);
+  if (known) return known;
   let g = [1];
   for (let i = 0; i < degree; i++) {
     const next = new Array<number>(g.length + 1).fill(0);
@@ -78,6 +97,7 @@ function generator(degree: number): number[] {
     }
     g = next;
   }
+  generators.set(degree, g);
   return g;
 }
 
@@ -164,16 +184,22 @@ const MASKS: ReadonlyArray<(r: number, c: number) => boolean> = [
 ];
 
 class Grid {
-  readonly dark: boolean[];
-  readonly fixed: boolean[];
+  readonly dark: Uint8Array;
+  readonly fixed: Uint8Array;
   constructor(readonly size: number) {
-    this.dark = new Array<boolean>(size * size).fill(false);
-    this.fixed = new Array<boolean>(size * size).fill(false);
+    this.dark = new Uint8Array(size * size);
+    this.fixed = new Uint8Array(size * size);
+  }
+  copy(): Grid {
+    const g = new Grid(this.size);
+    g.dark.set(this.dark);
+    g.fixed.set(this.fixed);
+    return g;
   }
   set(r: number, c: number, on: boolean): void {
     const i = r * this.size + c;
-    this.dark[i] = on;
-    this.fixed[i] = true;
+    this.dark[i] = on ? 1 : 0;
+    this.fixed[i] = 1;
   }
 }
 
@@ -240,7 +266,7 @@ function placeData(g: Grid, data: readonly number[]): void {
         const r = upward ? n - 1 - v : v;
         const k = r * n + c;
         if (g.fixed[k]) continue;
-        if (i < data.length * 8) g.dark[k] = ((data[i >>> 3] >>> (7 - (i & 7))) & 1) === 1;
+        if (i < data.length * 8) g.dark[k] = (data[i >>> 3] >>> (7 - (i & 7))) & 1;
         i++;
       }
     }
@@ -251,38 +277,51 @@ function applyMask(g: Grid, mask: number): void {
   const f = MASKS[mask];
   for (let r = 0; r < g.size; r++) for (let c = 0; c < g.size; c++) {
     const k = r * g.size + c;
-    if (!g.fixed[k] && f(r, c)) g.dark[k] = !g.dark[k];
+    if (!g.fixed[k] && f(r, c)) g.dark[k] ^= 1;
   }
 }
 
+// Dark-light-dark-dark-dark-light-dark with four light modules after it, or before it.
+const FINDER_AFTER = 0b10111010000;
+const FINDER_BEFORE = 0b00001011101;
+
+/** The standard's penalty of a masked symbol: runs, 2×2 blocks, finder-like patterns, dark balance. */
 function penalty(g: Grid): number {
   const n = g.size;
-  const at = (r: number, c: number) => g.dark[r * n + c];
+  const d = g.dark;
   let score = 0;
-  const lines = (get: (a: number, b: number) => boolean) => {
+  for (let pass = 0; pass < 2; pass++) {
+    // pass 0 reads rows, pass 1 columns
+    const stepB = pass === 0 ? 1 : n;
+    const stepA = pass === 0 ? n : 1;
     for (let a = 0; a < n; a++) {
+      const base = a * stepA;
       let run = 1;
-      for (let b = 1; b <= n; b++) {
-        if (b < n && get(a, b) === get(a, b - 1)) { run++; continue; }
-        if (run >= 5) score += run - 2;
-        run = 1;
+      let window = d[base];
+      for (let b = 1; b < n; b++) {
+        const v = d[base + b * stepB];
+        if (v === d[base + (b - 1) * stepB]) run++;
+        else {
+          if (run >= 5) score += run - 2;
+          run = 1;
+        }
+        window = ((window << 1) | v) & 0x7ff;
+        if (b >= 10 && (window === FINDER_AFTER || window === FINDER_BEFORE)) score += 40;
       }
-      // 1:1:3:1:1 finder-like runs with four light modules on one side.
-      for (let b = 0; b + 11 <= n; b++) {
-        const s = (k: number) => get(a, b + k);
-        const finder = (o: number) => s(o) && !s(o + 1) && s(o + 2) && s(o + 3) && s(o + 4) && !s(o + 5) && s(o + 6);
-        if (finder(0) && !s(7) && !s(8) && !s(9) && !s(10)) score += 40;
-        if (!s(0) && !s(1) && !s(2) && !s(3) && finder(4)) score += 40;
+      if (run >= 5) score += run - 2;
+    }
+  }
+  let darkCount = 0;
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      const k = r * n + c;
+      darkCount += d[k];
+      if (r + 1 < n && c + 1 < n) {
+        const v = d[k];
+        if (v === d[k + 1] && v === d[k + n] && v === d[k + n + 1]) score += 3;
       }
     }
-  };
-  lines((a, b) => at(a, b));
-  lines((a, b) => at(b, a));
-  for (let r = 0; r + 1 < n; r++) for (let c = 0; c + 1 < n; c++) {
-    const v = at(r, c);
-    if (v === at(r, c + 1) && v === at(r + 1, c) && v === at(r + 1, c + 1)) score += 3;
   }
-  const darkCount = g.dark.reduce((k, d) => k + (d ? 1 : 0), 0);
   score += Math.floor(Math.abs(darkCount * 20 - n * n * 10) / (n * n)) * 10;
   return score;
 }
@@ -294,17 +333,18 @@ export function encodeQr(text: string, minVersion = 1): QrMatrix | null {
   const version = Math.max(found, minVersion);
   const data = codewords(utf8(text), version);
   let best: { grid: Grid; score: number } | null = null;
+  const unmasked = new Grid(qrSize(version));
+  drawFunctionPatterns(unmasked, version);
+  placeData(unmasked, data);
   for (let mask = 0; mask < 8; mask++) {
-    const g = new Grid(qrSize(version));
-    drawFunctionPatterns(g, version);
-    placeData(g, data);
+    const g = unmasked.copy();
     applyMask(g, mask);
     drawFormat(g, mask);
     const score = penalty(g);
     if (!best || score < best.score) best = { grid: g, score };
   }
   const grid = (best as { grid: Grid }).grid;
-  return { version, size: grid.size, dark: grid.dark };
+  return { version, size: grid.size, dark: Array.from(grid.dark, (v) => v === 1) };
 }
 
 /** The dark modules as one SVG path in module units, the quiet zone of `quiet` modules included. */

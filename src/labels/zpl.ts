@@ -5,7 +5,8 @@ import { dots } from './formats';
 import { lineMm, PT_MM } from './fit';
 import { QUIET, type LabelJob, type PlacedLabel } from './layout';
 
-const hex = (b: number) => '_' + b.toString(16).toUpperCase().padStart(2, '0');
+const HEX = Array.from({ length: 256 }, (_, b) => '_' + b.toString(16).toUpperCase().padStart(2, '0'));
+const hex = (b: number) => HEX[b];
 
 /** A field's text for ^FH with "_" as indicator: the caret, the tilde, the indicator, controls and every non-ASCII byte as hex. */
 export function zplEscape(text: string): string {
@@ -14,7 +15,9 @@ export function zplEscape(text: string): string {
     const code = ch.codePointAt(0) as number;
     if (ch === '^' || ch === '~' || ch === '_' || code < 0x20 || code === 0x7f) out += hex(code);
     else if (code < 0x80) out += ch;
-    else for (const b of new TextEncoder().encode(ch)) out += hex(b);
+    else if (code < 0x800) out += hex(0xc0 | (code >> 6)) + hex(0x80 | (code & 63));
+    else if (code < 0x10000) out += hex(0xe0 | (code >> 12)) + hex(0x80 | ((code >> 6) & 63)) + hex(0x80 | (code & 63));
+    else out += hex(0xf0 | (code >> 18)) + hex(0x80 | ((code >> 12) & 63)) + hex(0x80 | ((code >> 6) & 63)) + hex(0x80 | (code & 63));
   }
   return out;
 }
