@@ -18,8 +18,12 @@ function open(sharedLinks = false) {
   const select = (label: string) => box.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`) as HTMLSelectElement;
   const input = (label: string) => box.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`) as HTMLInputElement;
   const buttons = () => Object.fromEntries([...box.querySelectorAll<HTMLButtonElement>('.dlg-foot button')].map((b) => [b.textContent, b]));
+  const set = (control: HTMLInputElement | HTMLSelectElement, value: string) => {
+    control.value = value;
+    control.dispatchEvent(new Event(control.tagName === 'SELECT' ? 'change' : 'input'));
+  };
   const notes = () => [...box.querySelectorAll('.lbl-notes .lbl-warn')].map((n) => n.textContent);
-  return { handle, box, select, input, buttons, notes };
+  return { handle, box, select, input, buttons, notes, set };
 }
 
 afterEach(() => {
@@ -36,12 +40,9 @@ describe('the labels dialog', () => {
 
   it('remembers the format, its custom geometry and the options for the next opening', () => {
     const d = open();
-    d.select('Format').value = 'custom-sheet';
-    d.select('Format').dispatchEvent(new Event('change'));
-    d.input('Colonnes').value = '2';
-    d.input('Colonnes').dispatchEvent(new Event('input'));
-    d.input('Décalage X (mm)').value = '9';
-    d.input('Décalage X (mm)').dispatchEvent(new Event('input'));
+    d.set(d.select('Format'), 'custom-sheet');
+    d.set(d.input('Colonnes'), '2');
+    d.set(d.input('Décalage X (mm)'), '9');
     const stored = JSON.parse(kv.getItem(LABELS_KEY) ?? '{}');
     expect([stored.format, stored.custom.sheet.cols, stored.dx]).toEqual(['custom-sheet', 2, 5]);
     d.handle.close();
@@ -53,15 +54,12 @@ describe('the labels dialog', () => {
   it('refuses a custom sheet that leaves the page, and prints nothing until it fits; ZPL is for one-label-per-page formats', () => {
     const d = open();
     expect(d.buttons()['Exporter ZPL'].hidden).toBe(true);
-    d.select('Format').value = 'custom-sheet';
-    d.select('Format').dispatchEvent(new Event('change'));
-    d.input('Largeur (mm)').value = '80';
-    d.input('Largeur (mm)').dispatchEvent(new Event('input'));
+    d.set(d.select('Format'), 'custom-sheet');
+    d.set(d.input('Largeur (mm)'), '80');
     expect(d.notes()).toEqual(['Ces dimensions ne tiennent pas sur une feuille A4.']);
     expect(d.buttons()['Imprimer'].disabled).toBe(true);
     expect(d.box.querySelector('.lbl-preview')?.childElementCount).toBe(0);
-    d.select('Format').value = 't-50x25';
-    d.select('Format').dispatchEvent(new Event('change'));
+    d.set(d.select('Format'), 't-50x25');
     expect(d.notes()).toEqual([]);
     expect([d.buttons()['Imprimer'].disabled, d.buttons()['Exporter ZPL'].hidden]).toEqual([false, false]);
     expect(d.box.querySelectorAll('.lbl-preview .lbl-piece')).toHaveLength(1);
@@ -69,14 +67,10 @@ describe('the labels dialog', () => {
 
   it('says what a small format leaves out, and when the QR content falls back to the ID', () => {
     const d = open();
-    d.select('Format').value = 'custom-thermal';
-    d.select('Format').dispatchEvent(new Event('change'));
-    d.input('Hauteur (mm)').value = '12';
-    d.input('Hauteur (mm)').dispatchEvent(new Event('input'));
-    d.input('Largeur (mm)').value = '25';
-    d.input('Largeur (mm)').dispatchEvent(new Event('input'));
-    d.select('QR code').value = 'ends';
-    d.select('QR code').dispatchEvent(new Event('change'));
+    d.set(d.select('Format'), 'custom-thermal');
+    d.set(d.input('Hauteur (mm)'), '12');
+    d.set(d.input('Largeur (mm)'), '25');
+    d.set(d.select('QR code'), 'ends');
     expect(d.notes()).toEqual(['Format trop petit : couleur, longueur et catégorie, emplacements omis', 'Le QR « ID et extrémités » ne tient pas sur ce format : « ID seul » utilisé.']);
   });
 });
