@@ -62,7 +62,6 @@ function alive(pid: number): boolean {
 }
 
 export function openDatabase(file: string): Database.Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -94,6 +93,7 @@ export class SqliteStore implements Store {
 
   constructor(file: string) {
     this.where = file;
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     this.unlock = takeLock(file);
     try {
       this.db = openDatabase(file);
