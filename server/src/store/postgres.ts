@@ -42,6 +42,8 @@ export class PostgresStore implements Store {
   /** Marks this process's own notifications, which it needs not hear. */
   private readonly origin = randomBytes(8).toString('hex');
   private readonly names = new Map<string, string>();
+  /** Writes of a company wait their turn here before taking a connection, so queued saves leave the pool to polls. */
+  private readonly turns = new Map<string, Promise<unknown>>();
   private listener: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
@@ -51,7 +53,7 @@ export class PostgresStore implements Store {
   }
 
   static async open(url: string): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
+    const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000, max: 20 });
     // An idle connection cut by a database restart must not take the process down; the next query reconnects.
     pool.on('error', () => undefined);
     const store = new PostgresStore(url, pool);
@@ -104,6 +106,21 @@ export class PostgresStore implements Store {
       c.removeListener('error', cut);
       c.release(broken);
     }
+  }
+
+  /** One transaction under the company's lock: across processes the lock orders them, within one this queue. */
+  private locked<T>(company: string, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const before = this.turns.get(company) ?? Promise.resolve();
+    const mine = before.then(() => this.tx(async (c) => {
+      await this.q(c, COMPANY_LOCK, [company]);
+      return fn(c);
+    }));
+    const settled = mine.catch(() => undefined);
+    this.turns.set(company, settled);
+    void settled.then(() => {
+      if (this.turns.get(company) === settled) this.turns.delete(company);
+    });
+    return mine;
   }
 
   private notify(change: Change): string {
@@ -226,8 +243,7 @@ export class PostgresStore implements Store {
 
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
     const { company } = input;
-    return this.tx(async (c): Promise<SaveResult> => {
-      await this.q(c, COMPANY_LOCK, [company]);
+    return this.locked(company, async (c): Promise<SaveResult> => {
       // Read after the lock: under read committed this sees the save that held it.
       const [row] = await this.q(c, `SELECT ${NOW_MS} AS now, p.updated_at, p.updated_by, p.save_id
         FROM (SELECT 1) one LEFT JOIN projects p ON p.company = $1`, [company]);
@@ -280,9 +296,8 @@ export class PostgresStore implements Store {
   }
 
   async putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'> {
-    return this.tx(async (c): Promise<'ok' | 'quota'> => {
-      // The same lock as saves: two uploads at once must not both fit under the quota.
-      await this.q(c, COMPANY_LOCK, [company]);
+    // The same lock as saves: two uploads at once must not both fit under the quota.
+    return this.locked(company, async (c): Promise<'ok' | 'quota'> => {
       const [used] = await this.q(c, 'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE company = $1 AND id <> $2', [company, id]);
       if (num(used.n) + file.size > quota) return 'quota';
       await this.q(c, `INSERT INTO files (company, id, name, mime, size, bytes, deleted) VALUES ($1, $2, $3, $4, $5, $6, 0)
@@ -298,8 +313,7 @@ export class PostgresStore implements Store {
   }
 
   async deleteFile(company: string, id: string): Promise<void> {
-    await this.tx(async (c) => {
-      await this.q(c, COMPANY_LOCK, [company]);
+    await this.locked(company, async (c) => {
       await this.q(c, 'UPDATE files SET deleted = 1 WHERE company = $1 AND id = $2', [company, id]);
       await this.q(c, PRUNE[2], [company, company]);
     });

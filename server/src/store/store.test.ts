@@ -208,6 +208,12 @@ describe('PostgreSQL store shared by several processes', () => {
   const backend = backends().find((b) => b.name === 'postgres')!;
   afterAll(() => backend.cleanup());
 
+  it('lets several processes start at once on a new database', async () => {
+    backend.fresh();
+    const stores = await Promise.all([backend.open(), backend.open(), backend.open()]);
+    expect(await Promise.all(stores.map((s) => s.current('none')))).toEqual([null, null, null]);
+  });
+
   it('gives strictly increasing stamps to saves from two processes, alternate or at once, and one winner per base', async () => {
     const [a, b] = [await backend.open(), await backend.open()];
     const c = company();
