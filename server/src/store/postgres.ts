@@ -145,7 +145,9 @@ export class PostgresStore implements Store {
       await client.end().catch(() => undefined);
       throw e;
     }
-    this.listener = client;
+    // Closed while reconnecting: nothing is to be heard any more.
+    if (this.closed) await client.end().catch(() => undefined);
+    else this.listener = client;
   }
 
   /** Notifications sent while the listener was away are lost: an empty change tells the caches to drop everything. */
