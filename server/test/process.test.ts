@@ -208,5 +208,6 @@ describe('the server program', () => {
     expect(refused.code).toBe(1);
     expect(refused.text).toContain('déjà ouvert');
     held.child.kill('SIGTERM');
-  });
+    // Four starts of the program through tsx: about 5 s on a loaded machine.
+  }, 30_000);
 });
