@@ -9,7 +9,7 @@ import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { paneProjet, panePlanning } from './project';
+import { configureDocuments, paneProjet, panePlanning } from './project';
 import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
@@ -18,8 +18,9 @@ import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
-import { openLabelsDialog } from './labels';
+import { configureLabels, openLabelsDialog } from './labels';
 import { PREF_TABS } from './prefs';
+import { createSharedProject, fetchTransport, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -43,6 +44,12 @@ function applyLogo(): void {
   document.querySelectorAll<HTMLImageElement>('img[data-logo]').forEach((img) => { img.src = url; });
 }
 
+// The optional configuration script (config.js) names the sync server; without it both clients are null.
+const syncConfig = readSyncConfig((window as { VORSA_SYNC?: unknown }).VORSA_SYNC, location);
+const syncTransport = syncConfig ? fetchTransport(syncConfig) : null;
+const sharedProject = syncConfig && syncTransport ? createSharedProject(syncConfig, syncTransport, { renew: async () => false }) : null;
+const __SYNC = sharedProject?.client ?? null;
+
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
   configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount, openLabels: (request) => void openLabelsDialog(request) });
@@ -61,7 +68,17 @@ async function start(): Promise<void> {
   void moveLegacyBackups();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
-  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor });
+  configureStore({
+    companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor,
+    afterSave: (info) => sharedProject?.onLocalSave(info),
+    onEdit: () => sharedProject?.onEdit(),
+  });
+  if (sharedProject) {
+    // A label's link opens the same project only where every device reads it from the sync server.
+    configureLabels({ sharedLinks: () => true });
+    configureAccounts({ startSync: () => sharedProject.start() });
+    configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
+  }
   loadRoles();
   registerPanes(PANES);
   bindHeader();
