@@ -20,14 +20,14 @@ async function pureTimes(): Promise<Array<[string, string]>> {
   const options = { details: true, project: true, qr: 'id' as const, copies: 1, dpi: 203, diameter: 6, start: 1, dx: 0, dy: 0 };
   const input = (format: typeof sheet) => ({ cords: list, format, options, projectNumber: 'P-1', linkBase: 'http://lan.test:7070/', measure: charMeasure });
   const rows: Array<[string, string]> = [];
-  rows.push(['choose all 100,000 cords, sorted by ID', ms(measure(() => { chooseCords(list, { kind: 'all' }, 'id', 'P-1'); }, 3, 1))]);
+  rows.push(['choose all 100,000 cords, sorted by ID', ms(measure(() => { chooseCords(list, { kind: 'all' }, 'id'); }, 3, 1))]);
   const { cordFingerprint } = await import('../src/labels/content');
   let t0 = performance.now();
-  for (const c of list) (c as typeof c & { etiquette: unknown }).etiquette = { imprimeeLe: '2027-01-01', empreinte: cordFingerprint(c, 'P-1') };
+  for (const c of list) (c as typeof c & { etiquette: unknown }).etiquette = { imprimeeLe: '2027-01-01', empreinte: cordFingerprint(c) };
   rows.push(['mark 100,000 cords printed (their fingerprints)', ms(performance.now() - t0)]);
   list[500].depart = { ...list[500].depart, nomPort: 'moved' };
   t0 = performance.now();
-  const changed = chooseCords(list, { kind: 'changed' }, 'id', 'P-1').cords.length;
+  const changed = chooseCords(list, { kind: 'changed' }, 'id').cords.length;
   rows.push([`choose those changed since printed (${changed} of 100,000)`, ms(performance.now() - t0)]);
   const before = process.memoryUsage().heapUsed;
   let job = layoutJob(input(sheet));

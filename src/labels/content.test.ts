@@ -37,20 +37,20 @@ describe('what a label says', () => {
 describe('printed marks', () => {
   it('a cord is new until marked, then changed only when its label text changes: a far end that moved', () => {
     const c = cx('M-1');
-    expect(changedSincePrinted(c, 'P')).toBe(true);
-    (c as Connexion & { etiquette: unknown }).etiquette = { imprimeeLe: '2027-01-01', empreinte: cordFingerprint(c, 'P') };
-    expect(changedSincePrinted(c, 'P')).toBe(false);
+    expect(changedSincePrinted(c)).toBe(true);
+    (c as Connexion & { etiquette: unknown }).etiquette = { imprimeeLe: '2027-01-01', empreinte: cordFingerprint(c) };
+    expect(changedSincePrinted(c)).toBe(false);
     c.depart!.commentaire = 'not on the label';
-    expect(changedSincePrinted(c, 'P')).toBe(false);
+    expect(changedSincePrinted(c)).toBe(false);
     c.arrivee!.baie = 'R09';
-    expect(changedSincePrinted(c, 'P')).toBe(true);
+    expect(changedSincePrinted(c)).toBe(true);
   });
 
   it('the fingerprint is that of both labels: swapping the ends is a change', () => {
     const a = cx('M-1', { hostname: 'A' }, { hostnameRattachee: 'B' });
     const b = cx('M-1', { hostname: 'B' }, { hostnameRattachee: 'A' });
-    expect(cordFingerprint(a, '')).toMatch(/^[0-9a-f]{64}$/);
-    expect(cordFingerprint(a, '')).not.toBe(cordFingerprint(b, ''));
+    expect(cordFingerprint(a)).toMatch(/^[0-9a-f]{64}$/);
+    expect(cordFingerprint(a)).not.toBe(cordFingerprint(b));
   });
 });
 
@@ -72,24 +72,24 @@ describe('which cords', () => {
     [{ kind: 'machine', host: 'sw-01' }, 'id', ['M-1', 'M-2', 'M-10', 'M-20']],
     [{ kind: 'shown', index: 5 }, 'id', ['M-20']],
   ] as const)('%o sorted by %s gives %o', (sel, order, ids) => {
-    expect(chooseCords(plan, sel, order, '').cords.map((c) => c.depart?.id)).toEqual(ids);
+    expect(chooseCords(plan, sel, order).cords.map((c) => c.depart?.id)).toEqual(ids);
   });
 
   it('counts the chosen connections without ID and without arrival host, and lists IDs several connections share', () => {
-    const chosen = chooseCords(plan, { kind: 'all' }, 'id', '');
+    const chosen = chooseCords(plan, { kind: 'all' }, 'id');
     expect(chosen.withoutId).toBe(1);
     expect(chosen.withoutArrival).toBe(1);
     expect(chosen.duplicates).toEqual([{ id: 'M-2', count: 2 }]);
     // A duplicate counts across the plan, even when only one of them is chosen.
-    expect(chooseCords(plan, { kind: 'rack', rack: 'R09' }, 'id', '').duplicates).toEqual([{ id: 'M-2', count: 2 }]);
-    expect(chooseCords(plan, { kind: 'shown', index: 3 }, 'id', '')).toMatchObject({ cords: [], withoutId: 1 });
+    expect(chooseCords(plan, { kind: 'rack', rack: 'R09' }, 'id').duplicates).toEqual([{ id: 'M-2', count: 2 }]);
+    expect(chooseCords(plan, { kind: 'shown', index: 3 }, 'id')).toMatchObject({ cords: [], withoutId: 1 });
   });
 
   it('"new or changed since last printed" takes the cords without mark or whose mark no longer matches', () => {
     const list = [cx('M-1'), cx('M-2'), cx('M-3')];
-    for (const c of list.slice(0, 2)) (c as Connexion & { etiquette: unknown }).etiquette = { imprimeeLe: '2027-01-01', empreinte: cordFingerprint(c, 'P') };
+    for (const c of list.slice(0, 2)) (c as Connexion & { etiquette: unknown }).etiquette = { imprimeeLe: '2027-01-01', empreinte: cordFingerprint(c) };
     list[1].depart!.nomPort = 'eth9';
-    expect(chooseCords(list, { kind: 'changed' }, 'id', 'P').cords.map((c) => c.depart?.id)).toEqual(['M-2', 'M-3']);
+    expect(chooseCords(list, { kind: 'changed' }, 'id').cords.map((c) => c.depart?.id)).toEqual(['M-2', 'M-3']);
   });
 
   it('lists the racks either end names, in natural order', () => {

@@ -87,12 +87,13 @@ export function labelLines(l: LabelContent, opts: ContentOptions): LabelLines {
 }
 
 /**
- * The SHA-256 of every line of both labels with all their content, before fitting: a change of format,
- * of the options shown or a cut with "…" is no change of the cord.
+ * The SHA-256 of the lines of both labels, before fitting, with the cable's details and without the
+ * project number (which says nothing of the cord): a change of format, of the options shown or a cut
+ * with "…" is no change of the cord.
  */
-export function cordFingerprint(c: Connexion, projectNumber: string): string {
-  const all = { details: true, project: true };
-  const parts = cordLabels(c, projectNumber).map((l) => {
+export function cordFingerprint(c: Connexion): string {
+  const all = { details: true, project: false };
+  const parts = cordLabels(c, '').map((l) => {
     const x = labelLines(l, all);
     return [x.id, x.corner, ...x.lines.map((line) => line.text)].join('\n');
   });
@@ -107,7 +108,7 @@ export function labelMark(c: Connexion | null | undefined): LabelMark | null {
 }
 
 /** True for a cord never marked, or whose label text changed since it was. */
-export function changedSincePrinted(c: Connexion, projectNumber: string): boolean {
+export function changedSincePrinted(c: Connexion): boolean {
   const m = labelMark(c);
-  return !m || m.empreinte !== cordFingerprint(c, projectNumber);
+  return !m || m.empreinte !== cordFingerprint(c);
 }

@@ -88,8 +88,8 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
   };
 
   // The cords chosen are worked out again when the choice changes, not at each keystroke of the format.
-  let chosen: Chosen = chooseCords(list(), selection(), choices.sort, projectNumber());
-  const recount = () => { chosen = chooseCords(list(), selection(), choices.sort, projectNumber()); };
+  let chosen: Chosen = chooseCords(list(), selection(), choices.sort);
+  const recount = () => { chosen = chooseCords(list(), selection(), choices.sort); };
 
   const qrChoices = (): QrChoice[] => (labelsHooks().sharedLinks() ? ['none', 'id', 'ends', 'link'] : ['none', 'id', 'ends']);
   if (!qrChoices().includes(choices.qr)) choices.qr = 'id';

@@ -29,7 +29,7 @@ export function markPrinted(printed: readonly { cord: Connexion; empreinte: stri
 
 export function printLabels(job: LabelJob, cords: readonly Connexion[], projectNumber: string, mayMark: boolean, after: () => void): void {
   // What was printed, fingerprinted now: an edit made while the print dialog is open is not on paper.
-  const printed = cords.map((cord) => ({ cord, empreinte: cordFingerprint(cord, projectNumber) }));
+  const printed = cords.map((cord) => ({ cord, empreinte: cordFingerprint(cord) }));
   runPrint({
     pageCss: jobPageCss(job),
     title: 'VORSA — Étiquettes' + (projectNumber ? ' — ' + projectNumber : ''),

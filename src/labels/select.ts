@@ -34,13 +34,13 @@ export function racksOf(list: readonly Connexion[]): string[] {
   return [...names].sort(compareIds);
 }
 
-function matches(c: Connexion, s: Selection, projectNumber: string): boolean {
+function matches(c: Connexion, s: Selection): boolean {
   switch (s.kind) {
     case 'all': return true;
     case 'shown': return true;
     case 'rack': return trimmed(c.depart?.baie) === s.rack || trimmed(c.arrivee?.baie) === s.rack;
     case 'machine': return trimmed(c.depart?.hostname) === s.host || trimmed(c.arrivee?.hostnameRattachee) === s.host;
-    case 'changed': return changedSincePrinted(c, projectNumber);
+    case 'changed': return changedSincePrinted(c);
     case 'range': {
       const id = cordId(c);
       if (!id) return false;
@@ -72,10 +72,10 @@ export function sortCords(cords: Connexion[], order: SortOrder): Connexion[] {
   return cords.sort((a, b) => compareIds(trimmed(a.depart?.baie), trimmed(b.depart?.baie)) || unitOf(a) - unitOf(b) || compareIds(cordId(a), cordId(b)));
 }
 
-export function chooseCords(list: readonly Connexion[], s: Selection, order: SortOrder, projectNumber: string): Chosen {
+export function chooseCords(list: readonly Connexion[], s: Selection, order: SortOrder): Chosen {
   const picked = s.kind === 'shown'
     ? (list[s.index] && typeof list[s.index] === 'object' ? [list[s.index]] : [])
-    : list.filter((c) => !!c && typeof c === 'object' && matches(c, s, projectNumber));
+    : list.filter((c) => !!c && typeof c === 'object' && matches(c, s));
   const cords: Connexion[] = [];
   let withoutId = 0;
   let withoutArrival = 0;
