@@ -122,6 +122,8 @@ describe('ZPL', () => {
     expect(first).toMatch(/\^BQN,2,\d+\^FH\^FDMA,M-1\^FS/);
     // Every field is one line of the width: ^FB with one line.
     for (const fb of first.match(/\^FB\d+,\d+/g) ?? []) expect(fb.split(',')[1]).toBe('1');
+    // A shift up or left stops at the label's edge: printers take no negative origin.
+    expect(jobZpl(job([cx('M-1')], preset('t-50x25'), { dx: -5, dy: -5 }), dpi)).not.toMatch(/\^FO-|,-/);
     // No raw caret or tilde comes from the data: every ^ starts a known command.
     expect(text.replace(/\^(XA|XZ|CI|PW|LL|FO|A0N|FB|FH|FD|FS|BQN)/g, '')).not.toMatch(/[\^~]/);
   });

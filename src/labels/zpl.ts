@@ -22,9 +22,12 @@ export function zplEscape(text: string): string {
   return out;
 }
 
+/** A field origin in dots; a printer takes no negative one, so a shift left or up stops at the edge. */
+const origin = (x: number, y: number, dpi: number) => '^FO' + Math.max(0, dots(x, dpi)) + ',' + Math.max(0, dots(y, dpi));
+
 function field(x: number, y: number, pt: number, width: number, value: string, dpi: number, align: 'L' | 'R' = 'L'): string {
   const h = Math.max(10, dots(pt * PT_MM, dpi));
-  return '^FO' + dots(x, dpi) + ',' + dots(y, dpi) + '^A0N,' + h + ',' + h + '^FB' + Math.max(1, dots(width, dpi)) + ',1,0,' + align + ',0^FH^FD' + zplEscape(value) + '^FS';
+  return origin(x, y, dpi) + '^A0N,' + h + ',' + h + '^FB' + Math.max(1, dots(width, dpi)) + ',1,0,' + align + ',0^FH^FD' + zplEscape(value) + '^FS';
 }
 
 function block(l: PlacedLabel, dpi: number, page: { w: number; h: number }): string {
@@ -43,9 +46,8 @@ function block(l: PlacedLabel, dpi: number, page: { w: number; h: number }): str
     if (part.qr) {
       const mag = Math.min(10, Math.max(1, Math.round((part.qr.module * dpi) / 25.4)));
       // ^BQ draws no quiet zone: the code starts inside the square kept for it.
-      const x = dots(l.x + part.qr.x, dpi) + QUIET * mag;
-      const y = dots(l.y + part.qr.y, dpi) + QUIET * mag;
-      out.push('^FO' + x + ',' + y + '^BQN,2,' + mag + '^FH^FDMA,' + zplEscape(part.qr.text) + '^FS');
+      const quiet = (QUIET * mag * 25.4) / dpi;
+      out.push(origin(l.x + part.qr.x + quiet, l.y + part.qr.y + quiet, dpi) + '^BQN,2,' + mag + '^FH^FDMA,' + zplEscape(part.qr.text) + '^FS');
     }
   }
   out.push('^XZ');
