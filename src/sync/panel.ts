@@ -36,9 +36,10 @@ export function createPanel(opts: { toolbar: () => HTMLElement | null; shell: ()
   document.body.append(root);
 
   const place = () => {
-    const bar = opts.toolbar();
-    const shown = !!bar && !bar.hidden && bar.offsetParent !== null;
-    root.style.bottom = (shown ? bar!.offsetHeight + 12 : 12) + 'px';
+    // The toolbar floats (fixed): its top edge, wherever it sits, is what the panel stays above.
+    const rect = opts.toolbar()?.getBoundingClientRect();
+    const shown = !!rect && rect.height > 0;
+    root.style.bottom = (shown ? Math.max(12, Math.ceil(window.innerHeight - rect!.top) + 12) : 12) + 'px';
     opts.shell()?.style.setProperty('--sync-room', Math.ceil(root.offsetHeight + 12) + 'px');
   };
   window.addEventListener('resize', place);
