@@ -1,5 +1,7 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { AppHelpers, sha256 } from './fixtures';
+import { readBackupKeys } from './idb';
 import { startSyncServer, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 
 const test = base.extend<object, { sync: SyncServerProcess }>({
@@ -66,4 +68,108 @@ test('a project shared between two devices: presence, the soft lock, a colleague
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^plan-brassage_P-43_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.json$/);
   await a.screenshot({ path: '/tmp/smoke/a.png' });
+});
+
+/** The names of a company's backups on the device. */
+const backupNames = async (p: Page, key: string) => {
+  const [index] = await p.evaluate(readBackupKeys, [key]);
+  const list = typeof index === 'string' ? (JSON.parse(index) as unknown) : index;
+  return Array.isArray(list) ? list.map((e: { name?: string }) => e.name) : [];
+};
+const client = (p: Page) => p.getByLabel('Client', { exact: true });
+/** Waits until the device has sent everything and holds the server's version. */
+const settled = async (p: Page, company = 'acme') => {
+  await expect.poll(async () => (await mark(p, company)).dirty, { timeout: 15_000 }).toBe(0);
+};
+
+test('a colleague\'s version is kept back while the user types; his own typing then goes to a backup, with the message', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'bob@globex.test', 'Globex');
+  await numero(a).fill('G-1');
+  await settled(a, 'globex');
+  const b = await device(browser, sync, 'bob@globex.test', 'Globex', { signUp: false });
+  await expect(numero(b)).toHaveValue('G-1');
+  await client(a).click();
+  await numero(b).fill('G-2');
+  // Keystrokes 300 ms apart make no save: the user is typing, and the version waits.
+  for (const ch of 'Client de A') {
+    await a.keyboard.type(ch);
+    await a.waitForTimeout(300);
+  }
+  await expect(status(a)).toHaveText('⚠ Démo a modifié');
+  await expect(numero(a)).toHaveValue('G-1');
+  await expect(client(a)).toHaveValue('Client de A');
+  const box = a.getByRole('dialog', { name: 'Synchronisation' });
+  await expect(box).toContainText('⚠ Démo a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — ', { timeout: 15_000 });
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(numero(a)).toHaveValue('G-2');
+  await expect(client(a)).toHaveValue('');
+  await expect(status(a)).toHaveText('⚠ Conflit — votre version est dans les sauvegardes');
+  await expect.poll(() => backupNames(a, 'vorsa_saves_v1_globex')).toEqual([expect.stringMatching(/^Avant synchronisation — \d\d\/\d\d\/\d{4} \d\d:\d\d$/)]);
+});
+
+test('edits made offline and through a reload from the cache reach the colleague once back on line, with no backup', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'carol@initech.test', 'Initech');
+  await a.evaluate(async () => { await navigator.serviceWorker.ready; });
+  await a.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await settled(a, 'initech');
+  await a.context().setOffline(true);
+  await numero(a).fill('I-7');
+  await expect(status(a)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
+  await a.reload();
+  await expect(numero(a)).toHaveValue('I-7');
+  await a.context().setOffline(false);
+  await settled(a, 'initech');
+  const b = await device(browser, sync, 'carol@initech.test', 'Initech', { signUp: false });
+  await expect(numero(b)).toHaveValue('I-7');
+  expect(await backupNames(a, 'vorsa_saves_v1_initech')).toEqual([]);
+});
+
+test('of two windows of one device only one polls; an edit in the other reaches the colleague; closing the first hands over', async ({ browser, sync }) => {
+  const a1 = await device(browser, sync, 'dan@hooli.test', 'Hooli');
+  await settled(a1, 'hooli');
+  const a2 = await a1.context().newPage();
+  await a2.goto(sync.url);
+  await expect(a2.locator('#shell')).toBeVisible();
+  const polls = new Map<Page, number>([[a1, 0], [a2, 0]]);
+  for (const p of [a1, a2]) p.on('request', (r) => { if (r.url().includes('action=ping')) polls.set(p, polls.get(p)! + 1); });
+  await a1.waitForTimeout(4000);
+  expect(polls.get(a1)).toBeGreaterThan(0);
+  expect(polls.get(a2)).toBe(0);
+  await expect(a2.locator('.sync-status')).toHaveText('🟢 Synchronisé');
+  await numero(a2).fill('H-9');
+  const b = await device(browser, sync, 'dan@hooli.test', 'Hooli', { signUp: false });
+  await expect(numero(b)).toHaveValue('H-9', { timeout: 15_000 });
+  await a1.close();
+  const before = polls.get(a2)!;
+  await expect.poll(() => polls.get(a2)! - before, { timeout: 10_000 }).toBeGreaterThan(0);
+});
+
+test('the server killed mid-session: off line, work goes on, and the edits arrive once it is back', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'erin@umbrella.test', 'Umbrella');
+  await settled(a, 'umbrella');
+  await sync.stop('SIGKILL');
+  try {
+    await numero(a).fill('U-1');
+    await expect(status(a)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
+  } finally {
+    await sync.restart();
+  }
+  await settled(a, 'umbrella');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  const b = await device(browser, sync, 'erin@umbrella.test', 'Umbrella', { signUp: false });
+  await expect(numero(b)).toHaveValue('U-1');
+});
+
+test('the status panel and the history dialog pass the accessibility rules', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'frank@stark.test', 'Stark');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  // The status colours are the product's own (green, amber, red on white), left out of the contrast rule.
+  const check = async () => {
+    const r = await new AxeBuilder({ page: a }).include('.sync-panel').include('.dlg-overlay').exclude('.sync-status').analyze();
+    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
+  };
+  expect(await check()).toEqual([]);
+  await a.getByRole('button', { name: 'Historique des modifications' }).click();
+  await expect(a.getByRole('dialog', { name: '🕑 Historique des modifications' })).toBeVisible();
+  expect(await check()).toEqual([]);
 });
