@@ -173,3 +173,22 @@ test('the status panel and the history dialog pass the accessibility rules', asy
   await expect(a.getByRole('dialog', { name: '🕑 Historique des modifications' })).toBeVisible();
   expect(await check()).toEqual([]);
 });
+
+test('an attachment added on one device is downloaded on the other with the same bytes', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'gina@wayne.test', 'Wayne');
+  await settled(a, 'wayne');
+  const bytes = Buffer.from('%PDF-1.4 plan partagé \u00e9\u00e8');
+  const chooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: '📥 Télécharger un fichier' }).click();
+  await (await chooser).setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: bytes });
+  await expect(a.locator('.doc-item')).toContainText(['plan.pdf']);
+  await expect(a.locator('.doc-item')).toContainText(['🌐']);
+  await settled(a, 'wayne');
+  const b = await device(browser, sync, 'gina@wayne.test', 'Wayne', { signUp: false });
+  await expect(b.locator('.doc-item')).toContainText(['plan.pdf']);
+  const download = b.waitForEvent('download');
+  await b.locator('.doc-item').getByRole('button', { name: 'Télécharger' }).click();
+  const file = await download;
+  const fs = await import('node:fs');
+  expect(fs.readFileSync((await file.path())!)).toEqual(bytes);
+});
