@@ -1,6 +1,9 @@
 // The sync status panel: bottom right, 12 px above the floating toolbar; the soft-lock warning over one
 // row of presence, history and status. Only that row takes clicks.
 import { el } from '../core/dom';
+import { STATUS } from './client';
+
+const NO_SESSION = STATUS.noSession[0];
 
 export interface PanelView {
   state: string;
@@ -54,6 +57,7 @@ export function createPanel(opts: { toolbar: () => HTMLElement | null; shell: ()
       people.title = presenceTitle(v.clients);
       status.textContent = v.state;
       status.style.color = v.stateColor;
+      status.title = v.state === NO_SESSION ? 'Vos modifications restent enregistrées sur ce poste ; reconnectez-vous pour les partager.' : '';
       place();
     },
     remove() {
