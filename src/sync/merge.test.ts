@@ -190,6 +190,7 @@ describe('connection IDs taken on both sides', () => {
       expect([num('L'), num('R')]).toEqual(['M-004', 'M-004']);
       expect(r.renumbered).toEqual([]);
       expect(r.conflicts.map(where)).toEqual(['id brassage L depart.id']);
+      expect(r.conflicts[0]).toMatchObject({ label: 'M-004', local: 'M-004', remote: 'M-004', remoteId: 'R', freeId: 'M-005' });
       return;
     }
     const moved = side === 'local' ? 'L' : 'R';

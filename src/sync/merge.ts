@@ -40,8 +40,9 @@ export interface Conflict {
   author: string;
   /** For `record`: the paths whose values differ. */
   fields?: string[][];
-  /** For `id`: the colleague's connection holding the same ID. */
+  /** For `id`: the colleague's connection holding the same ID, and the next free number to offer. */
   remoteId?: string;
+  freeId?: string;
 }
 
 export interface Renumbered {
@@ -314,17 +315,14 @@ function renumber(brassage: Rec[], localAdded: Rec[], remoteAdded: Rec[], m: Mer
   if (!remoteByNumber.size) return done;
   let next = -1;
   const index = new Map<Rec, number>();
+  const bothPrinted: Array<[Rec, Rec]> = [];
   for (const x of localAdded) {
     const n = connexionIdNumber(isRecord(x.depart) ? x.depart.id : undefined);
     const y = n === null ? undefined : remoteByNumber.get(n);
     if (!y) continue;
     remoteByNumber.delete(n!);
     const side = !isPrinted(x as Connexion) ? 'local' : !isPrinted(y as Connexion) ? 'remote' : null;
-    const from = text((x.depart as Rec).id);
-    if (!side) {
-      m.conflict('id', { list: 'brassage', id: x.id as string, label: from }, ['depart', 'id'], from, text((y.depart as Rec).id), { remoteId: y.id as string });
-      continue;
-    }
+    if (!side) { bothPrinted.push([x, y]); continue; }
     const target = side === 'local' ? x : y;
     if (next < 0) {
       next = connexionIdNumber(nextAutoConnexionId(brassage as Connexion[]))!;
@@ -335,6 +333,12 @@ function renumber(brassage: Rec[], localAdded: Rec[], remoteAdded: Rec[], m: Mer
     const at = index.get(target);
     if (at !== undefined) brassage[at] = copy;
     done.push({ list: 'brassage', id: target.id as string, from: text((target.depart as Rec).id), to, side, author: m.author });
+  }
+  if (bothPrinted.length && next < 0) next = connexionIdNumber(nextAutoConnexionId(brassage as Connexion[]))!;
+  for (const [x, y] of bothPrinted) {
+    // The number the dialog offers ("M-013 → M-014"); nothing is changed until the user takes it.
+    const from = text((x.depart as Rec).id);
+    m.conflict('id', { list: 'brassage', id: x.id as string, label: from }, ['depart', 'id'], from, text((y.depart as Rec).id), { remoteId: y.id as string, freeId: formatConnexionId(next++) });
   }
   return done;
 }
