@@ -15,6 +15,8 @@ import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
 import { registerCacheWorker } from './delivery/offline';
+import { readSyncConfig } from './sync/config';
+import { pageSharedAccounts } from './sync/accountsPage';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
@@ -49,6 +51,9 @@ async function start(): Promise<void> {
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
+  const syncConfig = readSyncConfig(window.VORSA_SYNC, location);
+  const sharedAccounts = syncConfig ? pageSharedAccounts(syncConfig) : null;
+  configureAccounts({ sharedAccounts, afterAuthSave: (store) => sharedAccounts?.syncOut(store) });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
   applyLogo();
