@@ -5,7 +5,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
 import { setClock } from '../platform/clock';
 import { sha256Hex } from '../platform/digest';
-import { authLoad, authSave, configureAccounts, getLockouts, loadAudit, mountLogin, signIn, signUp, type Account } from '../accounts';
+import { openDialogCount } from '../core/dialog';
+import { authLoad, authSave, configureAccounts, getLockouts, loadAudit, loadRoles, mountLogin, paneAdmin, signIn, signUp, type Account } from '../accounts';
 import { createSharedAccounts } from './accounts';
 import { fakeTransport, reply, type FakeHandler } from './fakeTransport';
 
@@ -34,6 +35,7 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 afterEach(() => {
+  for (let i = 0; i < 5 && openDialogCount(); i++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   configureAccounts({ sharedAccounts: null, afterAuthSave: () => {} });
   vi.useRealTimers();
 });
@@ -173,5 +175,23 @@ describe('the sign-in screen', () => {
     const root = document.body.appendChild(document.createElement('div'));
     mountLogin(root, () => {});
     expect(root.querySelector('.login-foot')?.textContent).toContain(text);
+  });
+});
+
+describe('creating an account in "Utilisateurs"', () => {
+  it('asks the server first: an e-mail of another company is refused before anything is made here', async () => {
+    authSave({ users: [local('chef@acme.fr', { role: 'admin' })], currentEmail: 'chef@acme.fr' });
+    loadRoles();
+    const { server } = withServer({ authexists: (r) => reply(200, { exists: r.query?.email === 'taken@else.fr' }) });
+    const host = document.body.appendChild(document.createElement('div'));
+    paneAdmin(host);
+    const form = host.querySelector('.card:nth-of-type(2)') as HTMLElement;
+    const email = form.querySelector('input[type=email]') as HTMLInputElement;
+    email.value = 'Taken@Else.fr';
+    email.dispatchEvent(new Event('input'));
+    [...form.querySelectorAll('button')].find((b) => b.textContent === '✅ Créer le compte')?.click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Un compte existe déjà avec cet email.'));
+    expect(authLoad().users.map((u) => u.email)).toEqual(['chef@acme.fr']);
+    expect(server.calls.map((c) => [c.action, c.query])).toEqual([['authexists', { email: 'taken@else.fr' }]]);
   });
 });
