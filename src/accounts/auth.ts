@@ -23,12 +23,12 @@ function find(users: readonly Account[], email: string): Account | undefined {
   return users.find((u) => normEmail(u.email) === email);
 }
 
-export const FIRST_HERE_TEXT = 'Première connexion de ce compte sur ce poste : le serveur doit être joignable.';
+const FIRST_HERE_TEXT = 'Première connexion de ce compte sur ce poste : le serveur doit être joignable.';
 const TAKEN_TEXT = 'Un compte existe déjà avec cet email.';
 const COMPANY_ON_SERVER_TEXT = 'Cette entreprise existe déjà sur le serveur : demandez à son administrateur de vous créer un compte.';
 const COMPANY_HERE_TEXT = 'Cette entreprise a déjà des comptes sur ce poste : son administrateur doit d\'abord se connecter pour la rattacher au serveur.';
 
-export function rateText(retryAfterSeconds: number | undefined): string {
+function rateText(retryAfterSeconds: number | undefined): string {
   return '⏳ Trop de tentatives de connexion : réessayez dans ' + Math.max(1, Math.ceil((retryAfterSeconds ?? 60) / 60)) + ' min.';
 }
 
@@ -57,8 +57,9 @@ export async function signIn(input: Credentials, say: Say): Promise<boolean> {
   }
   const shared = hooks.sharedAccounts;
   let serverSaid: SharedError | null = null;
+  let hash: string | null = null;
   if (shared) {
-    const hash = await sha256(password);
+    hash = await sha256(password);
     say('info', 'Connexion…');
     const r = await shared.login(email, hash);
     if (r.ok) return acceptFromServer(shared, r.user, r.company, hash, email, say);
@@ -91,7 +92,7 @@ export async function signIn(input: Credentials, say: Say): Promise<boolean> {
     say('error', FIRST_HERE_TEXT);
     return false;
   }
-  const hash = await sha256(password);
+  hash ??= await sha256(password);
   if (hash !== account.passHash) return wrongPassword(email, say);
   const policy = getSecurity();
   if (passwordExpired(account, policy, now())) {
