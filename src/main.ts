@@ -9,18 +9,17 @@ import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { paneProjet, panePlanning } from './project';
+import { configureDocuments, paneProjet, panePlanning } from './project';
 import { configureCabling, paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
 import { registerCacheWorker } from './delivery/offline';
-import { readSyncConfig } from './sync/config';
-import { pageSharedAccounts } from './sync/accountsPage';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
 import { PREF_TABS } from './prefs';
+import { createSharedProject, fetchTransport, pageSharedAccounts, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -44,6 +43,13 @@ function applyLogo(): void {
   document.querySelectorAll<HTMLImageElement>('img[data-logo]').forEach((img) => { img.src = url; });
 }
 
+// The optional configuration script (config.js) names the sync server; without it both clients are null.
+const syncConfig = readSyncConfig(window.VORSA_SYNC, location);
+const syncTransport = syncConfig ? fetchTransport(syncConfig) : null;
+const sharedAccounts = syncTransport ? pageSharedAccounts(syncTransport) : null;
+const sharedProject = syncConfig && syncTransport && sharedAccounts ? createSharedProject(syncConfig, syncTransport, { renew: () => sharedAccounts.renew() }) : null;
+const __SYNC = sharedProject?.client ?? null;
+
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
   configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount });
@@ -51,8 +57,6 @@ async function start(): Promise<void> {
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
-  const syncConfig = readSyncConfig(window.VORSA_SYNC, location);
-  const sharedAccounts = syncConfig ? pageSharedAccounts(syncConfig) : null;
   configureAccounts({ sharedAccounts, afterAuthSave: (store) => sharedAccounts?.syncOut(store) });
   const login = shellEls.login;
   if (login) mountLogin(login, showApp);
@@ -64,7 +68,15 @@ async function start(): Promise<void> {
   void moveLegacyBackups();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
-  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor });
+  configureStore({
+    companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor,
+    afterSave: (info) => sharedProject?.onLocalSave(info),
+    onEdit: () => sharedProject?.onEdit(),
+  });
+  if (sharedProject) {
+    configureAccounts({ startSync: () => sharedProject.start(), stopSync: () => sharedProject.stop() });
+    configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
+  }
   loadRoles();
   registerPanes(PANES);
   bindHeader();

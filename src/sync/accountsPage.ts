@@ -4,11 +4,10 @@ import { message } from '../core/dialog';
 import { activeTabId, rerenderPane } from '../core/shell';
 import { authLoad, authSave, followAccountChange, type SharedAccounts } from '../accounts';
 import { createSharedAccounts } from './accounts';
-import { fetchTransport } from './transport';
-import type { SyncConfig } from './config';
+import type { Transport } from './transport';
 
-export function pageSharedAccounts(config: SyncConfig): SharedAccounts {
-  return createSharedAccounts(fetchTransport(config), {
+export function pageSharedAccounts(transport: Transport): SharedAccounts {
+  return createSharedAccounts(transport, {
     load: authLoad,
     save: authSave,
     notify: (text) => void message(text),
