@@ -115,7 +115,7 @@ export async function signIn(input: Credentials, say: Say): Promise<boolean> {
 /** The server checked the password: its accounts of the company are merged in, the user signed in. */
 async function acceptFromServer(shared: SharedAccounts, user: Account, company: string, hash: string, email: string, say: Say): Promise<boolean> {
   const fetched = await shared.pull(company);
-  const store = shared.merge(authLoad(), company, fetched ?? [], { ...user, passHash: hash });
+  const store = shared.merge(authLoad(), company, fetched, { ...user, passHash: hash });
   const account = find(store.users, email) ?? user;
   const policy = getSecurity();
   if (passwordExpired(account, policy, now())) {

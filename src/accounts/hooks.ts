@@ -22,8 +22,11 @@ export interface SharedAccounts {
   exists(email: string): Promise<boolean | null>;
   push(account: Account, seed?: boolean): Promise<PushResult>;
   del(email: string): Promise<{ ok: true } | SharedFailure>;
-  /** The store with the company's accounts replaced by the server's (the returned user added when missing). */
-  merge(store: AuthStore, company: string, fetched: readonly Account[], returned?: Account): AuthStore;
+  /**
+   * The store with the company's accounts replaced by the server's list (the returned user added when
+   * missing); `fetched` null when the list could not be had.
+   */
+  merge(store: AuthStore, company: string, fetched: readonly Account[] | null, returned?: Account): AuthStore;
   /** Sends the accounts of the signed-in administrator's company that the server does not know yet. */
   migrateSeed(store: AuthStore): Promise<void>;
   /** After each write of the account store: sends what the session may change. */

@@ -90,15 +90,22 @@ describe('merging a company\'s accounts from the server', () => {
     return rest;
   };
 
-  it('keeps other companies, lets the server win, keeps the local digest, adds the new accounts after', () => {
-    const local = [acc('jo@acme.fr', { name: 'Old' }), acc('zed@other.fr', { entreprise: 'Other' }), acc('ann@acme.fr')];
-    const fetched = [server('jo@acme.fr', { name: 'New', role: 'editeur' }), server('neo@acme.fr', { passwordSetAt: undefined })];
+  it('keeps other companies; for this one the server\'s list is the list, its version winning, the local digest kept', () => {
+    const local = [acc('jo@acme.fr', { name: 'Old' }), acc('zed@other.fr', { entreprise: 'Other' }), acc('gone@acme.fr'), acc('ann@acme.fr')];
+    const fetched = [server('ann@acme.fr'), server('neo@acme.fr', { passwordSetAt: undefined }), server('jo@acme.fr', { name: 'New', role: 'editeur' })];
     const m = mergeCompany(local, 'acme', fetched);
+    // In the local order; the account the server no longer holds (deleted there) is not kept to be sent back.
     expect(m.users.map((u) => [u.email, u.name, u.role, u.passHash])).toEqual([
       ['zed@other.fr', 'zed', 'user', H1], ['jo@acme.fr', 'New', 'editeur', H1], ['ann@acme.fr', 'ann', 'user', H1], ['neo@acme.fr', 'neo', 'user', undefined],
     ]);
     // Known as now stored, so the next write sends neither an old digest nor an unchanged account back.
-    expect(new Map(m.known)).toEqual(new Map([['jo@acme.fr', signature(m.users[1])], ['neo@acme.fr', signature(m.users[3])]]));
+    expect(new Map(m.known)).toEqual(new Map(m.users.slice(1).map((u) => [String(u.email), signature(u)])));
+  });
+
+  it('without the list (the fetch failed) only the signed-in user is merged, and nothing goes', () => {
+    const local = [acc('jo@acme.fr'), acc('ann@acme.fr')];
+    const typed = { ...server('jo@acme.fr', { name: 'Jo D.' }), passHash: H2 };
+    expect(mergeCompany(local, 'acme', null, { returned: typed }).users.map((u) => [u.email, u.name, u.passHash])).toEqual([['jo@acme.fr', 'Jo D.', H2], ['ann@acme.fr', 'ann', H1]]);
   });
 
   it('a password set here after the server\'s is kept with its date and left to send', () => {
@@ -111,17 +118,17 @@ describe('merging a company\'s accounts from the server', () => {
     const typed = { ...server('jo@acme.fr', { passwordSetAt: 10 }), passHash: H2 };
     const stale = [acc('jo@acme.fr', { passHash: H1, passwordSetAt: 50 })];
     expect(mergeCompany(stale, 'acme', [server('jo@acme.fr', { passwordSetAt: 10 })], { returned: typed }).users[0]).toMatchObject({ passHash: H2, passwordSetAt: 10 });
-    const alone = mergeCompany([], 'acme', [], { returned: typed });
+    const alone = mergeCompany([], 'acme', null, { returned: typed });
     expect(alone.users).toEqual([typed]);
     expect(alone.known).toEqual([['jo@acme.fr', signature(typed)]]);
   });
 
-  it('an e-mail the server lists under this company leaves another company here; changes and deletions not yet sent stay', () => {
+  it('an e-mail the server lists under this company leaves another company here; changes and deletions not yet sent stay as they are', () => {
     const local = [acc('jo@acme.fr', { entreprise: 'Other' }), acc('ann@acme.fr', { name: 'Mine' }), acc('chef@acme.fr')];
     const m = mergeCompany(local, 'acme', [server('jo@acme.fr'), server('ann@acme.fr', { name: 'Theirs' }), server('gone@acme.fr')], {
       keepLocal: new Set(['ann@acme.fr']), skip: new Set(['gone@acme.fr']),
     });
-    expect(m.users.map((u) => [u.email, u.entreprise, u.name])).toEqual([['ann@acme.fr', 'Acme', 'Mine'], ['chef@acme.fr', 'Acme', 'chef'], ['jo@acme.fr', 'Acme', 'jo']]);
+    expect(m.users.map((u) => [u.email, u.entreprise, u.name])).toEqual([['ann@acme.fr', 'Acme', 'Mine'], ['jo@acme.fr', 'Acme', 'jo']]);
     expect(m.known.map(([e]) => e)).toEqual(['jo@acme.fr']);
   });
 });
@@ -177,6 +184,15 @@ describe('the client, signed in', () => {
     // Acknowledged: the same store sends nothing again.
     deps.save(s);
     expect(server.actions()).toHaveLength(2);
+  });
+
+  it('an account another device deleted on the server goes from this store at display, instead of being sent back', async () => {
+    const { server, deps, client } = signedInClient([chef], {});
+    deps.save({ users: [chef, jo], currentEmail: 'chef@acme.fr' });
+    await client.resume();
+    await flush();
+    expect(deps.store().users.map((u) => u.email)).toEqual(['chef@acme.fr']);
+    expect(server.actions()).toEqual(['authpull']);
   });
 
   it('a deletion after the display reaches the server, once', async () => {

@@ -96,21 +96,25 @@ export interface MergeOptions {
 
 /**
  * The company's accounts fetched from the server merged into the local list: other companies' accounts
- * stay, this company's are united by e-mail with the server's version winning. The server sends no digest,
- * so the local one is kept; a local password set later than the server's is kept with its date and left
- * to be sent. `known` lists the signatures of the server's accounts as now stored.
+ * stay; for this company the server's list is the list (an account it no longer holds was deleted there,
+ * and sending it back would undo that deletion), its version winning, except for local changes not yet
+ * acknowledged. `fetched` null (the list could not be had) merges the returned user alone. The server sends
+ * no digest, so the local one is kept; a local password set later than the server's is kept with its date
+ * and left to be sent. `known` lists the signatures of the server's accounts as now stored.
  */
-export function mergeCompany(local: readonly Account[], company: string, fetched: readonly Account[], opts: MergeOptions = {}): { users: Account[]; known: Array<[string, string]> } {
+export function mergeCompany(local: readonly Account[], company: string, fetched: readonly Account[] | null, opts: MergeOptions = {}): { users: Account[]; known: Array<[string, string]> } {
   const byEmail = new Map<string, Account>();
   const mine = new Map<string, Account>();
+  const listed = new Set((fetched ?? []).map((f) => normEmail(f.email)));
   for (const u of local) {
     const e = normEmail(u.email);
     if (!e) continue;
     byEmail.set(e, u);
-    if (entSlug(u.entreprise) === company) mine.set(e, u);
+    // In its place, so a merge does not reorder the list; the server's version replaces it below.
+    if (entSlug(u.entreprise) === company && (!fetched || listed.has(e) || opts.keepLocal?.has(e))) mine.set(e, u);
   }
   const known: Array<[string, string]> = [];
-  for (const f of fetched) {
+  for (const f of fetched ?? []) {
     const e = normEmail(f.email);
     if (!e || opts.skip?.has(e)) continue;
     const here = byEmail.get(e);
@@ -133,8 +137,8 @@ export function mergeCompany(local: readonly Account[], company: string, fetched
   const r = opts.returned;
   const re = normEmail(r?.email);
   if (r && re) {
-    const fromServer = fetched.find((f) => normEmail(f.email) === re);
-    const record: Account = { ...(fromServer ?? mine.get(re) ?? r), passHash: r.passHash ?? mine.get(re)?.passHash };
+    const fromServer = fetched?.find((f) => normEmail(f.email) === re);
+    const record: Account = { ...(fromServer ?? r), passHash: r.passHash ?? mine.get(re)?.passHash };
     if (fromServer) record.passwordSetAt = fromServer.passwordSetAt;
     mine.set(re, record);
     const i = known.findIndex(([e]) => e === re);
@@ -144,7 +148,7 @@ export function mergeCompany(local: readonly Account[], company: string, fetched
   // An e-mail the server lists under this company leaves any other company here: e-mails stay unique.
   const others = local.filter((u) => {
     const e = normEmail(u.email);
-    return !e || (entSlug(u.entreprise) !== company && !mine.has(e));
+    return entSlug(u.entreprise) === company ? !e : !e || !mine.has(e);
   });
   return { users: [...others, ...mine.values()], known };
 }
@@ -206,7 +210,7 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     return users;
   }
 
-  function merge(store: AuthStore, company: string, fetched: readonly Account[], returned?: Account): AuthStore {
+  function merge(store: AuthStore, company: string, fetched: readonly Account[] | null, returned?: Account): AuthStore {
     const m = mergeCompany(store.users, company, fetched, { returned, keepLocal: unsent, skip: deleting });
     for (const [e, sig] of m.known) {
       known.set(e, sig);
@@ -215,14 +219,12 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     return { ...store, users: m.users };
   }
 
-  /** The company's accounts fetched again and merged; `drop` is a refused creation the server does not hold. */
-  function refresh(company: string, drop?: string): Promise<Account[] | SharedFailure> {
+  /** The company's accounts fetched again and merged into the store. */
+  function refresh(company: string): Promise<Account[] | SharedFailure> {
     const run = async () => {
       const users = await fetchCompany(company);
       if (!Array.isArray(users)) return users;
-      let store = merge(deps.load(), company, users);
-      if (drop && !users.some((u) => normEmail(u.email) === drop)) store = { ...store, users: store.users.filter((u) => normEmail(u.email) !== drop) };
-      deps.save(store);
+      deps.save(merge(deps.load(), company, users));
       deps.changed();
       return users;
     };
@@ -272,10 +274,10 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
 
   /**
    * The answer to one push or deletion started by `syncOut`. A refusal is reported and the company's
-   * accounts fetched again (a refused creation the server does not hold goes); any other failure waits for
-   * the next write of the store. True for those.
+   * accounts fetched again (the server's version comes back; a refused creation goes); any other failure
+   * waits for the next write of the store. True for those.
    */
-  function settled(e: string, company: string, r: { ok: true } | SharedFailure, pending: Set<string>, dropRefused: boolean): boolean {
+  function settled(e: string, company: string, r: { ok: true } | SharedFailure, pending: Set<string>): boolean {
     if (r.ok) {
       pending.delete(e);
       return false;
@@ -283,7 +285,7 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     if (REFUSALS.has(r.error)) {
       pending.delete(e);
       deps.notify(refusedText(e, r.error));
-      void refresh(company, dropRefused ? e : undefined);
+      void refresh(company);
       return false;
     }
     warn('syncOut: ' + e + ': ' + r.error);
@@ -294,14 +296,14 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   function sendOne(u: Account, company: string): void {
     const e = normEmail(u.email);
     unsent.add(e);
-    void push(u).then((r) => settled(e, company, r, unsent, true));
+    void push(u).then((r) => settled(e, company, r, unsent));
   }
 
   function deleteOne(e: string, company: string, sig: string | undefined): void {
     deleting.add(e);
     void del(e).then((r) => {
       // Sent again at the next write of the store, unless the account came back meanwhile.
-      if (settled(e, company, r, deleting, false) && sig !== undefined && !deps.load().users.some((u) => normEmail(u.email) === e)) {
+      if (settled(e, company, r, deleting) && sig !== undefined && !deps.load().users.some((u) => normEmail(u.email) === e)) {
         known.set(e, sig);
         knownComp.set(e, company);
       }
@@ -330,8 +332,11 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     if (users.find((u) => normEmail(u.email) === s.email)?.role !== 'admin') return;
     for (const u of users) {
       if (session !== s) return;
-      if (entSlug(u.entreprise) !== s.company || known.has(normEmail(u.email))) continue;
-      await push(u, true);
+      const e = normEmail(u.email);
+      if (entSlug(u.entreprise) !== s.company || known.has(e)) continue;
+      // Not yet on the server: a fetch meanwhile keeps it.
+      unsent.add(e);
+      if ((await push(u, true)).ok) unsent.delete(e);
     }
   }
 
