@@ -108,10 +108,10 @@ describe('merging a company\'s accounts from the server', () => {
     expect(mergeCompany(local, 'acme', null, { returned: typed }).users.map((u) => [u.email, u.name, u.passHash])).toEqual([['jo@acme.fr', 'Jo D.', H2], ['ann@acme.fr', 'ann', H1]]);
   });
 
-  it('a password set here after the server\'s is kept with its date and left to send', () => {
+  it('the server\'s password date wins, the local digest stays, and nothing is left to send', () => {
     const m = mergeCompany([acc('jo@acme.fr', { passHash: H2, passwordSetAt: 50 })], 'acme', [server('jo@acme.fr', { passwordSetAt: 10 })]);
-    expect(m.users[0]).toMatchObject({ passHash: H2, passwordSetAt: 50 });
-    expect(m.known[0][1]).not.toBe(signature(m.users[0]));
+    expect(m.users[0]).toMatchObject({ passHash: H2, passwordSetAt: 10 });
+    expect(m.known).toEqual([['jo@acme.fr', signature(m.users[0])]]);
   });
 
   it('the signed-in user gets the digest just typed and the server\'s password date, and is added when the list lacks him', () => {

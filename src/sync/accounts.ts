@@ -99,8 +99,9 @@ export interface MergeOptions {
  * stay; for this company the server's list is the list (an account it no longer holds was deleted there,
  * and sending it back would undo that deletion), its version winning, except for local changes not yet
  * acknowledged. `fetched` null (the list could not be had) merges the returned user alone. The server sends
- * no digest, so the local one is kept; a local password set later than the server's is kept with its date
- * and left to be sent. `known` lists the signatures of the server's accounts as now stored.
+ * no digest, so the local one is kept. `known` lists the signatures of the server's accounts as now stored,
+ * so the next write sends none of them back: sending a digest with a later date than the server's would end
+ * the account's sessions on every other device.
  */
 export function mergeCompany(local: readonly Account[], company: string, fetched: readonly Account[] | null, opts: MergeOptions = {}): { users: Account[]; known: Array<[string, string]> } {
   const byEmail = new Map<string, Account>();
@@ -123,16 +124,9 @@ export function mergeCompany(local: readonly Account[], company: string, fetched
       continue;
     }
     const record: Account = { ...f };
-    let sendBack = false;
-    if (!f.passHash && here?.passHash) {
-      record.passHash = here.passHash;
-      if ((Number(here.passwordSetAt) || 0) > (Number(f.passwordSetAt) || 0)) {
-        record.passwordSetAt = here.passwordSetAt;
-        sendBack = true;
-      }
-    }
+    if (!f.passHash && here?.passHash) record.passHash = here.passHash;
     mine.set(e, record);
-    known.push([e, signature(sendBack ? f : record)]);
+    known.push([e, signature(record)]);
   }
   const r = opts.returned;
   const re = normEmail(r?.email);
