@@ -268,6 +268,23 @@ describe('the client, signed in', () => {
     expect(server.actions().filter((a) => a === 'authpush')).toHaveLength(3);
   });
 
+  it('a change refused for a lost session is sent again once the session is renewed', async () => {
+    let pushes = 0;
+    const { server, deps, client } = signedInClient([chef, jo], {
+      authpush: () => (++pushes === 1 ? reply(401, { error: 'session' }) : ok200({ ok: true, user: {} })),
+      authlogin: () => ok200({ ok: true, user: serverList(chef)[0], company: 'acme' }),
+    });
+    await client.resume();
+    const s = deps.load();
+    s.users[1].name = 'Jo Dalton';
+    deps.save(s);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(server.actions()).toEqual(['authpull', 'authpush', 'authlogin', 'authpull', 'authpush']);
+    expect(deps.store().users[1].name).toBe('Jo Dalton');
+    deps.save(deps.load());
+    expect(server.actions()).toHaveLength(5);
+  });
+
   it('sign-out ends the server session; nothing is sent afterwards; listeners hear it once', async () => {
     const { server, deps, client } = signedInClient([chef, jo], {});
     const heard: boolean[] = [];

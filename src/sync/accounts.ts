@@ -218,7 +218,14 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     const run = async () => {
       const users = await fetchCompany(company);
       if (!Array.isArray(users)) return users;
-      deps.save(merge(deps.load(), company, users));
+      const store = deps.load();
+      const merged = merge(store, company, users);
+      if (JSON.stringify(merged.users) === JSON.stringify(store.users)) {
+        // Unchanged: not written, so the other windows are not told of a change; what waits is sent all the same.
+        syncOut(store);
+        return users;
+      }
+      deps.save(merged);
       deps.changed();
       return users;
     };
