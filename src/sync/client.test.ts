@@ -38,6 +38,7 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
     sectionLabel: (id) => (id === 'brassage' ? '🔌 Plan de brassage' : id),
     busy: () => false,
     documentText: () => JSON.stringify({ mine: true }),
+    prepare: async () => {},
     install: vi.fn(async (data: Record<string, unknown>) => {
       installed.push(data);
       // A render that saves must never reach the server.
@@ -237,6 +238,28 @@ describe('received versions', () => {
     expect(client.state).toBe(STATUS.conflictKept[0]);
     expect(said).toEqual(['⚠ Bob a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).']);
     expect(marks.get('acme')).toEqual({ lastTs: 11, dirty: 0 });
+  });
+
+  it('a save made while a received version is being readied counts: the version is kept back, not installed over it', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: { v: 1 }, updatedAt: 10 }),
+      ping: () => reply({ clients: [], changed: true, data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' }),
+      save: () => new Promise<SyncAnswer>(() => {}),
+    });
+    const readied: unknown[] = [];
+    const { client, installed } = makeClient(server, {
+      prepare: (data) => new Promise((r) => setTimeout(() => { readied.push(data); r(); }, 500)),
+    });
+    client.start();
+    await settle(500);
+    expect(installed).toEqual([{ v: 1 }]);
+    await settle(3700);
+    client.onLocalSave();
+    await settle(300);
+    expect(readied).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(installed).toEqual([{ v: 1 }]);
+    expect(client.state).toBe('⚠ Bob a modifié');
+    expect(client.pending).toMatchObject({ ts: 11, conflict: true });
   });
 
   it('when the backup cannot be written, the colleague’s version is not installed', async () => {
