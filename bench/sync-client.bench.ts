@@ -151,7 +151,7 @@ const tasksIn = (p: Probe, w: Window) => p.longTasks.filter(([s, d]) => s + d >=
 const longest = (t: Array<[number, number]>) => Math.max(0, ...t.map(([, d]) => d));
 const sum = (t: Array<[number, number]>) => t.reduce((s, [, d]) => s + d, 0);
 
-interface Receipt { chars: number; saveMs: number; toShown: number; longest: number; longTasks: number; longTotal: number; task: number; parse: number; fetchToAnswer: number }
+interface Receipt { chars: number; saveMs: number; toShown: number; answerToShown: number; longest: number; longTasks: number; longTotal: number; task: number; parse: number; fetchToAnswer: number }
 
 /** A colleague saves a large project; device A's poll receives it and installs it. */
 async function receive(a: Page, b: BrowserContext, sync: SyncServerProcess, marker: string): Promise<Receipt> {
@@ -175,7 +175,7 @@ async function receive(a: Page, b: BrowserContext, sync: SyncServerProcess, mark
     for (const [s, d] of tasks) console.log(`    long task at +${Math.round(s - ping.sent)}: ${ms(d)}`);
   }
   return {
-    chars: text.length, saveMs: saved - t0, toShown: shown - saved, longest: longest(tasks), longTasks: tasks.length, longTotal: sum(tasks), task: main.task,
+    chars: text.length, saveMs: saved - t0, toShown: shown - saved, answerToShown: ping ? shown - ping.answered : NaN, longest: longest(tasks), longTasks: tasks.length, longTotal: sum(tasks), task: main.task,
     parse: ping?.parsed ? ping.parsed[1] - ping.parsed[0] : NaN, fetchToAnswer: ping ? ping.answered - ping.sent : NaN,
   };
 }
@@ -231,7 +231,7 @@ export async function run(): Promise<void> {
           })()
           : await receive(a, b.context(), sync, 'BIG-1');
         say([`${LARGE_N.toLocaleString('en')}-connection version received (${(r.chars / 1e6).toFixed(1)} M characters)`,
-          `longest task ${ms(r.longest)} (target < 200 ms) · ${r.longTasks} long tasks, ${ms(r.longTotal)} · main thread ${ms(r.task)} · saved by the colleague in ${ms(r.saveMs)} · shown ${ms(r.toShown)} after · poll request ${ms(r.fetchToAnswer)}, its JSON read ${ms(r.parse)}${split}`]);
+          `longest task ${ms(r.longest)} (target < 200 ms) · ${r.longTasks} long tasks, ${ms(r.longTotal)} · main thread ${ms(r.task)} · saved by the colleague in ${ms(r.saveMs)} · shown ${ms(r.toShown)} after, ${ms(r.answerToShown)} after the poll's answer · poll request ${ms(r.fetchToAnswer)}, its JSON read ${ms(r.parse)}${split}`]);
         if (process.env.PANES) {
           const rebuild = paneRebuild(a);
           for (const t of ['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'cordons', 'inventaire', 'maintenance']) console.log('    pane ' + t + ' ' + ms(await rebuild(t)));
