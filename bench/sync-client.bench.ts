@@ -130,6 +130,7 @@ async function latency(a: Page, b: Page, pollMs: number): Promise<{ fromEdit: nu
     const acks = (await probe(b)).requests.filter((r) => r.action === 'save' && r.sent >= edited && r.answered);
     fromEdit.push(shown - edited);
     if (acks.length) fromAck.push(shown - acks[acks.length - 1].answered);
+    if (process.env.VERBOSE) console.log(`    round ${i}: shown ${shown - edited} ms after the keystroke, ${acks.map((r) => `upload ${r.sent - edited}…${r.answered - edited}`).join(', ')}`);
     await settled(a);
     await settled(b);
   }
