@@ -217,3 +217,45 @@ test('an attachment added on one device is downloaded on the other with the same
   const fs = await import('node:fs');
   expect(fs.readFileSync((await file.path())!)).toEqual(bytes);
 });
+
+test('a connection added on both devices at once: both kept, the later one renumbered', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell');
+  await settled(a, 'tyrell');
+  const b = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell', { signUp: false });
+  await tab(a, 'Plan de brassage');
+  await tab(b, 'Plan de brassage');
+  const count = (p: Page) => p.locator('#pane-brassage').getByText(/^\d+ connexions?$/);
+  await expect(count(a)).toHaveText('12 connexions');
+  await a.context().setOffline(true);
+  await b.getByRole('button', { name: '➕ Ajouter une connexion' }).click();
+  await settled(b, 'tyrell');
+  await a.getByRole('button', { name: '➕ Ajouter une connexion' }).click();
+  const idOf = (p: Page) => p.locator('.card', { hasText: 'MACHINE DE DEPART' }).getByLabel('ID', { exact: true });
+  const taken = await idOf(b).inputValue();
+  await expect(idOf(a)).toHaveValue(taken);
+  await a.context().setOffline(false);
+  await expect(status(a)).toHaveText('🔢 1 ID renuméroté', { timeout: 20_000 });
+  await expect(count(a)).toHaveText('14 connexions');
+  await settled(a, 'tyrell');
+  await expect(count(b)).toHaveText('14 connexions', { timeout: 15_000 });
+  await status(a).click();
+  await expect(a.getByRole('dialog', { name: 'Conflits de synchronisation' }).locator('.sync-renumbered')).toHaveText(new RegExp(`^${taken} est devenu M-\\d{3} : l'ID était pris par Démo\\.$`));
+});
+
+test('an import on one device while the other holds unsent edits: the import wins, the edits go to a backup with the message', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'joe@acme2.test', 'Acme2');
+  await settled(a, 'acme2');
+  const b = await device(browser, sync, 'joe@acme2.test', 'Acme2', { signUp: false });
+  await a.context().setOffline(true);
+  await client(a).fill('Non envoyé');
+  const file = { name: 'projet.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ projet: { numero: 'IMPORT-1', client: 'Importé' }, brassage: [], audit: [], racks: [], coeur: [], inventaire: [], planning: [] })) };
+  await b.locator('#toolbar input[type=file]').setInputFiles(file);
+  await b.getByRole('button', { name: 'OK' }).click();
+  await expect(numero(b)).toHaveValue('IMPORT-1');
+  await settled(b, 'acme2');
+  await a.context().setOffline(false);
+  const box = a.getByRole('dialog', { name: 'Synchronisation' });
+  await expect(box).toContainText('⚠ Démo a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — ', { timeout: 20_000 });
+  await expect(numero(a)).toHaveValue('IMPORT-1');
+  await expect.poll(() => backupNames(a, 'vorsa_saves_v1_acme2')).toHaveLength(1);
+});
