@@ -20,12 +20,22 @@ function freePort(): Promise<number> {
 
 export interface BrowserBench { url: string; browser: Browser; close(): Promise<void> }
 
+/** Builds the app into app/, as the servers serve it. */
+export function buildApp(): void {
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'ignore' });
+}
+
+/** Debian's Chromium, without the background work that would blur the figures. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+}
+
 /** Builds the app, starts the server and the browser; `close` stops both. */
 export async function startBrowserBench(): Promise<BrowserBench> {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'ignore' });
+  buildApp();
   const port = await freePort();
   const server = spawn(process.execPath, [path.join(root, 'app', 'server.js'), String(port)], { env: { ...process.env, HOST: '127.0.0.1' }, stdio: 'ignore' });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await launchChromium();
   await new Promise((r) => setTimeout(r, 300));
   return {
     url: `http://127.0.0.1:${port}/`,

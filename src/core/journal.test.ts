@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 // The edits reach into loose test documents: `any` keeps them short.
-import { applyOps, CHUNK, diffSnapshots, partsOf, snapshotOf, snapshotText, storedSnapshot, type Op } from './journal';
+import { applyOps, CHUNK, diffSnapshots, partsOf, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op } from './journal';
 import { JsonCache } from './jsonCache';
 import { splitDocument } from '../platform/docStore';
 
@@ -119,6 +119,16 @@ describe('the stored parts', () => {
     const plainSplit = splitDocument(d);
     expect(members).toEqual(plainSplit.members);
     expect([...parts]).toEqual([...plainSplit.parts]);
+  });
+
+  it.each([
+    ['an empty document', {}],
+    ['empty lists and a record', { brassage: [], racks: [], projet: {} }],
+    ['lists of one chunk and of several', doc(CHUNK * 2 + 7)],
+    ['a chunk of exactly its size, text needing escapes', { brassage: Array.from({ length: CHUNK }, (_, i) => ({ id: 'c' + i, note: 'é"\\\n' })), n: 3 }],
+  ])('the length of the text is known without making it: %s', (_what, d) => {
+    const s = snapshotOf(d, (v) => new JsonCache().stringify(v));
+    expect(snapshotLength(s)).toBe(JSON.stringify(d).length);
   });
 
   it('an edit remakes only the chunk that holds it', () => {

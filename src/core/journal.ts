@@ -282,6 +282,18 @@ export function snapshotText(s: Snapshot): string {
   return out + '}';
 }
 
+/** The length of `snapshotText`, without making the text (a large document's is megabytes long). */
+export function snapshotLength(s: Snapshot): number {
+  let n = 2 + Math.max(0, s.order.length - 1);
+  for (const m of s.order) {
+    const sh = s.members.get(m) as Shadow;
+    // A list's chunks are joined without their own brackets, between one pair of its own.
+    const text = sh.kind === 'list' ? (sh.chunks.length ? sh.chunks.reduce((t, c) => t + c.length - 1, 1) : 2) : sh.text.length;
+    n += JSON.stringify(m).length + 1 + text;
+  }
+  return n;
+}
+
 function memberText(sh: Shadow): string {
   if (sh.kind === 'list') return '[' + sh.chunks.map((c) => c.slice(1, -1)).join(',') + ']';
   return sh.text;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
-import { registerPanes, renderTabs, renderAll, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural, focusRackU, showTab } from './shell';
-import { cancelPendingSave, configureStore, debounceSave } from './store';
+import { registerPanes, renderTabs, renderAll, renderShownPane, rerenderPane, refreshCurrentPane, configureShell, bindHeader, activeTabId, commitStructural, focusRackU, showTab } from './shell';
+import { cancelPendingSave, configureStore, debounceSave, installReceivedDocument } from './store';
+import { initialState } from './model';
 import { resetColors, resetList, saveColors, saveCustomList, TYPES_MACHINE } from './lists';
 import { configureRights } from './rights';
 import { showDisclaimerIfNeeded, NOTICE_KEY } from './notice';
@@ -125,6 +126,8 @@ describe('showing a tab', () => {
     ['an edit of the document', () => debounceSave()],
     ['a reference list edited', () => { TYPES_MACHINE.push('Baie de brassage optique'); saveCustomList('TYPES_MACHINE'); }],
     ['a colour changed', () => saveColors()],
+    // The pane shown (the last one, "urba") is rebuilt at once, the others as the rest do.
+    ['a colleague\'s version installed', () => { void installReceivedDocument(initialState(0)); renderShownPane(); }],
   ])('rebuilds a pane built before %s, once, and never the settings', (_what, change) => {
     role = 'admin';
     const builds: Record<string, number> = {};

@@ -195,6 +195,26 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   updateProjPill();
 }
 
+/**
+ * The document was replaced under the panes: the one shown is rebuilt where the reader stands, the others
+ * once shown again (the replacement made them stale), so a large project is not drawn ten times at once.
+ */
+export function renderShownPane(): void {
+  const id = activeTabId();
+  const old = id ? paneEl(id) : null;
+  if (!id || !old) {
+    renderAll({ keepView: true });
+    return;
+  }
+  const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
+  const fresh = buildPane(id);
+  wrapResponsiveTables(fresh);
+  old.replaceWith(fresh);
+  activate(id, false);
+  try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
+  updateProjPill();
+}
+
 export function rerenderPane(id: string): void {
   const old = paneEl(id);
   if (!old || !sectionById(id)) return;

@@ -9,7 +9,7 @@ import { entSlug } from './slug';
 import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { message } from './dialog';
-import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
+import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
@@ -393,8 +393,8 @@ export function installReceivedDocument(doc: Doc): Promise<boolean> {
     return Promise.resolve(false);
   }
   cancelPendingSave();
+  // The text made for it by prepareReceivedDocument is kept: the write below checks every record anyway.
   replaceState(doc);
-  docText.clear();
   revision++;
   replacing = true;
   try {
@@ -430,8 +430,7 @@ function journal(key: string, next: Snapshot, ops: Op[] | null): void {
   const at = now();
   let kept: number | null;
   if (replacing) {
-    const text = snapshotText(next);
-    const whole = text.length <= REPLACEMENT_IN_JOURNAL ? wal.append(key, base, '{"at":' + at + ',"replace":true,"doc":' + text + '}') : null;
+    const whole = snapshotLength(next) <= REPLACEMENT_IN_JOURNAL ? wal.append(key, base, '{"at":' + at + ',"replace":true,"doc":' + snapshotText(next) + '}') : null;
     kept = whole;
     if (whole === null) wal.append(key, base, '{"at":' + at + ',"replace":true}');
   } else if (ops && records(ops) > JOURNAL_RECORDS) {
@@ -477,30 +476,42 @@ function commitNow(): void {
 
 let warmJob = 0;
 
+/** Makes the text of a document's records in slices of a few milliseconds between other tasks, while `wanted`. */
+function primeText(doc: object, wanted: () => boolean): Promise<void> {
+  const lists = Object.values(doc).filter((v): v is unknown[] => Array.isArray(v));
+  let li = 0;
+  let at = 0;
+  return new Promise((resolve) => {
+    const step = () => {
+      if (!wanted()) return resolve();
+      const until = Date.now() + 8;
+      while (li < lists.length && Date.now() < until) {
+        const slices = docText.prime(lists[li], at, at + 2);
+        at += 2;
+        if (at >= slices) { li++; at = 0; }
+      }
+      if (li < lists.length) setTimeout(step, 0);
+      else resolve();
+    };
+    setTimeout(step, 0);
+  });
+}
+
 /** Makes the text of the document's records in idle moments, so that the first keystroke's save is short. */
 function warmDocumentText(): void {
   const job = ++warmJob;
-  let doc: unknown = null;
-  let lists: unknown[][] = [];
-  let li = 0;
-  let at = 0;
-  const step = () => {
-    if (job !== warmJob) return;
-    if (doc === null) {
-      doc = state;
-      lists = Object.values(state).filter((v): v is unknown[] => Array.isArray(v));
-    } else if (doc !== state) {
-      return;
-    }
-    const until = Date.now() + 8;
-    while (li < lists.length && Date.now() < until) {
-      const slices = docText.prime(lists[li], at, at + 2);
-      at += 2;
-      if (at >= slices) { li++; at = 0; }
-    }
-    if (li < lists.length) setTimeout(step, 0);
-  };
-  setTimeout(step, 0);
+  setTimeout(() => {
+    const doc = state;
+    void primeText(doc, () => job === warmJob && doc === state);
+  }, 0);
+}
+
+/**
+ * Makes the text of a received version's records before it is installed, between other tasks, so that
+ * the install (which checks every record against it) is one short task.
+ */
+export function prepareReceivedDocument(doc: Doc): Promise<void> {
+  return primeText(doc, () => true);
 }
 
 // The large keys reach their database after the write: a commit that fails leaves the document unsaved,

@@ -37,6 +37,12 @@ export function storedBytes(text: string): number {
   return /[^\u0000-\u00ff]/.test(text) ? text.length * 2 : text.length;
 }
 
+function partsBytes(key: string, parts: Map<string, string>): number {
+  let bytes = key.length;
+  for (const t of parts.values()) bytes += storedBytes(t);
+  return bytes;
+}
+
 interface Held { members: Array<[string, number]>; parts: Map<string, string>; bytes: number }
 
 const partNames = (members: Array<[string, number]>): string[] => {
@@ -76,11 +82,9 @@ export class DocStore extends SerialCommits<Staged | null> {
     }
   }
 
-  private hold(key: string, members: Array<[string, number]>, parts: Map<string, string>): void {
+  private hold(key: string, members: Array<[string, number]>, parts: Map<string, string>, bytes = partsBytes(key, parts)): void {
     const old = this.held.get(key);
     if (old) this.used -= old.bytes;
-    let bytes = key.length;
-    for (const t of parts.values()) bytes += storedBytes(t);
     this.held.set(key, { members, parts, bytes });
     this.used += bytes;
   }
@@ -144,10 +148,10 @@ export class DocStore extends SerialCommits<Staged | null> {
   /** Holds a new version at once and commits it in the background; refused at once past the room there is. */
   stage(key: string, staged: Staged): void {
     const old = this.held.get(key);
-    let bytes = key.length;
-    for (const t of staged.parts.values()) bytes += storedBytes(t);
+    // Counted once: every character of a large project is looked at.
+    const bytes = partsBytes(key, staged.parts);
     if (this.used - (old?.bytes ?? 0) + bytes > this.capacity) throw quotaError();
-    this.hold(key, staged.members, staged.parts);
+    this.hold(key, staged.members, staged.parts, bytes);
     this.enqueue(key, staged);
   }
 

@@ -41,6 +41,7 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
     sectionLabel: (id) => (id === 'brassage' ? '🔌 Plan de brassage' : id),
     busy: () => false,
     documentText: () => JSON.stringify(local.doc),
+    prepare: async () => {},
     install: vi.fn(async (data: Record<string, unknown>) => {
       installed.push(data);
       local.doc = data;
@@ -254,6 +255,28 @@ describe('received versions', () => {
     expect(backups).toEqual([]);
     expect(client.state).toBe(STATUS.synced[0]);
     expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
+  });
+
+  it('a save made while a received version is being readied counts: the version is kept back, not installed over it', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: { v: 1 }, updatedAt: 10 }),
+      ping: () => reply({ clients: [], changed: true, data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' }),
+      save: () => new Promise<SyncAnswer>(() => {}),
+    });
+    const readied: unknown[] = [];
+    const { client, installed } = makeClient(server, {
+      prepare: (data) => new Promise((r) => setTimeout(() => { readied.push(data); r(); }, 500)),
+    });
+    client.start();
+    await settle(500);
+    expect(installed).toEqual([{ v: 1 }]);
+    await settle(3700);
+    client.onLocalSave();
+    await settle(300);
+    expect(readied).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(installed).toEqual([{ v: 1 }]);
+    expect(client.state).toBe('⚠ Bob a modifié');
+    expect(client.pending).toMatchObject({ ts: 11, conflict: true });
   });
 
   it('the same field changed on both sides keeps the local value, says so, and names it in the history', async () => {

@@ -62,8 +62,6 @@ export interface Pending {
   conflict?: boolean;
   /** A replacement or a restore was saved after the version the unsent work derives from. */
   replacedAfterBase?: boolean;
-  /** Came back on a refused upload. */
-  refused?: boolean;
 }
 
 export interface ClientDeps {
@@ -80,6 +78,11 @@ export interface ClientDeps {
   busy(): boolean;
   /** The stored document's text, uploaded as it stands. */
   documentText(): string | null;
+  /**
+   * Readies a received version for a short install, in small pieces between other tasks; what to do with it
+   * is decided once it is ready, from the state of things then.
+   */
+  prepare(data: Record<string, unknown>): Promise<void>;
   /** Installs a received version without saving it; resolves true once it is durable in the store. */
   install(data: Record<string, unknown>): Promise<boolean>;
   /** The local project holds entered data (a device never synchronised keeps it before the shared one shows). */
@@ -264,6 +267,13 @@ export class SyncClient {
     return false;
   }
 
+  /** A received version, readied; throws when the client stopped meanwhile. */
+  private async ready(gen: number, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await this.d.prepare(data);
+    if (gen !== this.generation) throw new Error('stopped');
+    return data;
+  }
+
   private offlineStatus(): readonly [string, string] {
     return this.mark.dirty ? STATUS.offlinePending : STATUS.offline;
   }
@@ -273,6 +283,7 @@ export class SyncClient {
       const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
       if (this.refused(a)) return;
       const data = a.json!.data;
+      if (data && typeof data === 'object') await this.ready(gen, data as Record<string, unknown>);
       const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : 0;
       const by = typeof a.json!.updatedBy === 'string' ? a.json!.updatedBy : '';
       const m = this.mark;
@@ -328,8 +339,10 @@ export class SyncClient {
     try {
       const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000 });
       if (a.status === 409 && a.json && errorOf(a) === 'conflict') {
-        const data = a.json.data as Record<string, unknown>;
-        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, refused: true, replacedAfterBase: a.json.replacedAfterBase === true };
+        const replacedAfterBase = a.json.replacedAfterBase === true;
+        // Merged, it becomes another document; after a replacement it is installed whole.
+        const data = replacedAfterBase ? await this.ready(gen, a.json.data as Record<string, unknown>) : (a.json.data as Record<string, unknown>);
+        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, replacedAfterBase };
         this.set(heldBack(this.pending.by));
         if (this.pending.replacedAfterBase) {
           await this.settlePending(gen);
@@ -385,9 +398,11 @@ export class SyncClient {
       if (this.refused(a)) return;
       const r = a.json!;
       this.clients = Array.isArray(r.clients) ? (r.clients as SyncClient['clients']) : [];
+      const fresh = r.changed && r.data && typeof r.data === 'object' ? await this.ready(gen, r.data as Record<string, unknown>) : null;
+      // Read once the version is ready: a save made meanwhile counts.
       const m = this.mark;
-      if (r.changed && r.data && typeof r.data === 'object') {
-        const v: Pending = { data: r.data as Record<string, unknown>, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true };
+      if (fresh) {
+        const v: Pending = { data: fresh, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true };
         if (m.dirty) {
           // Never installed over unsent work: merged with it once the user is idle.
           this.pending = { ...v, conflict: true };
@@ -535,7 +550,7 @@ export class SyncClient {
     if (gen !== this.generation) return;
     this.writeMark({ dirty: 0 });
     const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
-    if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.installVersion(a.json.data as Record<string, unknown>, Number(a.json.updatedAt) || 0);
+    if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.installVersion(await this.ready(gen, a.json.data as Record<string, unknown>), Number(a.json.updatedAt) || 0);
     this.set(STATUS.denied);
     if (kept) this.d.say(ROLE_TEXT(name));
   }

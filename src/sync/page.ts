@@ -3,10 +3,10 @@
 // through the per-company sync mark in the store.
 import { message, openDialogCount, rememberFocus, restoreFocus } from '../core/dialog';
 import { withTopLevelLists, type Doc } from '../core/model';
-import { activeTabId, renderAll, shellEls } from '../core/shell';
+import { activeTabId, renderShownPane, shellEls } from '../core/shell';
 import { entSlug } from '../core/slug';
 import { state } from '../core/state';
-import { documentKey, hasPendingSave, installReceivedDocument, savedDocumentText, saveState } from '../core/store';
+import { documentKey, hasPendingSave, installReceivedDocument, prepareReceivedDocument, savedDocumentText, saveState } from '../core/store';
 import { replaceState } from '../core/state';
 import { kv } from '../platform/kv';
 import { random } from '../platform/random';
@@ -143,14 +143,15 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     sectionLabel,
     busy: () => hasPendingSave() || openDialogCount() > (historyOpen ? 1 : 0),
     documentText: savedDocumentText,
+    prepare: (data) => prepareReceivedDocument(withTopLevelLists(data)),
     install(data) {
       const doc = withTopLevelLists(data);
       const focus = rememberFocus();
       const durable = installReceivedDocument(doc);
       try {
-        renderAll({ keepView: true });
+        renderShownPane();
       } catch (e) {
-        console.error('renderAll', e);
+        console.error('renderShownPane', e);
       }
       restoreFocus(focus);
       return durable;
@@ -179,9 +180,9 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
         console.warn('merged save', e);
       }
       try {
-        renderAll({ keepView: true });
+        renderShownPane();
       } catch (e) {
-        console.error('renderAll', e);
+        console.error('renderShownPane', e);
       }
       restoreFocus(focus);
     },
@@ -195,9 +196,9 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     try {
       await showConflicts(conflicts, renumbered, () => {
         try {
-          renderAll({ keepView: true });
+          renderShownPane();
         } catch (e) {
-          console.error('renderAll', e);
+          console.error('renderShownPane', e);
         }
       });
     } finally {

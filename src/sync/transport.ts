@@ -26,19 +26,41 @@ export type Transport = (r: SyncRequest) => Promise<SyncAnswer>;
 export const ok = (a: SyncAnswer) => a.status >= 200 && a.status < 300;
 export const errorOf = (a: SyncAnswer) => (typeof a.json?.error === 'string' ? a.json.error : '');
 
+/** Characters of a body encoded at a time. */
+export const BODY_SLICE = 1 << 20;
+
+/**
+ * A long body made into bytes a slice at a time, between other tasks: handed to fetch whole, the text of a
+ * project of 20,000 connections holds the page for a third of a second. A slice never ends between the
+ * two halves of a character outside the basic plane, which would be encoded as two replacement marks.
+ */
+export async function bodyOf(text: string, slice = BODY_SLICE): Promise<string | Blob> {
+  if (text.length <= slice) return text;
+  let blob = new Blob([]);
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + slice);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    blob = new Blob([blob, text.slice(at, end)]);
+    at = end;
+    if (at < text.length) await new Promise((r) => setTimeout(r, 0));
+  }
+  return blob;
+}
+
 export function fetchTransport(config: SyncConfig, fetcher: typeof fetch = (...a) => fetch(...a)): Transport {
   return async (r) => {
     const query = new URLSearchParams({ action: r.action, ...(r.query ?? {}) });
     const headers: Record<string, string> = { 'X-VORSA-Token': config.token };
     if (r.company !== undefined) headers['X-VORSA-Company'] = r.company;
-    let body: string | undefined;
-    if (r.method === 'POST') {
-      headers['Content-Type'] = 'application/json';
-      body = r.bodyText ?? JSON.stringify(r.body ?? {});
-    }
+    let body: string | Blob | undefined;
     const abort = new AbortController();
     const timer = r.timeoutMs ? setTimeout(() => abort.abort(), r.timeoutMs) : undefined;
     try {
+      if (r.method === 'POST') {
+        headers['Content-Type'] = 'application/json';
+        body = await bodyOf(r.bodyText ?? JSON.stringify(r.body ?? {}));
+      }
       const res = await fetcher(`${config.url}?${query}`, {
         method: r.method, headers, body, cache: 'no-store', credentials: 'same-origin', signal: abort.signal,
       });
