@@ -208,5 +208,6 @@ describe('the server program', () => {
     expect(refused.code).toBe(1);
     expect(refused.text).toContain('déjà ouvert');
     held.child.kill('SIGTERM');
-  });
+    // Five processes started one after the other, each loading its sources.
+  }, 20_000);
 });

@@ -33,7 +33,10 @@ export interface CurrentMeta {
 
 export interface SaveInput {
   company: string;
-  text: string;
+  /** The project's JSON text; may be decoded from `bytes` only when first read. */
+  readonly text: string;
+  /** The same text in UTF-8, when the caller has it: a store that writes bytes need not read `text`. */
+  bytes?: Uint8Array;
   author: string;
   summary: string;
   kind: HistoryKind;
