@@ -14,7 +14,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { makeLargeProject } from './fixture';
-import { report } from './measure';
 import type { LoadJob, LoadResult, Poller } from './sync-load';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -89,11 +88,15 @@ function procStatus(pid: number, field: string): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
-function writtenBytes(pids: number[]): number {
-  let sum = 0;
+/** Bytes the processes handed to write calls (`wchar`: files and sockets) and those that reached the
+ * disk layer (`write_bytes`, which misses a page written again before it was flushed). */
+function writtenBytes(pids: number[]): { calls: number; disk: number } {
+  const sum = { calls: 0, disk: 0 };
   for (const pid of pids) {
     try {
-      sum += Number(/^write_bytes: (\d+)/m.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
+      const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
+      sum.calls += Number(/^wchar: (\d+)/m.exec(io)?.[1] ?? 0);
+      sum.disk += Number(/^write_bytes: (\d+)/m.exec(io)?.[1] ?? 0);
     } catch {
       // ended meanwhile
     }
@@ -206,9 +209,19 @@ const verdict = (ok: boolean) => (ok ? '  ✓' : '  ✗ MISSED');
 
 /** A project of about `bytes` as the page would send it. */
 function projectText(bytes: number): string {
-  const sample = JSON.stringify(makeLargeProject({ connexions: 200, racks: 20, switches: 2, inventaire: 20, audit: 20 })).length;
-  const connexions = Math.max(1, Math.round((200 * bytes) / sample));
-  return JSON.stringify(makeLargeProject({ connexions, racks: 300, switches: 40, inventaire: Math.round(connexions / 4), audit: Math.round(connexions / 10) }));
+  const make = (connexions: number) => JSON.stringify(makeLargeProject({
+    connexions, racks: Math.min(300, 1 + (connexions >> 6)), switches: Math.min(40, 1 + (connexions >> 9)), inventaire: connexions >> 2, audit: Math.round(connexions / 10),
+  }));
+  // Scaled twice: the racks and switches do not grow with the cords.
+  let connexions = Math.max(1, Math.round(bytes / 1000));
+  for (let i = 0; i < 2; i++) connexions = Math.max(1, Math.round((connexions * bytes) / make(connexions).length));
+  return make(connexions);
+}
+
+/** The figures, a long label on a line of its own so that the values stay in one column. */
+function print(title: string, rows: Array<[string, string]>): void {
+  console.log('\n' + title);
+  for (const [k, v] of rows) console.log(k.length > 56 ? `  ${k}\n${' '.repeat(60)}${v}` : `  ${k.padEnd(58)}${v}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -268,7 +281,7 @@ interface World {
   pollers: Poller[];
   rows: Array<[string, string]>;
   served: Served;
-  writers: () => number;
+  writers: () => { calls: number; disk: number };
   history: (company: string) => Promise<Array<{ at: number; summary: string }>>;
 }
 
@@ -362,12 +375,14 @@ async function phaseLarge(w: World): Promise<void> {
     base = r.updatedAt;
     times.push(r.ms);
   }
-  const written = (w.writers() - before) / SAVES;
+  const after = w.writers();
+  const [calls, disk] = [(after.calls - before.calls) / SAVES, (after.disk - before.disk) / SAVES];
   const s = sortedOf(times);
   const [p50, p99] = [percentile(s, 0.5), percentile(s, 0.99)];
   w.rows.push([`${mbText(doc.length)} project saved and acknowledged p50 / p99 (${SAVES} saves)`,
     `${msText(p50)} / ${msText(p99)} (target < 100 / < 250 ms)${verdict(p50 < 100 && p99 < 250)}`]);
-  w.rows.push(['  bytes written to disk per save (current + version, the store\'s processes)', `${mbText(written)} (${(written / doc.length).toFixed(2)} × the project)`]);
+  w.rows.push(['  bytes written per save (current + version; the store\'s processes)',
+    `${mbText(calls)} through write calls (${(calls / doc.length).toFixed(2)} × the project), ${mbText(disk)} counted at the disk layer`]);
 }
 
 async function phaseHuge(w: World): Promise<void> {
@@ -579,7 +594,7 @@ async function benchStore(kind: 'sqlite' | 'postgres'): Promise<void> {
         throw new Error(`${name}: ${(e as Error).message}\n${s.out().slice(-2000)}`, { cause: e });
       }
     }
-    report(`Sync server on ${kind === 'sqlite' ? 'SQLite (synchronous = FULL)' : 'PostgreSQL 15 (fsync on)'}, one process pinned to core ${CORE}, loopback`, rows);
+    print(`Sync server on ${kind === 'sqlite' ? 'SQLite (synchronous = FULL)' : 'PostgreSQL 15 (fsync on)'}, one process pinned to core ${CORE}, loopback`, rows);
   } finally {
     await served?.stop();
     await cluster?.destroy();

@@ -18,7 +18,7 @@ const CALLS_PER_MINUTE = 20;
 
 const emailOf = (v: unknown): string => {
   const e = typeof v === 'string' ? v.trim().toLowerCase() : '';
-  if (!/^[^\s@]{1,100}@[^\s@]{1,200}$/.test(e)) throw refuse(400, 'bad_request');
+  if (!/^[^\s@\u0000-\u001f\u007f]{1,100}@[^\s@\u0000-\u001f\u007f]{1,200}$/.test(e)) throw refuse(400, 'bad_request');
   return e;
 };
 

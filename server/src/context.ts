@@ -35,6 +35,13 @@ export class Context {
   constructor(readonly store: Store, readonly settings: Settings, readonly token: string, readonly now: () => number = Date.now) {
     // Another process behind the balancer changed something: what this one remembers of it goes.
     store.onChange((what) => {
+      if (!what.session && !what.email && !what.company) {
+        // News may have been missed while the store's listener was away.
+        this.sessions.clear();
+        this.accounts.clear();
+        this.stamps.clear();
+        return;
+      }
       if (what.session) this.sessions.delete(what.session);
       if (what.email) {
         this.accounts.delete(what.email);
@@ -140,7 +147,10 @@ export function cookieOf(header: string | undefined, name: string): string {
 }
 
 /** The author shown in the history: the account's name, else its e-mail. */
-export const authorOf = (a: StoredAccount) => (typeof a.record.name === 'string' && a.record.name.trim()) || a.record.email;
+export const authorOf = (a: StoredAccount) => plain((typeof a.record.name === 'string' && a.record.name.trim()) || a.record.email);
+
+/** Free text kept in a column of its own: PostgreSQL refuses a NUL character in text. */
+export const plain = (v: string) => v.replace(/\u0000/g, '');
 
 /** The record as the page reads it: never a digest. */
 export function publicRecord(a: StoredAccount): Record<string, unknown> {

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { authorOf, refuse, type Context, type Signed } from './context';
+import { authorOf, plain, refuse, type Context, type Signed } from './context';
 import { isReadOnlyRole, TAB_IDS } from './rights';
 import { RawBody, type SaveBody, type SaveBodyJob } from './saveBody';
 import type { HistoryKind, SaveResult } from './store/types';
@@ -31,7 +31,7 @@ function writer(signed: Signed): void {
   if (isReadOnlyRole(signed.account.record.role)) throw refuse(403, 'readonly');
 }
 
-const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : '');
+const text = (v: unknown, max = 200) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
 
 const withProject = (head: Record<string, unknown>, projectText: string) => {
   const rest = JSON.stringify(head).slice(1);
@@ -114,7 +114,7 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const signed = await member(ctx, req);
   const company = signed.session.company;
   const clientId = body.clientId;
-  if (typeof clientId !== 'string' || !clientId || clientId.length > 64) throw refuse(400, 'bad_request');
+  if (typeof clientId !== 'string' || !/^[^\u0000-\u001f\u007f]{1,64}$/.test(clientId)) throw refuse(400, 'bad_request');
   const since = typeof body.since === 'number' && Number.isFinite(body.since) ? body.since : 0;
   const section = typeof body.section === 'string' && TAB_IDS.has(body.section) ? body.section : '';
   const at = ctx.now();

@@ -2,6 +2,7 @@
 // parse and compress, which would hold every poll of every company meanwhile. The project's text is
 // kept as the client sent it (its span in the body), never serialised again.
 import zlib from 'node:zlib';
+import { plain } from './context';
 import { sharedFileIds, traineeTrespass } from './rights';
 
 /** A save's body as it came, for the worker: the other actions' bodies are parsed as they arrive. */
@@ -60,7 +61,7 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
   const base = b.base;
   if (base !== undefined && (typeof base !== 'number' || !Number.isFinite(base))) return { error: 'bad_request' };
   const saveId = b.saveId === undefined ? '' : b.saveId;
-  if (typeof saveId !== 'string' || saveId.length > 100) return { error: 'bad_request' };
+  if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) return { error: 'bad_request' };
   // From characters to bytes by what lies before and after, usually a few bytes each.
   const [from, to] = memberSpan(source, 'data')!;
   const bytes = raw.subarray(Buffer.byteLength(source.slice(0, from)), raw.length - Buffer.byteLength(source.slice(to)));
@@ -71,7 +72,7 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
     files: sharedFileIds(doc as Record<string, unknown>),
     base: base as number | undefined,
     saveId,
-    summary: typeof b.summary === 'string' ? b.summary.slice(0, 200) : '',
+    summary: typeof b.summary === 'string' ? plain(b.summary).slice(0, 200) : '',
     replace: b.replace === true,
     trespass: job.current === undefined ? [] : traineeTrespass(current, doc as Record<string, unknown>),
   };

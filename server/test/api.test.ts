@@ -16,6 +16,7 @@ describe.each(backends())('sync server on $name', (backend) => {
   });
   afterAll(async () => {
     await h.close();
+    await backend.cleanup();
   });
 
   let n = 0;
@@ -68,6 +69,7 @@ describe.each(backends())('sync server on $name', (backend) => {
       ['a missing member', '{"since":0}', 400, 'bad_request'],
       ['a wrong-typed member', '{"clientId":42}', 400, 'bad_request'],
       ['a prototype key', '{"__proto__":{"x":1},"clientId":"c-1"}', 400, 'bad_json'],
+      ['a NUL in the client id', '{"clientId":"c\\u0000"}', 400, 'bad_request'],
     ])('%s: %i %s, and the server goes on', async (_what, body, status, error) => {
       expect(await admin.call('ping', body)).toMatchObject({ status, body: { error } });
       expect((await admin.call('ping', { clientId: 'c-1', since: 0 })).status).toBe(200);
@@ -168,12 +170,17 @@ describe.each(backends())('sync server on $name', (backend) => {
 
     it('the summary is cut to 200 characters, history limits are clamped, kept versions are downloadable', async () => {
       const at = (await admin.call('save', { data: doc(7), summary: 'é'.repeat(500) })).body.updatedAt as number;
+      // A NUL, which PostgreSQL refuses in text, is dropped from the summary; the project keeps it.
+      const nul = await admin.call('save', { data: doc(8, { projet: { nom: 'a\u0000b' } }), summary: 'x\u0000y' });
+      expect(nul.status).toBe(200);
+      expect((await admin.call('history', undefined, { limit: '1' })).body.entries).toMatchObject([{ summary: 'xy' }]);
+      expect((await admin.call('load')).body.data).toMatchObject({ projet: { nom: 'a\u0000b' } });
       for (let i = 0; i < 3; i++) await admin.call('save', { data: doc(i) });
       const all = (await admin.call('history', undefined, { limit: '1e9' })).body.entries as { summary: string }[];
-      expect(all).toHaveLength(4);
-      expect(all[3].summary).toHaveLength(200);
+      expect(all).toHaveLength(5);
+      expect(all[4].summary).toHaveLength(200);
       expect((await admin.call('history', undefined, { limit: '0' })).body.entries).toHaveLength(1);
-      expect((await admin.call('history', undefined, { limit: 'abc' })).body.entries).toHaveLength(4);
+      expect((await admin.call('history', undefined, { limit: 'abc' })).body.entries).toHaveLength(5);
       expect(await admin.call('version', undefined, { at: String(at) })).toMatchObject({ status: 200, body: { data: doc(7), updatedAt: at, updatedBy: 'Alice Admin' } });
       expect(await admin.call('version', undefined, { at: '12' })).toMatchObject({ status: 404, body: { error: 'version' } });
     });

@@ -12,6 +12,7 @@ import { buildServer } from '../src/app';
 import { readCommand } from '../src/settings';
 import { SqliteStore } from '../src/store/sqlite';
 import { digest } from './harness';
+import { startCluster } from './pgCluster';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
@@ -98,12 +99,14 @@ describe('the server program', () => {
     ['an unknown flag', ['--colour', 'blue'], 'option inconnue : --colour'],
     ['a data directory inside the served folder', ['--data', path.join(ROOT, 'app', 'donnees')], 'est dans le dossier servi'],
     ['a database address that is not PostgreSQL', ['--database', 'mysql://x'], 'postgres://'],
+    ['a database it cannot reach', ['--database', 'postgres://vorsa:motdepasse@127.0.0.1:1/vorsa'], 'Démarrage impossible'],
   ])('refuses %s with one line and exit code 1', async (_what, args, message) => {
     const r = await launch(['--data', path.join(temp(), 'd'), ...args]);
     expect(await r.exited).toBe(1);
     const lines = r.out().trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(message);
+    expect(lines[0]).not.toContain('motdepasse');
   });
 
   it('refuses a port in use, and a file another server holds', async () => {
@@ -140,39 +143,79 @@ describe('the server program', () => {
     }
   });
 
-  it('killed during a stream of saves, it comes back with every acknowledged save, the last one current', async () => {
-    const data = path.join(temp(), 'data');
-    let r = await launch(['--data', data, '--token', 'T']);
-    const signUp = await api(r.port, 'authpush', { company: 'acme', user: { email: 'a@acme.test', entreprise: 'acme', role: 'admin', passHash: digest('secret1'), passwordSetAt: 1 } }, '', 'T');
-    const cookie = signUp.cookie;
+  /** Saves one after another until stopped; every acknowledged stamp is kept. */
+  function saveStream(port: () => number, cookie: string) {
     const acked: number[] = [];
-    const stream = (async () => {
-      for (let i = 0; ; i++) {
+    let stop = false;
+    const done = (async () => {
+      for (let i = 0; !stop; i++) {
         try {
-          const s = await api(r.port, 'save', { data: { projet: { n: i }, brassage: Array.from({ length: 200 }, (_, k) => ({ id: `c${k}`, n: i })) } }, cookie, 'T');
+          const s = await api(port(), 'save', { data: { projet: { n: i }, brassage: Array.from({ length: 200 }, (_, k) => ({ id: `c${k}`, n: i })) } }, cookie, 'T');
           if (s.status === 200) acked.push(s.body.updatedAt as number);
         } catch {
-          return;
+          await new Promise((w) => setTimeout(w, 20));
         }
       }
     })();
-    while (acked.length < 25) await new Promise((w) => setTimeout(w, 10));
+    const until = async (n: number) => {
+      const goal = acked.length + n;
+      while (acked.length < goal) await new Promise((w) => setTimeout(w, 10));
+    };
+    return { acked, until, end: () => { stop = true; return done; } };
+  }
+
+  async function everyAckedKept(port: number, acked: number[]): Promise<void> {
+    const login = await api(port, 'authlogin', { email: 'a@acme.test', passHash: digest('secret1') }, '', 'T');
+    const history = await fetch(`http://127.0.0.1:${port}/api?action=history&limit=200`, { headers: { 'x-vorsa-token': 'T', 'x-vorsa-company': 'acme', cookie: login.cookie } });
+    const stamps = ((await history.json()) as { entries: { at: number }[] }).entries.map((e) => e.at);
+    expect(acked.length).toBeGreaterThan(0);
+    for (const at of acked) expect(stamps).toContain(at);
+    const current = await api(port, 'load', undefined, login.cookie, 'T');
+    // A save in flight when the process died may have been committed without its reply: it is then the newest.
+    expect(current.body.updatedAt).toBeGreaterThanOrEqual(acked[acked.length - 1]);
+    expect(stamps[0]).toBe(current.body.updatedAt);
+    expect([...stamps].sort((a, b) => b - a)).toEqual(stamps);
+  }
+
+  const signUp = (port: number) =>
+    api(port, 'authpush', { company: 'acme', user: { email: 'a@acme.test', entreprise: 'acme', role: 'admin', passHash: digest('secret1'), passwordSetAt: 1 } }, '', 'T');
+
+  it('killed during a stream of saves on SQLite, it comes back with every acknowledged save, the last one current', async () => {
+    const data = path.join(temp(), 'data');
+    let r = await launch(['--data', data, '--token', 'T']);
+    const stream = saveStream(() => r.port, (await signUp(r.port)).cookie);
+    await stream.until(25);
     r.child.kill('SIGKILL');
-    await stream;
     await r.exited;
+    await stream.end();
     const db = new Database(path.join(data, 'vorsa-sync.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
     r = await launch(['--data', data, '--token', 'T']);
-    const login = await api(r.port, 'authlogin', { email: 'a@acme.test', passHash: digest('secret1') }, '', 'T');
-    const history = await fetch(`http://127.0.0.1:${r.port}/api?action=history&limit=200`, { headers: { 'x-vorsa-token': 'T', 'x-vorsa-company': 'acme', cookie: login.cookie } });
-    const stamps = ((await history.json()) as { entries: { at: number }[] }).entries.map((e) => e.at);
-    for (const at of acked) expect(stamps).toContain(at);
-    const current = await api(r.port, 'load', undefined, login.cookie, 'T');
-    // A save in flight when the process died may have been committed without its reply: it is then the newest.
-    expect(current.body.updatedAt).toBeGreaterThanOrEqual(acked[acked.length - 1]);
-    expect(stamps[0]).toBe(current.body.updatedAt);
+    await everyAckedKept(r.port, stream.acked);
   });
+
+  it('on PostgreSQL, neither the server killed nor the database stopped at once mid-stream loses an acknowledged save', async () => {
+    const cluster = await startCluster({ durable: true });
+    try {
+      const args = ['--data', path.join(temp(), 'data'), '--token', 'T', '--database', cluster.url];
+      let r = await launch(args);
+      const stream = saveStream(() => r.port, (await signUp(r.port)).cookie);
+      await stream.until(15);
+      r.child.kill('SIGKILL');
+      await r.exited;
+      r = await launch(args);
+      await stream.until(15);
+      await cluster.stop();
+      await new Promise((w) => setTimeout(w, 300));
+      await cluster.start();
+      await stream.until(15);
+      await stream.end();
+      await everyAckedKept(r.port, stream.acked);
+    } finally {
+      await cluster.destroy();
+    }
+  }, 60_000);
 
   it('stops on SIGTERM with exit code 0 after the save under way, then restore and backup work on its store', async () => {
     const data = path.join(temp(), 'data');
@@ -208,6 +251,6 @@ describe('the server program', () => {
     expect(refused.code).toBe(1);
     expect(refused.text).toContain('déjà ouvert');
     held.child.kill('SIGTERM');
-    // Five processes started one after the other, each loading its sources.
-  }, 20_000);
+    // Four starts of the program through tsx: about 5 s on a loaded machine.
+  }, 30_000);
 });

@@ -19,6 +19,7 @@ describe.each(backends())('who may do what, on $name', (backend) => {
   });
   afterAll(async () => {
     await h.close();
+    await backend.cleanup();
   });
 
   const signedAs = async (email: string, role: string) => {

@@ -130,7 +130,8 @@ export interface Store {
   presence(company: string, since: number): Promise<PresenceEntry[]>;
   dropPresence(session: string): Promise<void>;
 
-  /** Called when another process changed sessions, accounts or a company's project (PostgreSQL). */
+  /** Called when another process changed sessions, accounts or a company's project (PostgreSQL). An empty
+   * change means news may have been missed (the listening connection was lost): drop everything cached. */
   onChange(listener: (what: { session?: string; email?: string; company?: string }) => void): void;
   /** The database's clock, in ms; stamps never go backwards whatever the processes' clocks. */
   now(): Promise<number>;
