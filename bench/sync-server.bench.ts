@@ -184,9 +184,16 @@ function callOnce(action: string, o: Call): Promise<Answer> {
   });
 }
 
-/** A save whose document carries `mark`, so that a conflict's reply tells which version it holds. */
+/** A save whose document carries `mark`, so that a conflict's reply tells which version it holds, and
+ * a length of its own, as an edit changes it: a store then cannot keep pages of the previous version. */
 function saveBody(doc: string, mark: string, more: Record<string, unknown>): string {
-  return `{"data":{"bench":${JSON.stringify(mark)},${doc.slice(1)},"summary":${JSON.stringify(mark)},${JSON.stringify(more).slice(1)}`;
+  const pad = 'x'.repeat(Math.floor(Math.random() * 100));
+  return `{"data":{"bench":${JSON.stringify(mark)},"pad":"${pad}",${doc.slice(1)},"summary":${JSON.stringify(mark)},${JSON.stringify(more).slice(1)}`;
+}
+
+/** The company's clients have the version of `stamp` already (they loaded it while it was saved). */
+function caughtUp(w: World, company: string, stamp: number): void {
+  for (const p of w.pollers) if (p.company === company) p.since = Math.max(p.since, stamp);
 }
 
 interface Member {
@@ -375,6 +382,7 @@ async function phaseLarge(w: World): Promise<void> {
     base = r.updatedAt;
     times.push(r.ms);
   }
+  caughtUp(w, c.slug, base!);
   const after = w.writers();
   const [calls, disk] = [(after.calls - before.calls) / SAVES, (after.disk - before.disk) / SAVES];
   const s = sortedOf(times);
@@ -404,6 +412,7 @@ async function phaseHuge(w: World): Promise<void> {
     await sleep(2000);
   }
   const r = await load.stop();
+  caughtUp(w, c.slug, base!);
   const during = sortedOf(windows.flatMap(([a, b]) => [...within(r, a, b)]));
   const worst = Math.max(...acks);
   const p99 = percentile(during, 0.99);
@@ -440,6 +449,7 @@ async function phaseRace(w: World): Promise<void> {
     }
   }));
   const seconds = (wallNow() - from) / 1000;
+  caughtUp(w, c.slug, Math.max(...acks.map((a) => a.at)));
 
   // No acknowledged save is missing from the history.
   const history = await w.history(c.slug);

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { authorOf, plain, refuse, type Context, type Signed } from './context';
 import { isReadOnlyRole, TAB_IDS } from './rights';
 import { RawBody, type SaveBody, type SaveBodyJob } from './saveBody';
-import type { HistoryKind, SaveResult } from './store/types';
+import type { CurrentMeta, HistoryKind, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
 
 // Both run in the thread pool: a version of tens of MB never holds the event loop.
@@ -16,7 +16,7 @@ export const MAX_FILE_BYTES = 26_214_400;
 
 type Body = Record<string, unknown>;
 /** A reply whose JSON text is already made: a stored project is spliced in, never parsed again. */
-export type Reply = { status?: number; json: string; headers?: Record<string, string> };
+export type Reply = { status?: number; json: string | Buffer; headers?: Record<string, string> };
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
 
@@ -33,17 +33,32 @@ function writer(signed: Signed): void {
 
 const text = (v: unknown, max = 200) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
 
-const withProject = (head: Record<string, unknown>, projectText: string) => {
+function withProject(head: Record<string, unknown>, project: string): string;
+function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer;
+function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer {
   const rest = JSON.stringify(head).slice(1);
-  return `{"data":${projectText}${rest === '}' ? '}' : ',' + rest}`;
-};
+  const tail = rest === '}' ? '}' : ',' + rest;
+  if (typeof project === 'string') return `{"data":${project}${tail}`;
+  return Buffer.concat([Buffer.from('{"data":'), project, Buffer.from(tail)]);
+}
+
+/** The current project, as bytes when the store has them: a reply of tens of MB is then neither
+ * decoded nor encoded again. */
+async function currentProject(ctx: Context, company: string): Promise<{ project: string | Buffer; meta: CurrentMeta } | null> {
+  if (ctx.store.currentBytes) {
+    const cur = await ctx.store.currentBytes(company);
+    return cur && { project: cur.bytes, meta: cur.meta };
+  }
+  const cur = await ctx.store.currentText(company);
+  return cur && { project: cur.text, meta: cur.meta };
+}
 
 export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {
   const { session } = await member(ctx, req);
-  const cur = await ctx.store.currentText(session.company);
+  const cur = await currentProject(ctx, session.company);
   if (!cur) return json({ updatedAt: 0 });
   ctx.setCurrent(session.company, cur.meta);
-  return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.text) };
+  return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.project) };
 }
 
 export interface SaveRequest {
@@ -122,11 +137,11 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
   if (!meta || meta.updatedAt <= since) return json({ clients });
-  const cur = await ctx.store.currentText(company);
+  const cur = await currentProject(ctx, company);
   if (!cur) return json({ clients });
   ctx.setCurrent(company, cur.meta);
   const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.text) };
+  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {

@@ -191,6 +191,11 @@ export class SqliteStore implements Store {
     return row ? { text: String(row.text), meta: metaOf(row) } : null;
   }
 
+  async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
+    const row = this.q('SELECT CAST(text AS BLOB) AS bytes, updated_at, updated_by, save_id FROM projects WHERE company = ?').get(company) as Row | undefined;
+    return row ? { bytes: row.bytes as Buffer, meta: metaOf(row) } : null;
+  }
+
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
     const bytes = input.bytes ?? Buffer.from(input.text, 'utf8');
     const { company, author, summary, kind, saveId, base, files, packed } = input;
