@@ -95,8 +95,9 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
   }
 }
 
-// Below the event loop's priority, so polls keep their pace while a large body is read.
-const bodies = new Threads<SaveBodyJob, SaveBody>('saveBody', 10);
+// Below the event loop's priority, so polls keep their pace while a large body is read; ended after
+// 10 s idle, as parsing tens of MB leaves a heap of several hundred MB.
+const bodies = new Threads<SaveBodyJob, SaveBody>('saveBody', 10, undefined, 10_000);
 
 export async function save(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
   const signed = await member(ctx, req);

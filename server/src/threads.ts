@@ -30,13 +30,14 @@ interface Waiting {
 }
 
 /** Workers of one role, by default as many as the cores this process may use (at most 4), started on
- * first use; `nice` lowers their priority against the event loop's thread (Linux: per thread). */
+ * first use; `nice` lowers their priority against the event loop's thread (Linux: per thread); `idleMs`
+ * ends a worker idle that long, which gives back the memory a large job made its heap grow to. */
 export class Threads<In, Out> {
-  private readonly workers: Array<{ worker: Worker; busy: number } | null>;
+  private readonly workers: Array<{ worker: Worker; busy: number; idle?: NodeJS.Timeout } | null>;
   private readonly waiting = new Map<number, Waiting & { slot: number }>();
   private next = 0;
 
-  constructor(private readonly role: string, private readonly nice = 0, size = Math.min(4, os.availableParallelism())) {
+  constructor(private readonly role: string, private readonly nice = 0, size = Math.min(4, os.availableParallelism()), private readonly idleMs = 0) {
     this.workers = Array.from({ length: size }, () => null);
   }
 
@@ -46,6 +47,7 @@ export class Threads<In, Out> {
     const w = (this.workers[slot] ??= { worker: this.start(slot), busy: 0 });
     // A worker keeps the process alive only while it has work.
     if (w.busy++ === 0) w.worker.ref();
+    clearTimeout(w.idle);
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, slot });
@@ -60,12 +62,21 @@ export class Threads<In, Out> {
       if (!p) return;
       this.waiting.delete(m.id);
       const w = this.workers[slot]!;
-      if (--w.busy === 0) worker.unref();
+      if (--w.busy === 0) {
+        worker.unref();
+        if (this.idleMs) {
+          w.idle = setTimeout(() => {
+            // Out of the slot first: work asked meanwhile goes to a new worker.
+            this.workers[slot] = null;
+            void worker.terminate();
+          }, this.idleMs).unref();
+        }
+      }
       if (m.error !== undefined) p.reject(new Error(m.error));
       else p.resolve(m.output);
     });
     const fail = (e: Error) => {
-      this.workers[slot] = null;
+      if (this.workers[slot]?.worker === worker) this.workers[slot] = null;
       for (const [id, p] of this.waiting) {
         if (p.slot !== slot) continue;
         this.waiting.delete(id);
