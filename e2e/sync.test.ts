@@ -1,16 +1,10 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { AppHelpers, sha256 } from './fixtures';
 import { readBackupKeys } from './idb';
-import { startSyncServer, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
+import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 
-const test = base.extend<object, { sync: SyncServerProcess }>({
-  sync: [async ({}, use) => {
-    const s = await startSyncServer();
-    await use(s);
-    await s.stop();
-  }, { scope: 'worker' }],
-});
+const test = syncTest;
 
 /** A device: its own browser context, signed in locally and on the server. */
 async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean } = {}): Promise<Page> {

@@ -247,6 +247,8 @@ describe('received versions', () => {
     expect(merged).toEqual([]);
     await settle(2800);
     expect(merged).toEqual([P('2', 'Client A')]);
+    // Sent within a second: colleagues refused at the same moment do not all send at once.
+    await settle(1000);
     expect(server.of('save').map((s) => s.body.base)).toEqual([10, 11]);
     expect(server.of('save')[1].body.data).toEqual(P('2', 'Client A'));
     expect(backups).toEqual([]);
@@ -264,7 +266,7 @@ describe('received versions', () => {
     await settle();
     local.doc = P('3');
     client.onLocalSave();
-    await settle(4000);
+    await settle(5000);
     expect(merged).toEqual([P('3')]);
     expect(client.state).toBe('⚠ 1 conflit — votre version conservée');
     expect(client.conflicts).toMatchObject([{ list: 'projet', path: ['numero'], local: '3', remote: '2', author: 'Bob' }]);
@@ -306,9 +308,9 @@ describe('received versions', () => {
     await settle(40_000);
     expect(merged).toHaveLength(5);
     expect(client.state).toBe('⚠ Synchronisation difficile — nouvel essai dans 1 min');
-    await settle(30_000);
+    await settle(20_000);
     expect(merged).toHaveLength(5);
-    await settle(40_000);
+    await settle(20_000);
     expect(merged.length).toBeGreaterThan(5);
   });
 

@@ -31,6 +31,7 @@ export const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'confl
 export const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
 
 const MERGES_PER_MINUTE = 5;
+const RETRY_SPREAD_MS = 1000;
 
 export const EDIT_WINDOW_MS = 2500;
 export const PUSH_DELAY_MS = 1200;
@@ -61,6 +62,8 @@ export interface Pending {
   conflict?: boolean;
   /** A replacement or a restore was saved after the version the unsent work derives from. */
   replacedAfterBase?: boolean;
+  /** Came back on a refused upload. */
+  refused?: boolean;
 }
 
 export interface ClientDeps {
@@ -128,6 +131,10 @@ export class SyncClient {
   /** The text of the version unsent work derives from: the last one received or acknowledged. */
   private baseText: string | null = null;
   private merges: number[] = [];
+  private merging = false;
+  private mergeRunning = false;
+  /** Uploads refused in a row: the retries spread wider each time. */
+  private refusals = 0;
   private retryAt = 0;
   private mergeNote = '';
   private company = '';
@@ -192,7 +199,8 @@ export class SyncClient {
   /** A save of the user's: unsent until an upload carrying it is acknowledged. */
   onLocalSave(info: { replacement?: boolean } = {}): void {
     if (this.applying || !this.started) return;
-    this.lastEdit = this.d.clock.now();
+    // The merged document is saved as an edit, but the user did not type it.
+    if (!this.merging) this.lastEdit = this.d.clock.now();
     const m = this.mark;
     if (!m.dirty && this.baseText !== null) void this.d.base.write(this.company, this.baseText);
     this.writeMark({ dirty: m.dirty + 1, replace: m.replace || !!info.replacement });
@@ -321,9 +329,16 @@ export class SyncClient {
       const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000 });
       if (a.status === 409 && a.json && errorOf(a) === 'conflict') {
         const data = a.json.data as Record<string, unknown>;
-        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, replacedAfterBase: a.json.replacedAfterBase === true };
+        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, refused: true, replacedAfterBase: a.json.replacedAfterBase === true };
         this.set(heldBack(this.pending.by));
-        await this.settlePending(gen);
+        if (this.pending.replacedAfterBase) {
+          await this.settlePending(gen);
+          return;
+        }
+        // Colleagues refused at the same moment would merge and send all at once, and all but one be
+        // refused again: each waits a while, then merges the latest version and sends it straight away.
+        const wait = Math.floor(this.d.random() * RETRY_SPREAD_MS * 2 ** Math.min(3, this.refusals++));
+        this.d.clock.setTimeout(() => { if (gen === this.generation) void this.ping(); }, wait);
         return;
       }
       if (a.status === 403 && errorOf(a) === 'role') {
@@ -339,6 +354,7 @@ export class SyncClient {
       const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : this.lastTs;
       this.lastTs = at;
       this.baseText = text;
+      this.refusals = 0;
       if (this.mergeNote === note) this.mergeNote = '';
       const now = this.mark;
       // Saves made while the upload ran are still unsent.
@@ -373,10 +389,10 @@ export class SyncClient {
       if (r.changed && r.data && typeof r.data === 'object') {
         const v: Pending = { data: r.data as Record<string, unknown>, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true };
         if (m.dirty) {
-          // Never over unsent work: the upload decides, a refusal being the conflict.
+          // Never installed over unsent work: merged with it once the user is idle.
           this.pending = { ...v, conflict: true };
           this.set(heldBack(v.by));
-          if (!this.pushing && this.pushTimer === null) void this.push();
+          if (!this.pushing) await this.settlePending(gen);
         } else if (this.editing()) {
           this.pending = v;
           this.set(heldBack(v.by));
@@ -446,6 +462,17 @@ export class SyncClient {
 
   /** Merges the colleague's version with the unsent work, installs the result as an edit and sends it at once. */
   private async mergePending(gen: number, p: Pending): Promise<void> {
+    // A poll and a refused upload may both bring it: one merge at a time.
+    if (this.mergeRunning) return;
+    this.mergeRunning = true;
+    try {
+      await this.mergeOnce(gen, p);
+    } finally {
+      this.mergeRunning = false;
+    }
+  }
+
+  private async mergeOnce(gen: number, p: Pending): Promise<void> {
     const at = this.d.clock.now();
     if (at < this.retryAt) return;
     this.merges = this.merges.filter((t) => at - t < 60_000);
@@ -477,7 +504,12 @@ export class SyncClient {
     this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${p.by || 'un collègue'} remplacée` : '';
     const status = this.mergeStatus();
     if (status) this.set(status);
-    this.d.applyMerged(r.doc);
+    this.merging = true;
+    try {
+      this.d.applyMerged(r.doc);
+    } finally {
+      this.merging = false;
+    }
     if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
     await this.push();
