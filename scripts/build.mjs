@@ -119,9 +119,12 @@ console.log('built app/app.js, app/app.css, app/sheet.js, app/server.js, app/sw.
 
 // The sync server, on demand: its packages are installed only by those who start it.
 if (process.argv.includes('--server')) {
-  await build({
-    entryPoints: [path.join(root, 'server', 'src', 'main.ts')], outfile: path.join(root, 'server', 'dist', 'sync-server.js'), bundle: true,
-    platform: 'node', format: 'cjs', target: 'node20', charset: 'utf8', external: ['better-sqlite3', 'pg', 'pg-native'], logLevel: 'warning',
-  });
-  console.log('built server/dist/sync-server.js');
+  // The worker threads' entry lies beside the server, which looks for it there.
+  for (const [entry, out] of [['main.ts', 'sync-server.js'], ['worker.ts', 'sync-worker.js']]) {
+    await build({
+      entryPoints: [path.join(root, 'server', 'src', entry)], outfile: path.join(root, 'server', 'dist', out), bundle: true,
+      platform: 'node', format: 'cjs', target: 'node20', charset: 'utf8', external: ['better-sqlite3', 'pg', 'pg-native'], logLevel: 'warning',
+    });
+  }
+  console.log('built server/dist/sync-server.js, server/dist/sync-worker.js');
 }

@@ -22,10 +22,24 @@ const emailOf = (v: unknown): string => {
   return e;
 };
 
-/** Refuses with 429 once `limit` events of this kind and key fall within the window. */
-async function limited(ctx: Context, kind: string, key: string, limit: number, windowMs: number): Promise<void> {
+// Sign-ins under way count as failures until they end: a burst sent at once would otherwise all pass
+// the limit before the first failure is written, each costing a slow hash.
+const hashing = new Map<string, number>();
+const pendingKey = (kind: string, key: string) => kind + '\0' + key;
+function pending(keys: string[], step: 1 | -1): void {
+  for (const k of keys) {
+    const n = (hashing.get(k) ?? 0) + step;
+    if (n > 0) hashing.set(k, n);
+    else hashing.delete(k);
+  }
+}
+
+/** Refuses with 429 once `limit` events of this kind and key fall within the window; `own`: this
+ * request is among the sign-ins under way, which count as events. */
+async function limited(ctx: Context, kind: string, key: string, limit: number, windowMs: number, own = 0): Promise<void> {
   const since = ctx.now() - windowMs;
-  if ((await ctx.store.countEvents(kind, key, since)) < limit) return;
+  const others = (hashing.get(pendingKey(kind, key)) ?? 0) - own;
+  if ((await ctx.store.countEvents(kind, key, since)) + others < limit) return;
   const oldest = (await ctx.store.oldestEvent(kind, key, since)) ?? ctx.now();
   const retryAfter = Math.max(1, Math.ceil((oldest + windowMs - ctx.now()) / 1000));
   throw refuse(429, 'rate', { retryAfter }) as never;
@@ -49,10 +63,20 @@ function withRetryHeader(e: unknown): unknown {
 export async function authlogin(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
   const email = emailOf(body.email);
   if (!isDigest(body.passHash)) throw refuse(400, 'bad_request');
+  const keys = [pendingKey('fail_email', email), pendingKey('fail_addr', req.ip)];
+  pending(keys, 1);
+  try {
+    return await signIn(ctx, req, email, body.passHash);
+  } finally {
+    pending(keys, -1);
+  }
+}
+
+async function signIn(ctx: Context, req: FastifyRequest, email: string, passHash: string): Promise<Reply> {
   try {
     // Before the slow hash, so a flood of wrong passwords costs the server nothing.
-    await limited(ctx, 'fail_email', email, FAILS_PER_EMAIL, FAIL_WINDOW);
-    await limited(ctx, 'fail_addr', req.ip, FAILS_PER_ADDRESS, FAIL_WINDOW);
+    await limited(ctx, 'fail_email', email, FAILS_PER_EMAIL, FAIL_WINDOW, 1);
+    await limited(ctx, 'fail_addr', req.ip, FAILS_PER_ADDRESS, FAIL_WINDOW, 1);
   } catch (e) {
     throw withRetryHeader(e);
   }
@@ -66,7 +90,7 @@ export async function authlogin(ctx: Context, req: FastifyRequest, body: Body): 
     await failed(false);
     throw refuse(404, 'notfound');
   }
-  if (!account.hash || !(await verifyDigest(body.passHash, account.hash))) {
+  if (!account.hash || !(await verifyDigest(passHash, account.hash))) {
     await failed(true);
     throw refuse(401, 'badpass');
   }

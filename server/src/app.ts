@@ -10,6 +10,7 @@ import * as accounts from './accounts';
 import { Context, Refusal, refuse } from './context';
 import { sameSecret } from './passwords';
 import * as project from './project';
+import { RawBody } from './saveBody';
 import type { Reply } from './project';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
@@ -116,6 +117,14 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     const cap = ACTIONS[actionOf(req)]?.cap?.(settings) ?? MIB;
     if (Number(req.headers['content-length'] ?? 0) > cap) throw tooLarge();
     return capped(payload, cap) as typeof payload;
+  });
+
+  // A save's body goes to a worker thread as bytes; every other body is parsed here, as fastify would.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body: Buffer, done) => {
+    if (actionOf(req) === 'save') done(null, new RawBody(body));
+    else parseJson(req, body.toString('utf8'), done);
   });
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {

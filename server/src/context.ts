@@ -119,7 +119,8 @@ export class Context {
     if (at - session.seenAt > TOUCH_EVERY_MS) {
       session = { ...session, seenAt: at };
       this.sessions.set(id, session);
-      await this.store.touchSession(id, at);
+      // Not awaited: a poll does not wait for a write whose loss in a crash costs a minute of idle time.
+      this.store.touchSession(id, at).catch(() => undefined);
     }
     return { session, account };
   }

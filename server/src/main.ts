@@ -10,6 +10,7 @@ import { listenedAddresses } from '../../src/delivery/server';
 import { buildServer } from './app';
 import { Context } from './context';
 import { saveProject } from './project';
+import { sharedFileIds } from './rights';
 import { helpText, readCommand, SettingsError, type Settings } from './settings';
 import { PostgresStore } from './store/postgres';
 import { HeldByOther, SqliteStore } from './store/sqlite';
@@ -97,10 +98,10 @@ const fmt = (at: number) => {
 export async function restore(store: Store, s: Settings, company: string, at: number): Promise<number> {
   const kept = await store.version(company, at);
   if (!kept) throw new StartError(`aucune version conservée pour ${company} à ${at}`);
-  const doc = JSON.parse((await gunzip(kept.packed)).toString('utf8')) as Record<string, unknown>;
+  const text = (await gunzip(kept.packed)).toString('utf8');
   const ctx = new Context(store, s, '');
   const r = await saveProject(ctx, {
-    company, doc, author: '(serveur)', summary: `Restauration de la version du ${fmt(at)}`, kind: 'restore', saveId: crypto.randomUUID(),
+    company, text, packed: kept.packed, files: sharedFileIds(JSON.parse(text) as Record<string, unknown>), author: '(serveur)', summary: `Restauration de la version du ${fmt(at)}`, kind: 'restore', saveId: crypto.randomUUID(),
   });
   if (!r.ok) throw new StartError('la restauration a été refusée');
   return r.updatedAt;

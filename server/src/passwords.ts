@@ -1,6 +1,7 @@
 // The page sends an unsalted SHA-256 digest of the password; what is kept is a salted scrypt of that
 // digest, so a copy of the store does not hand over digests a client would accept.
 import crypto from 'node:crypto';
+import { Threads } from './threads';
 
 const N = 2 ** 15;
 const R = 8;
@@ -9,9 +10,20 @@ const KEY = 32;
 // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is exactly that and refuses it.
 const MAXMEM = 64 * 1024 * 1024;
 
-const scrypt = (secret: string, salt: Buffer, n: number, r: number, p: number) =>
-  new Promise<Buffer>((resolve, reject) =>
-    crypto.scrypt(secret, salt, KEY, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))));
+export interface HashJob {
+  secret: string;
+  salt: Uint8Array;
+  n: number;
+  r: number;
+  p: number;
+}
+
+/** Runs in a worker thread of the lowest priority: a burst of sign-ins takes what the polls leave of
+ * the processor, where the thread pool would take a share of it equal to theirs. */
+export const scryptKey = (j: HashJob): Uint8Array => crypto.scryptSync(j.secret, j.salt, KEY, { N: j.n, r: j.r, p: j.p, maxmem: MAXMEM });
+
+const hashers = new Threads<HashJob, Uint8Array>('hash', 19);
+const scrypt = async (secret: string, salt: Buffer, n: number, r: number, p: number) => Buffer.from(await hashers.run({ secret, salt, n, r, p }));
 
 /** "scrypt$N$r$p$salt$key": the parameters travel with the hash so they can be raised later. */
 export async function hashDigest(digest: string): Promise<string> {

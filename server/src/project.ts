@@ -3,8 +3,10 @@ import type { FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { authorOf, plain, refuse, type Context, type Signed } from './context';
-import { isReadOnlyRole, sharedFileIds, TAB_IDS, traineeTrespass } from './rights';
-import type { HistoryKind, SaveResult } from './store/types';
+import { isReadOnlyRole, TAB_IDS } from './rights';
+import { RawBody, type SaveBody, type SaveBodyJob } from './saveBody';
+import type { CurrentMeta, HistoryKind, SaveResult } from './store/types';
+import { movable, Threads } from './threads';
 
 // Both run in the thread pool: a version of tens of MB never holds the event loop.
 const gzip = promisify(zlib.gzip);
@@ -14,7 +16,7 @@ export const MAX_FILE_BYTES = 26_214_400;
 
 type Body = Record<string, unknown>;
 /** A reply whose JSON text is already made: a stored project is spliced in, never parsed again. */
-export type Reply = { status?: number; json: string; headers?: Record<string, string> };
+export type Reply = { status?: number; json: string | Buffer; headers?: Record<string, string> };
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
 
@@ -31,22 +33,43 @@ function writer(signed: Signed): void {
 
 const text = (v: unknown, max = 200) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
 
-const withProject = (head: Record<string, unknown>, projectText: string) => {
+function withProject(head: Record<string, unknown>, project: string): string;
+function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer;
+function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer {
   const rest = JSON.stringify(head).slice(1);
-  return `{"data":${projectText}${rest === '}' ? '}' : ',' + rest}`;
-};
+  const tail = rest === '}' ? '}' : ',' + rest;
+  if (typeof project === 'string') return `{"data":${project}${tail}`;
+  return Buffer.concat([Buffer.from('{"data":'), project, Buffer.from(tail)]);
+}
+
+/** The current project, as bytes when the store has them: a reply of tens of MB is then neither
+ * decoded nor encoded again. */
+async function currentProject(ctx: Context, company: string): Promise<{ project: string | Buffer; meta: CurrentMeta } | null> {
+  if (ctx.store.currentBytes) {
+    const cur = await ctx.store.currentBytes(company);
+    return cur && { project: cur.bytes, meta: cur.meta };
+  }
+  const cur = await ctx.store.currentText(company);
+  return cur && { project: cur.text, meta: cur.meta };
+}
 
 export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {
   const { session } = await member(ctx, req);
-  const cur = await ctx.store.currentText(session.company);
+  const cur = await currentProject(ctx, session.company);
   if (!cur) return json({ updatedAt: 0 });
   ctx.setCurrent(session.company, cur.meta);
-  return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.text) };
+  return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.project) };
 }
 
 export interface SaveRequest {
   company: string;
-  doc: Record<string, unknown>;
+  /** The project's JSON text, an object's; read only by a store that needs it as a string. */
+  readonly text: string;
+  bytes?: Uint8Array;
+  /** Attachments it refers to. */
+  files: string[];
+  /** Its compressed copy for the kept versions, when already made. */
+  packed?: Buffer;
   author: string;
   summary: string;
   kind: HistoryKind;
@@ -56,14 +79,14 @@ export interface SaveRequest {
 
 /** Stores a new version; the caller has checked the rights. */
 export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveResult> {
-  const projectText = JSON.stringify(r.doc);
-  const packed = await gzip(projectText, { level: 3 });
+  const packed = r.packed ?? (await gzip(r.bytes ?? r.text, { level: 3 }));
   ctx.saving++;
   try {
-    const result = await ctx.store.save(
-      { company: r.company, text: projectText, author: r.author, summary: r.summary, kind: r.kind, saveId: r.saveId, base: r.base, files: sharedFileIds(r.doc), packed },
-      ctx.keeping,
-    );
+    const result = await ctx.store.save({
+      company: r.company, bytes: r.bytes, get text() {
+        return r.text;
+      }, author: r.author, summary: r.summary, kind: r.kind, saveId: r.saveId, base: r.base, files: r.files, packed,
+    }, ctx.keeping);
     if (!result.ok) ctx.setCurrent(r.company, result.conflict);
     else if (!result.repeated) ctx.setCurrent(r.company, { updatedAt: result.updatedAt, updatedBy: r.author, saveId: r.saveId });
     return result;
@@ -72,25 +95,28 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
   }
 }
 
+// Below the event loop's priority, so polls keep their pace while a large body is read; ended after
+// 10 s idle, as parsing tens of MB leaves a heap of several hundred MB.
+const bodies = new Threads<SaveBodyJob, SaveBody>('saveBody', 10, undefined, 10_000);
+
 export async function save(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
   const signed = await member(ctx, req);
   writer(signed);
-  const doc = body.data;
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw refuse(400, 'bad_request');
-  const base = body.base;
-  if (base !== undefined && (typeof base !== 'number' || !Number.isFinite(base))) throw refuse(400, 'bad_request');
-  const saveId = body.saveId === undefined ? '' : body.saveId;
-  if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) throw refuse(400, 'bad_request');
+  if (!(body instanceof RawBody)) throw refuse(400, 'bad_request');
   const company = signed.session.company;
-  if (signed.account.record.role === 'stagiaire') {
-    const cur = await ctx.store.currentText(company);
-    const trespass = traineeTrespass(cur ? (JSON.parse(cur.text) as Body) : null, doc as Body);
-    if (trespass.length) throw refuse(403, 'role');
-  }
-  const replace = body.replace === true;
+  // A trainee's save is compared with the current project, which the worker parses too.
+  const current = signed.account.record.role === 'stagiaire' ? ((await ctx.store.currentText(company))?.text ?? null) : undefined;
+  const read = await bodies.run({ body: body.bytes, current }, movable({ body: body.bytes }));
+  if ('error' in read) throw refuse(400, read.error);
+  if (read.trespass.length) throw refuse(403, 'role');
+  const bytes = Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength);
+  let text: string | undefined;
   const result = await saveProject(ctx, {
-    company, doc: doc as Body, author: authorOf(signed.account), summary: text(body.summary), kind: replace ? 'replace' : 'edit', saveId,
-    base: replace ? undefined : (base as number | undefined),
+    company, bytes, get text() {
+      return (text ??= bytes.toString('utf8'));
+    }, files: read.files, packed: Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength),
+    author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId,
+    base: read.replace ? undefined : read.base,
   });
   if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
   const c = result.conflict;
@@ -112,11 +138,11 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
   if (!meta || meta.updatedAt <= since) return json({ clients });
-  const cur = await ctx.store.currentText(company);
+  const cur = await currentProject(ctx, company);
   if (!cur) return json({ clients });
   ctx.setCurrent(company, cur.meta);
   const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.text) };
+  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {

@@ -134,6 +134,14 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     expect((await h.client().signIn(email)).status).toBe(200);
   });
 
+  it('wrong sign-ins sent all at once do not pass the limit before the first failure is written', async () => {
+    const email = `trainee@${company}.test`;
+    const answers = await Promise.all(Array.from({ length: 25 }, () => h.client().signIn(email, 'wrong1')));
+    const hashed = answers.filter((r) => r.status === 401).length;
+    expect(hashed).toBeLessThanOrEqual(10);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(25 - hashed);
+  });
+
   it('one address failing on many e-mails is held off after 30', async () => {
     const c = h.client();
     for (let i = 0; i < 30; i++) await c.signIn(`ghost${i}@${company}.test`, 'wrong1');

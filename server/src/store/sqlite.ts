@@ -3,7 +3,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
+import { movable, Threads } from '../threads';
+import { PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
+import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
 import type {
   AccountRecord, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
@@ -22,9 +24,11 @@ export function accountOf(row: Row): StoredAccount {
   };
 }
 
-export const metaOf = (row: Row): CurrentMeta => ({ updatedAt: num(row.updated_at), updatedBy: String(row.updated_by), saveId: String(row.save_id) });
+export { DAY, metaOf };
 
-export const DAY = 86_400_000;
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+// One writer thread for every store of the process, so that writes keep the order they were asked in.
+const writers = new Threads<WriteJob, unknown>('sqliteWrite', 0, 1);
 
 export class HeldByOther extends Error {}
 
@@ -90,6 +94,8 @@ export class SqliteStore implements Store {
   private readonly unlock: () => void;
   private readonly live = new Map<string, Map<string, PresenceEntry & { session: string; at: number }>>();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly touches = new Map<string, number>();
+  private touched: Promise<void> = Promise.resolve();
 
   constructor(file: string) {
     this.where = file;
@@ -101,6 +107,14 @@ export class SqliteStore implements Store {
       this.unlock();
       throw e;
     }
+  }
+
+  private write<T>(job: DistributiveOmit<WriteJob, 'file'>, transfer: ArrayBuffer[] = []): Promise<T> {
+    return writers.run({ ...job, file: this.where } as WriteJob, transfer) as Promise<T>;
+  }
+
+  private async steps(...steps: Step[]): Promise<void> {
+    await this.write({ op: 'steps', steps });
   }
 
   private q(sql: string): Database.Statement {
@@ -119,17 +133,14 @@ export class SqliteStore implements Store {
   }
 
   async putAccount(a: { record: AccountRecord; company: string; hash: string | null; passwordSetAt: number; disabled: boolean }): Promise<void> {
-    this.q(`INSERT INTO accounts (email, company, record, hash, password_set_at, disabled) VALUES (?, ?, ?, ?, ?, ?)
+    await this.steps([`INSERT INTO accounts (email, company, record, hash, password_set_at, disabled) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (email) DO UPDATE SET company = excluded.company, record = excluded.record,
-        hash = CASE WHEN ? THEN excluded.hash ELSE accounts.hash END, password_set_at = excluded.password_set_at, disabled = excluded.disabled`)
-      .run(a.record.email, a.company, JSON.stringify(a.record), a.hash ?? '', a.passwordSetAt, a.disabled ? 1 : 0, a.hash === null ? 0 : 1);
+        hash = CASE WHEN ? THEN excluded.hash ELSE accounts.hash END, password_set_at = excluded.password_set_at, disabled = excluded.disabled`,
+    [a.record.email, a.company, JSON.stringify(a.record), a.hash ?? '', a.passwordSetAt, a.disabled ? 1 : 0, a.hash === null ? 0 : 1]]);
   }
 
   async deleteAccount(email: string): Promise<void> {
-    this.db.transaction(() => {
-      this.q('DELETE FROM accounts WHERE email = ?').run(email);
-      this.q('DELETE FROM sessions WHERE email = ?').run(email);
-    })();
+    await this.steps(['DELETE FROM accounts WHERE email = ?', [email]], ['DELETE FROM sessions WHERE email = ?', [email]]);
   }
 
   async companyHasAccounts(company: string): Promise<boolean> {
@@ -137,7 +148,7 @@ export class SqliteStore implements Store {
   }
 
   async createSession(s: Session): Promise<void> {
-    this.q('INSERT INTO sessions (id, email, company, created_at, seen_at) VALUES (?, ?, ?, ?, ?)').run(s.id, s.email, s.company, s.createdAt, s.seenAt);
+    await this.steps(['INSERT INTO sessions (id, email, company, created_at, seen_at) VALUES (?, ?, ?, ?, ?)', [s.id, s.email, s.company, s.createdAt, s.seenAt]]);
   }
 
   async getSession(id: string): Promise<Session | null> {
@@ -146,17 +157,27 @@ export class SqliteStore implements Store {
   }
 
   async touchSession(id: string, at: number): Promise<void> {
-    this.q('UPDATE sessions SET seen_at = ? WHERE id = ?').run(at, id);
+    // Gathered into one synced write: a thousand clients touch their sessions about once a minute.
+    const first = !this.touches.size;
+    this.touches.set(id, at);
+    if (first) this.touched = new Promise((r) => setTimeout(r, 200)).then(() => this.flushTouches());
+    await this.touched;
+  }
+
+  private async flushTouches(): Promise<void> {
+    const steps = [...this.touches].map(([id, at]): Step => ['UPDATE sessions SET seen_at = ? WHERE id = ?', [at, id]]);
+    this.touches.clear();
+    await this.steps(...steps);
   }
 
   async endSessions(email: string, except?: string): Promise<void> {
     const gone = (this.q('SELECT id FROM sessions WHERE email = ? AND id <> ?').all(email, except ?? '') as Row[]).map((r) => String(r.id));
-    this.q('DELETE FROM sessions WHERE email = ? AND id <> ?').run(email, except ?? '');
+    await this.steps(['DELETE FROM sessions WHERE email = ? AND id <> ?', [email, except ?? '']]);
     for (const id of gone) this.forgetPresence(id);
   }
 
   async endSession(id: string): Promise<void> {
-    this.q('DELETE FROM sessions WHERE id = ?').run(id);
+    await this.steps(['DELETE FROM sessions WHERE id = ?', [id]]);
     this.forgetPresence(id);
   }
 
@@ -170,32 +191,20 @@ export class SqliteStore implements Store {
     return row ? { text: String(row.text), meta: metaOf(row) } : null;
   }
 
-  async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
-    return this.db.transaction((): SaveResult => {
-      const row = this.q('SELECT * FROM projects WHERE company = ?').get(input.company) as Row | undefined;
-      const cur = row ? metaOf(row) : null;
-      if (cur && input.saveId && cur.saveId === input.saveId) return { ok: true, updatedAt: cur.updatedAt, repeated: true };
-      if (input.base !== undefined && input.base !== (cur?.updatedAt ?? 0)) {
-        // No project yet and a base given: nothing to conflict with but the base itself.
-        if (cur) return { ok: false, conflict: { ...cur, text: String(row!.text), replacedAfterBase: this.replacedSync(input.company, input.base) } };
-      }
-      const at = Math.max(Date.now(), (cur?.updatedAt ?? 0) + 1);
-      this.q(`INSERT INTO projects (company, text, updated_at, updated_by, save_id) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (company) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by, save_id = excluded.save_id`)
-        .run(input.company, input.text, at, input.author, input.saveId);
-      this.q('INSERT INTO versions (company, at, author, packed) VALUES (?, ?, ?, ?)').run(input.company, at, input.author, input.packed);
-      this.q('INSERT INTO history (company, at, author, summary, kind) VALUES (?, ?, ?, ?, ?)').run(input.company, at, input.author, input.summary, input.kind);
-      const ref = this.q('INSERT OR IGNORE INTO version_files (company, at, file_id) VALUES (?, ?, ?)');
-      for (const id of input.files) ref.run(input.company, at, id);
-      this.pruneSync(input.company, at, keeping);
-      return { ok: true, updatedAt: at, repeated: false };
-    }).immediate();
+  async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
+    const row = this.q('SELECT CAST(text AS BLOB) AS bytes, updated_at, updated_by, save_id FROM projects WHERE company = ?').get(company) as Row | undefined;
+    return row ? { bytes: row.bytes as Buffer, meta: metaOf(row) } : null;
   }
 
-  private pruneSync(company: string, now: number, keeping: Keeping): void {
-    this.q(PRUNE_VERSIONS).run(company, company, keeping.versions, company, now - keeping.days * DAY);
-    this.q(PRUNE_VERSION_FILES).run(company, company);
-    this.q(PRUNE_FILES).run(company, company);
+  async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
+    const bytes = input.bytes ?? Buffer.from(input.text, 'utf8');
+    const { company, author, summary, kind, saveId, base, files, packed } = input;
+    // The large buffers move to the writer: this thread does not read them again.
+    const done = await this.write<WriteSaved>({ op: 'save', input: { company, author, summary, kind, saveId, base, files, packed, bytes }, keeping }, movable({ bytes, packed }));
+    if (done.ok) return done;
+    // Read here, after the writer refused: the version current when the refusal is answered.
+    const cur = (await this.currentText(company))!;
+    return { ok: false, conflict: { ...cur.meta, text: cur.text, replacedAfterBase: this.replacedSync(company, base ?? 0) } };
   }
 
   private replacedSync(company: string, at: number): boolean {
@@ -217,14 +226,7 @@ export class SqliteStore implements Store {
   }
 
   async putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'> {
-    return this.db.transaction((): 'ok' | 'quota' => {
-      const used = num((this.q('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE company = ? AND id <> ?').get(company, id) as Row).n);
-      if (used + file.size > quota) return 'quota';
-      this.q(`INSERT INTO files (company, id, name, mime, size, bytes, deleted) VALUES (?, ?, ?, ?, ?, ?, 0)
-        ON CONFLICT (company, id) DO UPDATE SET name = excluded.name, mime = excluded.mime, size = excluded.size, bytes = excluded.bytes, deleted = 0`)
-        .run(company, id, file.name, file.mime, file.size, file.bytes);
-      return 'ok';
-    }).immediate();
+    return this.write<'ok' | 'quota'>({ op: 'putFile', company, id, stored: file, quota }, movable({ bytes: file.bytes }));
   }
 
   async getFile(company: string, id: string): Promise<StoredFile | null> {
@@ -233,10 +235,7 @@ export class SqliteStore implements Store {
   }
 
   async deleteFile(company: string, id: string): Promise<void> {
-    this.db.transaction(() => {
-      this.q('UPDATE files SET deleted = 1 WHERE company = ? AND id = ?').run(company, id);
-      this.q(PRUNE_FILES).run(company, company);
-    })();
+    await this.steps(['UPDATE files SET deleted = 1 WHERE company = ? AND id = ?', [company, id]], [PRUNE_FILES, [company, company]]);
   }
 
   async countEvents(kind: string, key: string, since: number): Promise<number> {
@@ -249,15 +248,15 @@ export class SqliteStore implements Store {
   }
 
   async addEvent(kind: string, key: string, at: number): Promise<void> {
-    this.q('INSERT INTO events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at);
+    await this.steps(['INSERT INTO events (kind, key, at) VALUES (?, ?, ?)', [kind, key, at]]);
   }
 
   async clearEvents(kind: string, key: string): Promise<void> {
-    this.q('DELETE FROM events WHERE kind = ? AND key = ?').run(kind, key);
+    await this.steps(['DELETE FROM events WHERE kind = ? AND key = ?', [kind, key]]);
   }
 
   async pruneEvents(before: number): Promise<void> {
-    this.q('DELETE FROM events WHERE at < ?').run(before);
+    await this.steps(['DELETE FROM events WHERE at < ?', [before]]);
   }
 
   async touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void> {
@@ -295,6 +294,8 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     try {
+      if (this.touches.size) await this.flushTouches();
+      await this.write({ op: 'close' });
       this.db.close();
     } finally {
       this.unlock();

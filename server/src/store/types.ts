@@ -33,7 +33,10 @@ export interface CurrentMeta {
 
 export interface SaveInput {
   company: string;
-  text: string;
+  /** The project's JSON text; may be decoded from `bytes` only when first read. */
+  readonly text: string;
+  /** The same text in UTF-8, when the caller has it: a store that writes bytes need not read `text`. */
+  bytes?: Uint8Array;
   author: string;
   summary: string;
   kind: HistoryKind;
@@ -105,6 +108,9 @@ export interface Store {
   current(company: string): Promise<CurrentMeta | null>;
   /** The stored project text, as saved; null when the company has none. */
   currentText(company: string): Promise<{ text: string; meta: CurrentMeta } | null>;
+  /** The same as UTF-8 bytes, for a store that can hand them over without a detour through a string:
+   * a reply then carries them as they are. */
+  currentBytes?(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null>;
   save(input: SaveInput, keeping: Keeping): Promise<SaveResult>;
   history(company: string, limit: number): Promise<HistoryEntry[]>;
   version(company: string, at: number): Promise<KeptVersion | null>;

@@ -1,0 +1,135 @@
+// A save's body, read in a worker thread: a project of tens of MB takes a second or more to decode,
+// parse and compress, which would hold every poll of every company meanwhile. The project's text is
+// kept as the client sent it (its span in the body), never serialised again.
+import zlib from 'node:zlib';
+import { plain } from './context';
+import { sharedFileIds, traineeTrespass } from './rights';
+
+/** A save's body as it came, for the worker: the other actions' bodies are parsed as they arrive. */
+export class RawBody {
+  constructor(readonly bytes: Buffer) {}
+}
+
+export interface SaveBodyJob {
+  body: Uint8Array;
+  /** The current project's text, when the rights need the members a save changes (a trainee's). */
+  current?: string | null;
+}
+
+export type SaveBody =
+  | { error: 'bad_json' | 'bad_request' }
+  | {
+    /** The project's text as it came, in UTF-8: a view into the body's own memory. */
+    bytes: Uint8Array;
+    packed: Uint8Array;
+    files: string[];
+    base?: number;
+    saveId: string;
+    summary: string;
+    replace: boolean;
+    /** Top-level members a trainee may not write that this save changes (when `current` was given). */
+    trespass: string[];
+  };
+
+// What fastify's own JSON parser refuses: a key that would set an object's prototype once merged.
+const PROTO = /"(?:_|\\u005[Ff])(?:_|\\u005[Ff])(?:p|\\u0070)(?:r|\\u0072)(?:o|\\u006[Ff])(?:t|\\u0074)(?:o|\\u006[Ff])(?:_|\\u005[Ff])(?:_|\\u005[Ff])"\s*:/;
+const CONSTRUCTOR = /"(?:c|\\u0063)(?:o|\\u006[Ff])(?:n|\\u006[Ee])(?:s|\\u0073)(?:t|\\u0074)(?:r|\\u0072)(?:u|\\u0075)(?:c|\\u0063)(?:t|\\u0074)(?:o|\\u006[Ff])(?:r|\\u0072)"\s*:/;
+
+function parseGuarded(text: string): unknown {
+  if (PROTO.test(text)) throw new SyntaxError('prototype key');
+  if (!CONSTRUCTOR.test(text)) return JSON.parse(text);
+  // Rare: walk the values only when the key appears at all.
+  return JSON.parse(text, (key, value: unknown) => {
+    if (key === 'constructor' && value && typeof value === 'object' && Object.prototype.hasOwnProperty.call(value, 'prototype')) throw new SyntaxError('prototype key');
+    return value;
+  });
+}
+
+export function readSaveBody(job: SaveBodyJob): SaveBody {
+  const raw = Buffer.from(job.body.buffer, job.body.byteOffset, job.body.byteLength);
+  const source = raw.toString('utf8');
+  let body: unknown;
+  try {
+    body = parseGuarded(source);
+  } catch {
+    return { error: 'bad_json' };
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'bad_request' };
+  const b = body as Record<string, unknown>;
+  const doc = b.data;
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return { error: 'bad_request' };
+  const base = b.base;
+  if (base !== undefined && (typeof base !== 'number' || !Number.isFinite(base))) return { error: 'bad_request' };
+  const saveId = b.saveId === undefined ? '' : b.saveId;
+  if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) return { error: 'bad_request' };
+  // From characters to bytes by what lies before and after, usually a few bytes each.
+  const [from, to] = memberSpan(source, 'data')!;
+  const bytes = raw.subarray(Buffer.byteLength(source.slice(0, from)), raw.length - Buffer.byteLength(source.slice(to)));
+  const current = job.current ? (JSON.parse(job.current) as Record<string, unknown>) : null;
+  return {
+    bytes,
+    packed: zlib.gzipSync(bytes, { level: 3 }),
+    files: sharedFileIds(doc as Record<string, unknown>),
+    base: base as number | undefined,
+    saveId,
+    summary: typeof b.summary === 'string' ? plain(b.summary).slice(0, 200) : '',
+    replace: b.replace === true,
+    trespass: job.current === undefined ? [] : traineeTrespass(current, doc as Record<string, unknown>),
+  };
+}
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+function skipSpace(s: string, i: number): number {
+  while (isSpace(s.charCodeAt(i))) i++;
+  return i;
+}
+
+/** The index past the string starting at `i` (its opening quote). */
+function stringEnd(s: string, i: number): number {
+  for (let j = i + 1; ;) {
+    const k = s.indexOf('"', j);
+    let slashes = 0;
+    while (s.charCodeAt(k - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return k + 1;
+    j = k + 1;
+  }
+}
+
+/** The index past the value starting at `i`. */
+function valueEnd(s: string, i: number): number {
+  const c = s.charCodeAt(i);
+  if (c === 0x22) return stringEnd(s, i);
+  if (c !== 0x7b && c !== 0x5b) {
+    let j = i;
+    for (let d = s.charCodeAt(j); d !== 0x2c && d !== 0x7d && d !== 0x5d && !isSpace(d) && j < s.length; d = s.charCodeAt(++j));
+    return j;
+  }
+  let depth = 0;
+  for (let j = i; ; j++) {
+    const d = s.charCodeAt(j);
+    if (d === 0x22) j = stringEnd(s, j) - 1;
+    else if (d === 0x7b || d === 0x5b) depth++;
+    else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1;
+  }
+}
+
+/** Where the value of a top-level member lies in the text of a valid JSON object: the last one of
+ * that name, as JSON.parse keeps the last. The text must have been parsed already. */
+export function memberSpan(s: string, name: string): [number, number] | null {
+  let found: [number, number] | null = null;
+  let i = skipSpace(s, 0) + 1;
+  for (;;) {
+    i = skipSpace(s, i);
+    if (s.charCodeAt(i) === 0x7d) return found;
+    const keyEnd = stringEnd(s, i);
+    const raw = s.slice(i, keyEnd);
+    const key = raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+    const start = skipSpace(s, skipSpace(s, keyEnd) + 1);
+    const end = valueEnd(s, start);
+    if (key === name) found = [start, end];
+    i = skipSpace(s, end);
+    if (s.charCodeAt(i) !== 0x2c) return found;
+    i++;
+  }
+}
