@@ -114,6 +114,8 @@ function activate(id: string, remember = true): void {
 }
 
 function isStale(id: string): boolean {
+  // A pane never built yet (they are built when first shown) is built now.
+  if (!builtAt.has(id)) return true;
   const follows = paneDefs.get(id)?.rebuildWhenStale ?? !sectionById(id)?.standalone;
   return follows && builtAt.get(id) !== revisions();
 }
@@ -168,9 +170,16 @@ export function paneIdsFor(role: string | null | undefined): string[] {
   });
 }
 
+/** The empty host of a pane not built yet: it is built when its tab is first shown. */
+function unbuiltPane(id: string): HTMLElement {
+  return el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
+}
+
 /**
- * Rebuilds every pane. `keepView` (a version saved by another window installed here) keeps the tab shown
- * and the scroll position instead of going to the last tab stored.
+ * Builds the pane shown again and empties the others, which are built when their tab is next shown (a
+ * project of 100,000 cords must not wait for eight panes and an analysis nobody asked for). `keepView` (a
+ * version saved by another window installed here) keeps the tab shown and the scroll position instead of
+ * going to the last tab stored.
  */
 export function renderAll(opts: { keepView?: boolean } = {}): void {
   const panes = shellEls.panes;
@@ -179,11 +188,11 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
   for (const s of scopes.values()) s.dispose();
   scopes.clear();
+  builtAt.clear();
   clear(panes);
-  for (const id of paneIdsFor(config.role())) panes.appendChild(buildPane(id));
-  wrapResponsiveTables(panes);
+  for (const id of paneIdsFor(config.role())) panes.appendChild(unbuiltPane(id));
   if (shown && paneEl(shown)) {
-    activate(shown, false);
+    rerenderPane(shown, false);
     try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
     updateProjPill();
     return;
@@ -195,14 +204,14 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   updateProjPill();
 }
 
-export function rerenderPane(id: string): void {
+export function rerenderPane(id: string, remember = true): void {
   const old = paneEl(id);
   if (!old || !sectionById(id)) return;
   const fresh = buildPane(id);
   wrapResponsiveTables(fresh);
   old.replaceWith(fresh);
   // A structural edit rebuilds in place: the user stays where he was on the page.
-  activate(id);
+  activate(id, remember);
 }
 
 /**

@@ -9,7 +9,7 @@ import { entSlug } from './slug';
 import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { message } from './dialog';
-import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
+import { applyOps, CHUNK, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
@@ -319,7 +319,10 @@ function writeDocument(key: string, trust = false): void {
   state.updatedAt = now();
   const reported = trust && editsReported;
   editsReported = true;
-  const textOf = (v: unknown) => docText.stringify(v, { trust: reported });
+  // A document replaced whole is made with the plain serialiser, faster than filling the cache record by
+  // record; the cache takes those texts in idle moments afterwards.
+  const whole = replacing;
+  const textOf = whole ? plainText : (v: unknown) => docText.stringify(v, { trust: reported });
   const next = snapshotOf(state as unknown as Record<string, unknown>, textOf, snap);
   if (SAVE_CHECK) {
     const plain = JSON.stringify(state);
@@ -355,6 +358,7 @@ function writeDocument(key: string, trust = false): void {
   if (docs) journal(key, next, ops);
   snap = next;
   replacing = false;
+  if (whole) warmDocumentText();
   unsaved = false;
   // Written to memory only (no browser store): not "✓ Enregistré".
   if (kvPersistent()) flashSaved();
@@ -422,26 +426,35 @@ function commitNow(): void {
 
 let warmJob = 0;
 
-/** Makes the text of the document's records in idle moments, so that the first keystroke's save is short. */
+/**
+ * In idle moments, gives the record cache the text of each record as last saved, cut out of the stored
+ * chunks (shared with them, not copied) once it is found to be the record's text still, so that the first
+ * keystroke's save makes no record's text again and the cache costs little more than the records' keys.
+ */
 function warmDocumentText(): void {
   const job = ++warmJob;
-  let doc: unknown = null;
-  let lists: unknown[][] = [];
+  let from: Snapshot | null = null;
+  let lists: Array<[string, number]> = [];
   let li = 0;
-  let at = 0;
+  let c = 0;
   const step = () => {
     if (job !== warmJob) return;
-    if (doc === null) {
-      doc = state;
-      lists = Object.values(state).filter((v): v is unknown[] => Array.isArray(v));
-    } else if (doc !== state) {
-      return;
+    if (from !== snap) {
+      // Started, or saved meanwhile: the chunks left are those of the snapshot now.
+      from = snap;
+      lists = listMembers(snap);
     }
     const until = Date.now() + 8;
     while (li < lists.length && Date.now() < until) {
-      const slices = docText.prime(lists[li], at, at + 2);
-      at += 2;
-      if (at >= slices) { li++; at = 0; }
+      const [m, n] = lists[li];
+      const list = (state as unknown as Record<string, unknown>)[m];
+      const texts = Array.isArray(list) ? savedTexts(snap, m, c) : null;
+      if (texts && Array.isArray(list)) {
+        let all = true;
+        for (let i = 0; i < texts.length; i++) if (!docText.seed(list[c * CHUNK + i], texts[i], list, c * CHUNK + i)) all = false;
+        if (all) keepSavedTexts(snap, m, c, texts);
+      }
+      if (++c >= n) { li++; c = 0; }
     }
     if (li < lists.length) setTimeout(step, 0);
   };
