@@ -63,7 +63,6 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   const step = (what: string) => { if (process.env.VERBOSE) console.log('    ' + n + ': ' + what); };
   await page.addInitScript('window.__name = (f) => f');
   await page.addInitScript(watchPage);
-  if (process.env.NOWARM) await page.addInitScript('window.__noWarm = true');
   await page.goto(url);
   await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore());
   await page.evaluate(() => new Promise((r) => { const d = indexedDB.deleteDatabase('vorsa_kv'); d.onsuccess = d.onerror = d.onblocked = r; }));

@@ -234,10 +234,33 @@ function itemOf(ref: SourceRef, rec: Rec): Item | null {
   };
 }
 
+/** What the sources of each rack hold, read in one walk of the records (see `indexItems`). */
+export type ItemIndex = Map<string, readonly Item[]>;
+
+/**
+ * The sources of every rack read in one walk of the records in their order, for a use that reads every rack
+ * once (the analysis): reading them rack by rack would reach the records in random order. Never keep it
+ * past that use.
+ */
+export function indexItems(doc: Doc = state): ItemIndex {
+  const index = new Map<string, Item[]>();
+  forEachSource(doc, (key, ref, rec) => {
+    if (!key) return;
+    const item = itemOf(sourceRef(ref), rec);
+    if (!item) return;
+    const items = index.get(key);
+    if (items) items.push(item);
+    else index.set(key, [item]);
+  });
+  return index;
+}
+
 export interface ContentsOptions {
   doc?: Doc;
   /** An index of this same document, built for the current use (see `indexSources`). */
   index?: SourceIndex;
+  /** Or its sources already read (see `indexItems`). */
+  items?: ItemIndex;
 }
 
 /**
@@ -249,16 +272,15 @@ export function equipementsForRack(rack: Pick<Rack, 'nom' | 'travee'>, face?: un
   const nom = text(rack?.nom).trim();
   if (!nom) return [];
   const key = rackKey(nom, rack.travee);
-  const refs = opts.index ? opts.index.get(key) ?? [] : refsFor(doc, key);
   const wanted = face === undefined || face === null ? null : faceKey(face);
   const byKey = new Map<string, Occupant>();
   const out: Occupant[] = [];
-  for (const ref of refs) {
-    const rec = recordOf(doc, ref);
-    if (!rec) continue;
-    const item = itemOf(sourceRef(ref), rec);
+  const given = opts.items ? opts.items.get(key) ?? [] : null;
+  const items = given ?? (opts.index ? opts.index.get(key) ?? [] : refsFor(doc, key)).map((ref) => { const rec = recordOf(doc, ref); return rec ? itemOf(sourceRef(ref), rec) : null; });
+  for (const item of items) {
     if (!item) continue;
-    const o = item.occupant;
+    // An item read ahead is shared by the calls of its use: the occupant folded into is this call's own.
+    const o = given ? { ...item.occupant } : item.occupant;
     if (wanted && !facesOverlap(o.face, wanted)) continue;
     const k = (item.name.toLowerCase() || item.fallback) + '|' + String(o.uStart) + '|' + o.face;
     const seen = byKey.get(k);
