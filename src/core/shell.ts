@@ -5,6 +5,7 @@ import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
 import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPill } from './store';
 import { listsRevision } from './lists';
+import { state } from './state';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
@@ -191,6 +192,7 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   builtAt.clear();
   clear(panes);
   for (const id of paneIdsFor(config.role())) panes.appendChild(unbuiltPane(id));
+  prebuildHidden(panes);
   if (shown && paneEl(shown)) {
     rerenderPane(shown, false);
     try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
@@ -202,6 +204,36 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   // A stored tab this user may not see (an administrator's "admin" for a colleague) falls back to the project.
   showTab(last && paneEl(last) ? last : 'projet');
   updateProjPill();
+}
+
+/** Below this many records in all, the panes not shown are built in idle moments, ready when shown. */
+const PREBUILT_RECORDS = 2000;
+let prebuildJob = 0;
+
+/**
+ * A small project keeps its panes ready: those not shown are built one by one in idle moments after the
+ * one shown (never the maintenance pane, whose analysis waits to be asked for). A large one builds a pane
+ * when it is shown.
+ */
+function prebuildHidden(panes: HTMLElement): void {
+  const job = ++prebuildJob;
+  const records = Object.values(state as unknown as Record<string, unknown>).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
+  if (records >= PREBUILT_RECORDS) return;
+  const later = (fn: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
+    else setTimeout(fn, 50);
+  };
+  const next = () => {
+    if (job !== prebuildJob || shellEls.panes !== panes || !panes.isConnected) return;
+    const id = paneIdsFor(config.role()).find((p) => p !== 'maintenance' && !builtAt.has(p) && !paneEl(p)?.classList.contains('active'));
+    const old = id ? paneEl(id) : null;
+    if (!id || !old) return;
+    const fresh = buildPane(id);
+    wrapResponsiveTables(fresh);
+    old.replaceWith(fresh);
+    later(next);
+  };
+  later(next);
 }
 
 export function rerenderPane(id: string, remember = true): void {

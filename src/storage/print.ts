@@ -6,7 +6,7 @@ import { activeTabId, activePane } from '../core/shell';
 import { sectionById } from '../core/sections';
 import { state } from '../core/state';
 import { text } from '../core/read';
-import { drawAllSlices } from '../core/progressive';
+import { drawAllSlicesInSteps } from '../core/progressive';
 import { openPrintDialog } from '../platform/print';
 import { now } from '../platform/clock';
 import { currentUser } from '../accounts';
@@ -90,7 +90,7 @@ export function doActualPrint(orientation: Orientation): void {
   pane.insertBefore(header, pane.firstChild);
   const previousTitle = document.title;
   document.title = printTitle(tab);
-  // The remaining slices of long lists are drawn now, with a word on screen while that takes a moment.
+  // The remaining slices of long lists are drawn now, slice after slice, with a word on screen meanwhile.
   const busy = el('div', { class: 'print-busy', role: 'status' }, 'Préparation de l\'impression…');
   document.body.appendChild(busy);
   document.body.classList.add('print-preparing');
@@ -111,10 +111,12 @@ export function doActualPrint(orientation: Orientation): void {
   timer = setTimeout(done, 30_000);
   setTimeout(() => {
     if (cleanup !== done) return;
-    drawAllSlices(pane);
-    busy.remove();
-    document.body.classList.remove('print-preparing');
-    openPrintDialog();
+    void drawAllSlicesInSteps(pane).then(() => {
+      if (cleanup !== done) return;
+      busy.remove();
+      document.body.classList.remove('print-preparing');
+      openPrintDialog();
+    });
   }, 100);
 }
 
