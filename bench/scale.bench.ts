@@ -80,7 +80,8 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   const startTask = await page.evaluate((p) => Math.max(0, ...(window as unknown as PageWindow).__tasks.filter(([s]) => s < p).map(([, d]) => d)), painted);
   await page.waitForTimeout(Math.max(4000, n / 15));
   const afterPaint = (await longestSince(page, painted)).worst;
-  row(head + ': start-up to the project painted', ms(painted));
+  rows.push([head, '']);
+  row('  start-up to the project painted', ms(painted));
   row('  longest task before the first paint', ms(startTask));
   row('  longest task after the first paint (idle work included)', ms(afterPaint));
 
@@ -152,17 +153,23 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
     }
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const times: number[] = [];
+    const work: number[] = [];
     for (let i = 0; i < 9; i++) {
       const t = performance.now();
       over(chip as Element, 'mouseover');
-      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const script = performance.now() - t;
+      // The frame's own work: from its animation callbacks to the task after its style, layout and paint.
+      const frameWork = await new Promise<number>((r) => requestAnimationFrame(() => { const f = performance.now(); setTimeout(() => r(performance.now() - f), 0); }));
       times.push(performance.now() - t);
+      work.push(script + frameWork);
       over(chip as Element, 'mouseout');
       await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     }
-    return { t: times.sort((a, b) => a - b)[4], curves: best, machines: grid.querySelectorAll('.rk-mid').length };
+    const median = (a: number[]) => a.sort((x, y) => x - y)[4];
+    return { t: median(times), work: median(work), curves: best, machines: grid.querySelectorAll('.rk-mid').length };
   });
-  row(`  hover one machine, every rack drawn (${hover.curves} curves, ${hover.machines} machines), to paint`, ms(hover.t));
+  row(`  hover one machine, every rack drawn (${hover.curves} curves, ${hover.machines} machines), to the next frame painted`, ms(hover.t));
+  row('    of which its script and its frame\'s style, layout and paint', ms(hover.work));
   const drops = await page.evaluate(dropMachines, { count: 5, pause: 1500 });
   row(`  drop (${drops.moved}/5 moved) to the next frame painted`, ms(drops.painted));
   row('    of which the drop\'s task, layout included', ms(drops.sync));
@@ -201,7 +208,7 @@ export async function run(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
       try {
         const got = await measureAt(page, url, n);
-        starts.set(n, parseFloat(got[0][1]));
+        starts.set(n, parseFloat(got[1][1]));
         rows.push(...got);
       } catch (e) {
         rows.push([`${n.toLocaleString('en')} connections`, 'failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e))]);

@@ -92,6 +92,8 @@ await forBrowser(['main.ts'], 'app.js', {
 await forBrowser(['cabling', 'sheetEntry.ts'], 'sheet.js', undefined, {
   minify: true, alias: { exceljs: 'exceljs/dist/exceljs.bare.min.js' }, legalComments: 'eof',
 });
+// The export's layout of a large project's text, run as a worker where the page may start one.
+await forBrowser(['storage', 'exportEntry.ts'], 'export.js', undefined, { minify: true });
 await forBrowser(['delivery', 'sw.ts'], 'sw.js', { __CORE_FONTS__: JSON.stringify(fonts.files) });
 await forNode(['delivery', 'server.ts'], 'server.js');
 await forNode(['delivery', 'desktop.ts'], 'desktop.js', ['electron']);
@@ -112,4 +114,4 @@ function writeIco() {
   fs.writeFileSync(path.join(app, 'VORSA.ico'), Buffer.concat([head, png]));
 }
 writeIco();
-console.log('built app/app.js, app/app.css, app/sheet.js, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');
+console.log('built app/app.js, app/app.css, app/sheet.js, app/export.js, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');

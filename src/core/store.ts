@@ -650,6 +650,22 @@ export function noteChanged(...targets: object[]): void {
   structuralReported = true;
 }
 
+/**
+ * The document's text, as JSON.stringify gives it, made from the saved records' texts: every record is
+ * checked against the one its text was made from, so nothing written since, reported or not, is missed.
+ */
+export function documentText(): string {
+  return snapshotText(snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v), snap));
+}
+
+/**
+ * Reports records a view rewrote in place without it being an edit to save now (an older record's fields
+ * converted as it is shown): the next save, whenever it comes, makes their text again.
+ */
+export function noteRewritten(...targets: object[]): void {
+  for (const t of targets) if (t && typeof t === 'object') docText.touched(t);
+}
+
 /** Runs a pending deferred save now (before sign-out or page hide). */
 export function flushPendingSave(): void {
   if (!saveTimer) return;
