@@ -26,7 +26,7 @@ const featureBoundary = (self) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['app/**', 'node_modules/**', 'test-results/**'] },
+  { ignores: ['app/**', 'node_modules/**', 'test-results/**', 'server/node_modules/**', 'server/dist/**'] },
   {
     files: ['**/*.ts'],
     languageOptions: { parser: tseslint.parser },

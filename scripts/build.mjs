@@ -95,7 +95,7 @@ await forBrowser(['cabling', 'sheetEntry.ts'], 'sheet.js', undefined, {
 // The export's layout of a large project's text, run as a worker where the page may start one.
 await forBrowser(['storage', 'exportEntry.ts'], 'export.js', undefined, { minify: true });
 await forBrowser(['delivery', 'sw.ts'], 'sw.js', { __CORE_FONTS__: JSON.stringify(fonts.files) });
-await forNode(['delivery', 'server.ts'], 'server.js');
+await forNode(['delivery', 'portable.ts'], 'server.js');
 await forNode(['delivery', 'desktop.ts'], 'desktop.js', ['electron']);
 
 // The desktop window's icon on Windows: an .ico holding the 192-pixel PNG as is (read since Windows Vista).
@@ -114,4 +114,16 @@ function writeIco() {
   fs.writeFileSync(path.join(app, 'VORSA.ico'), Buffer.concat([head, png]));
 }
 writeIco();
-console.log('built app/app.js, app/app.css, app/sheet.js, app/export.js, app/server.js, app/sw.js, app/desktop.js, app/VORSA.ico');
+// The page's configuration script: empty, so a page opened from disk or served by the portable server
+// loads a valid script; the sync server answers its own in its place.
+fs.writeFileSync(path.join(app, 'config.js'), '// Aucun serveur de synchronisation : projet gardé sur ce poste.\n');
+console.log('built app/app.js, app/app.css, app/sheet.js, app/export.js, app/server.js, app/sw.js, app/desktop.js, app/config.js, app/VORSA.ico');
+
+// The sync server, on demand: its packages are installed only by those who start it.
+if (process.argv.includes('--server')) {
+  await build({
+    entryPoints: [path.join(root, 'server', 'src', 'main.ts')], outfile: path.join(root, 'server', 'dist', 'sync-server.js'), bundle: true,
+    platform: 'node', format: 'cjs', target: 'node20', charset: 'utf8', external: ['better-sqlite3', 'pg', 'pg-native'], logLevel: 'warning',
+  });
+  console.log('built server/dist/sync-server.js');
+}

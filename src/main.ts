@@ -9,7 +9,7 @@ import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { paneProjet, panePlanning } from './project';
+import { configureDocuments, paneProjet, panePlanning } from './project';
 import { configureCabling, paneBrassage, paneAudit } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
@@ -19,6 +19,7 @@ import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printA
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
 import { PREF_TABS } from './prefs';
+import { createSharedProject, fetchTransport, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -42,6 +43,12 @@ function applyLogo(): void {
   document.querySelectorAll<HTMLImageElement>('img[data-logo]').forEach((img) => { img.src = url; });
 }
 
+// The optional configuration script (config.js) names the sync server; without it both clients are null.
+const syncConfig = readSyncConfig((window as { VORSA_SYNC?: unknown }).VORSA_SYNC, location);
+const syncTransport = syncConfig ? fetchTransport(syncConfig) : null;
+const sharedProject = syncConfig && syncTransport ? createSharedProject(syncConfig, syncTransport, { renew: async () => false }) : null;
+const __SYNC = sharedProject?.client ?? null;
+
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
   configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount });
@@ -59,7 +66,15 @@ async function start(): Promise<void> {
   void moveLegacyBackups();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
-  configureStore({ companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor });
+  configureStore({
+    companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor,
+    afterSave: (info) => sharedProject?.onLocalSave(info),
+    onEdit: () => sharedProject?.onEdit(),
+  });
+  if (sharedProject) {
+    configureAccounts({ startSync: () => sharedProject.start() });
+    configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
+  }
   loadRoles();
   registerPanes(PANES);
   bindHeader();

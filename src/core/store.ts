@@ -21,14 +21,16 @@ export interface StoreConfig {
   isReadOnly(): boolean;
   /** Whether someone is signed in: nothing is saved while nobody is. */
   signedIn(): boolean;
-  /** Called after every successful save (the shared-project client uploads later). */
-  afterSave(): void;
+  /** Called after every successful save of the user's (the shared-project client uploads later). */
+  afterSave(info: { replacement: boolean }): void;
+  /** Called at every keystroke's deferred save request: the user is editing. */
+  onEdit(): void;
   /** Keeps a document as a named backup of the company whose project key is `docKey`; answers whether it was kept. */
   keepBackup(docKey: string, name: string, doc: Doc): Promise<boolean>;
 }
 
 let config: StoreConfig = {
-  companyOf: () => null, isReadOnly: () => false, signedIn: () => true, afterSave: () => {}, keepBackup: async () => false,
+  companyOf: () => null, isReadOnly: () => false, signedIn: () => true, afterSave: () => {}, onEdit: () => {}, keepBackup: async () => false,
 };
 
 export function configureStore(c: Partial<StoreConfig>): void {
@@ -315,8 +317,9 @@ const SAVE_CHECK = typeof __VORSA_SAVE_CHECK__ !== 'undefined' && __VORSA_SAVE_C
 // from the database once committed.
 const REPLACEMENT_IN_JOURNAL = 2_000_000;
 
-function writeDocument(key: string, trust = false): void {
-  state.updatedAt = now();
+function writeDocument(key: string, trust = false, received = false): void {
+  // A received version keeps its own stamp, shows no saved mark and is never handed back to the uploader.
+  if (!received) state.updatedAt = now();
   const reported = trust && editsReported;
   editsReported = true;
   // A document replaced whole is made with the plain serialiser, faster than filling the cache record by
@@ -356,19 +359,71 @@ function writeDocument(key: string, trust = false): void {
     throw e;
   }
   if (docs) journal(key, next, ops);
+  const replacement = replacing;
   snap = next;
   replacing = false;
   if (whole) warmDocumentText();
   unsaved = false;
+  if (received) {
+    lastReceivedSeq = docs ? seqOfEntry : 0;
+    updateProjPill();
+    return;
+  }
   // Written to memory only (no browser store): not "✓ Enregistré".
   if (kvPersistent()) flashSaved();
   else endMark();
   updateProjPill();
   try {
-    config.afterSave();
+    config.afterSave({ replacement });
   } catch (e) {
     console.warn('afterSave', e);
   }
+}
+
+let lastReceivedSeq = 0;
+const durableWaiters: { seq: number; resolve: (stored: boolean) => void }[] = [];
+
+/**
+ * Installs a version received from the sync server in place of the document, as every window of this
+ * device installs a replacement, without stamping it, flashing the saved mark or calling `afterSave`.
+ * Resolves true once it is durable in the store (committed), false when the store refused it.
+ */
+export function installReceivedDocument(doc: Doc): Promise<boolean> {
+  const key = docKey;
+  if (key === null || config.isReadOnly() || !config.signedIn()) {
+    replaceState(doc);
+    docText.clear();
+    revision++;
+    return Promise.resolve(false);
+  }
+  cancelPendingSave();
+  replaceState(doc);
+  docText.clear();
+  revision++;
+  replacing = true;
+  try {
+    writeDocument(key, false, true);
+  } catch {
+    return Promise.resolve(false);
+  }
+  if (!documentStore()) return Promise.resolve(true);
+  const seq = lastReceivedSeq;
+  return new Promise((resolve) => durableWaiters.push({ seq, resolve }));
+}
+
+function settleWaiters(stored: boolean, covered: number): void {
+  for (let i = durableWaiters.length - 1; i >= 0; i--) {
+    const w = durableWaiters[i];
+    if (!stored || covered >= w.seq) {
+      durableWaiters.splice(i, 1);
+      w.resolve(stored);
+    }
+  }
+}
+
+/** The text of the document as last saved (what the store holds or is committing). */
+export function savedDocumentText(): string | null {
+  return docKey === null ? null : snapshotText(snap);
 }
 
 /**
@@ -468,6 +523,7 @@ const COMMIT_MESSAGE = '⚠ Le projet n\'a pas pu être écrit dans la base du n
 
 onLargeCommitFailed((key) => {
   if (key !== docKey) return;
+  settleWaiters(false, 0);
   const first = !commitFailed;
   commitFailed = true;
   endMark();
@@ -478,6 +534,7 @@ onLargeCommitFailed((key) => {
 
 onLargeCommitted((key, manifest) => {
   if (key !== docKey) return;
+  if (manifest) settleWaiters(true, manifest.covers[wal.windowId] ?? 0);
   if (manifest) {
     if (documentStore()?.isCommitted(key)) atRisk = false;
     base = manifest.rev;
@@ -626,6 +683,11 @@ export function debounceSave(changed?: object): void {
   revision++;
   // A read-only user's edits are never stored: no save waits for them (nor for another window's sign-out).
   if (config.isReadOnly()) return;
+  try {
+    config.onEdit();
+  } catch (e) {
+    console.warn('onEdit', e);
+  }
   if (changed && typeof changed === 'object') docText.touched(changed);
   else editsReported = false;
   if (saveTimer) clearTimeout(saveTimer);

@@ -12,8 +12,8 @@ describe('the application page', () => {
     expect(meta?.[1]).not.toContain('frame-ancestors');
   });
 
-  it('loads one classic script, so it also runs from a local file', () => {
-    expect(page.match(/<script\b[^>]*>/g)).toEqual(['<script src="app.js">']);
+  it('loads classic scripts only, the configuration before the application, so it also runs from a local file', () => {
+    expect(page.match(/<script\b[^>]*>/g)).toEqual(['<script src="config.js">', '<script src="app.js">']);
   });
 
   it('links its install manifest and asks no outside host for anything', () => {

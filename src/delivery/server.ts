@@ -36,7 +36,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 const PAGE_TYPE = CONTENT_TYPES.html;
 const PLAIN_TYPE = CONTENT_TYPES.txt;
 
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
@@ -197,15 +197,20 @@ async function readPage(root: string): Promise<string | null> {
   }
 }
 
-/** A server for the given folder, not yet listening. */
-export function createServer(root: string): http.Server {
+/** The request handler serving the given folder; the sync server mounts it for every path but its own. */
+export function folderHandler(root: string): http.RequestListener {
   const base = path.resolve(root);
-  return http.createServer((req, res) => {
+  return (req, res) => {
     handle(base, req, res).catch(() => {
       if (res.headersSent) res.destroy();
       else sendText(res, 500, '500 Internal Server Error');
     });
-  });
+  };
+}
+
+/** A server for the given folder, not yet listening. */
+export function createServer(root: string): http.Server {
+  return http.createServer(folderHandler(root));
 }
 
 export function main(): void {
@@ -226,6 +231,3 @@ export function main(): void {
     server.closeIdleConnections();
   });
 }
-
-// Started only as the program itself, never when a test imports this module.
-if (typeof require !== 'undefined' && typeof module !== 'undefined' && require.main === module) main();

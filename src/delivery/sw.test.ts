@@ -201,6 +201,18 @@ describe('requests to other origins: network first', () => {
   });
 });
 
+describe('the configuration script: network first', () => {
+  it('a changed script holds at the next load, the last copy offline', async () => {
+    const site = new Map<string, Served>([[at('./config.js'), { body: 'v1' }]]);
+    const w = makeWorker(site);
+    expect(await w.request('./config.js')).toEqual({ text: 'v1', status: 200 });
+    site.set(at('./config.js'), { body: 'v2' });
+    expect(await w.request('./config.js')).toEqual({ text: 'v2', status: 200 });
+    site.clear();
+    expect(await w.request('./config.js')).toEqual({ text: 'v2', status: 200 });
+  });
+});
+
 describe('requests the worker leaves alone', () => {
   it.each<[string, RequestInit]>([
     ['a POST', { method: 'POST', body: '{}' }],

@@ -157,6 +157,8 @@ export function installWorker(scope: WorkerScope, assets: readonly string[], log
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     if (url.origin !== scope.location.origin) return event.respondWith(networkFirst(scope, request));
+    // The configuration script names the sync server and its token: a change holds at the next load.
+    if (url.pathname === new URL('./config.js', scope.location.href).pathname) return event.respondWith(networkFirst(scope, request));
     const { answer, refreshed } = cacheFirst(scope, request);
     event.respondWith(answer);
     event.waitUntil(refreshed);

@@ -1,0 +1,195 @@
+// Accounts on the server: sign-in with sessions, sign-up of a company's first administrator, and the
+// changes an account's own session or its company's administrator may make.
+import type { FastifyRequest } from 'fastify';
+import { entSlug } from '../../src/core/slug';
+import { publicRecord, refuse, type Context, type Signed } from './context';
+import { hashDigest, isDigest, verifyDigest } from './passwords';
+import type { Reply } from './project';
+import type { AccountRecord, StoredAccount } from './store/types';
+
+type Body = Record<string, unknown>;
+const json = (value: unknown, headers?: Record<string, string>): Reply => ({ json: JSON.stringify(value), headers });
+
+const MINUTE = 60_000;
+const FAIL_WINDOW = 15 * MINUTE;
+const FAILS_PER_EMAIL = 10;
+const FAILS_PER_ADDRESS = 30;
+const CALLS_PER_MINUTE = 20;
+
+const emailOf = (v: unknown): string => {
+  const e = typeof v === 'string' ? v.trim().toLowerCase() : '';
+  if (!/^[^\s@\u0000-\u001f\u007f]{1,100}@[^\s@\u0000-\u001f\u007f]{1,200}$/.test(e)) throw refuse(400, 'bad_request');
+  return e;
+};
+
+/** Refuses with 429 once `limit` events of this kind and key fall within the window. */
+async function limited(ctx: Context, kind: string, key: string, limit: number, windowMs: number): Promise<void> {
+  const since = ctx.now() - windowMs;
+  if ((await ctx.store.countEvents(kind, key, since)) < limit) return;
+  const oldest = (await ctx.store.oldestEvent(kind, key, since)) ?? ctx.now();
+  const retryAfter = Math.max(1, Math.ceil((oldest + windowMs - ctx.now()) / 1000));
+  throw refuse(429, 'rate', { retryAfter }) as never;
+}
+
+async function countCall(ctx: Context, kind: string, address: string): Promise<void> {
+  try {
+    await limited(ctx, kind, address, CALLS_PER_MINUTE, MINUTE);
+  } catch (e) {
+    throw withRetryHeader(e);
+  }
+  await ctx.store.addEvent(kind, address, ctx.now());
+}
+
+function withRetryHeader(e: unknown): unknown {
+  const r = e as { status?: number; body?: Body; headers?: Record<string, string> };
+  if (r.status === 429 && r.headers && r.body) r.headers['Retry-After'] = String(r.body.retryAfter);
+  return e;
+}
+
+export async function authlogin(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+  const email = emailOf(body.email);
+  if (!isDigest(body.passHash)) throw refuse(400, 'bad_request');
+  try {
+    // Before the slow hash, so a flood of wrong passwords costs the server nothing.
+    await limited(ctx, 'fail_email', email, FAILS_PER_EMAIL, FAIL_WINDOW);
+    await limited(ctx, 'fail_addr', req.ip, FAILS_PER_ADDRESS, FAIL_WINDOW);
+  } catch (e) {
+    throw withRetryHeader(e);
+  }
+  const account = await ctx.account(email);
+  const failed = async (emailToo: boolean) => {
+    const at = ctx.now();
+    await ctx.store.addEvent('fail_addr', req.ip, at);
+    if (emailToo) await ctx.store.addEvent('fail_email', email, at);
+  };
+  if (!account) {
+    await failed(false);
+    throw refuse(404, 'notfound');
+  }
+  if (!account.hash || !(await verifyDigest(body.passHash, account.hash))) {
+    await failed(true);
+    throw refuse(401, 'badpass');
+  }
+  if (account.disabled) throw refuse(403, 'disabled');
+  await ctx.store.clearEvents('fail_email', email);
+  const value = await ctx.openSession(account);
+  return json({ ok: true, user: publicRecord(account), company: account.company }, { 'Set-Cookie': ctx.cookie(value) });
+}
+
+export async function authlogout(ctx: Context, req: FastifyRequest): Promise<Reply> {
+  const { session } = await ctx.needSession(req);
+  await ctx.endSession(session.id);
+  await ctx.store.dropPresence(session.id);
+  return json({ ok: true }, { 'Set-Cookie': ctx.cookie('', 0) });
+}
+
+export async function authpull(ctx: Context, req: FastifyRequest): Promise<Reply> {
+  const { session } = await ctx.needSession(req);
+  if (String(req.headers['x-vorsa-company'] ?? '') !== session.company) throw refuse(403, 'company');
+  const users = (await ctx.store.listAccounts(session.company)).map(publicRecord);
+  return json({ users });
+}
+
+export async function authexists(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {
+  await countCall(ctx, 'exists_addr', req.ip);
+  const email = emailOf(query.email);
+  return json({ exists: !!(await ctx.account(email)) });
+}
+
+interface Pushed {
+  company: string;
+  email: string;
+  record: AccountRecord;
+  passHash: string | null;
+  passwordSetAt: number;
+}
+
+function readPushed(body: Body): Pushed {
+  const user = body.user;
+  if (!user || typeof user !== 'object' || Array.isArray(user)) throw refuse(400, 'bad_request');
+  const u = user as Body;
+  const email = emailOf(u.email);
+  if (typeof u.role !== 'string' || !/^[a-z0-9_]{1,40}$/.test(u.role)) throw refuse(400, 'bad_request');
+  if (u.entreprise !== undefined && typeof u.entreprise !== 'string') throw refuse(400, 'bad_request');
+  if (u.passHash !== undefined && u.passHash !== '' && !isDigest(u.passHash)) throw refuse(400, 'bad_request');
+  const named = typeof body.company === 'string' && body.company ? body.company : '';
+  const company = named || entSlug(u.entreprise);
+  // The company the account says it belongs to must be the one it is sent for.
+  if (typeof u.entreprise === 'string' && entSlug(u.entreprise) !== company) throw refuse(400, 'bad_request');
+  const { passHash, ...rest } = u;
+  const passwordSetAt = typeof u.passwordSetAt === 'number' && Number.isFinite(u.passwordSetAt) ? u.passwordSetAt : 0;
+  return { company, email, record: { ...rest, email, role: u.role } as AccountRecord, passHash: isDigest(passHash) ? passHash : null, passwordSetAt };
+}
+
+const enabledAdmin = (a: StoredAccount) => a.record.role === 'admin' && !a.disabled;
+
+async function keepsAnAdmin(ctx: Context, company: string, without: string): Promise<boolean> {
+  return (await ctx.store.listAccounts(company)).some((a) => a.record.email !== without && enabledAdmin(a));
+}
+
+export const authpush = (ctx: Context, req: FastifyRequest, body: Body) => push(ctx, req, body, false);
+export const authseed = (ctx: Context, req: FastifyRequest, body: Body) => push(ctx, req, body, true);
+
+async function push(ctx: Context, req: FastifyRequest, body: Body, seed: boolean): Promise<Reply> {
+  const p = readPushed(body);
+  const signed = await ctx.signed(req);
+  if (!signed) return firstAdministrator(ctx, req, p, seed);
+  const existing = await ctx.account(p.email);
+  if (existing && existing.company !== p.company) throw refuse(409, 'email_taken');
+  if (p.company !== signed.session.company) throw refuse(403, 'rights');
+  const own = p.email === signed.account.record.email;
+  const admin = signed.account.record.role === 'admin';
+  if (!own && !admin) throw refuse(403, 'rights');
+  if (existing && seed) return json({ ok: true, user: publicRecord(existing) });
+  if (own && !admin && existing && (p.record.role !== existing.record.role || (p.record.disabled === true) !== existing.disabled)) throw refuse(403, 'rights');
+  const disabled = p.record.disabled === true;
+  if (existing && enabledAdmin(existing) && (p.record.role !== 'admin' || disabled) && !(await keepsAnAdmin(ctx, p.company, p.email))) {
+    throw refuse(409, 'last_admin');
+  }
+  return store(ctx, p, existing, disabled, signed);
+}
+
+async function store(ctx: Context, p: Pushed, existing: StoredAccount | null, disabled: boolean, signed: Signed | null): Promise<Reply> {
+  // A digest replaces the kept hash only when it was set later, so an old copy pushed back changes nothing.
+  const newer = !!p.passHash && (!existing || !existing.hash || p.passwordSetAt > existing.passwordSetAt);
+  const hash = newer ? await hashDigest(p.passHash!) : null;
+  const passwordSetAt = newer ? p.passwordSetAt : (existing?.passwordSetAt ?? 0);
+  const record: AccountRecord = { ...p.record, ...(passwordSetAt ? { passwordSetAt } : {}) };
+  if (existing?.record.createdAt !== undefined) record.createdAt = existing.record.createdAt;
+  await ctx.store.putAccount({ record, company: p.company, hash, passwordSetAt, disabled });
+  ctx.forgetAccount(p.email);
+  if (existing && (newer || disabled)) await ctx.endSessions(p.email, disabled ? undefined : signed?.session.id);
+  const saved = (await ctx.account(p.email))!;
+  return json({ ok: true, user: publicRecord(saved) });
+}
+
+/** Without a session, the only account anyone may make is the first administrator of a new company. */
+async function firstAdministrator(ctx: Context, req: FastifyRequest, p: Pushed, seed: boolean): Promise<Reply> {
+  await countCall(ctx, 'signup_addr', req.ip);
+  if (await ctx.account(p.email)) throw refuse(409, 'email_taken');
+  if (await ctx.store.companyHasAccounts(p.company)) throw refuse(409, 'company_exists');
+  if (seed && p.record.role !== 'admin') throw refuse(403, 'rights');
+  if (!p.passHash) throw refuse(400, 'bad_request');
+  const passwordSetAt = p.passwordSetAt || ctx.now();
+  await ctx.store.putAccount({
+    record: { ...p.record, role: 'admin', passwordSetAt }, company: p.company, hash: await hashDigest(p.passHash), passwordSetAt, disabled: false,
+  });
+  ctx.forgetAccount(p.email);
+  const account = (await ctx.account(p.email))!;
+  const value = await ctx.openSession(account);
+  return json({ ok: true, user: publicRecord(account), company: p.company }, { 'Set-Cookie': ctx.cookie(value) });
+}
+
+export async function authdelete(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+  const signed = await ctx.needSession(req);
+  const email = emailOf(body.email);
+  if (signed.account.record.role !== 'admin') throw refuse(403, 'rights');
+  const target = await ctx.account(email);
+  if (!target) return json({ ok: true });
+  if (target.company !== signed.session.company) throw refuse(403, 'rights');
+  if (enabledAdmin(target) && !(await keepsAnAdmin(ctx, target.company, email))) throw refuse(409, 'last_admin');
+  await ctx.store.deleteAccount(email);
+  ctx.forgetAccount(email);
+  await ctx.endSessions(email);
+  return json({ ok: true });
+}

@@ -1,0 +1,170 @@
+// The HTTP side: the actions under /api, the configuration script, and every other path served from
+// the application folder by the portable server's own handler, so both servers answer files alike.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { Transform } from 'node:stream';
+import { folderHandler, SECURITY_HEADERS } from '../../src/delivery/server';
+import * as accounts from './accounts';
+import { Context, Refusal, refuse } from './context';
+import { sameSecret } from './passwords';
+import * as project from './project';
+import type { Reply } from './project';
+import type { Settings } from './settings';
+import type { Store } from './store/types';
+
+type Body = Record<string, unknown>;
+type Handler = (ctx: Context, req: FastifyRequest, input: Body) => Promise<Reply>;
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+interface Action {
+  method: 'GET' | 'POST';
+  run: Handler;
+  /** Largest body; every other action takes 1 MB. */
+  cap?: (s: Settings) => number;
+}
+
+const ACTIONS: Readonly<Record<string, Action>> = {
+  load: { method: 'GET', run: (c, r) => project.load(c, r) },
+  save: { method: 'POST', run: project.save, cap: (s) => s.maxProjectMb * MIB },
+  ping: { method: 'POST', run: project.ping },
+  history: { method: 'GET', run: project.history },
+  version: { method: 'GET', run: project.version },
+  putfile: { method: 'POST', run: project.putfile, cap: () => Math.ceil(project.MAX_FILE_BYTES / 3) * 4 + 64 * KIB },
+  getfile: { method: 'GET', run: project.getfile },
+  delfile: { method: 'POST', run: project.delfile },
+  authlogin: { method: 'POST', run: accounts.authlogin },
+  authlogout: { method: 'POST', run: (c, r) => accounts.authlogout(c, r) },
+  authpull: { method: 'GET', run: (c, r) => accounts.authpull(c, r) },
+  authexists: { method: 'GET', run: accounts.authexists },
+  authpush: { method: 'POST', run: accounts.authpush },
+  authseed: { method: 'POST', run: accounts.authseed },
+  authdelete: { method: 'POST', run: accounts.authdelete },
+};
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
+
+export interface ServerOptions {
+  store: Store;
+  settings: Settings;
+  token: string;
+  /** The application folder served beside the API. */
+  appRoot: string;
+  now?: () => number;
+}
+
+export interface SyncServer {
+  app: FastifyInstance;
+  ctx: Context;
+  /** Stops accepting, lets the saves under way finish, closes the store. */
+  close(): Promise<void>;
+}
+
+const actionOf = (req: FastifyRequest) => String((req.query as Body | undefined)?.action ?? '');
+const pathOf = (url: string | undefined) => {
+  const u = url ?? '';
+  const q = u.indexOf('?');
+  return q < 0 ? u : u.slice(0, q);
+};
+const OWN_PATHS = new Set(['/api', '/config.js']);
+
+/** Stops a body past its cap while it arrives, whatever the length it declared. */
+function capped(payload: NodeJS.ReadableStream, cap: number): NodeJS.ReadableStream {
+  let seen = 0;
+  const limiter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > cap) done(tooLarge());
+      else done(null, chunk);
+    },
+  });
+  payload.on('error', (e) => limiter.destroy(e));
+  return payload.pipe(limiter);
+}
+
+const tooLarge = () => Object.assign(refuse(413, 'too_large'), { statusCode: 413 });
+
+function send(reply: FastifyReply, r: Reply): FastifyReply {
+  reply.code(r.status ?? 200).headers({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE, ...(r.headers ?? {}) });
+  return reply.send(r.json);
+}
+
+export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
+  const { store, settings, token } = opts;
+  const ctx = new Context(store, settings, token, opts.now);
+  const files = folderHandler(opts.appRoot);
+  const tls = settings.tlsCert ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null;
+  const largest = Math.max(MIB, ...Object.values(ACTIONS).map((a) => a.cap?.(settings) ?? 0));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: largest,
+    trustProxy: settings.trustProxy,
+    exposeHeadRoutes: false,
+    return503OnClosing: true,
+    serverFactory: (handler) => {
+      const route: http.RequestListener = (req, res) => (OWN_PATHS.has(pathOf(req.url)) ? handler(req, res) : files(req, res));
+      return (tls ? https.createServer(tls, route) : http.createServer(route)) as http.Server;
+    },
+  });
+
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const cap = ACTIONS[actionOf(req)]?.cap?.(settings) ?? MIB;
+    if (Number(req.headers['content-length'] ?? 0) > cap) throw tooLarge();
+    return capped(payload, cap) as typeof payload;
+  });
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    let r: Refusal;
+    if (err instanceof Refusal) r = err;
+    else if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') r = refuse(413, 'too_large');
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') r = refuse(415, 'media_type');
+    else if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.statusCode === 400) {
+      r = refuse(400, 'bad_json');
+    } else {
+      r = refuse(500, 'server');
+      console.warn(`[sync] ${actionOf(req) || '?'} : erreur interne (${err.name}${err.code ? ' ' + err.code : ''})`);
+    }
+    if (r.status !== 500) console.warn(`[sync] ${actionOf(req) || '?'} → ${r.status} ${String(r.body.error)}`);
+    return send(reply, { status: r.status, json: JSON.stringify(r.body), headers: r.headers });
+  });
+
+  app.get('/config.js', async (_req, reply) => {
+    const config = { apiUrl: '/api', token, pollMs: settings.pollMs };
+    reply.headers({ ...SECURITY_HEADERS, 'Content-Type': SCRIPT_TYPE });
+    return reply.send(`window.VORSA_SYNC = ${JSON.stringify(config)};\n`);
+  });
+
+  app.all('/api', async (req, reply) => {
+    if (settings.log) console.log(`[sync] ${req.method} ${actionOf(req)} ${req.ip}`);
+    const name = actionOf(req);
+    if (req.method !== 'GET' && req.method !== 'POST') throw refuse(405, 'method');
+    if (name === 'health') return send(reply, { json: JSON.stringify({ ok: true, store: store.kind }) });
+    const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined;
+    if (!action) throw refuse(400, 'action');
+    const given = req.headers['x-vorsa-token'];
+    if (typeof given !== 'string' || !sameSecret(given, token)) throw refuse(401, 'token');
+    if (req.method !== action.method) throw refuse(405, 'method');
+    const input = action.method === 'GET' ? (req.query as Body) : req.body;
+    if (!input || typeof input !== 'object' || Array.isArray(input)) throw refuse(400, 'bad_request');
+    return send(reply, await action.run(ctx, req, input as Body));
+  });
+
+  // Counters of the rate limits older than their longest window are of no more use.
+  const sweep = setInterval(() => void store.pruneEvents(ctx.now() - 3600_000).catch(() => undefined), 10 * 60_000);
+  sweep.unref();
+
+  return {
+    app,
+    ctx,
+    async close() {
+      clearInterval(sweep);
+      await app.close();
+      await store.close();
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// What every action shares: the store, the settings, the caches kept in front of the store, the
+// session of a request and the refusals every action answers with.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+import type { CurrentMeta, Session, Store, StoredAccount } from './store/types';
+
+export const IDLE_MS = 12 * 3600_000;
+export const LIFETIME_MS = 30 * 86_400_000;
+// Writing the last-seen time at every poll would make each poll a synced write.
+const TOUCH_EVERY_MS = 60_000;
+export const COOKIE = 'vorsa_session';
+
+/** An answer other than success: status, JSON body, extra headers. Thrown by actions, sent by one handler. */
+export class Refusal extends Error {
+  constructor(readonly status: number, readonly body: Record<string, unknown>, readonly headers: Record<string, string> = {}) {
+    super(String(body.error));
+  }
+}
+
+export const refuse = (status: number, error: string, more: Record<string, unknown> = {}) => new Refusal(status, { error, ...more });
+
+export interface Signed {
+  session: Session;
+  account: StoredAccount;
+}
+
+export class Context {
+  private readonly sessions = new Map<string, Session | null>();
+  private readonly accounts = new Map<string, StoredAccount | null>();
+  private readonly stamps = new Map<string, CurrentMeta | null>();
+  /** Saves under way, which a stop lets finish. */
+  saving = 0;
+
+  constructor(readonly store: Store, readonly settings: Settings, readonly token: string, readonly now: () => number = Date.now) {
+    // Another process behind the balancer changed something: what this one remembers of it goes.
+    store.onChange((what) => {
+      if (!what.session && !what.email && !what.company) {
+        // News may have been missed while the store's listener was away.
+        this.sessions.clear();
+        this.accounts.clear();
+        this.stamps.clear();
+        return;
+      }
+      if (what.session) this.sessions.delete(what.session);
+      if (what.email) {
+        this.accounts.delete(what.email);
+        for (const [id, s] of this.sessions) if (s?.email === what.email) this.sessions.delete(id);
+      }
+      if (what.company) this.stamps.delete(what.company);
+    });
+  }
+
+  get keeping() {
+    return { versions: Math.max(1, this.settings.keepVersions), days: 30 };
+  }
+
+  async account(email: string): Promise<StoredAccount | null> {
+    if (this.accounts.has(email)) return this.accounts.get(email)!;
+    const a = await this.store.getAccount(email);
+    this.accounts.set(email, a);
+    return a;
+  }
+
+  forgetAccount(email: string): void {
+    this.accounts.delete(email);
+  }
+
+  async current(company: string): Promise<CurrentMeta | null> {
+    if (this.stamps.has(company)) return this.stamps.get(company)!;
+    const m = await this.store.current(company);
+    this.stamps.set(company, m);
+    return m;
+  }
+
+  setCurrent(company: string, meta: CurrentMeta | null): void {
+    if (meta) this.stamps.set(company, meta);
+    else this.stamps.delete(company);
+  }
+
+  /** Opens a session for the account; the cookie value never reaches the store, only its digest. */
+  async openSession(account: StoredAccount): Promise<string> {
+    const value = crypto.randomBytes(32).toString('base64url');
+    const at = this.now();
+    const session: Session = { id: digestOf(value), email: account.record.email, company: account.company, createdAt: at, seenAt: at };
+    await this.store.createSession(session);
+    this.sessions.set(session.id, session);
+    return value;
+  }
+
+  async endSession(id: string): Promise<void> {
+    this.sessions.delete(id);
+    await this.store.endSession(id);
+  }
+
+  async endSessions(email: string, except?: string): Promise<void> {
+    for (const [id, s] of this.sessions) if (s?.email === email && id !== except) this.sessions.delete(id);
+    await this.store.endSessions(email, except);
+  }
+
+  /** The request's session and its account read again, or null when it has none that still holds. */
+  async signed(req: FastifyRequest): Promise<Signed | null> {
+    const value = cookieOf(req.headers.cookie, COOKIE);
+    if (!value) return null;
+    const id = digestOf(value);
+    let session = this.sessions.get(id);
+    if (session === undefined) {
+      session = await this.store.getSession(id);
+      this.sessions.set(id, session);
+    }
+    if (!session) return null;
+    const at = this.now();
+    if (at - session.seenAt > IDLE_MS || at - session.createdAt > LIFETIME_MS) {
+      await this.endSession(id);
+      return null;
+    }
+    const account = await this.account(session.email);
+    if (!account || account.disabled || account.company !== session.company) return null;
+    if (at - session.seenAt > TOUCH_EVERY_MS) {
+      session = { ...session, seenAt: at };
+      this.sessions.set(id, session);
+      await this.store.touchSession(id, at);
+    }
+    return { session, account };
+  }
+
+  async needSession(req: FastifyRequest): Promise<Signed> {
+    const s = await this.signed(req);
+    if (!s) throw refuse(401, 'session');
+    return s;
+  }
+
+  cookie(value: string, maxAgeSeconds = LIFETIME_MS / 1000): string {
+    return `${COOKIE}=${value}; Path=/api; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${this.settings.tlsCert ? '; Secure' : ''}`;
+  }
+}
+
+export const digestOf = (value: string) => crypto.createHash('sha256').update(value).digest('hex');
+
+export function cookieOf(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return '';
+}
+
+/** The author shown in the history: the account's name, else its e-mail. */
+export const authorOf = (a: StoredAccount) => plain((typeof a.record.name === 'string' && a.record.name.trim()) || a.record.email);
+
+/** Free text kept in a column of its own: PostgreSQL refuses a NUL character in text. */
+export const plain = (v: string) => v.replace(/\u0000/g, '');
+
+/** The record as the page reads it: never a digest. */
+export function publicRecord(a: StoredAccount): Record<string, unknown> {
+  const { passHash: _drop, ...rest } = a.record as Record<string, unknown>;
+  void _drop;
+  return { ...rest, role: a.record.role, disabled: a.disabled || undefined, passwordSetAt: a.passwordSetAt || rest.passwordSetAt };
+}

@@ -1,0 +1,188 @@
+// The shared project of a company: load, save, poll, history, kept versions and attachments.
+import type { FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { authorOf, plain, refuse, type Context, type Signed } from './context';
+import { isReadOnlyRole, sharedFileIds, TAB_IDS, traineeTrespass } from './rights';
+import type { HistoryKind, SaveResult } from './store/types';
+
+// Both run in the thread pool: a version of tens of MB never holds the event loop.
+const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+
+export const MAX_FILE_BYTES = 26_214_400;
+
+type Body = Record<string, unknown>;
+/** A reply whose JSON text is already made: a stored project is spliced in, never parsed again. */
+export type Reply = { status?: number; json: string; headers?: Record<string, string> };
+
+const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
+
+/** The session's company, which the company header must name. */
+async function member(ctx: Context, req: FastifyRequest): Promise<Signed> {
+  const signed = await ctx.needSession(req);
+  if (String(req.headers['x-vorsa-company'] ?? '') !== signed.session.company) throw refuse(403, 'company');
+  return signed;
+}
+
+function writer(signed: Signed): void {
+  if (isReadOnlyRole(signed.account.record.role)) throw refuse(403, 'readonly');
+}
+
+const text = (v: unknown, max = 200) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
+
+const withProject = (head: Record<string, unknown>, projectText: string) => {
+  const rest = JSON.stringify(head).slice(1);
+  return `{"data":${projectText}${rest === '}' ? '}' : ',' + rest}`;
+};
+
+export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {
+  const { session } = await member(ctx, req);
+  const cur = await ctx.store.currentText(session.company);
+  if (!cur) return json({ updatedAt: 0 });
+  ctx.setCurrent(session.company, cur.meta);
+  return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.text) };
+}
+
+export interface SaveRequest {
+  company: string;
+  doc: Record<string, unknown>;
+  author: string;
+  summary: string;
+  kind: HistoryKind;
+  saveId: string;
+  base?: number;
+}
+
+/** Stores a new version; the caller has checked the rights. */
+export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveResult> {
+  const projectText = JSON.stringify(r.doc);
+  const packed = await gzip(projectText, { level: 3 });
+  ctx.saving++;
+  try {
+    const result = await ctx.store.save(
+      { company: r.company, text: projectText, author: r.author, summary: r.summary, kind: r.kind, saveId: r.saveId, base: r.base, files: sharedFileIds(r.doc), packed },
+      ctx.keeping,
+    );
+    if (!result.ok) ctx.setCurrent(r.company, result.conflict);
+    else if (!result.repeated) ctx.setCurrent(r.company, { updatedAt: result.updatedAt, updatedBy: r.author, saveId: r.saveId });
+    return result;
+  } finally {
+    ctx.saving--;
+  }
+}
+
+export async function save(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+  const signed = await member(ctx, req);
+  writer(signed);
+  const doc = body.data;
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw refuse(400, 'bad_request');
+  const base = body.base;
+  if (base !== undefined && (typeof base !== 'number' || !Number.isFinite(base))) throw refuse(400, 'bad_request');
+  const saveId = body.saveId === undefined ? '' : body.saveId;
+  if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) throw refuse(400, 'bad_request');
+  const company = signed.session.company;
+  if (signed.account.record.role === 'stagiaire') {
+    const cur = await ctx.store.currentText(company);
+    const trespass = traineeTrespass(cur ? (JSON.parse(cur.text) as Body) : null, doc as Body);
+    if (trespass.length) throw refuse(403, 'role');
+  }
+  const replace = body.replace === true;
+  const result = await saveProject(ctx, {
+    company, doc: doc as Body, author: authorOf(signed.account), summary: text(body.summary), kind: replace ? 'replace' : 'edit', saveId,
+    base: replace ? undefined : (base as number | undefined),
+  });
+  if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
+  const c = result.conflict;
+  return {
+    status: 409,
+    json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase }, c.text),
+  };
+}
+
+export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+  const signed = await member(ctx, req);
+  const company = signed.session.company;
+  const clientId = body.clientId;
+  if (typeof clientId !== 'string' || !/^[^\u0000-\u001f\u007f]{1,64}$/.test(clientId)) throw refuse(400, 'bad_request');
+  const since = typeof body.since === 'number' && Number.isFinite(body.since) ? body.since : 0;
+  const section = typeof body.section === 'string' && TAB_IDS.has(body.section) ? body.section : '';
+  const at = ctx.now();
+  await ctx.store.touchPresence(company, signed.session.id, { client_id: clientId, name: authorOf(signed.account), section }, at);
+  const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
+  const meta = await ctx.current(company);
+  if (!meta || meta.updatedAt <= since) return json({ clients });
+  const cur = await ctx.store.currentText(company);
+  if (!cur) return json({ clients });
+  ctx.setCurrent(company, cur.meta);
+  const replacedAfterBase = await ctx.store.replacedAfter(company, since);
+  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.text) };
+}
+
+export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {
+  const { session } = await member(ctx, req);
+  const asked = Number(query.limit);
+  const limit = Number.isFinite(asked) ? Math.min(200, Math.max(1, Math.floor(asked))) : 80;
+  const entries = await ctx.store.history(session.company, limit);
+  return json({ entries });
+}
+
+export async function version(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {
+  const { session } = await member(ctx, req);
+  const at = Number(query.at);
+  const kept = Number.isFinite(at) ? await ctx.store.version(session.company, at) : null;
+  if (!kept) throw refuse(404, 'version');
+  const projectText = (await gunzip(kept.packed)).toString('utf8');
+  return { json: withProject({ updatedAt: kept.at, updatedBy: kept.author }, projectText) };
+}
+
+const FILE_ID = /^[^\u0000-\u001f\u007f]{1,100}$/;
+const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+function fileId(v: unknown): string {
+  if (typeof v !== 'string' || !FILE_ID.test(v)) throw refuse(400, 'bad_request');
+  return v;
+}
+
+/** The bytes of a data URL (base64 or percent-encoded), or null when it is not one. */
+export function dataUrlBytes(url: string): Buffer | null {
+  const m = /^data:([^,]*?)(;base64)?,/i.exec(url);
+  if (!m) return null;
+  const payload = url.slice(m[0].length);
+  if (m[2]) return /^[A-Za-z0-9+/]*={0,2}$/.test(payload) ? Buffer.from(payload, 'base64') : null;
+  try {
+    return Buffer.from(decodeURIComponent(payload), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export async function putfile(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+  const signed = await member(ctx, req);
+  writer(signed);
+  const id = fileId(body.id);
+  if (typeof body.data !== 'string' || typeof body.size !== 'number') throw refuse(400, 'bad_request');
+  if (body.size > MAX_FILE_BYTES) throw refuse(413, 'too_large');
+  const bytes = dataUrlBytes(body.data);
+  if (!bytes) throw refuse(400, 'bad_request');
+  if (bytes.length !== body.size) throw refuse(400, 'size');
+  const mime = typeof body.mime === 'string' && MIME.test(body.mime) ? body.mime.toLowerCase() : 'application/octet-stream';
+  const name = text(body.name, 255) || id;
+  const done = await ctx.store.putFile(signed.session.company, id, { name, mime, size: bytes.length, bytes }, ctx.settings.filesQuotaMb * 1024 * 1024);
+  if (done === 'quota') throw refuse(413, 'quota');
+  return json({ ok: true, id });
+}
+
+export async function getfile(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {
+  const { session } = await member(ctx, req);
+  const file = await ctx.store.getFile(session.company, fileId(query.id));
+  if (!file) throw refuse(404, 'notfound');
+  return json({ data: `data:${file.mime};base64,${file.bytes.toString('base64')}`, name: file.name, size: file.size });
+}
+
+export async function delfile(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+  const signed = await member(ctx, req);
+  writer(signed);
+  await ctx.store.deleteFile(signed.session.company, fileId(body.id));
+  return json({ ok: true });
+}

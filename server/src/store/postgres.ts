@@ -1,0 +1,376 @@
+// The store for several server processes behind a balancer, all on one PostgreSQL database. Saves of
+// one company queue on an advisory lock held until commit, so stamps come from the database's clock and
+// strictly increase whatever the processes' clocks. Each process caches sessions and stamps; a NOTIFY
+// sent inside the changing transaction tells the others to drop what they hold.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
+import { DAY, accountOf, metaOf } from './sqlite';
+import type {
+  AccountRecord, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
+  StoredAccount, StoredFile,
+} from './types';
+
+type Row = Record<string, unknown>;
+type Change = { session?: string; email?: string; company?: string };
+type Queryable = pg.Pool | pg.PoolClient;
+
+const num = (v: unknown) => Number(v ?? 0);
+const CHANNEL = 'vorsa_changes';
+/** One key for every process's migration, in the single-key space; companies use the two-key space. */
+const MIGRATION_LOCK = 0x766f727361;
+const COMPANY_LOCK = 'SELECT pg_advisory_xact_lock(1, hashtext($1))';
+const NOW_MS = 'floor(extract(epoch from clock_timestamp()) * 1000)::bigint';
+
+const PRUNE = [PRUNE_VERSIONS, PRUNE_VERSION_FILES, PRUNE_FILES].map(numbered);
+
+/** "host:port/database", never the user or the password. */
+export function whereOf(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = u.searchParams.get('host') ?? (decodeURIComponent(u.hostname) || 'localhost');
+    return `${host}:${u.port || '5432'}/${decodeURIComponent(u.pathname.slice(1)) || u.username || 'postgres'}`;
+  } catch {
+    return 'postgresql';
+  }
+}
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  readonly where: string;
+  private readonly listeners: Array<(what: Change) => void> = [];
+  /** Marks this process's own notifications, which it needs not hear. */
+  private readonly origin = randomBytes(8).toString('hex');
+  private readonly names = new Map<string, string>();
+  /** Writes of a company wait their turn here before taking a connection, so queued saves leave the pool to polls. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
+
+  private constructor(private readonly url: string, private readonly pool: pg.Pool) {
+    this.where = whereOf(url);
+  }
+
+  static async open(url: string): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000, max: 20 });
+    // An idle connection cut by a database restart must not take the process down; the next query reconnects.
+    pool.on('error', () => undefined);
+    const store = new PostgresStore(url, pool);
+    try {
+      await store.migrate();
+      await store.listen();
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.tx(async (c) => {
+      // Several processes may start together: the first migrates, the others then find it done.
+      await c.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const found = num((await c.query<Row>('SELECT MAX(version) AS v FROM schema_version')).rows[0].v);
+      if (found > SCHEMA_VERSION) throw new SchemaTooNew(found);
+      for (let step = found; step < SCHEMA_VERSION; step++) {
+        for (const sql of STEPS[step]('postgres')) await c.query(sql);
+        await c.query('INSERT INTO schema_version (version) VALUES ($1)', [step + 1]);
+      }
+    });
+  }
+
+  /** Named statements are planned once per connection. */
+  private async q(on: Queryable, text: string, values: unknown[] = []): Promise<Row[]> {
+    let name = this.names.get(text);
+    if (!name) this.names.set(text, (name = `s${this.names.size}`));
+    return (await on.query<Row>({ name, text, values })).rows;
+  }
+
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    // A connection cut mid-transaction fails the query under way; unheard, its error event would end the process.
+    let broken = false;
+    const cut = () => (broken = true);
+    c.on('error', cut);
+    try {
+      await c.query('BEGIN');
+      const out = await fn(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (e) {
+      if (!broken) await c.query('ROLLBACK').catch(cut);
+      throw e;
+    } finally {
+      c.removeListener('error', cut);
+      c.release(broken);
+    }
+  }
+
+  /** One transaction under the company's lock: across processes the lock orders them, within one this queue. */
+  private locked<T>(company: string, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const before = this.turns.get(company) ?? Promise.resolve();
+    const mine = before.then(() => this.tx(async (c) => {
+      await this.q(c, COMPANY_LOCK, [company]);
+      return fn(c);
+    }));
+    const settled = mine.catch(() => undefined);
+    this.turns.set(company, settled);
+    void settled.then(() => {
+      if (this.turns.get(company) === settled) this.turns.delete(company);
+    });
+    return mine;
+  }
+
+  private notify(change: Change): string {
+    return JSON.stringify({ ...change, from: this.origin });
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 });
+    client.on('notification', (msg) => this.heard(msg.payload));
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      void client.end().catch(() => undefined);
+      this.reconnect(500);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (e) {
+      await client.end().catch(() => undefined);
+      throw e;
+    }
+    // Closed while reconnecting: nothing is to be heard any more.
+    if (this.closed) await client.end().catch(() => undefined);
+    else this.listener = client;
+  }
+
+  /** Notifications sent while the listener was away are lost: an empty change tells the caches to drop everything. */
+  private reconnect(delay: number): void {
+    if (this.closed) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.listen().then(() => this.emit({}), () => this.reconnect(Math.min(delay * 2, 5000)));
+    }, delay);
+    this.retry.unref();
+  }
+
+  private heard(payload: string | undefined): void {
+    let msg: Change & { from?: string };
+    try {
+      msg = JSON.parse(payload ?? '{}') as Change & { from?: string };
+    } catch {
+      return;
+    }
+    if (msg.from === this.origin) return;
+    const change: Change = {};
+    if (typeof msg.session === 'string') change.session = msg.session;
+    if (typeof msg.email === 'string') change.email = msg.email;
+    if (typeof msg.company === 'string') change.company = msg.company;
+    this.emit(change);
+  }
+
+  private emit(change: Change): void {
+    for (const l of this.listeners) l(change);
+  }
+
+  async getAccount(email: string): Promise<StoredAccount | null> {
+    const [row] = await this.q(this.pool, 'SELECT * FROM accounts WHERE email = $1', [email]);
+    return row ? accountOf(row) : null;
+  }
+
+  async listAccounts(company: string): Promise<StoredAccount[]> {
+    return (await this.q(this.pool, 'SELECT * FROM accounts WHERE company = $1 ORDER BY email', [company])).map(accountOf);
+  }
+
+  async putAccount(a: { record: AccountRecord; company: string; hash: string | null; passwordSetAt: number; disabled: boolean }): Promise<void> {
+    await this.q(this.pool, `WITH up AS (
+        INSERT INTO accounts (email, company, record, hash, password_set_at, disabled) VALUES ($1, $2, $3, COALESCE($4, ''), $5, $6)
+        ON CONFLICT (email) DO UPDATE SET company = excluded.company, record = excluded.record, hash = COALESCE($4, accounts.hash),
+          password_set_at = excluded.password_set_at, disabled = excluded.disabled)
+      SELECT pg_notify($7, $8)`,
+    [a.record.email, a.company, JSON.stringify(a.record), a.hash, a.passwordSetAt, a.disabled ? 1 : 0, CHANNEL, this.notify({ email: a.record.email })]);
+  }
+
+  async deleteAccount(email: string): Promise<void> {
+    await this.q(this.pool, `WITH a AS (DELETE FROM accounts WHERE email = $1),
+        s AS (DELETE FROM sessions WHERE email = $1 RETURNING id),
+        p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
+      SELECT pg_notify($2, $3)`, [email, CHANNEL, this.notify({ email })]);
+  }
+
+  async companyHasAccounts(company: string): Promise<boolean> {
+    return (await this.q(this.pool, 'SELECT 1 FROM accounts WHERE company = $1 LIMIT 1', [company])).length > 0;
+  }
+
+  async createSession(s: Session): Promise<void> {
+    await this.q(this.pool, 'INSERT INTO sessions (id, email, company, created_at, seen_at) VALUES ($1, $2, $3, $4, $5)',
+      [s.id, s.email, s.company, s.createdAt, s.seenAt]);
+  }
+
+  async getSession(id: string): Promise<Session | null> {
+    const [row] = await this.q(this.pool, 'SELECT * FROM sessions WHERE id = $1', [id]);
+    return row ? { id, email: String(row.email), company: String(row.company), createdAt: num(row.created_at), seenAt: num(row.seen_at) } : null;
+  }
+
+  async touchSession(id: string, at: number): Promise<void> {
+    await this.q(this.pool, 'UPDATE sessions SET seen_at = $1 WHERE id = $2', [at, id]);
+  }
+
+  async endSessions(email: string, except?: string): Promise<void> {
+    await this.q(this.pool, `WITH s AS (DELETE FROM sessions WHERE email = $1 AND id <> $2 RETURNING id),
+        p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
+      SELECT pg_notify($3, $4)`, [email, except ?? '', CHANNEL, this.notify({ email })]);
+  }
+
+  async endSession(id: string): Promise<void> {
+    await this.q(this.pool, `WITH s AS (DELETE FROM sessions WHERE id = $1), p AS (DELETE FROM presence WHERE session = $1)
+      SELECT pg_notify($2, $3)`, [id, CHANNEL, this.notify({ session: id })]);
+  }
+
+  async current(company: string): Promise<CurrentMeta | null> {
+    const [row] = await this.q(this.pool, 'SELECT updated_at, updated_by, save_id FROM projects WHERE company = $1', [company]);
+    return row ? metaOf(row) : null;
+  }
+
+  async currentText(company: string): Promise<{ text: string; meta: CurrentMeta } | null> {
+    const [row] = await this.q(this.pool, 'SELECT * FROM projects WHERE company = $1', [company]);
+    return row ? { text: String(row.text), meta: metaOf(row) } : null;
+  }
+
+  async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
+    const { company } = input;
+    return this.locked(company, async (c): Promise<SaveResult> => {
+      // Read after the lock: under read committed this sees the save that held it.
+      const [row] = await this.q(c, `SELECT ${NOW_MS} AS now, p.updated_at, p.updated_by, p.save_id
+        FROM (SELECT 1) one LEFT JOIN projects p ON p.company = $1`, [company]);
+      const cur = row.updated_at === null ? null : metaOf(row);
+      if (cur && input.saveId && cur.saveId === input.saveId) return { ok: true, updatedAt: cur.updatedAt, repeated: true };
+      if (cur && input.base !== undefined && input.base !== cur.updatedAt) {
+        const [t] = await this.q(c, 'SELECT text FROM projects WHERE company = $1', [company]);
+        return { ok: false, conflict: { ...cur, text: String(t.text), replacedAfterBase: await this.replacedOn(c, company, input.base) } };
+      }
+      const at = Math.max(num(row.now), (cur?.updatedAt ?? 0) + 1);
+      await this.q(c, `INSERT INTO projects (company, text, updated_at, updated_by, save_id) VALUES ($1, $2, $3, $4, $5)
+        ON CONFLICT (company) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by, save_id = excluded.save_id`,
+      [company, input.text, at, input.author, input.saveId]);
+      await this.q(c, 'INSERT INTO versions (company, at, author, packed) VALUES ($1, $2, $3, $4)', [company, at, input.author, input.packed]);
+      await this.q(c, 'INSERT INTO history (company, at, author, summary, kind) VALUES ($1, $2, $3, $4, $5)',
+        [company, at, input.author, input.summary, input.kind]);
+      if (input.files.length) {
+        await this.q(c, 'INSERT INTO version_files (company, at, file_id) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING',
+          [company, at, input.files]);
+      }
+      await this.prune(c, company, at, keeping);
+      await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
+      return { ok: true, updatedAt: at, repeated: false };
+    });
+  }
+
+  private async prune(c: pg.PoolClient, company: string, now: number, keeping: Keeping): Promise<void> {
+    const [versions, versionFiles, files] = PRUNE;
+    await this.q(c, versions, [company, company, keeping.versions, company, now - keeping.days * DAY]);
+    await this.q(c, versionFiles, [company, company]);
+    await this.q(c, files, [company, company]);
+  }
+
+  private async replacedOn(on: Queryable, company: string, at: number): Promise<boolean> {
+    return (await this.q(on, "SELECT 1 FROM history WHERE company = $1 AND at > $2 AND kind <> 'edit' LIMIT 1", [company, at])).length > 0;
+  }
+
+  async replacedAfter(company: string, at: number): Promise<boolean> {
+    return this.replacedOn(this.pool, company, at);
+  }
+
+  async history(company: string, limit: number): Promise<HistoryEntry[]> {
+    return (await this.q(this.pool, 'SELECT at, author, summary, kind FROM history WHERE company = $1 ORDER BY at DESC LIMIT $2', [company, limit]))
+      .map((r) => ({ at: num(r.at), author: String(r.author), summary: String(r.summary), kind: String(r.kind) as HistoryKind }));
+  }
+
+  async version(company: string, at: number): Promise<KeptVersion | null> {
+    const [row] = await this.q(this.pool, 'SELECT at, author, packed FROM versions WHERE company = $1 AND at = $2', [company, at]);
+    return row ? { at: num(row.at), author: String(row.author), packed: row.packed as Buffer } : null;
+  }
+
+  async putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'> {
+    // The same lock as saves: two uploads at once must not both fit under the quota.
+    return this.locked(company, async (c): Promise<'ok' | 'quota'> => {
+      const [used] = await this.q(c, 'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE company = $1 AND id <> $2', [company, id]);
+      if (num(used.n) + file.size > quota) return 'quota';
+      await this.q(c, `INSERT INTO files (company, id, name, mime, size, bytes, deleted) VALUES ($1, $2, $3, $4, $5, $6, 0)
+        ON CONFLICT (company, id) DO UPDATE SET name = excluded.name, mime = excluded.mime, size = excluded.size, bytes = excluded.bytes, deleted = 0`,
+      [company, id, file.name, file.mime, file.size, file.bytes]);
+      return 'ok';
+    });
+  }
+
+  async getFile(company: string, id: string): Promise<StoredFile | null> {
+    const [row] = await this.q(this.pool, 'SELECT name, mime, size, bytes FROM files WHERE company = $1 AND id = $2', [company, id]);
+    return row ? { name: String(row.name), mime: String(row.mime), size: num(row.size), bytes: row.bytes as Buffer } : null;
+  }
+
+  async deleteFile(company: string, id: string): Promise<void> {
+    await this.locked(company, async (c) => {
+      await this.q(c, 'UPDATE files SET deleted = 1 WHERE company = $1 AND id = $2', [company, id]);
+      await this.q(c, PRUNE[2], [company, company]);
+    });
+  }
+
+  async countEvents(kind: string, key: string, since: number): Promise<number> {
+    return num((await this.q(this.pool, 'SELECT COUNT(*) AS n FROM events WHERE kind = $1 AND key = $2 AND at >= $3', [kind, key, since]))[0].n);
+  }
+
+  async oldestEvent(kind: string, key: string, since: number): Promise<number | null> {
+    const v = (await this.q(this.pool, 'SELECT MIN(at) AS at FROM events WHERE kind = $1 AND key = $2 AND at >= $3', [kind, key, since]))[0].at;
+    return v === null || v === undefined ? null : num(v);
+  }
+
+  async addEvent(kind: string, key: string, at: number): Promise<void> {
+    await this.q(this.pool, 'INSERT INTO events (kind, key, at) VALUES ($1, $2, $3)', [kind, key, at]);
+  }
+
+  async clearEvents(kind: string, key: string): Promise<void> {
+    await this.q(this.pool, 'DELETE FROM events WHERE kind = $1 AND key = $2', [kind, key]);
+  }
+
+  async pruneEvents(before: number): Promise<void> {
+    await this.q(this.pool, 'DELETE FROM events WHERE at < $1', [before]);
+  }
+
+  async touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void> {
+    await this.q(this.pool, `INSERT INTO presence (company, client_id, session, name, section, seen_at) VALUES ($1, $2, $3, $4, $5, $6)
+      ON CONFLICT (company, client_id) DO UPDATE SET session = excluded.session, name = excluded.name, section = excluded.section, seen_at = excluded.seen_at`,
+    [company, entry.client_id, session, entry.name, entry.section, at]);
+  }
+
+  async presence(company: string, since: number): Promise<PresenceEntry[]> {
+    const rows = await this.q(this.pool, `WITH gone AS (DELETE FROM presence WHERE company = $1 AND seen_at < $2)
+      SELECT client_id, name, section FROM presence WHERE company = $1 AND seen_at >= $2 ORDER BY client_id`, [company, since]);
+    return rows.map((r) => ({ client_id: String(r.client_id), name: String(r.name), section: String(r.section) }));
+  }
+
+  async dropPresence(session: string): Promise<void> {
+    await this.q(this.pool, 'DELETE FROM presence WHERE session = $1', [session]);
+  }
+
+  onChange(listener: (what: Change) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async now(): Promise<number> {
+    return num((await this.q(this.pool, `SELECT ${NOW_MS} AS now`))[0].now);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const listener = this.listener;
+    this.listener = null;
+    await Promise.all([listener?.end().catch(() => undefined), this.pool.end()]);
+  }
+}

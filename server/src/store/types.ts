@@ -1,0 +1,136 @@
+// What the actions need of a store. Two back ends implement it (SQLite in one file, PostgreSQL for
+// several processes) and one test suite runs against both, so anything a back end must guarantee
+// (stamps strictly increasing, a save durable before it is acknowledged) is stated here.
+
+export type HistoryKind = 'edit' | 'replace' | 'restore';
+
+/** An account as the page knows it, without its digest: the server keeps its own hash apart. */
+export type AccountRecord = Record<string, unknown> & { email: string; role: string; entreprise?: string; name?: string };
+
+export interface StoredAccount {
+  record: AccountRecord;
+  company: string;
+  /** scrypt hash of the page's digest, with its parameters; empty when none was ever pushed. */
+  hash: string;
+  passwordSetAt: number;
+  disabled: boolean;
+}
+
+export interface Session {
+  /** SHA-256 of the cookie's value, hex. */
+  id: string;
+  email: string;
+  company: string;
+  createdAt: number;
+  seenAt: number;
+}
+
+export interface CurrentMeta {
+  updatedAt: number;
+  updatedBy: string;
+  saveId: string;
+}
+
+export interface SaveInput {
+  company: string;
+  text: string;
+  author: string;
+  summary: string;
+  kind: HistoryKind;
+  saveId: string;
+  /** Conditional save: refused unless the current stamp is this one (0 = no project yet). */
+  base?: number;
+  /** Attachment ids the document refers to, so a deleted file stays while a kept version needs it. */
+  files: readonly string[];
+  /** Gzip of text, made by the caller off the event loop. */
+  packed: Buffer;
+}
+
+export type SaveResult =
+  | { ok: true; updatedAt: number; repeated: boolean }
+  | { ok: false; conflict: CurrentMeta & { text: string; replacedAfterBase: boolean } };
+
+export interface HistoryEntry {
+  at: number;
+  author: string;
+  summary: string;
+  kind: HistoryKind;
+}
+
+export interface KeptVersion {
+  at: number;
+  author: string;
+  packed: Buffer;
+}
+
+export interface StoredFile {
+  name: string;
+  mime: string;
+  size: number;
+  bytes: Buffer;
+}
+
+export interface PresenceEntry {
+  client_id: string;
+  name: string;
+  section: string;
+}
+
+export interface Keeping {
+  /** Newest versions kept per company. */
+  versions: number;
+  /** Besides them, the last version of each day for this many days. */
+  days: number;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Where the data lives, for the banner: never a password. */
+  readonly where: string;
+
+  getAccount(email: string): Promise<StoredAccount | null>;
+  listAccounts(company: string): Promise<StoredAccount[]>;
+  /** Insert or update; hash null keeps the stored one. */
+  putAccount(account: { record: AccountRecord; company: string; hash: string | null; passwordSetAt: number; disabled: boolean }): Promise<void>;
+  deleteAccount(email: string): Promise<void>;
+  companyHasAccounts(company: string): Promise<boolean>;
+
+  createSession(session: Session): Promise<void>;
+  getSession(id: string): Promise<Session | null>;
+  touchSession(id: string, at: number): Promise<void>;
+  /** Ends sessions of an account; `except` keeps the one asking. */
+  endSessions(email: string, except?: string): Promise<void>;
+  endSession(id: string): Promise<void>;
+
+  current(company: string): Promise<CurrentMeta | null>;
+  /** The stored project text, as saved; null when the company has none. */
+  currentText(company: string): Promise<{ text: string; meta: CurrentMeta } | null>;
+  save(input: SaveInput, keeping: Keeping): Promise<SaveResult>;
+  history(company: string, limit: number): Promise<HistoryEntry[]>;
+  version(company: string, at: number): Promise<KeptVersion | null>;
+  /** Whether a replacement or a restore was saved after `at`. */
+  replacedAfter(company: string, at: number): Promise<boolean>;
+
+  putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'>;
+  getFile(company: string, id: string): Promise<StoredFile | null>;
+  deleteFile(company: string, id: string): Promise<void>;
+
+  /** Counters of the rate limits (failed sign-ins, unauthenticated calls), shared by every process. */
+  countEvents(kind: string, key: string, since: number): Promise<number>;
+  /** The oldest counted event since `since`, to tell when the window frees a place. */
+  oldestEvent(kind: string, key: string, since: number): Promise<number | null>;
+  addEvent(kind: string, key: string, at: number): Promise<void>;
+  clearEvents(kind: string, key: string): Promise<void>;
+  pruneEvents(before: number): Promise<void>;
+
+  touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void>;
+  presence(company: string, since: number): Promise<PresenceEntry[]>;
+  dropPresence(session: string): Promise<void>;
+
+  /** Called when another process changed sessions, accounts or a company's project (PostgreSQL). An empty
+   * change means news may have been missed (the listening connection was lost): drop everything cached. */
+  onChange(listener: (what: { session?: string; email?: string; company?: string }) => void): void;
+  /** The database's clock, in ms; stamps never go backwards whatever the processes' clocks. */
+  now(): Promise<number>;
+  close(): Promise<void>;
+}

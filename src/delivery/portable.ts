@@ -1,0 +1,4 @@
+// The portable server's program; the sync server bundles the same handler without starting this one.
+import { main } from './server';
+
+main();

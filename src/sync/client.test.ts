@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncClient, STATUS, type ClientDeps, type SyncMark } from './client';
+import { readSyncConfig } from './config';
+import type { SyncAnswer, SyncRequest } from './transport';
+
+type Handler = (r: SyncRequest, body: Record<string, unknown>) => SyncAnswer | Promise<SyncAnswer>;
+
+/** A fake server: one handler per action, every request recorded with its parsed body. */
+function fakeServer(handlers: Partial<Record<string, Handler>>) {
+  const sent: { action: string; body: Record<string, unknown> }[] = [];
+  const transport = vi.fn(async (r: SyncRequest) => {
+    const body = r.bodyText ? (JSON.parse(r.bodyText) as Record<string, unknown>) : ((r.body ?? {}) as Record<string, unknown>);
+    sent.push({ action: r.action, body });
+    const h = handlers[r.action];
+    if (!h) throw new Error('unreachable');
+    return h(r, body);
+  });
+  return { transport, sent, of: (action: string) => sent.filter((s) => s.action === action) };
+}
+
+const reply = (json: Record<string, unknown>, status = 200): SyncAnswer => ({ status, json });
+const quietPing: Handler = () => reply({ clients: [] });
+
+function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientDeps> = {}) {
+  const marks = new Map<string, SyncMark>();
+  const installed: Record<string, unknown>[] = [];
+  const said: string[] = [];
+  const backups: string[] = [];
+  let client: SyncClient | null = null;
+  const deps: ClientDeps = {
+    config: { url: '/api', token: 't', pollMs: 4000 },
+    transport: server.transport,
+    clock: { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (id) => clearTimeout(id as number), setInterval: (f, ms) => setInterval(f, ms), clearInterval: (id) => clearInterval(id as number) },
+    random: () => 0.5,
+    company: () => 'acme',
+    author: () => 'Alice',
+    section: () => 'brassage',
+    sectionLabel: (id) => (id === 'brassage' ? '🔌 Plan de brassage' : id),
+    busy: () => false,
+    documentText: () => JSON.stringify({ mine: true }),
+    install: vi.fn(async (data: Record<string, unknown>) => {
+      installed.push(data);
+      // A render that saves must never reach the server.
+      client?.onLocalSave();
+      return true;
+    }),
+    hasEnteredData: () => false,
+    keepBackup: vi.fn(async (name: string) => {
+      backups.push(name);
+      return true;
+    }),
+    mark: { read: (c) => marks.get(c) ?? { lastTs: 0, dirty: 0 }, write: (c, m) => void marks.set(c, m) },
+    renew: vi.fn(async () => false),
+    say: (t) => void said.push(t),
+    changed: () => {},
+    stamp: () => '01/01/2027 10:00',
+    ...over,
+  };
+  client = new SyncClient(deps);
+  return { client, deps, marks, installed, said, backups };
+}
+
+const settle = async (ms = 0) => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_800_000_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('configuration', () => {
+  const page = { href: 'http://lan.test:7171/', origin: 'http://lan.test:7171', protocol: 'http:' };
+  it.each([
+    [{ apiUrl: '/api', pollMs: 500 }, page, 1500],
+    [{ apiUrl: '/api' }, page, 4000],
+    [{ apiUrl: 'http://lan.test:7171/api', pollMs: 6000 }, page, 6000],
+  ])('%o gives a poll every %#', (raw, at, poll) => {
+    expect(readSyncConfig(raw, at, () => {})?.pollMs).toBe(poll);
+  });
+
+  it.each([
+    ['no apiUrl', { token: 'x' }, page, false],
+    ['another origin', { apiUrl: 'http://evil.test/api' }, page, true],
+    ['a page opened from disk', { apiUrl: '/api' }, { href: 'file:///app/index.html', origin: 'null', protocol: 'file:' }, true],
+  ])('%s leaves both clients off', (_what, raw, at, warned) => {
+    const warn = vi.fn();
+    expect(readSyncConfig(raw, at, warn)).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(warned ? 1 : 0);
+  });
+});
+
+describe('uploads', () => {
+  it('two saves 1 s apart give one upload 1.2 s after the second, carrying the base and the stored text', async () => {
+    const server = fakeServer({ load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing, save: () => reply({ ok: true, updatedAt: 20 }) });
+    const { client, marks } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(1000);
+    client.onLocalSave();
+    await settle(1199);
+    expect(server.of('save')).toHaveLength(0);
+    await settle(1);
+    expect(server.of('save')).toEqual([{ action: 'save', body: expect.objectContaining({ data: { mine: true }, base: 10, summary: 'Mise à jour · 🔌 Plan de brassage' }) }]);
+    expect(client.state).toBe(STATUS.synced[0]);
+    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
+  });
+
+  it('a first start against an empty server uploads the local project', async () => {
+    const server = fakeServer({ load: () => reply({ updatedAt: 0 }), save: () => reply({ ok: true, updatedAt: 5 }) });
+    const { client } = makeClient(server);
+    client.start();
+    await settle();
+    expect(server.of('save')).toHaveLength(1);
+    expect(server.of('save')[0].body.base).toBe(0);
+  });
+
+  it('a save during an upload gives one more upload after it, never two at once', async () => {
+    let release: () => void = () => {};
+    const server = fakeServer({
+      load: () => reply({ data: {}, updatedAt: 1 }), ping: quietPing,
+      save: () => new Promise((r) => (release = () => r(reply({ ok: true, updatedAt: 2 })))),
+    });
+    const { client, marks } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(1200);
+    client.onLocalSave();
+    await settle(1200);
+    expect(server.of('save')).toHaveLength(1);
+    release();
+    await settle(1200);
+    expect(server.of('save')).toHaveLength(2);
+    release();
+    await settle();
+    expect(marks.get('acme')?.dirty).toBe(0);
+  });
+
+  it('unsent work survives offline and goes up at the first poll that succeeds', async () => {
+    let online = false;
+    const server = fakeServer({
+      load: () => reply({ data: {}, updatedAt: 1 }),
+      ping: () => { if (!online) throw new Error('down'); return reply({ clients: [] }); },
+      save: () => { if (!online) throw new Error('down'); return reply({ ok: true, updatedAt: 2 }); },
+    });
+    const { client } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(1200);
+    expect(client.state).toBe(STATUS.offlinePending[0]);
+    online = true;
+    await settle(4000);
+    expect(server.of('save')).toHaveLength(2);
+    expect(client.state).toBe(STATUS.synced[0]);
+  });
+
+  it('a replacement is sent as one, and only the upload that carried it clears the mark', async () => {
+    const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: quietPing, save: () => reply({ ok: true, updatedAt: 3 }) });
+    const { client, marks } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave({ replacement: true });
+    expect(marks.get('acme')).toEqual({ lastTs: 1, dirty: 1, replace: true });
+    await settle(1200);
+    expect(server.of('save')[0].body.replace).toBe(true);
+    expect(marks.get('acme')).toEqual({ lastTs: 3, dirty: 0 });
+  });
+});
+
+describe('received versions', () => {
+  it('a colleague’s version is installed when idle, never echoed back', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: { v: 1 }, updatedAt: 10 }),
+      ping: (_r, b) => reply(b.since === 10 ? { clients: [], changed: true, data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' } : { clients: [] }),
+    });
+    const { client, installed, marks } = makeClient(server);
+    client.start();
+    await settle(4000);
+    expect(installed).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(client.state).toBe('🟢 Mis à jour par Bob');
+    expect(marks.get('acme')).toEqual({ lastTs: 11, dirty: 0 });
+    await settle(1500);
+    expect(server.of('save')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a keystroke less than 2.5 s ago', (c: SyncClient) => c.onEdit(), {}],
+    ['a deferred save pending or a dialog open', () => {}, { busy: () => true }],
+  ])('is kept back during %s with the warning, installed once idle, the warning staying', async (_what, act, over) => {
+    let busy = true;
+    let fresh = true;
+    const server = fakeServer({
+      load: () => reply({ data: { v: 1 }, updatedAt: 10 }),
+      // The version comes once; the next polls find nothing newer.
+      ping: () => {
+        const first = fresh;
+        fresh = false;
+        return reply(first ? { clients: [], changed: true, data: { v: 2 }, updatedAt: 11, updatedBy: '' } : { clients: [] });
+      },
+    });
+    const { client, installed } = makeClient(server, 'busy' in over ? { busy: () => busy } : {});
+    client.start();
+    await settle(3000);
+    act(client);
+    await settle(1000);
+    expect(installed).toEqual([{ v: 1 }]);
+    expect(client.state).toBe('⚠ Un collègue a modifié');
+    expect(client.pending?.ts).toBe(11);
+    busy = false;
+    await settle(4000);
+    expect(installed).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(client.state).toBe('⚠ Un collègue a modifié');
+  });
+
+  it('over unsent work it is never installed: the upload is refused and the local version set aside', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: { v: 1 }, updatedAt: 10 }),
+      ping: () => reply({ clients: [], changed: true, data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' }),
+      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: false }, 409)),
+    });
+    const { client, installed, backups, said, marks } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(1200);
+    expect(installed).toEqual([{ v: 1 }]);
+    expect(client.state).toBe('⚠ Bob a modifié');
+    await settle(2800);
+    expect(backups).toEqual(['Avant synchronisation — 01/01/2027 10:00']);
+    expect(installed).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(client.state).toBe(STATUS.conflictKept[0]);
+    expect(said).toEqual(['⚠ Bob a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).']);
+    expect(marks.get('acme')).toEqual({ lastTs: 11, dirty: 0 });
+  });
+
+  it('when the backup cannot be written, the colleague’s version is not installed', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing,
+      save: () => reply({ error: 'conflict', data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' }, 409),
+    });
+    const { client, installed } = makeClient(server, { keepBackup: async () => false });
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(4000);
+    expect(installed).toEqual([{ v: 1 }]);
+    expect(client.state).toBe(STATUS.conflictStuck[0]);
+  });
+
+  it('a device never synchronised keeps its entered data as a backup before the shared project shows', async () => {
+    const server = fakeServer({ load: () => reply({ data: { v: 9 }, updatedAt: 10 }), ping: quietPing });
+    const { client, installed, said, backups } = makeClient(server, { hasEnteredData: () => true });
+    client.start();
+    await settle();
+    expect(backups).toHaveLength(1);
+    expect(installed).toEqual([{ v: 9 }]);
+    expect(said[0]).toMatch(/^Le projet partagé de votre entreprise s'affiche à la place du projet de ce poste/);
+  });
+
+  it('a version the store could not keep is shown but its stamp is not claimed', async () => {
+    const server = fakeServer({ load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing });
+    const { client, marks } = makeClient(server, { install: async () => false });
+    client.start();
+    await settle();
+    expect(client.lastTs).toBe(10);
+    expect(marks.get('acme')?.lastTs ?? 0).toBe(0);
+  });
+});
+
+describe('statuses and requests', () => {
+  it.each<[string, SyncAnswer | 'throw', string]>([
+    ['401 token', reply({ error: 'token' }, 401), '⛔ Jeton invalide'],
+    ['403', reply({ error: 'company' }, 403), '⛔ Accès refusé'],
+    ['an unreadable reply', { status: 502, json: null }, '🔌 Hors-ligne'],
+    ['no reply', 'throw', '🔌 Hors-ligne'],
+  ])('a poll answered %s shows %s, and a quiet poll keeps a ⛔ or ⚠ status', async (_what, answer, status) => {
+    let first = true;
+    const server = fakeServer({
+      load: () => reply({ data: {}, updatedAt: 1 }),
+      ping: () => {
+        if (!first) return reply({ clients: [] });
+        first = false;
+        if (answer === 'throw') throw new Error('down');
+        return answer;
+      },
+    });
+    const { client } = makeClient(server);
+    client.start();
+    await settle(4000);
+    expect(client.state).toBe(status);
+    await settle(4000);
+    expect(client.state).toBe(status.startsWith('⛔') ? status : STATUS.synced[0]);
+  });
+
+  it('a load refused with 403 never uploads', async () => {
+    const server = fakeServer({ load: () => reply({ error: 'readonly' }, 403), save: () => reply({ ok: true }) });
+    const { client } = makeClient(server);
+    client.start();
+    await settle();
+    expect(server.of('save')).toHaveLength(0);
+    expect(client.state).toBe('⛔ Accès refusé');
+  });
+
+  it('an expired session is renewed once per page, never in a loop', async () => {
+    const server = fakeServer({ load: () => reply({ error: 'session' }, 401), ping: () => reply({ error: 'session' }, 401) });
+    const renew = vi.fn(async () => true);
+    const { client } = makeClient(server, { renew });
+    client.start();
+    await settle(12_000);
+    expect(renew).toHaveBeenCalledTimes(1);
+    expect(client.state).toBe('🔑 Non connecté au serveur');
+  });
+
+  it('a tick while a poll is in flight sends no second poll', async () => {
+    const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: () => new Promise(() => {}) });
+    const { client } = makeClient(server);
+    client.start();
+    await settle(12_000);
+    expect(server.of('ping')).toHaveLength(1);
+  });
+
+  it('a trainee’s refused save restores the shared version and keeps his as a backup', async () => {
+    const server = fakeServer({ load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing, save: () => reply({ error: 'role' }, 403) });
+    const { client, installed, said, marks } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(1200);
+    expect(installed).toEqual([{ v: 1 }, { v: 1 }]);
+    expect(said[0]).toMatch(/^⛔ Le serveur a refusé cette modification : votre rôle ne le permet pas\./);
+    expect(marks.get('acme')?.dirty).toBe(0);
+  });
+
+  it('sign-out stops polling; a later sign-in starts with that company’s own stamp', async () => {
+    let company = 'acme';
+    const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: quietPing });
+    const { client, marks } = makeClient(server, { company: () => company });
+    client.start();
+    await settle();
+    client.stop();
+    await settle(12_000);
+    expect(server.of('ping')).toHaveLength(0);
+    marks.set('globex', { lastTs: 77, dirty: 0 });
+    company = 'globex';
+    client.start();
+    expect(client.lastTs).toBe(77);
+  });
+});

@@ -1,0 +1,425 @@
+// The shared-project client: loads the company's project from the sync server, uploads it 1.2 s after
+// the last save, polls for colleagues' versions and presence, and never installs a version over work
+// not yet sent. Its transport, clock and store come in as arguments: the page binds them to fetch,
+// timers and the store, and the tests drive the same code.
+import type { SyncConfig } from './config';
+import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
+
+export const STATUS = {
+  idle: ['↻', '#0a5a82'],
+  connecting: ['↻ Connexion…', '#0a5a82'],
+  sending: ['⬆ Envoi…', '#0a5a82'],
+  synced: ['🟢 Synchronisé', '#1f9d6a'],
+  token: ['⛔ Jeton invalide', '#c0392b'],
+  offline: ['🔌 Hors-ligne', '#d98c2a'],
+  offlinePending: ['🔌 Hors-ligne — modifications en attente', '#d98c2a'],
+  noSession: ['🔑 Non connecté au serveur', '#c0392b'],
+  denied: ['⛔ Accès refusé', '#c0392b'],
+  tooLarge: ['⛔ Projet trop volumineux pour le serveur', '#c0392b'],
+  conflictKept: ['⚠ Conflit — votre version est dans les sauvegardes', '#b45309'],
+  conflictStuck: ['⚠ Conflit — sauvegarde impossible, votre version reste affichée', '#b45309'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (author || 'un collègue'), '#1f9d6a'] as const;
+export const heldBack = (author: string) => ['⚠ ' + (author || 'Un collègue') + ' a modifié', '#b45309'] as const;
+
+export const EDIT_WINDOW_MS = 2500;
+export const PUSH_DELAY_MS = 1200;
+const POLL_TIMEOUT_MS = 15_000;
+
+/** What the store keeps per company: the server version the stored document derives from, and unsent work. */
+export interface SyncMark {
+  lastTs: number;
+  /** Counts the user's saves not yet acknowledged by the server; 0 when everything is sent. */
+  dirty: number;
+  /** The unsent work is a whole-document replacement, which wins on the server. */
+  replace?: boolean;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+export interface Pending {
+  data: Record<string, unknown>;
+  ts: number;
+  by: string;
+  /** Came back on a refused upload: installing it sets the local version aside first. */
+  conflict?: boolean;
+}
+
+export interface ClientDeps {
+  config: SyncConfig;
+  transport: Transport;
+  clock: Clock;
+  random(): number;
+  /** The signed-in user's company slug; empty when nobody is signed in. */
+  company(): string;
+  author(): string;
+  section(): string;
+  sectionLabel(id: string): string;
+  /** A deferred save pending or a dialog open: the user is in the middle of something. */
+  busy(): boolean;
+  /** The stored document's text, uploaded as it stands. */
+  documentText(): string | null;
+  /** Installs a received version without saving it; resolves true once it is durable in the store. */
+  install(data: Record<string, unknown>): Promise<boolean>;
+  /** The local project holds entered data (a device never synchronised keeps it before the shared one shows). */
+  hasEnteredData(): boolean;
+  /** Keeps the local project as a named backup, without asking anything; answers whether it was kept. */
+  keepBackup(name: string): Promise<boolean>;
+  mark: { read(company: string): SyncMark; write(company: string, mark: SyncMark): void };
+  /** Renews the server session silently; answers whether it did. */
+  renew(): Promise<boolean>;
+  say(text: string): void;
+  /** The status or presence changed: the panel is drawn again. */
+  changed(): void;
+  /** "dd/mm/yyyy HH:MM" */
+  stamp(ms: number): string;
+}
+
+const backupName = (d: ClientDeps) => 'Avant synchronisation — ' + d.stamp(d.clock.now());
+const CONFLICT_TEXT = (author: string, name: string) =>
+  `⚠ ${author || 'Un collègue'} a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
+const ROLE_TEXT = (name: string) =>
+  `⛔ Le serveur a refusé cette modification : votre rôle ne le permet pas. La version partagée est rétablie ; la vôtre est gardée dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
+const REPLACED_LOCAL_TEXT = (name: string) =>
+  `Le projet partagé de votre entreprise s'affiche à la place du projet de ce poste, qui est gardé dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
+
+class Unreachable extends Error {}
+
+export class SyncClient {
+  readonly url: string;
+  readonly token: string;
+  readonly pollMs: number;
+  cid: string;
+  lastTs = 0;
+  started = false;
+  pushTimer: unknown = null;
+  lastEdit = 0;
+  applying = false;
+  clients: { client_id: string; name: string; section: string }[] = [];
+  state: string = STATUS.idle[0];
+  stateColor: string = STATUS.idle[1];
+  pending: Pending | null = null;
+
+  private company = '';
+  private pollTimer: unknown = null;
+  private polling = false;
+  private pushing = false;
+  private pushAgain = false;
+  private renewed = false;
+  private conflictSaid = false;
+  private generation = 0;
+
+  constructor(private readonly d: ClientDeps) {
+    this.url = d.config.url;
+    this.token = d.config.token;
+    this.pollMs = d.config.pollMs;
+    this.cid = 'c-' + Math.floor(d.random() * 36 ** 8).toString(36).slice(0, 8);
+  }
+
+  private set(status: readonly [string, string]): void {
+    [this.state, this.stateColor] = status;
+    this.d.changed();
+  }
+
+  private get mark(): SyncMark {
+    return this.d.mark.read(this.company);
+  }
+
+  private writeMark(change: Partial<SyncMark>): void {
+    if (!this.company) return;
+    const m = { ...this.mark, ...change };
+    if (!m.dirty) delete m.replace;
+    this.d.mark.write(this.company, m);
+  }
+
+  /** Starts for the signed-in user's company: its own stamp, a load, then a poll every interval. */
+  start(): void {
+    this.stop();
+    this.company = this.d.company();
+    if (!this.company) return;
+    this.started = true;
+    this.lastTs = this.mark.lastTs;
+    const gen = ++this.generation;
+    this.set(STATUS.connecting);
+    void this.load(gen);
+    this.pollTimer = this.d.clock.setInterval(() => void this.ping(), this.pollMs);
+  }
+
+  /** Sign-out: no more polls or uploads for that company; what is unsent stays marked in the store. */
+  stop(): void {
+    this.generation++;
+    if (this.pollTimer !== null) this.d.clock.clearInterval(this.pollTimer);
+    if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
+    this.pollTimer = this.pushTimer = null;
+    this.started = false;
+    this.pending = null;
+    this.clients = [];
+    this.polling = this.pushing = this.pushAgain = false;
+  }
+
+  /** A save of the user's: unsent until an upload carrying it is acknowledged. */
+  onLocalSave(info: { replacement?: boolean } = {}): void {
+    if (this.applying || !this.started) return;
+    this.lastEdit = this.d.clock.now();
+    const m = this.mark;
+    this.writeMark({ dirty: m.dirty + 1, replace: m.replace || !!info.replacement });
+    this.schedulePush();
+  }
+
+  /** A keystroke, saved or not yet: the user is editing. */
+  onEdit(): void {
+    this.lastEdit = this.d.clock.now();
+  }
+
+  /** Another window of this device saved: its work is sent as this window's is. */
+  onOtherWindowSave(): void {
+    if (!this.started) return;
+    this.lastEdit = this.d.clock.now();
+    this.schedulePush();
+  }
+
+  editing(): boolean {
+    return this.d.clock.now() - this.lastEdit < EDIT_WINDOW_MS || this.d.busy();
+  }
+
+  private schedulePush(): void {
+    if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = this.d.clock.setTimeout(() => {
+      this.pushTimer = null;
+      void this.push();
+    }, PUSH_DELAY_MS);
+  }
+
+  private async send(gen: number, r: Parameters<Transport>[0], retried = false): Promise<SyncAnswer> {
+    let a: SyncAnswer;
+    try {
+      a = await this.d.transport({ ...r, company: this.company });
+    } catch {
+      throw new Unreachable();
+    }
+    if (gen !== this.generation) throw new Error('stopped');
+    if (a.status === 401 && errorOf(a) === 'session' && !retried && !this.renewed) {
+      // Once per page: a stale digest must not use up the server's failure limit for the e-mail.
+      this.renewed = true;
+      if (await this.d.renew()) return this.send(gen, r, true);
+    }
+    return a;
+  }
+
+  /** Maps a refusal every action shares to its status; answers whether it was one. */
+  private refused(a: SyncAnswer): boolean {
+    if (a.status === 401) {
+      this.set(errorOf(a) === 'session' ? STATUS.noSession : STATUS.token);
+      return true;
+    }
+    if (a.status === 403) {
+      this.set(STATUS.denied);
+      return true;
+    }
+    if (!a.json) {
+      this.set(this.offlineStatus());
+      return true;
+    }
+    return false;
+  }
+
+  private offlineStatus(): readonly [string, string] {
+    return this.mark.dirty ? STATUS.offlinePending : STATUS.offline;
+  }
+
+  private async load(gen: number): Promise<void> {
+    try {
+      const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
+      if (this.refused(a)) return;
+      const data = a.json!.data;
+      const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : 0;
+      const by = typeof a.json!.updatedBy === 'string' ? a.json!.updatedBy : '';
+      const m = this.mark;
+      if (!data || typeof data !== 'object') {
+        // The company has no shared project yet: this one becomes it.
+        this.lastTs = at;
+        this.writeMark({ lastTs: at, dirty: Math.max(1, m.dirty) });
+        await this.push();
+        return;
+      }
+      if (m.dirty && at === m.lastTs) {
+        // Nobody saved since this device's last sync: its unsent work goes up.
+        await this.push();
+        return;
+      }
+      if (m.dirty && m.lastTs) {
+        this.pending = { data: data as Record<string, unknown>, ts: at, by, conflict: true };
+        await this.settlePending(gen);
+        return;
+      }
+      if (!m.lastTs && this.d.hasEnteredData()) {
+        const name = backupName(this.d);
+        if (!(await this.d.keepBackup(name))) {
+          this.set(STATUS.conflictStuck);
+          return;
+        }
+        this.d.say(REPLACED_LOCAL_TEXT(name));
+      }
+      if (at !== this.lastTs || !m.lastTs) await this.installVersion(data as Record<string, unknown>, at);
+      this.set(STATUS.synced);
+    } catch (e) {
+      if (e instanceof Unreachable) this.set(this.offlineStatus());
+    }
+  }
+
+  async push(): Promise<void> {
+    if (this.applying || !this.started) return;
+    if (this.pushing) {
+      this.pushAgain = true;
+      return;
+    }
+    const gen = this.generation;
+    const m = this.mark;
+    const text = this.d.documentText();
+    if (!m.dirty || text === null) return;
+    this.pushing = true;
+    this.set(STATUS.sending);
+    const saveId = `${this.cid}-${this.d.clock.now().toString(36)}-${Math.floor(this.d.random() * 1e9).toString(36)}`;
+    const head = { by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()), base: this.lastTs, saveId, ...(m.replace ? { replace: true } : {}) };
+    // The stored text is spliced in: the document is never serialised a second time for the upload.
+    const bodyText = '{"data":' + text + ',' + JSON.stringify(head).slice(1);
+    try {
+      const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000 });
+      if (a.status === 409 && a.json && errorOf(a) === 'conflict') {
+        const data = a.json.data as Record<string, unknown>;
+        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true };
+        this.set(heldBack(this.pending.by));
+        await this.settlePending(gen);
+        return;
+      }
+      if (a.status === 403 && errorOf(a) === 'role') {
+        await this.roleRefused(gen);
+        return;
+      }
+      if (a.status === 413) {
+        this.set(STATUS.tooLarge);
+        return;
+      }
+      if (this.refused(a)) return;
+      if (!ok(a) || a.json!.ok !== true) return;
+      const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : this.lastTs;
+      this.lastTs = at;
+      const now = this.mark;
+      // Saves made while the upload ran are still unsent.
+      this.writeMark({ lastTs: at, dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined });
+      this.set(STATUS.synced);
+    } catch (e) {
+      if (e instanceof Unreachable) this.set(this.offlineStatus());
+    } finally {
+      if (gen === this.generation) {
+        this.pushing = false;
+        if (this.pushAgain || (this.mark.dirty && this.state === STATUS.synced[0])) {
+          this.pushAgain = false;
+          if (this.mark.dirty) this.schedulePush();
+        }
+      }
+    }
+  }
+
+  async ping(): Promise<void> {
+    if (this.applying || this.polling || !this.started) return;
+    const gen = this.generation;
+    this.polling = true;
+    const wasOffline = this.state === STATUS.offline[0] || this.state === STATUS.offlinePending[0];
+    try {
+      const a = await this.send(gen, {
+        action: 'ping', method: 'POST', body: { clientId: this.cid, name: this.d.author(), section: this.d.section(), since: this.lastTs }, timeoutMs: POLL_TIMEOUT_MS,
+      });
+      if (this.refused(a)) return;
+      const r = a.json!;
+      this.clients = Array.isArray(r.clients) ? (r.clients as SyncClient['clients']) : [];
+      const m = this.mark;
+      if (r.changed && r.data && typeof r.data === 'object') {
+        const v: Pending = { data: r.data as Record<string, unknown>, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? '') };
+        if (m.dirty) {
+          // Never over unsent work: the upload decides, a refusal being the conflict.
+          this.pending = { ...v, conflict: true };
+          this.set(heldBack(v.by));
+          if (!this.pushing && this.pushTimer === null) void this.push();
+        } else if (this.editing()) {
+          this.pending = v;
+          this.set(heldBack(v.by));
+        } else {
+          this.pending = null;
+          await this.installVersion(v.data, v.ts);
+          this.set(updatedBy(v.by));
+        }
+      } else {
+        if (this.pending && !this.editing()) await this.settlePending(gen);
+        else if (!/⛔|⚠/.test(this.state)) this.set(STATUS.synced);
+        if (wasOffline && m.dirty && !this.pushing && this.pushTimer === null) void this.push();
+      }
+      this.d.changed();
+    } catch (e) {
+      if (e instanceof Unreachable) this.set(this.offlineStatus());
+    } finally {
+      if (gen === this.generation) this.polling = false;
+    }
+  }
+
+  /** A version kept back is installed once the user is idle; over unsent work, the local one is kept first. */
+  private async settlePending(gen: number): Promise<void> {
+    const p = this.pending;
+    if (!p || this.editing() || gen !== this.generation) return;
+    if (!p.conflict) {
+      this.pending = null;
+      await this.installVersion(p.data, p.ts);
+      return;
+    }
+    const name = backupName(this.d);
+    if (!(await this.d.keepBackup(name))) {
+      this.set(STATUS.conflictStuck);
+      return;
+    }
+    if (gen !== this.generation || this.pending !== p) return;
+    this.pending = null;
+    this.writeMark({ dirty: 0 });
+    await this.installVersion(p.data, p.ts);
+    this.set(STATUS.conflictKept);
+    if (!this.conflictSaid) {
+      this.conflictSaid = true;
+      this.d.say(CONFLICT_TEXT(p.by, name));
+    }
+  }
+
+  private async roleRefused(gen: number): Promise<void> {
+    const name = backupName(this.d);
+    const kept = await this.d.keepBackup(name);
+    if (gen !== this.generation) return;
+    this.writeMark({ dirty: 0 });
+    const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
+    if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.installVersion(a.json.data as Record<string, unknown>, Number(a.json.updatedAt) || 0);
+    this.set(STATUS.denied);
+    if (kept) this.d.say(ROLE_TEXT(name));
+  }
+
+  /** Installs a received version: not a save, never echoed back; its stamp is claimed once it is stored. */
+  private async installVersion(data: Record<string, unknown>, ts: number): Promise<void> {
+    this.applying = true;
+    let durable: Promise<boolean>;
+    try {
+      durable = this.d.install(data);
+    } catch {
+      durable = Promise.resolve(false);
+    } finally {
+      this.applying = false;
+    }
+    this.lastTs = ts;
+    const company = this.company;
+    if (await durable.catch(() => false)) {
+      if (this.company === company) this.writeMark({ lastTs: ts });
+    }
+  }
+}

@@ -1,0 +1,279 @@
+// The shared-project client bound to the page: fetch, timers, the store, the panel. Of the windows of one
+// origin, one holds the lease and does the network; the others show its status, and their saves reach it
+// through the per-company sync mark in the store.
+import { message, openDialogCount, rememberFocus, restoreFocus } from '../core/dialog';
+import { withTopLevelLists, type Doc } from '../core/model';
+import { activeTabId, renderAll, shellEls } from '../core/shell';
+import { entSlug } from '../core/slug';
+import { state } from '../core/state';
+import { documentKey, hasPendingSave, installReceivedDocument, savedDocumentText } from '../core/store';
+import { kv } from '../platform/kv';
+import { random } from '../platform/random';
+import { downloadText } from '../platform/download';
+import { currentUser } from '../accounts';
+import { addBackupFor } from '../storage';
+import { SyncClient, type Clock, type SyncMark } from './client';
+import type { SyncConfig } from './config';
+import { showHistory, type HistoryEntry } from './history';
+import { createPanel, type Panel, type PanelView } from './panel';
+import { errorOf, ok, type Transport } from './transport';
+
+export const MARK_BASE = 'vorsa_sync_v1';
+export const LEASE_KEY = 'vorsa_sync_lease_v1';
+const CHANNEL = 'vorsa_sync';
+
+const markKey = (company: string) => MARK_BASE + '_' + company;
+
+export function readMark(company: string): SyncMark {
+  try {
+    const v = JSON.parse(kv.getItem(markKey(company)) ?? 'null') as Partial<SyncMark> | null;
+    return { lastTs: Number(v?.lastTs) || 0, dirty: Number(v?.dirty) || 0, ...(v?.replace ? { replace: true } : {}) };
+  } catch {
+    return { lastTs: 0, dirty: 0 };
+  }
+}
+
+function writeMark(company: string, mark: SyncMark): void {
+  try {
+    kv.setItem(markKey(company), JSON.stringify(mark));
+  } catch (e) {
+    console.warn('sync mark', e instanceof Error ? e.message : e);
+  }
+}
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id as number),
+};
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const shortStamp = (ms: number) => {
+  const d = new Date(ms);
+  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
+};
+
+export function companyOfUser(): string {
+  try {
+    const u = currentUser();
+    return u && String(u.entreprise ?? '').trim() ? entSlug(u.entreprise) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The tab button's visible text (its emoji and title); the id when there is none; "—" for none at all. */
+export function sectionLabel(id: string): string {
+  if (!id) return '—';
+  const btn = [...document.querySelectorAll<HTMLElement>('.tab-btn')].find((b) => b.dataset.tab === id);
+  return btn?.textContent?.trim() || id;
+}
+
+/** Whether the local project holds anything a user entered. */
+export function hasEnteredData(doc: Doc): boolean {
+  const lists = ['brassage', 'racks', 'coeur', 'inventaire', 'audit'] as const;
+  if (lists.some((k) => Array.isArray(doc[k]) && (doc[k] as unknown[]).length > 0)) return true;
+  const p = (doc.projet ?? {}) as unknown as Record<string, unknown>;
+  return Object.entries(p).some(([k, v]) => k !== 'documents' && k !== 'intervenants' && typeof v === 'string' && v.trim() !== '')
+    || (Array.isArray(p.documents) && p.documents.length > 0);
+}
+
+export interface SharedProject {
+  client: SyncClient;
+  /** Sign-in: this window leads or follows. */
+  start(): void;
+  /** Sign-out. */
+  stop(): void;
+  onLocalSave(info: { replacement: boolean }): void;
+  onEdit(): void;
+  files: Transport;
+}
+
+export function createSharedProject(config: SyncConfig, transport: Transport, hooks: { renew(): Promise<boolean> }): SharedProject {
+  let panel: Panel | null = null;
+  let historyOpen = false;
+  let leading = false;
+  let leaseTimer: number | null = null;
+  let followed: Pick<PanelView, 'state' | 'stateColor' | 'clients'> | null = null;
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+
+  const view = (): PanelView => ({
+    state: leading || !followed ? client.state : followed.state,
+    stateColor: leading || !followed ? client.stateColor : followed.stateColor,
+    clients: leading || !followed ? client.clients : followed.clients,
+    cid: client.cid,
+    section: activeTabId() ?? '',
+    sectionLabel,
+  });
+
+  const draw = () => {
+    if (!panel) panel = createPanel({ toolbar: () => shellEls.toolbar, shell: () => shellEls.shell, onHistory: () => void openHistory() });
+    panel.render(view());
+  };
+
+  const client: SyncClient = new SyncClient({
+    config,
+    transport,
+    clock,
+    random,
+    company: companyOfUser,
+    author: () => {
+      const u = currentUser();
+      return (u?.name || u?.email || '').trim();
+    },
+    section: () => activeTabId() ?? '',
+    sectionLabel,
+    busy: () => hasPendingSave() || openDialogCount() > (historyOpen ? 1 : 0),
+    documentText: savedDocumentText,
+    install(data) {
+      const doc = withTopLevelLists(data);
+      const focus = rememberFocus();
+      const durable = installReceivedDocument(doc);
+      try {
+        renderAll({ keepView: true });
+      } catch (e) {
+        console.error('renderAll', e);
+      }
+      restoreFocus(focus);
+      return durable;
+    },
+    hasEnteredData: () => hasEnteredData(state),
+    keepBackup: async (name) => {
+      const key = documentKey();
+      return !!key && addBackupFor(key, name, JSON.parse(JSON.stringify(state)) as Doc);
+    },
+    mark: { read: readMark, write: writeMark },
+    renew: () => hooks.renew(),
+    say: (text) => void message(text, 'Synchronisation'),
+    changed: () => {
+      if (!client.started) return;
+      draw();
+      channel?.postMessage({ type: 'status', state: client.state, stateColor: client.stateColor, clients: client.clients });
+    },
+    stamp: shortStamp,
+  });
+
+  async function openHistory(): Promise<void> {
+    historyOpen = true;
+    try {
+      await showHistory({
+        entries: async () => {
+          const a = await transport({ action: 'history', method: 'GET', query: { limit: '80' }, company: companyOfUser(), timeoutMs: 15_000 });
+          if (!ok(a) || !a.json) throw new Error(errorOf(a) || 'HTTP ' + a.status);
+          return (Array.isArray(a.json.entries) ? a.json.entries : []) as HistoryEntry[];
+        },
+        version: async (at) => {
+          const a = await transport({ action: 'version', method: 'GET', query: { at: String(at) }, company: companyOfUser(), timeoutMs: 60_000 });
+          if (a.status === 404) return null;
+          if (!ok(a) || !a.json?.data) throw new Error(errorOf(a) || 'HTTP ' + a.status);
+          return a.json.data as Record<string, unknown>;
+        },
+        download: (name, text) => downloadText(name, text, 'application/json'),
+        fileNumber: (doc) => {
+          const n = (doc.projet as { numero?: unknown } | undefined)?.numero;
+          return String(n ?? '').replace(/[^\w.-]+/g, '_') || 'projet';
+        },
+      });
+    } finally {
+      historyOpen = false;
+    }
+  }
+
+  const readLease = (): { cid: string; until: number } | null => {
+    try {
+      const v = JSON.parse(kv.getItem(LEASE_KEY) ?? 'null') as { cid?: unknown; until?: unknown } | null;
+      return v && typeof v.cid === 'string' ? { cid: v.cid, until: Number(v.until) || 0 } : null;
+    } catch {
+      return null;
+    }
+  };
+  const holdLease = () => kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: clock.now() + 2 * config.pollMs, w: windowTag }));
+  const windowTag = Math.floor(random() * 36 ** 6).toString(36);
+  const leaseIsMine = (l: { cid: string; until: number } | null) => {
+    try {
+      return !!l && (JSON.parse(kv.getItem(LEASE_KEY) ?? '{}') as { w?: string }).w === windowTag;
+    } catch {
+      return false;
+    }
+  };
+
+  /** Takes the lease when it is free or lapsed; the device keeps one client id, so presence lists it once. */
+  const tick = () => {
+    if (!companyOfUser()) return;
+    const lease = readLease();
+    if (leading) {
+      holdLease();
+      return;
+    }
+    if (!lease || lease.until < clock.now() || leaseIsMine(lease)) {
+      if (lease?.cid) client.cid = lease.cid;
+      leading = true;
+      holdLease();
+      client.start();
+    } else {
+      client.cid = lease.cid;
+      if (!followed) draw();
+    }
+  };
+
+  channel?.addEventListener('message', (e: MessageEvent) => {
+    const m = e.data as { type?: string; state?: string; stateColor?: string; clients?: PanelView['clients'] };
+    if (m?.type === 'status' && !leading && typeof m.state === 'string') {
+      followed = { state: m.state, stateColor: String(m.stateColor ?? ''), clients: Array.isArray(m.clients) ? m.clients : [] };
+      if (companyOfUser()) draw();
+    } else if (m?.type === 'edit' && leading) {
+      client.onEdit();
+    }
+  });
+
+  window.addEventListener('storage', (e) => {
+    const company = companyOfUser();
+    if (leading && company && e.key === markKey(company) && e.newValue) {
+      const before = e.oldValue ? (JSON.parse(e.oldValue) as SyncMark) : { dirty: 0 };
+      if ((JSON.parse(e.newValue) as SyncMark).dirty > (before.dirty ?? 0)) client.onOtherWindowSave();
+    }
+  });
+  window.addEventListener('pagehide', () => {
+    if (leading && leaseIsMine(readLease())) kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: 0 }));
+  });
+
+  let lastEditSent = 0;
+  return {
+    client,
+    start() {
+      this.stop();
+      tick();
+      leaseTimer = window.setInterval(tick, config.pollMs);
+    },
+    stop() {
+      if (leaseTimer !== null) window.clearInterval(leaseTimer);
+      leaseTimer = null;
+      if (leading && leaseIsMine(readLease())) kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: 0 }));
+      leading = false;
+      followed = null;
+      client.stop();
+      panel?.remove();
+      panel = null;
+    },
+    onLocalSave(info) {
+      if (leading) client.onLocalSave(info);
+      else {
+        // The leading window uploads it: the mark tells it there is unsent work.
+        const company = companyOfUser();
+        if (!company) return;
+        const m = readMark(company);
+        writeMark(company, { ...m, dirty: m.dirty + 1, ...(m.replace || info.replacement ? { replace: true } : {}) });
+      }
+    },
+    onEdit() {
+      if (leading) client.onEdit();
+      else if (clock.now() - lastEditSent > 500) {
+        lastEditSent = clock.now();
+        channel?.postMessage({ type: 'edit' });
+      }
+    },
+    files: (r) => transport({ ...r, company: companyOfUser() }),
+  };
+}
