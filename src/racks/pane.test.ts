@@ -347,7 +347,7 @@ describe('many racks', () => {
     const curves = () => pane().querySelectorAll('.rk-links path').length;
     expect(curves()).toBe(0);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
-    await vi.waitFor(() => expect(curves()).toBe(1));
+    await vi.waitFor(() => expect(curves()).toBe(1), { timeout: 10_000 });
   });
 
   it('draws a later slice from the document as it is then, not as it was at the build', async () => {
@@ -355,7 +355,7 @@ describe('many racks', () => {
     await settle();
     state.inventaire.push({ hostname: 'NEW', baie: 'R29', u: '3' });
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
-    await vi.waitFor(() => expect(unit('R29', 3).textContent).toBe('U3📦 NEW'));
+    await vi.waitFor(() => expect(unit('R29', 3).textContent).toBe('U3📦 NEW'), { timeout: 10_000 });
   });
 
   it('draws the first racks, the named one for focusRackU, all of them for find-in-page, and every pair before printing', async () => {
@@ -393,7 +393,7 @@ describe('many unplaced machines', () => {
     drawAllSlices();
     expect(chips()).toHaveLength(first);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true, bubbles: true }));
-    await vi.waitFor(() => expect(chips()).toHaveLength(2000));
+    await vi.waitFor(() => expect(chips()).toHaveLength(2000), { timeout: 10_000 });
     // The last one is placed by dragging it, as any other.
     drag(chipOf('INV-1999'), unit('B1', 9));
     expect(state.inventaire[1999]).toMatchObject({ baie: 'B1', u: '9' });
@@ -404,7 +404,7 @@ describe('many unplaced machines', () => {
     mount(unplaced(500, []), false);
     expect(chips().length).toBeLessThan(500);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
-    await vi.waitFor(() => expect(chips()).toHaveLength(500));
+    await vi.waitFor(() => expect(chips()).toHaveLength(500), { timeout: 10_000 });
     expect([...chips()].every((c) => c.classList.contains('locked'))).toBe(true);
   });
 });

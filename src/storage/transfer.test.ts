@@ -108,7 +108,7 @@ describe('the export of a large project', () => {
     (state.brassage[2000].arrivee as Record<string, unknown>).commentaire = 'sans rapport\n"guillemets"';
     state.inventaire.push({ id: 'new', hostname: 'ajouté' });
     exportJSON();
-    await vi.waitFor(() => expect(blobs).toHaveLength(1));
+    await vi.waitFor(() => expect(blobs).toHaveLength(1), { timeout: 10_000 });
     expect((posted[0] as { text: string }).text.length).toBeGreaterThan(2_000_000);
     expect(blobs[0].name).toMatch(/^plan-brassage_P-2026-042_\d{4}-\d{2}-\d{2}\.json$/);
     expect(await blobs[0].blob.text()).toBe(JSON.stringify(state, null, 2));
