@@ -33,7 +33,16 @@ export function emptySnapshot(): Snapshot { return { order: [], members: new Map
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Identities of a list's items: their `id` when every item has a distinct text one, else their positions. */
-function identities(list: unknown[]): { ids: string[]; byId: boolean } {
+function identities(list: unknown[], prev?: ListShadow | null): { ids: string[]; byId: boolean } {
+  // The same records under the same ids as last time (a keystroke's save): known distinct already.
+  if (prev?.byId && prev.ids.length === list.length) {
+    let same = true;
+    for (let i = 0; same && i < list.length; i++) {
+      const item = list[i];
+      same = isPlainRecord(item) && item.id === prev.ids[i];
+    }
+    if (same) return { ids: prev.ids, byId: true };
+  }
   const ids = new Array<string>(list.length);
   const seen = new Set<string>();
   for (let i = 0; i < list.length; i++) {
@@ -47,10 +56,10 @@ function identities(list: unknown[]): { ids: string[]; byId: boolean } {
 }
 
 function shadowList(list: unknown[], textOf: TextOf, prev: Shadow | undefined): ListShadow {
-  const { ids, byId } = identities(list);
+  const old = prev?.kind === 'list' ? prev : null;
+  const { ids, byId } = identities(list, old);
   const texts = new Array<string>(list.length);
   for (let i = 0; i < list.length; i++) texts[i] = list[i] === undefined ? 'null' : textOf(list[i]);
-  const old = prev?.kind === 'list' ? prev : null;
   const chunks: string[] = [];
   for (let c = 0; c * CHUNK < list.length; c++) {
     const from = c * CHUNK;
@@ -171,6 +180,12 @@ function diffList(m: string, list: unknown[], a: ListShadow, b: ListShadow): Op 
       }
       return put.length ? { m, put } : null;
     }
+  }
+  if (a.byId && b.byId && (a.ids === b.ids || (a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i])))) {
+    // The same records in the same order: the changed ones are where the texts differ.
+    const put: Array<[string, unknown]> = [];
+    for (let i = 0; i < b.texts.length; i++) if (b.texts[i] !== a.texts[i]) put.push([b.ids[i], list[i]]);
+    return put.length ? { m, put } : null;
   }
   if (!a.byId || !b.byId) {
     // Positions are the identities: a change of length or of identity mode is the whole list.
