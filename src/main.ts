@@ -10,7 +10,7 @@ import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { configureDocuments, paneProjet, panePlanning } from './project';
-import { configureCabling, paneBrassage, paneAudit } from './cabling';
+import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
@@ -18,6 +18,7 @@ import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
+import { configureLabels, openLabelsDialog } from './labels';
 import { PREF_TABS } from './prefs';
 import { createSharedProject, fetchTransport, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
@@ -51,13 +52,14 @@ const __SYNC = sharedProject?.client ?? null;
 
 async function start(): Promise<void> {
   configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
-  configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount });
+  configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount, openLabels: (request) => void openLabelsDialog(request) });
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
   const login = shellEls.login;
-  if (login) mountLogin(login, showApp);
+  // A label's QR link names a connection: it is opened once someone is signed in.
+  if (login) mountLogin(login, () => { showApp(); openLinkedConnexion(); });
   applyLogo();
   loadColors();
   loadCustomLists();
@@ -72,6 +74,8 @@ async function start(): Promise<void> {
     onEdit: () => sharedProject?.onEdit(),
   });
   if (sharedProject) {
+    // A label's link opens the same project only where every device reads it from the sync server.
+    configureLabels({ sharedLinks: () => true });
     configureAccounts({ startSync: () => sharedProject.start() });
     configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
   }
@@ -93,6 +97,8 @@ async function start(): Promise<void> {
   await showDisclaimerIfNeeded();
   if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');
   openForSignedInUser();
+  if (currentUser()) openLinkedConnexion();
+  window.addEventListener('hashchange', () => { if (shownAccount()) openLinkedConnexion(); });
   followOtherWindows();
   registerCacheWorker(window);
 }

@@ -2,9 +2,11 @@
 export interface CablingHooks {
   /** The number of problems the consistency analysis finds in the project now. */
   problemsCount(): number;
+  /** Opens the cord labels dialog, for one machine when named. */
+  openLabels(request: { machine?: string }): void;
 }
 
-let hooks: CablingHooks = { problemsCount: () => 0 };
+let hooks: CablingHooks = { problemsCount: () => 0, openLabels: () => {} };
 
 export function configureCabling(h: Partial<CablingHooks>): void { hooks = { ...hooks, ...h }; }
 

@@ -6,3 +6,4 @@ export { assignAutoMachineIds } from './numbering';
 export { brassageCurrentIdx, setBrassageCurrentIdx, openConnexion } from './view';
 export { DEPART_FIELDS, ARRIVEE_FIELDS, newConnexion, isUntouchedConnexion } from './model';
 export { planCsv, planCsvColumns } from './csv';
+export { openLinkedConnexion, showConnexionById } from './goto';

@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { mount, unmount, pane, button, dialogs, cx } from './testkit';
 import { brassageCurrentIdx } from './view';
 import type { Connexion } from '../core/model';
+import { configureCabling } from './hooks';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -206,4 +207,18 @@ describe('"Connexions par machine"', () => {
     expect((pane().querySelector('.brassage-forms input') as HTMLInputElement).disabled).toBe(true);
   });
 
+  it('"Étiquettes de cette machine" appears once a machine is chosen, for readers too, and asks for that machine\'s labels', () => {
+    const openLabels = vi.fn();
+    configureCabling({ openLabels });
+    const d = open([cx('SRV1', 'SW1'), cx('SRV2', 'SW1')], false);
+    const labels = () => [...d.root.querySelectorAll<HTMLButtonElement>('.dlg-foot button')].find((b) => b.textContent === '🏷 Étiquettes de cette machine') as HTMLButtonElement;
+    expect(labels().hidden).toBe(true);
+    d.type('sw1');
+    d.key('Enter');
+    expect([labels().hidden, labels().disabled]).toEqual([false, false]);
+    labels().click();
+    expect(openLabels).toHaveBeenCalledWith({ machine: 'SW1' });
+    d.type('srv');
+    expect(labels().hidden).toBe(true);
+  });
 });

@@ -10,6 +10,7 @@ import { plural } from '../core/plural';
 import { machineGroups, filterGroups, groupDetail, entryLine, type MachineGroup } from './model';
 import type { Connexion } from '../core/model';
 import { findConnexion, setBrassageCurrentIdx } from './view';
+import { cablingHooks } from './hooks';
 
 /** Lines rendered per step while the list scrolls (about twenty fit in the box; 20,000 cords give 40,000 lines). */
 const CHUNK = 60;
@@ -126,7 +127,17 @@ export function openConnexionsParMachine(): DialogHandle<null> {
     try { item?.scrollIntoView({ block: 'nearest' }); } catch { /* emulated DOM */ }
   };
 
+  // The machine shown alone, once chosen: its labels are one click away.
+  let chosenMachine: string | null = null;
+  const labelsButton = keepUsable(el('button', { type: 'button', class: 'btn btn-light', hidden: true,
+    onclick: () => { if (chosenMachine !== null) cablingHooks().openLabels({ machine: chosenMachine }); } }, '🏷 Étiquettes de cette machine'));
+  const showChosen = (name: string | null) => {
+    chosenMachine = name;
+    labelsButton.hidden = name === null;
+  };
+
   const choose = (g: MachineGroup) => {
+    showChosen(g.name);
     input.value = g.name;
     lastQuery = '';
     matches = groups;
@@ -163,6 +174,7 @@ export function openConnexionsParMachine(): DialogHandle<null> {
     // A longer text only narrows: filter what the previous keystroke kept, not the whole plan.
     matches = lastQuery && q.includes(lastQuery) ? filterGroups(matches, q) : filterGroups(groups, q);
     lastQuery = q;
+    showChosen(null);
     blocks.reset(matches);
     refreshSuggestions();
   };
@@ -236,7 +248,7 @@ export function openConnexionsParMachine(): DialogHandle<null> {
     ],
     actions: [{ label: 'Fermer', spacer: true }],
   });
-  handle.buttons[0]?.parentElement?.prepend(el('span', { class: 'mx-count muted' }, m + ' ' + plural(m, 'machine') + ' · ' + c + ' ' + plural(c, 'connexion')));
+  handle.buttons[0]?.parentElement?.prepend(el('span', { class: 'mx-count muted' }, m + ' ' + plural(m, 'machine') + ' · ' + c + ' ' + plural(c, 'connexion')), labelsButton);
   blocks.fill();
   const focusTimer = setTimeout(() => { if (!input.disabled) input.focus(); }, 30);
   void handle.then(() => {

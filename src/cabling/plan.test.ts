@@ -28,8 +28,8 @@ describe('header and empty plan', () => {
   it('lists the toolbar in order with the selector when there are connections', () => {
     mount({ brassage: [cx('A', 'B'), cx('C', '')] });
     expect(pane().querySelector('.count-badge')?.textContent).toBe('2 connexions');
-    const tools = [...pane().querySelector('.brassage-tools')!.children].map((c) => (c.tagName === 'SELECT' ? 'select' : c.textContent));
-    expect(tools).toEqual(['➕ Ajouter une connexion', '📥 Importer un tableur', '🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
+    const tools = [...pane().querySelector('.brassage-tools')!.children].map((c) => (c.tagName === 'SELECT' || c.tagName === 'INPUT' ? c.tagName.toLowerCase() : c.textContent));
+    expect(tools).toEqual(['➕ Ajouter une connexion', '📥 Importer un tableur', '🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'input', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
   });
 });
 
@@ -274,8 +274,8 @@ describe('a user who may not edit the plan', () => {
   it('browses every connection with the navigation, the selector and the per-machine view, while every field and editing button stays locked', () => {
     mount({ brassage: [cx('SRV1', 'SW1'), cx('SRV2', 'SW2'), cx('SRV3', 'SW3')] }, { editable: (id) => id !== 'brassage' });
     const usable = () => [...pane().querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')].filter((c) => !c.disabled)
-      .map((c) => (c.tagName === 'SELECT' ? 'select' : c.textContent));
-    expect(usable()).toEqual(['🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶']);
+      .map((c) => (c.tagName === 'SELECT' ? 'select' : c.tagName === 'INPUT' ? c.getAttribute('aria-label') : c.textContent));
+    expect(usable()).toEqual(['🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'Aller à la connexion par ID', '◀ Précédente', 'Suivante ▶']);
     const hostname = () => rowOf(cards()[0], 'Hostname').querySelector('input') as HTMLInputElement;
     expect([hostname().value, hostname().disabled]).toEqual(['SRV1', true]);
     button('Suivante ▶').click();
@@ -288,7 +288,30 @@ describe('a user who may not edit the plan', () => {
     selector().dispatchEvent(new Event('change'));
     expect(hostname().value).toBe('SRV1');
     // The rebuilt pane keeps the same split, and nothing was saved.
-    expect(usable()).toEqual(['🔌 Connexions par machine', 'select', '◀ Précédente', 'Suivante ▶']);
+    expect(usable()).toEqual(['🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'Aller à la connexion par ID', '◀ Précédente', 'Suivante ▶']);
     expect(store.getItem(storeKey())).toBeNull();
+  });
+});
+
+describe('"Aller à l\'ID…"', () => {
+  const goTo = (id: string) => {
+    const input = pane().querySelector<HTMLInputElement>('input[aria-label="Aller à la connexion par ID"]') as HTMLInputElement;
+    input.value = id;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  };
+  const plan = () => [cx('SRV1', 'SW1', { id: 'M-001' }), cx('SRV2', 'SW1', { id: 'M-014' }), cx('SRV3', 'SW1', { id: 'm-20' })];
+
+  it.each([['M-014', 1], [' m-014 ', 1], ['M-20', 2]])('Enter on %j shows that connection, for readers too', (typed, index) => {
+    mount({ brassage: plan() }, { editable: () => false });
+    goTo(typed);
+    expect(brassageCurrentIdx).toBe(index);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('an unknown ID says so and keeps the connection shown', () => {
+    mount({ brassage: plan() });
+    goTo('M-999');
+    expect(brassageCurrentIdx).toBe(0);
+    expect(dialogs().at(-1)?.textContent).toContain('Aucune connexion avec l\'ID « M-999 ».');
   });
 });

@@ -18,6 +18,8 @@ import { isRecord } from '../core/read';
 import { keepUsable } from '../core/rights';
 import { followTo } from '../core/follow';
 import { openSheetImport } from './sheetDialog';
+import { cablingHooks } from './hooks';
+import { showConnexionById } from './goto';
 
 type Rec = Record<string, unknown>;
 
@@ -156,6 +158,18 @@ async function autoIds(): Promise<void> {
   }
 }
 
+/** "Aller à l'ID…": Enter shows the connection typed, as a handheld scanner does after a label's code. */
+function goToField(): HTMLInputElement {
+  const input = keepUsable(el('input', { class: 'inp conn-goto', type: 'text', placeholder: 'Aller à l\'ID…', 'aria-label': 'Aller à la connexion par ID', autocomplete: 'off' }));
+  input.spellcheck = false;
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !input.value.trim()) return;
+    e.preventDefault();
+    showConnexionById(input.value);
+  });
+  return input;
+}
+
 const button = (label: string, onclick: () => unknown, cls = 'btn btn-light', title?: string) =>
   el('button', { type: 'button', class: cls, title, onclick: () => { void onclick(); } }, label);
 
@@ -180,7 +194,10 @@ export function paneBrassage(host: HTMLElement): void {
     // Reading controls: they choose the connection shown and stay usable for those who may not edit.
     tools.push(
       keepUsable(button('🔌 Connexions par machine', openConnexionsParMachine, 'btn btn-light', 'Voir toutes les connexions regroupées par machine de départ')),
+      // Printing only reads: those who may not edit print labels too.
+      keepUsable(button('🏷 Étiquettes', () => cablingHooks().openLabels({}), 'btn btn-light', 'Imprimer les étiquettes des cordons')),
       connexionSelector(list, idx),
+      goToField(),
       keepUsable(button('◀ Précédente', () => show(idx - 1))),
       keepUsable(button('Suivante ▶', () => show(idx + 1))),
       button('🗑 Supprimer', deleteCurrent, 'btn btn-icon'),

@@ -19,11 +19,13 @@ const doc = (numero: string): Doc => ({
   brassage: [1, 2, 3].map((n) => ({ id: 'c' + n, n, depart: { hostname: 'srv-' + n }, arrivee: {} })),
 });
 
+let dbs: MemoryDatabases;
+
 async function open(stored: Doc | null, extra: Record<string, string> = {}): Promise<void> {
   small = new MemoryStore();
   for (const [k, v] of Object.entries(extra)) small.setItem(k, v);
   setKeyValueStore(small);
-  const dbs = new MemoryDatabases();
+  dbs = new MemoryDatabases();
   setObjectDatabases(dbs);
   if (stored) {
     // An earlier build's single value: moved into parts at the start.
@@ -124,6 +126,13 @@ describe('start-up', () => {
     expect(backups[0].doc.projet.numero).toBe('P-left');
     await vi.waitFor(() => expect(document.body.textContent).toContain('⚠ Des modifications d\'une fenêtre fermée n\'ont pas pu être appliquées au projet, modifié depuis : elles sont gardées dans la sauvegarde « Récupération — '));
     if (!viaJournal) expect(small.getItem(KEY)).toBeNull();
+  });
+
+  it('an earlier build\'s single value moved into parts leaves its manifest in the database, for the next start', async () => {
+    await open(doc('P-1'));
+    await flushLargeStore();
+    const manifest = (await dbs.open('vorsa_kv').get(KEY)) as { v?: number; rev?: number } | undefined;
+    expect(manifest).toMatchObject({ v: 2, rev: 1 });
   });
 
   it('an older installation\'s project in the browser\'s store is moved when the database holds none', async () => {

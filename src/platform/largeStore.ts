@@ -80,6 +80,14 @@ export class MirrorStore extends SerialCommits<string | null> implements KeyValu
     for (const k of [...this.map.keys()]) this.removeItem(k);
   }
 
+  /** Drops a key from memory only: the database's value under it now belongs to the document store. */
+  forget(key: string): void {
+    const old = this.map.get(key);
+    if (old === undefined) return;
+    this.map.delete(key);
+    this.used -= key.length + old.length;
+  }
+
   /** A value another window committed, read again from the database into memory (nothing written). */
   async reload(key: string): Promise<void> {
     if (this.waiting.has(key)) return; // this window's own write is newer
@@ -221,8 +229,9 @@ async function splitOldDocuments(large: MirrorStore, docs: DocStore): Promise<vo
       continue;
     }
     await docs.flush();
-    // The single value goes once its parts are committed.
-    if (docs.isCommitted(k)) large.removeItem(k);
+    // The manifest, committed under the same key, has replaced the single value in the database: only the
+    // mirror's copy goes (a removal written now would delete the manifest).
+    if (docs.isCommitted(k)) large.forget(k);
   }
   await large.flush();
 }

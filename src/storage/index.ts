@@ -10,5 +10,5 @@ export { openSavesManager } from './savesDialog';
 export { loadSaves, clearSaves, saveSnapshot, loadSnapshot, deleteSnapshot, leanStateForSnapshot, addBackupFor, type Backup, type BackupEntry } from './backups';
 export { moveLegacyBackups, BACKUPS_DB } from './backupStore';
 export { exportJSON, exportPlanCSV, importJSON, newProject, purgeDonneesSaisies, purgedDocument, importProblem } from './transfer';
-export { printApp, doActualPrint, PRINT_ORIENTATION_DEFAULT, suggestedOrientation, buildPrintHeader, printTitle, type Orientation } from './print';
+export { printApp, doActualPrint, runPrint, type PrintJob, PRINT_ORIENTATION_DEFAULT, suggestedOrientation, buildPrintHeader, printTitle, type Orientation } from './print';
 export { resetAllStorage } from './reset';

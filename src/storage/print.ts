@@ -69,28 +69,39 @@ export function printTitle(tab: string | null, at: Date = new Date(now())): stri
   return 'VORSA — ' + tabLabel(tab) + (client ? ' — ' + client : '') + ' — ' + pad(at.getDate()) + '-' + pad(at.getMonth() + 1) + '-' + at.getFullYear();
 }
 
-function pageSetup(orientation: Orientation): HTMLStyleElement {
-  return el('style', { class: 'print-page-setup' },
-    '@page { size: A4 ' + orientation + '; margin: 14mm 12mm 16mm 12mm; } @page :first { margin-top: 18mm; }');
+function pageSetup(orientation: Orientation): string {
+  return '@page { size: A4 ' + orientation + '; margin: 14mm 12mm 16mm 12mm; } @page :first { margin-top: 18mm; }';
 }
 
 let cleanup: (() => void) | null = null;
 
-export function doActualPrint(orientation: Orientation): void {
-  const tab = activeTabId();
-  const pane = activePane();
-  if (!pane) {
-    openPrintDialog();
-    return;
-  }
+export interface PrintJob {
+  /** The page rule in force while printing. */
+  pageCss: string;
+  /** The document's title while printing: the suggested file name of a PDF. */
+  title: string;
+  /** Puts in place what exists only while printing; returns what takes it away. */
+  attach(): () => void;
+  /**
+   * Runs once the busy word is drawn, right before the print dialog (the remaining slices of long lists);
+   * the dialog waits for what it returns.
+   */
+  prepare?(): void | Promise<void>;
+  /** Called once printing is over: at `afterprint`, or after 30 s. */
+  done?(): void;
+}
+
+/**
+ * Prints with a set-up that exists only while printing, cleaned up when the print dialog is done. A new
+ * print cleans up the one before it.
+ */
+export function runPrint(job: PrintJob): void {
   cleanup?.();
-  const setup = pageSetup(orientation);
+  const setup = el('style', { class: 'print-page-setup' }, job.pageCss);
   document.head.appendChild(setup);
-  const header = buildPrintHeader(tab, orientation);
-  pane.insertBefore(header, pane.firstChild);
+  const detach = job.attach();
   const previousTitle = document.title;
-  document.title = printTitle(tab);
-  // The remaining slices of long lists are drawn now, slice after slice, with a word on screen meanwhile.
+  document.title = job.title;
   const busy = el('div', { class: 'print-busy', role: 'status' }, 'Préparation de l\'impression…');
   document.body.appendChild(busy);
   document.body.classList.add('print-preparing');
@@ -100,24 +111,47 @@ export function doActualPrint(orientation: Orientation): void {
     cleanup = null;
     if (timer) clearTimeout(timer);
     window.removeEventListener('afterprint', done);
-    header.remove();
+    detach();
     setup.remove();
     busy.remove();
     document.body.classList.remove('print-preparing');
     document.title = previousTitle;
+    job.done?.();
   };
   cleanup = done;
   window.addEventListener('afterprint', done);
   timer = setTimeout(done, 30_000);
   setTimeout(() => {
     if (cleanup !== done) return;
-    void drawAllSlicesInSteps(pane).then(() => {
+    const ready = () => {
       if (cleanup !== done) return;
       busy.remove();
       document.body.classList.remove('print-preparing');
       openPrintDialog();
-    });
+    };
+    const prepared = job.prepare?.();
+    if (prepared instanceof Promise) void prepared.then(ready);
+    else ready();
   }, 100);
+}
+
+export function doActualPrint(orientation: Orientation): void {
+  const tab = activeTabId();
+  const pane = activePane();
+  if (!pane) {
+    openPrintDialog();
+    return;
+  }
+  runPrint({
+    pageCss: pageSetup(orientation),
+    title: printTitle(tab),
+    attach: () => {
+      const header = pane.insertBefore(buildPrintHeader(tab, orientation), pane.firstChild);
+      return () => header.remove();
+    },
+    // The remaining slices of long lists are drawn now, slice after slice, with a word on screen meanwhile.
+    prepare: () => drawAllSlicesInSteps(pane),
+  });
 }
 
 function card(o: Orientation, suggested: boolean, choose: (o: Orientation) => void): HTMLElement {

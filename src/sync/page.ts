@@ -71,13 +71,26 @@ export function sectionLabel(id: string): string {
   return btn?.textContent?.trim() || id;
 }
 
-/** Whether the local project holds anything a user entered. */
+/** Nothing typed in it: empty texts, lists and records all the way down, but the keys a new record fills. */
+function blank(v: unknown, ignore: ReadonlySet<string> = NONE): boolean {
+  if (v === null || v === undefined || v === '' || v === 0 || v === false) return true;
+  if (Array.isArray(v)) return v.every((x) => blank(x));
+  if (typeof v === 'object') return Object.entries(v).every(([k, x]) => ignore.has(k) || blank(x));
+  return false;
+}
+const NONE = new Set<string>();
+const ROW_KEYS = new Set(['id', 'n']);
+
+/** Whether the local project holds anything a user entered, beyond what a new project starts with. */
 export function hasEnteredData(doc: Doc): boolean {
-  const lists = ['brassage', 'racks', 'coeur', 'inventaire', 'audit'] as const;
-  if (lists.some((k) => Array.isArray(doc[k]) && (doc[k] as unknown[]).length > 0)) return true;
-  const p = (doc.projet ?? {}) as unknown as Record<string, unknown>;
-  return Object.entries(p).some(([k, v]) => k !== 'documents' && k !== 'intervenants' && typeof v === 'string' && v.trim() !== '')
-    || (Array.isArray(p.documents) && p.documents.length > 0);
+  const list = (k: keyof Doc) => (Array.isArray(doc[k]) ? (doc[k] as unknown[]) : []);
+  if (!list('brassage').every((r) => blank(r, ROW_KEYS)) || !list('audit').every((r) => blank(r, ROW_KEYS)) || list('coeur').length) return true;
+  if (!list('inventaire').every((r) => blank(r, new Set(['id', 'etat'])))) return true;
+  // A phase's name and its starting state are the template's (the planning pane adds the latter).
+  if (!list('planning').every((r) => blank(r, new Set(['id', 'tache', 'titre', 'statut'])))) return true;
+  const racks = list('racks') as { nom?: unknown; hauteur?: unknown }[];
+  if (racks.some((r) => !/^Baie \d+$/.test(String(r?.nom ?? '')) || (r.hauteur !== 42 && r.hauteur !== '42') || !blank(r, new Set(['id', 'nom', 'hauteur'])))) return true;
+  return !blank(doc.projet, new Set(['dateDebut', 'version']));
 }
 
 export interface SharedProject {

@@ -1,6 +1,9 @@
 // The sync status panel: bottom right, 12 px above the floating toolbar; the soft-lock warning over one
 // row of presence, history and status. Only that row takes clicks.
 import { el } from '../core/dom';
+import { STATUS } from './client';
+
+const NO_SESSION = STATUS.noSession[0];
 
 export interface PanelView {
   state: string;
@@ -36,9 +39,10 @@ export function createPanel(opts: { toolbar: () => HTMLElement | null; shell: ()
   document.body.append(root);
 
   const place = () => {
-    const bar = opts.toolbar();
-    const shown = !!bar && !bar.hidden && bar.offsetParent !== null;
-    root.style.bottom = (shown ? bar!.offsetHeight + 12 : 12) + 'px';
+    // The toolbar floats (fixed): its top edge, wherever it sits, is what the panel stays above.
+    const rect = opts.toolbar()?.getBoundingClientRect();
+    const shown = !!rect && rect.height > 0;
+    root.style.bottom = (shown ? Math.max(12, Math.ceil(window.innerHeight - rect!.top) + 12) : 12) + 'px';
     opts.shell()?.style.setProperty('--sync-room', Math.ceil(root.offsetHeight + 12) + 'px');
   };
   window.addEventListener('resize', place);
@@ -53,6 +57,7 @@ export function createPanel(opts: { toolbar: () => HTMLElement | null; shell: ()
       people.title = presenceTitle(v.clients);
       status.textContent = v.state;
       status.style.color = v.stateColor;
+      status.title = v.state === NO_SESSION ? 'Vos modifications restent enregistrées sur ce poste ; reconnectez-vous pour les partager.' : '';
       place();
     },
     remove() {

@@ -1,0 +1,194 @@
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { AppHelpers, sha256 } from './fixtures';
+import { readBackupKeys } from './idb';
+import { startSyncServer, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
+
+const test = base.extend<object, { sync: SyncServerProcess }>({
+  sync: [async ({}, use) => {
+    const s = await startSyncServer();
+    await use(s);
+    await s.stop();
+  }, { scope: 'worker' }],
+});
+
+/** A device: its own browser context, signed in locally and on the server. */
+async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(sync.url);
+  await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
+  const store = AppHelpers.signedInStore('admin', entreprise, email);
+  await page.evaluate(async ({ s, token, email, entreprise, passHash, signUp }) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    const user = { email, name: 'Démo', entreprise, role: 'admin', passHash, passwordSetAt: Date.now() };
+    const action = signUp ? 'authpush' : 'authlogin';
+    const body = signUp ? { company: '', user } : { email, passHash };
+    await fetch('/api?action=' + action, { method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  }, { s: store, token: SYNC_TOKEN, email, entreprise, passHash: sha256('Demo1234'), signUp: opts.signUp ?? true });
+  await page.reload();
+  await expect(page.locator('#shell')).toBeVisible();
+  return page;
+}
+
+/** The device's sync mark of a company: the server stamp its stored project derives from, unsent saves. */
+const mark = async (p: Page, company: string) =>
+  p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{"lastTs":0,"dirty":0}') as { lastTs: number; dirty: number }, 'vorsa_sync_v1_' + company);
+const status = (p: Page) => p.locator('.sync-panel .sync-status');
+const numero = (p: Page) => p.getByLabel('N° de projet', { exact: true });
+const tab = (p: Page, title: string) => p.locator('.tab-btn', { has: p.locator('.tab-title').getByText(title, { exact: true }) }).click();
+
+test('a project shared between two devices: presence, the soft lock, a colleague\'s change shown, the history', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'alice@acme.test', 'Acme');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  const before = await mark(a, 'acme');
+  await numero(a).fill('P-42');
+  await expect.poll(async () => { const m = await mark(a, 'acme'); return m.lastTs > before.lastTs && m.dirty === 0; }).toBe(true);
+
+  const b = await device(browser, sync, 'alice@acme.test', 'Acme', { signUp: false });
+  await expect(numero(b)).toHaveValue('P-42');
+  await tab(a, 'Plan de brassage');
+  await tab(b, 'Plan de brassage');
+  await expect(a.locator('.sync-people')).toHaveText('👥 2', { timeout: 10_000 });
+  await expect(a.locator('.sync-lock')).toHaveText(/^🔒 Démo édite aussi « .*Plan de brassage » — attention aux écrasements\.$/);
+  await tab(b, 'Projet');
+  await expect(a.locator('.sync-lock')).toBeHidden({ timeout: 10_000 });
+
+  await numero(b).fill('P-43');
+  await tab(a, 'Projet');
+  await expect(numero(a)).toHaveValue('P-43', { timeout: 15_000 });
+  await expect(status(a)).toHaveText('🟢 Mis à jour par Démo');
+
+  await a.getByRole('button', { name: 'Historique des modifications' }).click();
+  const dialog = a.getByRole('dialog', { name: '🕑 Historique des modifications' });
+  await expect(dialog.locator('.sync-history-line')).not.toHaveCount(0);
+  const download = a.waitForEvent('download');
+  await dialog.locator('.sync-history-line').first().getByRole('button', { name: 'Télécharger cette version' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^plan-brassage_P-43_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.json$/);
+  await a.screenshot({ path: '/tmp/smoke/a.png' });
+});
+
+/** The names of a company's backups on the device. */
+const backupNames = async (p: Page, key: string) => {
+  const [index] = await p.evaluate(readBackupKeys, [key]);
+  const list = typeof index === 'string' ? (JSON.parse(index) as unknown) : index;
+  return Array.isArray(list) ? list.map((e: { name?: string }) => e.name) : [];
+};
+const client = (p: Page) => p.getByLabel('Client', { exact: true });
+/** Waits until the device has sent everything and holds the server's version. */
+const settled = async (p: Page, company = 'acme') => {
+  await expect.poll(async () => (await mark(p, company)).dirty, { timeout: 15_000 }).toBe(0);
+};
+
+test('a colleague\'s version is kept back while the user types; his own typing then goes to a backup, with the message', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'bob@globex.test', 'Globex');
+  await numero(a).fill('G-1');
+  await settled(a, 'globex');
+  const b = await device(browser, sync, 'bob@globex.test', 'Globex', { signUp: false });
+  await expect(numero(b)).toHaveValue('G-1');
+  await client(a).click();
+  await numero(b).fill('G-2');
+  // Keystrokes 300 ms apart make no save: the user is typing, and the version waits.
+  for (const ch of 'Client de A') {
+    await a.keyboard.type(ch);
+    await a.waitForTimeout(300);
+  }
+  await expect(status(a)).toHaveText('⚠ Démo a modifié');
+  await expect(numero(a)).toHaveValue('G-1');
+  await expect(client(a)).toHaveValue('Client de A');
+  const box = a.getByRole('dialog', { name: 'Synchronisation' });
+  await expect(box).toContainText('⚠ Démo a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — ', { timeout: 15_000 });
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(numero(a)).toHaveValue('G-2');
+  await expect(client(a)).toHaveValue('');
+  await expect(status(a)).toHaveText('⚠ Conflit — votre version est dans les sauvegardes');
+  await expect.poll(() => backupNames(a, 'vorsa_saves_v1_globex')).toEqual([expect.stringMatching(/^Avant synchronisation — \d\d\/\d\d\/\d{4} \d\d:\d\d$/)]);
+});
+
+test('edits made offline and through a reload from the cache reach the colleague once back on line, with no backup', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'carol@initech.test', 'Initech');
+  await a.evaluate(async () => { await navigator.serviceWorker.ready; });
+  await a.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await settled(a, 'initech');
+  await a.context().setOffline(true);
+  await numero(a).fill('I-7');
+  await expect(status(a)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
+  await a.reload();
+  await expect(numero(a)).toHaveValue('I-7');
+  await a.context().setOffline(false);
+  await settled(a, 'initech');
+  const b = await device(browser, sync, 'carol@initech.test', 'Initech', { signUp: false });
+  await expect(numero(b)).toHaveValue('I-7');
+  expect(await backupNames(a, 'vorsa_saves_v1_initech')).toEqual([]);
+});
+
+test('of two windows of one device only one polls; an edit in the other reaches the colleague; closing the first hands over', async ({ browser, sync }) => {
+  const a1 = await device(browser, sync, 'dan@hooli.test', 'Hooli');
+  await settled(a1, 'hooli');
+  const a2 = await a1.context().newPage();
+  await a2.goto(sync.url);
+  await expect(a2.locator('#shell')).toBeVisible();
+  const polls = new Map<Page, number>([[a1, 0], [a2, 0]]);
+  for (const p of [a1, a2]) p.on('request', (r) => { if (r.url().includes('action=ping')) polls.set(p, polls.get(p)! + 1); });
+  await a1.waitForTimeout(4000);
+  expect(polls.get(a1)).toBeGreaterThan(0);
+  expect(polls.get(a2)).toBe(0);
+  await expect(a2.locator('.sync-status')).toHaveText('🟢 Synchronisé');
+  await numero(a2).fill('H-9');
+  const b = await device(browser, sync, 'dan@hooli.test', 'Hooli', { signUp: false });
+  await expect(numero(b)).toHaveValue('H-9', { timeout: 15_000 });
+  await a1.close();
+  const before = polls.get(a2)!;
+  await expect.poll(() => polls.get(a2)! - before, { timeout: 10_000 }).toBeGreaterThan(0);
+});
+
+test('the server killed mid-session: off line, work goes on, and the edits arrive once it is back', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'erin@umbrella.test', 'Umbrella');
+  await settled(a, 'umbrella');
+  await sync.stop('SIGKILL');
+  try {
+    await numero(a).fill('U-1');
+    await expect(status(a)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
+  } finally {
+    await sync.restart();
+  }
+  await settled(a, 'umbrella');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  const b = await device(browser, sync, 'erin@umbrella.test', 'Umbrella', { signUp: false });
+  await expect(numero(b)).toHaveValue('U-1');
+});
+
+test('the status panel and the history dialog pass the accessibility rules', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'frank@stark.test', 'Stark');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  // The status colours are the product's own (green, amber, red on white), left out of the contrast rule.
+  const check = async () => {
+    const r = await new AxeBuilder({ page: a }).include('.sync-panel').include('.dlg-overlay').exclude('.sync-status').analyze();
+    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
+  };
+  expect(await check()).toEqual([]);
+  await a.getByRole('button', { name: 'Historique des modifications' }).click();
+  await expect(a.getByRole('dialog', { name: '🕑 Historique des modifications' })).toBeVisible();
+  expect(await check()).toEqual([]);
+});
+
+test('an attachment added on one device is downloaded on the other with the same bytes', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'gina@wayne.test', 'Wayne');
+  await settled(a, 'wayne');
+  const bytes = Buffer.from('%PDF-1.4 plan partagé \u00e9\u00e8');
+  const chooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: '📥 Télécharger un fichier' }).click();
+  await (await chooser).setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: bytes });
+  await expect(a.locator('.doc-item')).toContainText(['plan.pdf']);
+  await expect(a.locator('.doc-item')).toContainText(['🌐']);
+  await settled(a, 'wayne');
+  const b = await device(browser, sync, 'gina@wayne.test', 'Wayne', { signUp: false });
+  await expect(b.locator('.doc-item')).toContainText(['plan.pdf']);
+  const download = b.waitForEvent('download');
+  await b.locator('.doc-item').getByRole('button', { name: 'Télécharger' }).click();
+  const file = await download;
+  const fs = await import('node:fs');
+  expect(fs.readFileSync((await file.path())!)).toEqual(bytes);
+});

@@ -1,0 +1,64 @@
+// A sync server per Playwright worker: a process on a free loopback port with a temporary data
+// directory, serving the built app beside its API.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+export const SYNC_TOKEN = 'e2e-token';
+
+export interface SyncServerProcess {
+  port: number;
+  url: string;
+  data: string;
+  child: ChildProcess;
+  /** Kills it at once (as a crash would) or politely. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts it again on the same port and data. */
+  restart(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function launch(port: number, data: string, pollMs: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts'),
+    '--host', '127.0.0.1', '--port', String(port), '--data', data, '--token', SYNC_TOKEN, '--poll-ms', String(pollMs)], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d;
+      if (out.includes('Ctrl+C')) resolve(child);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`sync server exited (${code}): ${out}`)));
+  });
+}
+
+export async function startSyncServer(pollMs = 1500): Promise<SyncServerProcess> {
+  const port = await freePort();
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-e2e-sync-'));
+  const s: SyncServerProcess = {
+    port, url: `http://127.0.0.1:${port}/`, data, child: await launch(port, data, pollMs),
+    async stop(signal = 'SIGTERM') {
+      const exited = new Promise((r) => s.child.once('exit', r));
+      s.child.kill(signal);
+      await exited;
+    },
+    async restart() {
+      s.child = await launch(port, data, pollMs);
+    },
+  };
+  return s;
+}
