@@ -100,7 +100,7 @@ describe('core assets', () => {
     expect(new Set(BASE_ASSETS).size).toBe(82);
     expect(BASE_ASSETS.slice(0, 9)).toEqual(['./', './index.html', './accueil.html', './logo.png', './logo.svg', './manifest.webmanifest',
       './icons/icon-192.png', './icons/icon-512.png', './icons/icon-512-maskable.png']);
-    expect(coreAssets(FONTS).slice(82)).toEqual(['./app.js', './app.css', './config.js', './sheet.js', './export.js', ...FONTS]);
+    expect(coreAssets(FONTS).slice(82)).toEqual(['./app.js', './app.css', './config.js', './sheet.js', ...FONTS]);
   });
 
   it('name only icons that the application ships', () => {
