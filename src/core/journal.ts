@@ -33,16 +33,7 @@ export function emptySnapshot(): Snapshot { return { order: [], members: new Map
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Identities of a list's items: their `id` when every item has a distinct text one, else their positions. */
-function identities(list: unknown[], prev?: ListShadow | null): { ids: string[]; byId: boolean } {
-  // The same records under the same ids as last time (a keystroke's save): known distinct already.
-  if (prev?.byId && prev.ids.length === list.length) {
-    let same = true;
-    for (let i = 0; same && i < list.length; i++) {
-      const item = list[i];
-      same = isPlainRecord(item) && item.id === prev.ids[i];
-    }
-    if (same) return { ids: prev.ids, byId: true };
-  }
+function identities(list: unknown[]): { ids: string[]; byId: boolean } {
   const ids = new Array<string>(list.length);
   const seen = new Set<string>();
   for (let i = 0; i < list.length; i++) {
@@ -57,9 +48,16 @@ function identities(list: unknown[], prev?: ListShadow | null): { ids: string[];
 
 function shadowList(list: unknown[], textOf: TextOf, prev: Shadow | undefined): ListShadow {
   const old = prev?.kind === 'list' ? prev : null;
-  const { ids, byId } = identities(list, old);
   const texts = new Array<string>(list.length);
-  for (let i = 0; i < list.length; i++) texts[i] = list[i] === undefined ? 'null' : textOf(list[i]);
+  // The same records under the same ids as last time (a keystroke's save) are known distinct already:
+  // checked in the same pass over the records as their texts.
+  let sameIds = !!old?.byId && old.ids.length === list.length;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    texts[i] = item === undefined ? 'null' : textOf(item);
+    if (sameIds) sameIds = isPlainRecord(item) && item.id === old!.ids[i];
+  }
+  const { ids, byId } = sameIds ? { ids: old!.ids, byId: true } : identities(list);
   const chunks: string[] = [];
   for (let c = 0; c * CHUNK < list.length; c++) {
     const from = c * CHUNK;
