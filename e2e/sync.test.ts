@@ -1,16 +1,10 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { AppHelpers, sha256 } from './fixtures';
 import { readBackupKeys } from './idb';
-import { startSyncServer, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
+import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 
-const test = base.extend<object, { sync: SyncServerProcess }>({
-  sync: [async ({}, use) => {
-    const s = await startSyncServer();
-    await use(s);
-    await s.stop();
-  }, { scope: 'worker' }],
-});
+const test = syncTest;
 
 /** A device: its own browser context, signed in locally and on the server. */
 async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean } = {}): Promise<Page> {
@@ -82,7 +76,7 @@ const settled = async (p: Page, company = 'acme') => {
   await expect.poll(async () => (await mark(p, company)).dirty, { timeout: 15_000 }).toBe(0);
 };
 
-test('a colleague\'s version is kept back while the user types; his own typing then goes to a backup, with the message', async ({ browser, sync }) => {
+test('a colleague\'s version is kept back while the user types, then merged with his typing: both kept, no backup', async ({ browser, sync }) => {
   const a = await device(browser, sync, 'bob@globex.test', 'Globex');
   await numero(a).fill('G-1');
   await settled(a, 'globex');
@@ -97,14 +91,39 @@ test('a colleague\'s version is kept back while the user types; his own typing t
   }
   await expect(status(a)).toHaveText('⚠ Démo a modifié');
   await expect(numero(a)).toHaveValue('G-1');
+  await expect(numero(a)).toHaveValue('G-2', { timeout: 15_000 });
   await expect(client(a)).toHaveValue('Client de A');
-  const box = a.getByRole('dialog', { name: 'Synchronisation' });
-  await expect(box).toContainText('⚠ Démo a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — ', { timeout: 15_000 });
-  await box.getByRole('button', { name: 'OK' }).click();
-  await expect(numero(a)).toHaveValue('G-2');
-  await expect(client(a)).toHaveValue('');
-  await expect(status(a)).toHaveText('⚠ Conflit — votre version est dans les sauvegardes');
-  await expect.poll(() => backupNames(a, 'vorsa_saves_v1_globex')).toEqual([expect.stringMatching(/^Avant synchronisation — \d\d\/\d\d\/\d{4} \d\d:\d\d$/)]);
+  await settled(a, 'globex');
+  await expect(client(b)).toHaveValue('Client de A', { timeout: 15_000 });
+  await expect(numero(b)).toHaveValue('G-2');
+  expect(await backupNames(a, 'vorsa_saves_v1_globex')).toEqual([]);
+});
+
+test('one field changed on both devices: the later uploader keeps his value and may take the colleague\'s', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'hal@cyber.test', 'Cyber');
+  await settled(a, 'cyber');
+  const b = await device(browser, sync, 'hal@cyber.test', 'Cyber', { signUp: false });
+  // B saves first; A, offline meanwhile, uploads later over it.
+  await a.context().setOffline(true);
+  await client(b).fill('Valeur de B');
+  await settled(b, 'cyber');
+  await client(a).fill('Valeur de A');
+  await expect(status(a)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
+  await a.context().setOffline(false);
+  await expect(status(a)).toHaveText('⚠ 1 conflit — votre version conservée', { timeout: 20_000 });
+  await expect(client(a)).toHaveValue('Valeur de A');
+  await status(a).click();
+  const list = a.getByRole('dialog', { name: 'Conflits de synchronisation' });
+  await expect(list).toContainText('Client');
+  await expect(list).toContainText('Votre valeur Valeur de A');
+  await expect(list).toContainText('Valeur de Démo Valeur de B');
+  const axe = await new AxeBuilder({ page: a }).include('.dlg-overlay').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+  await list.getByRole('button', { name: 'Prendre la sienne' }).click();
+  await a.keyboard.press('Escape');
+  await expect(client(a)).toHaveValue('Valeur de B');
+  await settled(a, 'cyber');
+  await expect(client(b)).toHaveValue('Valeur de B');
 });
 
 test('edits made offline and through a reload from the cache reach the colleague once back on line, with no backup', async ({ browser, sync }) => {
@@ -191,4 +210,46 @@ test('an attachment added on one device is downloaded on the other with the same
   const file = await download;
   const fs = await import('node:fs');
   expect(fs.readFileSync((await file.path())!)).toEqual(bytes);
+});
+
+test('a connection added on both devices at once: both kept, the later one renumbered', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell');
+  await settled(a, 'tyrell');
+  const b = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell', { signUp: false });
+  await tab(a, 'Plan de brassage');
+  await tab(b, 'Plan de brassage');
+  const count = (p: Page) => p.locator('#pane-brassage').getByText(/^\d+ connexions?$/);
+  await expect(count(a)).toHaveText('12 connexions');
+  await a.context().setOffline(true);
+  await b.getByRole('button', { name: '➕ Ajouter une connexion' }).click();
+  await settled(b, 'tyrell');
+  await a.getByRole('button', { name: '➕ Ajouter une connexion' }).click();
+  const idOf = (p: Page) => p.locator('.card', { hasText: 'MACHINE DE DEPART' }).getByLabel('ID', { exact: true });
+  const taken = await idOf(b).inputValue();
+  await expect(idOf(a)).toHaveValue(taken);
+  await a.context().setOffline(false);
+  await expect(status(a)).toHaveText('🔢 1 ID renuméroté', { timeout: 20_000 });
+  await expect(count(a)).toHaveText('14 connexions');
+  await settled(a, 'tyrell');
+  await expect(count(b)).toHaveText('14 connexions', { timeout: 15_000 });
+  await status(a).click();
+  await expect(a.getByRole('dialog', { name: 'Conflits de synchronisation' }).locator('.sync-renumbered')).toHaveText(new RegExp(`^${taken} est devenu M-\\d{3} : l'ID était pris par Démo\\.$`));
+});
+
+test('an import on one device while the other holds unsent edits: the import wins, the edits go to a backup with the message', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'joe@acme2.test', 'Acme2');
+  await settled(a, 'acme2');
+  const b = await device(browser, sync, 'joe@acme2.test', 'Acme2', { signUp: false });
+  await a.context().setOffline(true);
+  await client(a).fill('Non envoyé');
+  const file = { name: 'projet.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ projet: { numero: 'IMPORT-1', client: 'Importé' }, brassage: [], audit: [], racks: [], coeur: [], inventaire: [], planning: [] })) };
+  await b.locator('#toolbar input[type=file]').setInputFiles(file);
+  await b.getByRole('button', { name: 'OK' }).click();
+  await expect(numero(b)).toHaveValue('IMPORT-1');
+  await settled(b, 'acme2');
+  await a.context().setOffline(false);
+  const box = a.getByRole('dialog', { name: 'Synchronisation' });
+  await expect(box).toContainText('⚠ Démo a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — ', { timeout: 20_000 });
+  await expect(numero(a)).toHaveValue('IMPORT-1');
+  await expect.poll(() => backupNames(a, 'vorsa_saves_v1_acme2')).toHaveLength(1);
 });

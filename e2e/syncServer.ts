@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { test as base } from '@playwright/test';
 
 const root = path.resolve(__dirname, '..');
 export const SYNC_TOKEN = 'e2e-token';
@@ -62,3 +63,12 @@ export async function startSyncServer(pollMs = 1500): Promise<SyncServerProcess>
   };
   return s;
 }
+
+/** Playwright's `test` with one sync server per worker, stopped at the worker's end. */
+export const syncTest = base.extend<object, { sync: SyncServerProcess }>({
+  sync: [async ({}, use) => {
+    const s = await startSyncServer();
+    await use(s);
+    await s.stop();
+  }, { scope: 'worker' }],
+});

@@ -6,3 +6,5 @@ declare const __CORE_FONTS__: readonly string[];
 declare const __VORSA_DEV_DIGEST__: string;
 // Filled in by the build: true in the test build, which checks every saved text.
 declare const __VORSA_SAVE_CHECK__: boolean;
+// Set by the optional configuration script (config.js) loaded before the application.
+interface Window { VORSA_SYNC?: unknown }

@@ -20,7 +20,7 @@ import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from '
 import { paneAide, paneReference } from './help';
 import { configureLabels, openLabelsDialog } from './labels';
 import { PREF_TABS } from './prefs';
-import { createSharedProject, fetchTransport, readSyncConfig, sharedFilesOf } from './sync';
+import { createSharedProject, fetchTransport, pageSharedAccounts, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -45,9 +45,10 @@ function applyLogo(): void {
 }
 
 // The optional configuration script (config.js) names the sync server; without it both clients are null.
-const syncConfig = readSyncConfig((window as { VORSA_SYNC?: unknown }).VORSA_SYNC, location);
+const syncConfig = readSyncConfig(window.VORSA_SYNC, location);
 const syncTransport = syncConfig ? fetchTransport(syncConfig) : null;
-const sharedProject = syncConfig && syncTransport ? createSharedProject(syncConfig, syncTransport, { renew: async () => false }) : null;
+const sharedAccounts = syncTransport ? pageSharedAccounts(syncTransport) : null;
+const sharedProject = syncConfig && syncTransport && sharedAccounts ? createSharedProject(syncConfig, syncTransport, { renew: () => sharedAccounts.renew() }) : null;
 const __SYNC = sharedProject?.client ?? null;
 
 async function start(): Promise<void> {
@@ -57,6 +58,7 @@ async function start(): Promise<void> {
   configureAccounts({ prefTabs: PREF_TABS });
   configureShell({ role: () => currentUser()?.role ?? null, onLogout: () => void requestLogout() });
   configureAccounts({ fsaSupported: () => FSA_SUPPORTED, ensureEntStorageFolders });
+  configureAccounts({ sharedAccounts, afterAuthSave: (store) => sharedAccounts?.syncOut(store) });
   const login = shellEls.login;
   // A label's QR link names a connection: it is opened once someone is signed in.
   if (login) mountLogin(login, () => { showApp(); openLinkedConnexion(); });
@@ -76,7 +78,7 @@ async function start(): Promise<void> {
   if (sharedProject) {
     // A label's link opens the same project only where every device reads it from the sync server.
     configureLabels({ sharedLinks: () => true });
-    configureAccounts({ startSync: () => sharedProject.start() });
+    configureAccounts({ startSync: () => sharedProject.start(), stopSync: () => sharedProject.stop() });
     configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
   }
   loadRoles();

@@ -71,6 +71,8 @@ export function renderAdminUsers(parent: HTMLElement, admin: Account, _store: Au
     if (!email || !password) return message('Email et mot de passe requis.');
     if (password.length < 6) return message('Mot de passe : 6 caractères minimum.');
     if (!emailValid(email)) return message('Email invalide.');
+    // Asked first: an e-mail of another company would be refused by the server only after it was made here.
+    if (hooks.sharedAccounts && (await hooks.sharedAccounts.exists(email)) === true) return message('Un compte existe déjà avec cet email.');
     const passHash = await sha256(password);
     const fresh = authLoad();
     if (fresh.users.some((u) => normEmail(u.email) === email)) return message('Un compte existe déjà avec cet email.');

@@ -5,7 +5,7 @@ import { message } from '../core/dialog';
 import { now } from '../platform/clock';
 import { authLoad, authSave, sha256 } from './store';
 import { auditLog, getSecurity, isLocked, recordFailedLogin, resetFailedLogin } from './security';
-import { hooks } from './hooks';
+import { hooks, type SharedAccounts, type SharedError } from './hooks';
 import { lockedText, normEmail, passwordExpired, passwordProblems, wrongPasswordText, type Account } from './model';
 
 export type Say = (kind: 'error' | 'info' | null, text?: string) => void;
@@ -23,6 +23,26 @@ function find(users: readonly Account[], email: string): Account | undefined {
   return users.find((u) => normEmail(u.email) === email);
 }
 
+const FIRST_HERE_TEXT = 'Première connexion de ce compte sur ce poste : le serveur doit être joignable.';
+const TAKEN_TEXT = 'Un compte existe déjà avec cet email.';
+const COMPANY_ON_SERVER_TEXT = 'Cette entreprise existe déjà sur le serveur : demandez à son administrateur de vous créer un compte.';
+const COMPANY_HERE_TEXT = 'Cette entreprise a déjà des comptes sur ce poste : son administrateur doit d\'abord se connecter pour la rattacher au serveur.';
+
+function rateText(retryAfterSeconds: number | undefined): string {
+  return '⏳ Trop de tentatives de connexion : réessayez dans ' + Math.max(1, Math.ceil((retryAfterSeconds ?? 60) / 60)) + ' min.';
+}
+
+function expiredText(days: number): string {
+  return '🔑 Votre mot de passe a expiré (politique : ' + days + ' jours). Demandez à votre admin de le réinitialiser.';
+}
+
+function wrongPassword(email: string, say: Say): false {
+  const remaining = recordFailedLogin(email);
+  say('error', wrongPasswordText(remaining));
+  auditLog('LOGIN_FAIL', email);
+  return false;
+}
+
 export async function signIn(input: Credentials, say: Say): Promise<boolean> {
   const email = normEmail(input.email);
   const password = input.password ?? '';
@@ -35,6 +55,27 @@ export async function signIn(input: Credentials, say: Say): Promise<boolean> {
     say('error', lockedText(left));
     return false;
   }
+  const shared = hooks.sharedAccounts;
+  let serverSaid: SharedError | null = null;
+  let hash: string | null = null;
+  if (shared) {
+    hash = await sha256(password);
+    say('info', 'Connexion…');
+    const r = await shared.login(email, hash);
+    if (r.ok) return acceptFromServer(shared, r.user, r.company, hash, email, say);
+    if (r.error === 'badpass') return wrongPassword(email, say);
+    if (r.error === 'disabled') {
+      markDisabled(email);
+      say('error', DISABLED_TEXT);
+      return false;
+    }
+    if (r.error === 'rate') {
+      say('error', rateText(r.retryAfter));
+      return false;
+    }
+    // Unknown to the server, or no usable reply: the local check decides.
+    serverSaid = r.error;
+  }
   const account = find(authLoad().users, email);
   if (!account) {
     recordFailedLogin(email);
@@ -46,16 +87,16 @@ export async function signIn(input: Credentials, say: Say): Promise<boolean> {
     say('error', DISABLED_TEXT);
     return false;
   }
-  const hash = await sha256(password);
-  if (hash !== account.passHash) {
-    const remaining = recordFailedLogin(email);
-    say('error', wrongPasswordText(remaining));
-    auditLog('LOGIN_FAIL', email);
+  // Fetched from the server and never used here: only the server can check its password.
+  if (shared && !account.passHash) {
+    say('error', FIRST_HERE_TEXT);
     return false;
   }
+  hash ??= await sha256(password);
+  if (hash !== account.passHash) return wrongPassword(email, say);
   const policy = getSecurity();
   if (passwordExpired(account, policy, now())) {
-    say('error', '🔑 Votre mot de passe a expiré (politique : ' + policy.passwordExpirationDays + ' jours). Demandez à votre admin de le réinitialiser.');
+    say('error', expiredText(policy.passwordExpirationDays));
     auditLog('LOGIN_EXPIRED', email);
     return false;
   }
@@ -65,9 +106,52 @@ export async function signIn(input: Credentials, say: Say): Promise<boolean> {
   const fresh = find(store.users, email);
   store.currentEmail = String(fresh?.email ?? account.email ?? email);
   authSave(store);
+  if (shared) await attachToServer(shared, serverSaid, fresh ?? account);
   auditLog('LOGIN_OK', email);
   say(null);
   return true;
+}
+
+/** The server checked the password: its accounts of the company are merged in, the user signed in. */
+async function acceptFromServer(shared: SharedAccounts, user: Account, company: string, hash: string, email: string, say: Say): Promise<boolean> {
+  const fetched = await shared.pull(company);
+  const store = shared.merge(authLoad(), company, fetched, { ...user, passHash: hash });
+  const account = find(store.users, email) ?? user;
+  const policy = getSecurity();
+  if (passwordExpired(account, policy, now())) {
+    say('error', expiredText(policy.passwordExpirationDays));
+    auditLog('LOGIN_EXPIRED', email);
+    // Not signed in here, so not on the server either.
+    await shared.logout();
+    return false;
+  }
+  resetFailedLogin(email);
+  store.currentEmail = String(account.email ?? email);
+  authSave(store);
+  void shared.migrateSeed(authLoad());
+  auditLog('LOGIN_OK', email);
+  say(null);
+  return true;
+}
+
+/**
+ * After a local sign-in: the administrator of a company the server does not know makes it his (the
+ * server answers with a session), then sends its other accounts. Anyone else stays signed in on this
+ * device only. Awaited, so the project client starts with the session in place.
+ */
+async function attachToServer(shared: SharedAccounts, serverSaid: SharedError | null, account: Account): Promise<void> {
+  if (serverSaid !== 'notfound' || account.role !== 'admin') return;
+  const r = await shared.push(account, true);
+  if (r.ok && r.company) void shared.migrateSeed(authLoad());
+}
+
+/** The server refused a disabled account: this device refuses it too, even with no server reply. */
+function markDisabled(email: string): void {
+  const store = authLoad();
+  const acc = find(store.users, email);
+  if (!acc || acc.disabled) return;
+  acc.disabled = true;
+  authSave(store);
 }
 
 export async function signUp(input: Credentials, say: Say): Promise<boolean> {
@@ -90,16 +174,38 @@ export async function signUp(input: Credentials, say: Say): Promise<boolean> {
   }
   const slug = entSlug(company);
   const passHash = await sha256(password);
-  // The store is read after the digest, and checked and written without a pause, so two quick
-  // submissions cannot both create the account.
-  const store = authLoad();
-  if (find(store.users, email)) {
-    say('error', 'Un compte existe déjà avec cet email.');
+  const shared = hooks.sharedAccounts;
+  if (shared) {
+    say('info', 'Vérification…');
+    if ((await shared.exists(email)) === true) {
+      say('error', TAKEN_TEXT);
+      return false;
+    }
+  }
+  const before = authLoad();
+  if (find(before.users, email)) {
+    say('error', TAKEN_TEXT);
     return false;
   }
-  const role = store.users.some((u) => u.role === 'admin' && entSlug(u.entreprise) === slug) ? 'user' : 'admin';
+  let role = before.users.some((u) => u.role === 'admin' && entSlug(u.entreprise) === slug) ? 'user' : 'admin';
   const at = now();
-  store.users.push({ email, name: name || email.split('@')[0], entreprise: company, passHash, role, createdAt: at, passwordSetAt: at });
+  const account: Account = { email, name: name || email.split('@')[0], entreprise: company, passHash, role, createdAt: at, passwordSetAt: at };
+  if (shared) {
+    const refusal = await signUpOnServer(shared, account, before.users.filter((u) => normEmail(u.email) && entSlug(u.entreprise) === slug));
+    if (refusal) {
+      say('error', refusal);
+      return false;
+    }
+    role = String(account.role);
+  }
+  // The store is read again after the server's answers, and checked and written without a pause, so two
+  // quick submissions cannot both create the account.
+  const store = authLoad();
+  if (find(store.users, email)) {
+    say('error', TAKEN_TEXT);
+    return false;
+  }
+  store.users.push(account);
   store.currentEmail = email;
   authSave(store);
   auditLog('SIGNUP', 'Nouveau compte ' + email + ' (' + role + ') entreprise=' + company);
@@ -107,6 +213,28 @@ export async function signUp(input: Credentials, say: Say): Promise<boolean> {
   // Where the folder chooser can open, the application waits until the folders are chosen or declined.
   if (role === 'admin') await prepareCompanyFolders(company);
   return true;
+}
+
+/**
+ * The new account sent before it is added here; the server gives its role. Returns the refusal to show,
+ * or null to go on (also locally only, when the server gave no usable answer). A company that already has
+ * accounts on this device joins the server through its administrator, never through a sign-up.
+ */
+async function signUpOnServer(shared: SharedAccounts, account: Account, colleagues: Account[]): Promise<string | null> {
+  if (colleagues.length) {
+    const known = await shared.exists(String((colleagues.find((u) => u.role === 'admin') ?? colleagues[0]).email));
+    if (known === null) return null;
+    return known ? COMPANY_ON_SERVER_TEXT : COMPANY_HERE_TEXT;
+  }
+  const r = await shared.push(account);
+  if (r.ok) {
+    account.role = r.user.role ?? account.role;
+    return null;
+  }
+  if (r.error === 'email_taken') return TAKEN_TEXT;
+  if (r.error === 'company_exists') return COMPANY_ON_SERVER_TEXT;
+  if (r.error === 'rate') return rateText(r.retryAfter);
+  return null;
 }
 
 const NO_DISK_TEXT = 'ℹ Le choix d\'un dossier sur disque n\'est pas disponible ici : les fichiers joints et les sauvegardes seront conservés dans le stockage de l\'application.\n\nPensez à exporter régulièrement votre projet avec « 📥 Exporter JSON ».';

@@ -4,6 +4,7 @@ import { entSlug } from '../core/slug';
 import { showShell } from '../core/shell';
 import { authLoad } from './store';
 import { signIn, signUp, type Say } from './auth';
+import { hooks } from './hooks';
 
 type Mode = 'login' | 'signup';
 
@@ -68,7 +69,7 @@ export function mountLogin(root: HTMLElement, signedIn: () => void): void {
     el('p', { class: 'login-switch' }, switchText, switchLink),
     el('footer', { class: 'login-foot' },
       el('div', null, 'VORSA Trevane · Plan de Brassage'),
-      el('div', null, 'Vos données restent sur ce poste.'),
+      el('div', null, hooks.sharedAccounts ? 'Projet partagé avec le serveur de votre entreprise.' : 'Vos données restent sur ce poste.'),
       el('div', null, '© VORSA · ', el('span', { id: 'loginVersion' })),
     ),
   ));

@@ -13,7 +13,8 @@ import { state } from '../core/state';
 import { authSave, currentUser } from './store';
 import { canEditPane, isReadOnlyUser, loadRoles } from './roles';
 import { mountLogin, loginFields } from './login';
-import { showApp, authLogout, requestLogout, openForSignedInUser } from './session';
+import { showApp, authLogout, requestLogout, openForSignedInUser, leaveServer } from './session';
+import { configureAccounts, type SharedAccounts } from './hooks';
 import { followOtherWindows } from './windows';
 import { AUTH_KEY } from './store';
 import { cancelIdleTimer } from './idle';
@@ -282,5 +283,61 @@ describe('another window of the same store', () => {
     signInElsewhere('b@beta.fr');
     expect(shown('shell')).toBe(true);
     expect(projectNumber()?.value).toBe('BETA');
+  });
+});
+
+describe('the server follows the account shown', () => {
+  let log: string[];
+  const alpha = { ...account('admin', 'a@alpha.fr'), entreprise: 'Alpha' };
+  const beta = { ...account('admin', 'b@beta.fr'), entreprise: 'Beta' };
+  const fakeShared = (): SharedAccounts => ({
+    resume: async () => { log.push('resume'); },
+    logout: async () => { log.push('logout'); },
+    forget: () => { log.push('forget'); },
+    login: async () => ({ ok: false, error: 'offline' }),
+    pull: async () => null,
+    exists: async () => null,
+    push: async () => ({ ok: false, error: 'offline' }),
+    del: async () => ({ ok: false, error: 'offline' }),
+    merge: (s) => s,
+    migrateSeed: async () => {},
+    syncOut: () => {},
+    renew: async () => false,
+    signedIn: () => false,
+    onSessionChange: () => () => {},
+  });
+  const otherWindowSignsIn = (email: string) => {
+    kv.setItem(AUTH_KEY, JSON.stringify({ users: [alpha, beta], currentEmail: email }));
+    window.dispatchEvent(new StorageEvent('storage', { key: AUTH_KEY, newValue: kv.getItem(AUTH_KEY) }));
+  };
+
+  beforeEach(() => {
+    log = [];
+    setUp([alpha, beta], 'a@alpha.fr');
+    followOtherWindows();
+    configureAccounts({ sharedAccounts: fakeShared(), startSync: () => log.push('start'), stopSync: () => log.push('stop') });
+  });
+  afterEach(() => configureAccounts({ sharedAccounts: null, startSync: () => {}, stopSync: () => {} }));
+
+  it('starts at every sign-in and stops at every sign-out, ending the server session', () => {
+    showApp();
+    authLogout();
+    authSave({ users: [alpha, beta], currentEmail: 'b@beta.fr' });
+    showApp();
+    expect(log).toEqual(['resume', 'start', 'stop', 'logout', 'resume', 'start']);
+  });
+
+  it('a sign-out in another window stops here without ending the session again; its sign-in of another company restarts here', () => {
+    showApp();
+    otherWindowSignsIn('b@beta.fr');
+    otherWindowSignsIn('');
+    expect(log).toEqual(['resume', 'start', 'stop', 'forget', 'resume', 'start', 'stop', 'forget']);
+  });
+
+  it('the full reset leaves the server first', async () => {
+    showApp();
+    log = [];
+    await leaveServer();
+    expect(log).toEqual(['stop', 'logout']);
   });
 });

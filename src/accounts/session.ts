@@ -96,10 +96,31 @@ export function showApp(): void {
   if (firstDisplay) {
     firstDisplay = false;
     try { startIdleMonitor(authLogout); } catch (e) { console.warn('startIdleMonitor:', e); }
-    try { hooks.startSync(); } catch (e) { console.warn('sync start:', e); }
   } else {
     resetIdleTimer();
   }
+  // Every sign-in, not only the first display: the shared project and accounts follow the account shown.
+  if (!user) return;
+  hooks.sharedAccounts?.resume().catch((e: unknown) => console.warn('accounts resume:', e instanceof Error ? e.message : e));
+  try { hooks.startSync(); } catch (e) { console.warn('sync start:', e); }
+}
+
+/**
+ * This window leaves the server: the project client stops, and the server session ends when this window
+ * signed out. Another window that signed out has ended it already (and may have opened a new one since).
+ */
+function stopServer(endSession: boolean): Promise<void> {
+  try { hooks.stopSync(); } catch (e) { console.warn('sync stop:', e); }
+  const shared = hooks.sharedAccounts;
+  if (!shared) return Promise.resolve();
+  if (endSession) return shared.logout();
+  shared.forget();
+  return Promise.resolve();
+}
+
+/** Before the whole local store is emptied: signed out of the server, and nothing else changed there. */
+export function leaveServer(): Promise<void> {
+  return stopServer(true);
 }
 
 export function authLogout(): void {
@@ -116,13 +137,14 @@ export function authLogout(): void {
   } catch (e) {
     console.warn('authLogout', e);
   }
-  leaveApp();
+  leaveApp(true);
 }
 
-function leaveApp(): void {
+function leaveApp(endSession: boolean): void {
   session++;
   shownEmail = '';
   cancelIdleTimer();
+  void stopServer(endSession);
   applyReadOnlyState();
   showLogin();
 }
@@ -159,8 +181,13 @@ export function followAccountChange(): void {
   if (user && user.email === shownEmail && !user.disabled && storeKey() === documentKey() && String(user.role ?? '') === shownRole) return;
   flushPendingSaveToDocument();
   closeAllDialogs();
-  if (user && !user.disabled) showApp();
-  else leaveApp();
+  if (!user || user.disabled) {
+    leaveApp(false);
+    return;
+  }
+  // Another account or company: what this window had running for the one shown so far stops first.
+  if (user.email !== shownEmail || storeKey() !== documentKey()) void stopServer(false);
+  showApp();
 }
 
 /** Start-up: the signed-in account's application, or the sign-in screen; a disabled account is signed out. */

@@ -5,7 +5,7 @@ import { confirm, message } from '../core/dialog';
 import { rerenderPane } from '../core/shell';
 import { cancelPendingSave } from '../core/store';
 import { kv } from '../platform/kv';
-import { authLoad, authSave, AUTH_KEY, ROLES_KEY, type Account } from '../accounts';
+import { authLoad, authSave, leaveServer, AUTH_KEY, ROLES_KEY, type Account } from '../accounts';
 import { clearSaves, purgeDonneesSaisies, resetAllStorage } from '../storage';
 import { DATABASE_NAME, reloadApp } from './runtime';
 
@@ -65,6 +65,8 @@ export function renderDangerZone(parent: HTMLElement, admin: Account): void {
         if (!(await confirm('Êtes-vous absolument certain ? Dernière confirmation.', { danger: true }))) return;
         // A deferred save still pending would write the project back once the stores are empty.
         cancelPendingSave();
+        // The server session ends first; no account or project on the server is touched.
+        await leaveServer();
         await resetAllStorage();
         await message('Application entièrement réinitialisée. Rechargement…');
         reloadApp();

@@ -26,6 +26,9 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
   const installed: Record<string, unknown>[] = [];
   const said: string[] = [];
   const backups: string[] = [];
+  const merged: Record<string, unknown>[] = [];
+  const bases = new Map<string, string>();
+  const local: { doc: Record<string, unknown> } = { doc: { mine: true } };
   let client: SyncClient | null = null;
   const deps: ClientDeps = {
     config: { url: '/api', token: 't', pollMs: 4000 },
@@ -37,9 +40,10 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
     section: () => 'brassage',
     sectionLabel: (id) => (id === 'brassage' ? '🔌 Plan de brassage' : id),
     busy: () => false,
-    documentText: () => JSON.stringify({ mine: true }),
+    documentText: () => JSON.stringify(local.doc),
     install: vi.fn(async (data: Record<string, unknown>) => {
       installed.push(data);
+      local.doc = data;
       // A render that saves must never reach the server.
       client?.onLocalSave();
       return true;
@@ -54,10 +58,17 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
     say: (t) => void said.push(t),
     changed: () => {},
     stamp: () => '01/01/2027 10:00',
+    base: { read: async (c) => bases.get(c) ?? null, write: async (c, t) => void bases.set(c, t) },
+    applyMerged: (doc) => {
+      merged.push(doc as unknown as Record<string, unknown>);
+      local.doc = doc as unknown as Record<string, unknown>;
+      // Saved as the user's edit.
+      client?.onLocalSave();
+    },
     ...over,
   };
   client = new SyncClient(deps);
-  return { client, deps, marks, installed, said, backups };
+  return { client, deps, marks, installed, said, backups, merged, bases, local };
 }
 
 const settle = async (ms = 0) => {
@@ -105,7 +116,7 @@ describe('uploads', () => {
     await settle(1199);
     expect(server.of('save')).toHaveLength(0);
     await settle(1);
-    expect(server.of('save')).toEqual([{ action: 'save', body: expect.objectContaining({ data: { mine: true }, base: 10, summary: 'Mise à jour · 🔌 Plan de brassage' }) }]);
+    expect(server.of('save')).toEqual([{ action: 'save', body: expect.objectContaining({ data: { v: 1 }, base: 10, summary: 'Mise à jour · 🔌 Plan de brassage' }) }]);
     expect(client.state).toBe(STATUS.synced[0]);
     expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
   });
@@ -218,39 +229,109 @@ describe('received versions', () => {
     expect(client.state).toBe('⚠ Un collègue a modifié');
   });
 
-  it('over unsent work it is never installed: the upload is refused and the local version set aside', async () => {
+  const P = (numero: string, client = '') => ({ projet: { numero, client }, brassage: [] });
+
+  it('over unsent work it is never installed: both sides are merged, shown, and sent at once on the colleague\'s stamp', async () => {
     const server = fakeServer({
-      load: () => reply({ data: { v: 1 }, updatedAt: 10 }),
-      ping: () => reply({ clients: [], changed: true, data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' }),
-      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: false }, 409)),
+      load: () => reply({ data: P('1'), updatedAt: 10 }),
+      ping: quietPing,
+      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', data: P('2'), updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: false }, 409)),
     });
-    const { client, installed, backups, said, marks } = makeClient(server);
+    const { client, merged, backups, marks, local } = makeClient(server);
     client.start();
     await settle();
+    local.doc = P('1', 'Client A');
     client.onLocalSave();
     await settle(1200);
-    expect(installed).toEqual([{ v: 1 }]);
     expect(client.state).toBe('⚠ Bob a modifié');
+    expect(merged).toEqual([]);
     await settle(2800);
-    expect(backups).toEqual(['Avant synchronisation — 01/01/2027 10:00']);
-    expect(installed).toEqual([{ v: 1 }, { v: 2 }]);
-    expect(client.state).toBe(STATUS.conflictKept[0]);
-    expect(said).toEqual(['⚠ Bob a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).']);
-    expect(marks.get('acme')).toEqual({ lastTs: 11, dirty: 0 });
+    expect(merged).toEqual([P('2', 'Client A')]);
+    // Sent within a second: colleagues refused at the same moment do not all send at once.
+    await settle(1000);
+    expect(server.of('save').map((s) => s.body.base)).toEqual([10, 11]);
+    expect(server.of('save')[1].body.data).toEqual(P('2', 'Client A'));
+    expect(backups).toEqual([]);
+    expect(client.state).toBe(STATUS.synced[0]);
+    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
   });
 
-  it('when the backup cannot be written, the colleague’s version is not installed', async () => {
+  it('the same field changed on both sides keeps the local value, says so, and names it in the history', async () => {
     const server = fakeServer({
-      load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing,
-      save: () => reply({ error: 'conflict', data: { v: 2 }, updatedAt: 11, updatedBy: 'Bob' }, 409),
+      load: () => reply({ data: P('1'), updatedAt: 10 }), ping: quietPing,
+      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', data: P('2'), updatedAt: 11, updatedBy: 'Bob' }, 409)),
     });
-    const { client, installed } = makeClient(server, { keepBackup: async () => false });
+    const { client, merged, local } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = P('3');
+    client.onLocalSave();
+    await settle(5000);
+    expect(merged).toEqual([P('3')]);
+    expect(client.state).toBe('⚠ 1 conflit — votre version conservée');
+    expect(client.conflicts).toMatchObject([{ list: 'projet', path: ['numero'], local: '3', remote: '2', author: 'Bob' }]);
+    expect(server.of('save')[1].body.summary).toBe('Mise à jour · 🔌 Plan de brassage · 1 conflit, valeur de Bob remplacée');
+    // A quiet poll keeps it until the list is opened.
+    await settle(4000);
+    expect(client.state).toBe('⚠ 1 conflit — votre version conservée');
+    client.seenConflicts();
+    expect(client.state).toBe(STATUS.synced[0]);
+  });
+
+  it('after a replacement the colleague\'s version wins whole and the unsent work is kept as a backup', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: P('1'), updatedAt: 10 }), ping: quietPing,
+      save: () => reply({ error: 'conflict', data: P('9'), updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: true }, 409),
+    });
+    const { client, installed, merged, said, backups } = makeClient(server);
     client.start();
     await settle();
     client.onLocalSave();
     await settle(4000);
-    expect(installed).toEqual([{ v: 1 }]);
-    expect(client.state).toBe(STATUS.conflictStuck[0]);
+    expect(merged).toEqual([]);
+    expect(installed).toEqual([P('1'), P('9')]);
+    expect(backups).toHaveLength(1);
+    expect(said).toEqual(['⚠ Bob a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).']);
+  });
+
+  it('after five merges within a minute the next try waits a minute', async () => {
+    let stamp = 10;
+    const server = fakeServer({
+      load: () => reply({ data: P('0'), updatedAt: 10 }), ping: quietPing,
+      // Someone always saved just before: every upload is refused.
+      save: () => reply({ error: 'conflict', data: P(String(++stamp)), updatedAt: stamp, updatedBy: 'Bob' }, 409),
+    });
+    const { client, merged } = makeClient(server);
+    client.start();
+    await settle();
+    client.onLocalSave();
+    await settle(40_000);
+    expect(merged).toHaveLength(5);
+    expect(client.state).toBe('⚠ Synchronisation difficile — nouvel essai dans 1 min');
+    await settle(20_000);
+    expect(merged).toHaveLength(5);
+    await settle(20_000);
+    expect(merged.length).toBeGreaterThan(5);
+  });
+
+  it('with the base lost on the device and on the server, the merge keeps both sides', async () => {
+    const server = fakeServer({
+      load: () => reply({ data: P('1'), updatedAt: 10 }), ping: quietPing, version: () => reply({ error: 'version' }, 404),
+      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', data: { ...P('1'), brassage: [{ id: 'r1', n: 1 }] }, updatedAt: 11, updatedBy: 'Bob' }, 409)),
+    });
+    const { client, merged, local, deps } = makeClient(server);
+    client.start();
+    await settle();
+    // A reload: nothing of the base in memory or in the store.
+    client.stop();
+    deps.base.read = async () => null;
+    client.start();
+    await settle();
+    local.doc = { ...P('1'), brassage: [{ id: 'l1', n: 1 }] };
+    client.onLocalSave();
+    await settle(4000);
+    expect(server.of('version')).toHaveLength(1);
+    expect((merged[0].brassage as { id: string }[]).map((c) => c.id).sort()).toEqual(['l1', 'r1']);
   });
 
   it('a device never synchronised keeps its entered data as a backup before the shared project shows', async () => {

@@ -2,7 +2,11 @@
 // the last save, polls for colleagues' versions and presence, and never installs a version over work
 // not yet sent. Its transport, clock and store come in as arguments: the page binds them to fetch,
 // timers and the store, and the tests drive the same code.
+import type { Doc } from '../core/model';
+import { plural } from '../core/plural';
+import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
+import { merge, type Conflict, type Renumbered } from './merge';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
 
 export const STATUS = {
@@ -18,10 +22,16 @@ export const STATUS = {
   tooLarge: ['⛔ Projet trop volumineux pour le serveur', '#c0392b'],
   conflictKept: ['⚠ Conflit — votre version est dans les sauvegardes', '#b45309'],
   conflictStuck: ['⚠ Conflit — sauvegarde impossible, votre version reste affichée', '#b45309'],
+  hard: ['⚠ Synchronisation difficile — nouvel essai dans 1 min', '#b45309'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (author || 'un collègue'), '#1f9d6a'] as const;
 export const heldBack = (author: string) => ['⚠ ' + (author || 'Un collègue') + ' a modifié', '#b45309'] as const;
+export const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre version conservée', '#b45309'] as const;
+export const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
+
+const MERGES_PER_MINUTE = 5;
+const RETRY_SPREAD_MS = 1000;
 
 export const EDIT_WINDOW_MS = 2500;
 export const PUSH_DELAY_MS = 1200;
@@ -48,8 +58,12 @@ export interface Pending {
   data: Record<string, unknown>;
   ts: number;
   by: string;
-  /** Came back on a refused upload: installing it sets the local version aside first. */
+  /** Came over unsent work: it is merged with it. */
   conflict?: boolean;
+  /** A replacement or a restore was saved after the version the unsent work derives from. */
+  replacedAfterBase?: boolean;
+  /** Came back on a refused upload. */
+  refused?: boolean;
 }
 
 export interface ClientDeps {
@@ -80,13 +94,17 @@ export interface ClientDeps {
   changed(): void;
   /** "dd/mm/yyyy HH:MM" */
   stamp(ms: number): string;
+  /** Where the version unsent work derives from is kept across reloads. */
+  base: BaseStore;
+  /** Installs a merged document as the user's own edit, saved (and so uploaded) like one. */
+  applyMerged(doc: Doc): void;
 }
 
 const backupName = (d: ClientDeps) => 'Avant synchronisation — ' + d.stamp(d.clock.now());
-const CONFLICT_TEXT = (author: string, name: string) =>
-  `⚠ ${author || 'Un collègue'} a enregistré le projet partagé pendant que vous le modifiiez. Sa version est maintenant affichée ; la vôtre est gardée dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
 const ROLE_TEXT = (name: string) =>
   `⛔ Le serveur a refusé cette modification : votre rôle ne le permet pas. La version partagée est rétablie ; la vôtre est gardée dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
+const REPLACED_REMOTE_TEXT = (author: string, name: string) =>
+  `⚠ ${author || 'Un collègue'} a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d'état). Vos modifications non envoyées sont gardées dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
 const REPLACED_LOCAL_TEXT = (name: string) =>
   `Le projet partagé de votre entreprise s'affiche à la place du projet de ce poste, qui est gardé dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
 
@@ -106,14 +124,25 @@ export class SyncClient {
   state: string = STATUS.idle[0];
   stateColor: string = STATUS.idle[1];
   pending: Pending | null = null;
+  /** What the last merge could not reconcile, listed for the user until he opens the list. */
+  conflicts: Conflict[] = [];
+  renumbered: Renumbered[] = [];
 
+  /** The text of the version unsent work derives from: the last one received or acknowledged. */
+  private baseText: string | null = null;
+  private merges: number[] = [];
+  private merging = false;
+  private mergeRunning = false;
+  /** Uploads refused in a row: the retries spread wider each time. */
+  private refusals = 0;
+  private retryAt = 0;
+  private mergeNote = '';
   private company = '';
   private pollTimer: unknown = null;
   private polling = false;
   private pushing = false;
   private pushAgain = false;
   private renewed = false;
-  private conflictSaid = false;
   private generation = 0;
 
   constructor(private readonly d: ClientDeps) {
@@ -146,6 +175,9 @@ export class SyncClient {
     if (!this.company) return;
     this.started = true;
     this.lastTs = this.mark.lastTs;
+    this.baseText = null;
+    this.merges = [];
+    this.retryAt = 0;
     const gen = ++this.generation;
     this.set(STATUS.connecting);
     void this.load(gen);
@@ -167,8 +199,10 @@ export class SyncClient {
   /** A save of the user's: unsent until an upload carrying it is acknowledged. */
   onLocalSave(info: { replacement?: boolean } = {}): void {
     if (this.applying || !this.started) return;
-    this.lastEdit = this.d.clock.now();
+    // The merged document is saved as an edit, but the user did not type it.
+    if (!this.merging) this.lastEdit = this.d.clock.now();
     const m = this.mark;
+    if (!m.dirty && this.baseText !== null) void this.d.base.write(this.company, this.baseText);
     this.writeMark({ dirty: m.dirty + 1, replace: m.replace || !!info.replacement });
     this.schedulePush();
   }
@@ -287,16 +321,24 @@ export class SyncClient {
     this.pushing = true;
     this.set(STATUS.sending);
     const saveId = `${this.cid}-${this.d.clock.now().toString(36)}-${Math.floor(this.d.random() * 1e9).toString(36)}`;
-    const head = { by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()), base: this.lastTs, saveId, ...(m.replace ? { replace: true } : {}) };
+    const note = this.mergeNote;
+    const head = { by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()) + note, base: this.lastTs, saveId, ...(m.replace ? { replace: true } : {}) };
     // The stored text is spliced in: the document is never serialised a second time for the upload.
     const bodyText = '{"data":' + text + ',' + JSON.stringify(head).slice(1);
     try {
       const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000 });
       if (a.status === 409 && a.json && errorOf(a) === 'conflict') {
         const data = a.json.data as Record<string, unknown>;
-        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true };
+        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, refused: true, replacedAfterBase: a.json.replacedAfterBase === true };
         this.set(heldBack(this.pending.by));
-        await this.settlePending(gen);
+        if (this.pending.replacedAfterBase) {
+          await this.settlePending(gen);
+          return;
+        }
+        // Colleagues refused at the same moment would merge and send all at once, and all but one be
+        // refused again: each waits a while, then merges the latest version and sends it straight away.
+        const wait = Math.floor(this.d.random() * RETRY_SPREAD_MS * 2 ** Math.min(3, this.refusals++));
+        this.d.clock.setTimeout(() => { if (gen === this.generation) void this.ping(); }, wait);
         return;
       }
       if (a.status === 403 && errorOf(a) === 'role') {
@@ -311,10 +353,13 @@ export class SyncClient {
       if (!ok(a) || a.json!.ok !== true) return;
       const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : this.lastTs;
       this.lastTs = at;
+      this.baseText = text;
+      this.refusals = 0;
+      if (this.mergeNote === note) this.mergeNote = '';
       const now = this.mark;
       // Saves made while the upload ran are still unsent.
       this.writeMark({ lastTs: at, dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined });
-      this.set(STATUS.synced);
+      this.set(this.mergeStatus() ?? STATUS.synced);
     } catch (e) {
       if (e instanceof Unreachable) this.set(this.offlineStatus());
     } finally {
@@ -342,12 +387,12 @@ export class SyncClient {
       this.clients = Array.isArray(r.clients) ? (r.clients as SyncClient['clients']) : [];
       const m = this.mark;
       if (r.changed && r.data && typeof r.data === 'object') {
-        const v: Pending = { data: r.data as Record<string, unknown>, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? '') };
+        const v: Pending = { data: r.data as Record<string, unknown>, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true };
         if (m.dirty) {
-          // Never over unsent work: the upload decides, a refusal being the conflict.
+          // Never installed over unsent work: merged with it once the user is idle.
           this.pending = { ...v, conflict: true };
           this.set(heldBack(v.by));
-          if (!this.pushing && this.pushTimer === null) void this.push();
+          if (!this.pushing) await this.settlePending(gen);
         } else if (this.editing()) {
           this.pending = v;
           this.set(heldBack(v.by));
@@ -369,7 +414,7 @@ export class SyncClient {
     }
   }
 
-  /** A version kept back is installed once the user is idle; over unsent work, the local one is kept first. */
+  /** A version kept back is installed once the user is idle; over unsent work, the two are merged. */
   private async settlePending(gen: number): Promise<void> {
     const p = this.pending;
     if (!p || this.editing() || gen !== this.generation) return;
@@ -378,6 +423,16 @@ export class SyncClient {
       await this.installVersion(p.data, p.ts);
       return;
     }
+    if (p.replacedAfterBase) {
+      // Merging would bring back what the replacement removed on purpose.
+      await this.setAside(gen, p, (name) => REPLACED_REMOTE_TEXT(p.by, name));
+      return;
+    }
+    await this.mergePending(gen, p);
+  }
+
+  /** The colleague's version wins whole; the local one is kept as a backup first. */
+  private async setAside(gen: number, p: Pending, text: (backup: string) => string): Promise<void> {
     const name = backupName(this.d);
     if (!(await this.d.keepBackup(name))) {
       this.set(STATUS.conflictStuck);
@@ -388,10 +443,90 @@ export class SyncClient {
     this.writeMark({ dirty: 0 });
     await this.installVersion(p.data, p.ts);
     this.set(STATUS.conflictKept);
-    if (!this.conflictSaid) {
-      this.conflictSaid = true;
-      this.d.say(CONFLICT_TEXT(p.by, name));
+    this.d.say(text(name));
+  }
+
+  /** What the unsent work derives from: kept in memory, else in the store, else asked of the server. */
+  private async baseDoc(gen: number): Promise<Doc | null> {
+    let text = this.baseText ?? (await this.d.base.read(this.company));
+    if (text === null && this.lastTs) {
+      const a = await this.send(gen, { action: 'version', method: 'GET', query: { at: String(this.lastTs) }, timeoutMs: 60_000 });
+      text = ok(a) && a.json?.data && typeof a.json.data === 'object' ? JSON.stringify(a.json.data) : null;
     }
+    try {
+      return text === null ? null : (JSON.parse(text) as Doc);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Merges the colleague's version with the unsent work, installs the result as an edit and sends it at once. */
+  private async mergePending(gen: number, p: Pending): Promise<void> {
+    // A poll and a refused upload may both bring it: one merge at a time.
+    if (this.mergeRunning) return;
+    this.mergeRunning = true;
+    try {
+      await this.mergeOnce(gen, p);
+    } finally {
+      this.mergeRunning = false;
+    }
+  }
+
+  private async mergeOnce(gen: number, p: Pending): Promise<void> {
+    const at = this.d.clock.now();
+    if (at < this.retryAt) return;
+    this.merges = this.merges.filter((t) => at - t < 60_000);
+    if (this.merges.length >= MERGES_PER_MINUTE) {
+      this.retryAt = at + 60_000;
+      this.merges = [];
+      this.set(STATUS.hard);
+      return;
+    }
+    let base: Doc | null;
+    try {
+      base = await this.baseDoc(gen);
+    } catch (e) {
+      if (e instanceof Unreachable) this.set(this.offlineStatus());
+      return;
+    }
+    const localText = this.d.documentText();
+    if (gen !== this.generation || this.pending !== p || localText === null || this.editing()) return;
+    this.merges.push(at);
+    const r = merge(base, JSON.parse(localText) as Doc, p.data as unknown as Doc, { author: p.by || 'un collègue' });
+    this.pending = null;
+    this.lastTs = p.ts;
+    this.baseText = JSON.stringify(p.data);
+    void this.d.base.write(this.company, this.baseText);
+    this.writeMark({ lastTs: p.ts, replace: undefined });
+    this.conflicts = r.conflicts;
+    this.renumbered = r.renumbered;
+    const replaced = r.conflicts.filter((c) => c.kind !== 'id').length;
+    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${p.by || 'un collègue'} remplacée` : '';
+    const status = this.mergeStatus();
+    if (status) this.set(status);
+    this.merging = true;
+    try {
+      this.d.applyMerged(r.doc);
+    } finally {
+      this.merging = false;
+    }
+    if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = null;
+    await this.push();
+  }
+
+  /** What the last merge left for the user to look at, shown until he opens the list. */
+  private mergeStatus(): readonly [string, string] | null {
+    if (this.conflicts.length) return conflictsKept(this.conflicts.length);
+    if (this.renumbered.length) return renumberedIds(this.renumbered.length);
+    return null;
+  }
+
+  /** The user opened the list of conflicts: the status no longer needs to call for it. */
+  seenConflicts(): void {
+    this.conflicts = [];
+    this.renumbered = [];
+    if (/conflit|renuméroté/.test(this.state)) this.set(STATUS.synced);
   }
 
   private async roleRefused(gen: number): Promise<void> {
@@ -417,6 +552,7 @@ export class SyncClient {
       this.applying = false;
     }
     this.lastTs = ts;
+    this.baseText = this.d.documentText();
     const company = this.company;
     if (await durable.catch(() => false)) {
       if (this.company === company) this.writeMark({ lastTs: ts });

@@ -6,14 +6,17 @@ import { withTopLevelLists, type Doc } from '../core/model';
 import { activeTabId, renderAll, shellEls } from '../core/shell';
 import { entSlug } from '../core/slug';
 import { state } from '../core/state';
-import { documentKey, hasPendingSave, installReceivedDocument, savedDocumentText } from '../core/store';
+import { documentKey, hasPendingSave, installReceivedDocument, savedDocumentText, saveState } from '../core/store';
+import { replaceState } from '../core/state';
 import { kv } from '../platform/kv';
 import { random } from '../platform/random';
 import { downloadText } from '../platform/download';
 import { currentUser } from '../accounts';
 import { addBackupFor } from '../storage';
+import { databaseBaseStore } from './base';
 import { SyncClient, type Clock, type SyncMark } from './client';
 import type { SyncConfig } from './config';
+import { showConflicts } from './conflicts';
 import { showHistory, type HistoryEntry } from './history';
 import { createPanel, type Panel, type PanelView } from './panel';
 import { errorOf, ok, type Transport } from './transport';
@@ -122,7 +125,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
   });
 
   const draw = () => {
-    if (!panel) panel = createPanel({ toolbar: () => shellEls.toolbar, shell: () => shellEls.shell, onHistory: () => void openHistory() });
+    if (!panel) panel = createPanel({ toolbar: () => shellEls.toolbar, shell: () => shellEls.shell, onHistory: () => void openHistory(), onStatus: () => void openConflicts() });
     panel.render(view());
   };
 
@@ -166,7 +169,41 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       channel?.postMessage({ type: 'status', state: client.state, stateColor: client.stateColor, clients: client.clients });
     },
     stamp: shortStamp,
+    base: databaseBaseStore(),
+    applyMerged(doc) {
+      const focus = rememberFocus();
+      replaceState(withTopLevelLists(doc as unknown as Record<string, unknown>));
+      try {
+        saveState();
+      } catch (e) {
+        console.warn('merged save', e);
+      }
+      try {
+        renderAll({ keepView: true });
+      } catch (e) {
+        console.error('renderAll', e);
+      }
+      restoreFocus(focus);
+    },
   });
+
+  async function openConflicts(): Promise<void> {
+    if (!client.conflicts.length && !client.renumbered.length) return;
+    const [conflicts, renumbered] = [client.conflicts, client.renumbered];
+    client.seenConflicts();
+    historyOpen = true;
+    try {
+      await showConflicts(conflicts, renumbered, () => {
+        try {
+          renderAll({ keepView: true });
+        } catch (e) {
+          console.error('renderAll', e);
+        }
+      });
+    } finally {
+      historyOpen = false;
+    }
+  }
 
   async function openHistory(): Promise<void> {
     historyOpen = true;

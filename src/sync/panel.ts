@@ -30,11 +30,12 @@ export interface Panel {
   remove(): void;
 }
 
-export function createPanel(opts: { toolbar: () => HTMLElement | null; shell: () => HTMLElement | null; onHistory(): void }): Panel {
+export function createPanel(opts: { toolbar: () => HTMLElement | null; shell: () => HTMLElement | null; onHistory(): void; onStatus(): void }): Panel {
   const lock = el('div', { class: 'sync-lock', role: 'status', hidden: true });
   const people = el('span', { class: 'sync-pill sync-people' });
   const history = el('button', { type: 'button', class: 'sync-history', title: 'Historique des modifications', 'aria-label': 'Historique des modifications', onclick: () => opts.onHistory() }, '🕑');
-  const status = el('span', { class: 'sync-pill sync-status', role: 'status' });
+  // A button: with conflicts to look at, it opens their list.
+  const status = el('button', { type: 'button', class: 'sync-pill sync-status', 'aria-live': 'polite', onclick: () => opts.onStatus() });
   const root = el('div', { class: 'sync-panel no-print' }, lock, el('div', { class: 'sync-row' }, people, history, status));
   document.body.append(root);
 
