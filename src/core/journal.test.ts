@@ -20,7 +20,9 @@ function doc(n = 5): Record<string, unknown> {
 function roundTrip(before: Record<string, unknown>, after: Record<string, unknown>): { ops: Op[]; applied: Record<string, unknown> } {
   const cache = new JsonCache();
   const text = (v: unknown) => cache.stringify(v);
-  const ops = diffSnapshots(snapshotOf(before, plain), snapshotOf(after, text), after);
+  // As a save makes it: from the snapshot before, whose ids and chunks it reuses where nothing changed.
+  const saved = snapshotOf(before, plain);
+  const ops = diffSnapshots(saved, snapshotOf(after, text, saved), after);
   const target = clone(before);
   applyOps(target, JSON.parse(JSON.stringify(ops)) as Op[]);
   return { ops, applied: target };
@@ -36,6 +38,8 @@ describe('what a save journals', () => {
     ['a connection inserted after the first', (d) => { d.brassage.splice(1, 0, { id: 'ins', depart: {} }); }],
     ['the first connection deleted', (d) => { d.brassage.shift(); }],
     ['two connections swapped', (d) => { [d.brassage[1], d.brassage[3]] = [d.brassage[3], d.brassage[1]]; }],
+    ['a connection given another id in place', (d) => { d.brassage[2].id = 'renamed'; }],
+    ['a connection given the id of another', (d) => { d.brassage[2].id = 'c4'; }],
     ['a list emptied', (d) => { d.brassage.length = 0; }],
     ['a member added', (d) => { d.coeur = [{ id: 's1', nom: 'SW', ports: { 1: { hostname: 'a' } } }]; }],
     ['a member removed', (d) => { delete d.racks; }],

@@ -6,6 +6,8 @@
 // back the very same string for what has not changed, so comparing two snapshots costs a pointer test per
 // record. Pure: no store, no DOM, no clock.
 
+import { itemTexts } from './jsonCache';
+
 export const CHUNK = 1000;
 
 export type TextOf = (value: unknown) => string;
@@ -45,10 +47,17 @@ function identities(list: unknown[]): { ids: string[]; byId: boolean } {
 }
 
 function shadowList(list: unknown[], textOf: TextOf, prev: Shadow | undefined): ListShadow {
-  const { ids, byId } = identities(list);
-  const texts = new Array<string>(list.length);
-  for (let i = 0; i < list.length; i++) texts[i] = list[i] === undefined ? 'null' : textOf(list[i]);
   const old = prev?.kind === 'list' ? prev : null;
+  const texts = new Array<string>(list.length);
+  // The same records under the same ids as last time (a keystroke's save) are known distinct already:
+  // checked in the same pass over the records as their texts.
+  let sameIds = !!old?.byId && old.ids.length === list.length;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    texts[i] = item === undefined ? 'null' : textOf(item);
+    if (sameIds) sameIds = isPlainRecord(item) && item.id === old!.ids[i];
+  }
+  const { ids, byId } = sameIds ? { ids: old!.ids, byId: true } : identities(list);
   const chunks: string[] = [];
   for (let c = 0; c * CHUNK < list.length; c++) {
     const from = c * CHUNK;
@@ -71,6 +80,38 @@ function cutChunk(sh: ListShadow, c: number): void {
   if (sh.texts[c * CHUNK] !== undefined) return;
   const items = JSON.parse(sh.chunks[c]) as unknown[];
   for (let i = 0; i < items.length; i++) sh.texts[c * CHUNK + i] = JSON.stringify(items[i]) ?? 'null';
+}
+
+/**
+ * The texts of the records of chunk `c` of list member `m` as last saved: the snapshot's, or cut out of the
+ * stored chunk's text (sharing it, not copied). Null when the member is no list or the chunk does not split.
+ */
+export function savedTexts(s: Snapshot, m: string, c: number): string[] | null {
+  const sh = s.members.get(m);
+  if (sh?.kind !== 'list' || c < 0 || c >= sh.chunks.length) return null;
+  const from = c * CHUNK;
+  const to = Math.min(sh.ids.length, from + CHUNK);
+  if (sh.texts[from] !== undefined) return sh.texts.slice(from, to);
+  const texts = itemTexts(sh.chunks[c]);
+  return texts.length === to - from ? texts : null;
+}
+
+/** Keeps `texts` (from `savedTexts`, each found equal to its record's) as the record texts of chunk `c`. */
+export function keepSavedTexts(s: Snapshot, m: string, c: number, texts: readonly string[]): void {
+  const sh = s.members.get(m);
+  if (sh?.kind !== 'list' || !sh.lazy || c >= sh.chunks.length) return;
+  const from = c * CHUNK;
+  if (sh.texts[from] !== undefined || texts.length !== Math.min(sh.ids.length, from + CHUNK) - from) return;
+  for (let i = 0; i < texts.length; i++) sh.texts[from + i] = texts[i];
+  for (let k = 0; k < sh.chunks.length; k++) if (sh.texts[k * CHUNK] === undefined) return;
+  sh.lazy = false;
+}
+
+/** The list members of a snapshot with their number of chunks. */
+export function listMembers(s: Snapshot): Array<[string, number]> {
+  const out: Array<[string, number]> = [];
+  for (const m of s.order) { const sh = s.members.get(m); if (sh?.kind === 'list') out.push([m, sh.chunks.length]); }
+  return out;
 }
 
 function cutAll(sh: ListShadow): void {
@@ -137,6 +178,12 @@ function diffList(m: string, list: unknown[], a: ListShadow, b: ListShadow): Op 
       }
       return put.length ? { m, put } : null;
     }
+  }
+  if (a.byId && b.byId && (a.ids === b.ids || (a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i])))) {
+    // The same records in the same order: the changed ones are where the texts differ.
+    const put: Array<[string, unknown]> = [];
+    for (let i = 0; i < b.texts.length; i++) if (b.texts[i] !== a.texts[i]) put.push([b.ids[i], list[i]]);
+    return put.length ? { m, put } : null;
   }
   if (!a.byId || !b.byId) {
     // Positions are the identities: a change of length or of identity mode is the whole list.

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { JsonCache } from './jsonCache';
+import { itemTexts, JsonCache } from './jsonCache';
 
 const big = () => ({
   projet: { numero: 'P-1', sites: ['Paris', 'Lyon'], documents: [{ id: 'd', name: 'é "q" \\ \n\u2028' }] },
@@ -67,5 +67,39 @@ describe('cached document text', () => {
     moved.depart.hostname = 'after move';
     c.touched(moved.depart);
     expect(c.stringify(d, { trust: true })).toBe(JSON.stringify(d));
+  });
+
+  it.each([
+    ['escaped quotes and backslashes', [{ a: 'x"}],{"y\\', b: '\\' }, { a: '"' }]],
+    ['brackets and commas inside texts', ['[,]', '{:}', { k: 'a,b]}' }]],
+    ['lists and records nested', [[1, [2, {}]], { l: [], o: { p: { q: [null] } } }, []]],
+    ['numbers, literals and accents', [-1.5e-7, true, false, null, 'é’🔌', 0]],
+  ])('cuts a list\'s text into the texts of its items: %s', (_, list) => {
+    expect(itemTexts(JSON.stringify(list))).toEqual(list.map((v) => JSON.stringify(v)));
+  });
+
+  it('takes the stored text of a record still the same, nested records included, and reuses it when trusting', () => {
+    const c = new JsonCache();
+    const d = big();
+    const stored = itemTexts(JSON.stringify(d.brassage));
+    d.brassage[7].depart.hostname = 'typed before the cache got there';
+    const taken = d.brassage.map((r, i) => c.seed(r, stored[i], d.brassage, i));
+    expect(taken.filter((t) => !t)).toHaveLength(1);
+    expect(taken[7]).toBe(false);
+    // The nested records are known: a field typed in one (reported) reaches its connection's text.
+    d.brassage[3].arrivee.hostnameRattachee = 'after';
+    c.touched(d.brassage[3].arrivee);
+    expect(c.stringify(d.brassage, { trust: true })).toBe(JSON.stringify(d.brassage));
+    expect(c.stringify(d.brassage)).toBe(JSON.stringify(d.brassage));
+  });
+
+  it('refuses a text that is not the record\'s, and one of a record holding a list is taken for its nested records only', () => {
+    const c = new JsonCache();
+    const rec = { id: 'r', equipements: [{ nom: 'x' }], meta: { a: 1 } };
+    expect(c.seed({ id: 'r' }, '{"id":"s"}')).toBe(false);
+    expect(c.seed(rec, JSON.stringify(rec))).toBe(true);
+    rec.equipements.push({ nom: 'y' });
+    c.touched(rec.equipements);
+    expect(c.stringify(rec, { trust: true })).toBe(JSON.stringify(rec));
   });
 });

@@ -60,23 +60,42 @@ export class JsonCache {
   }
 
   /**
-   * Makes the text of the slices of `list` from slice `from` to slice `to` (excluded) ahead of time, in
-   * idle moments after start-up; answers the number of slices the list has.
+   * Takes `text` for the text of `value` when it is exactly the text JSON.stringify gives for it now (a text
+   * cut out of the stored chunk the value was read from, which it then shares instead of a copy), with the
+   * texts of the records nested in it; `holder` and `index` tell where it is held. Answers whether the text
+   * is the value's.
    */
-  prime(list: unknown[], from: number, to: number): number {
-    let e = this.lists.get(list);
-    if (!e || e.items.length !== list.length) {
-      e = { items: list.slice(), slices: [], dirty: new Set() };
-      for (let s = 0; s * SLICE < list.length; s++) e.dirty.add(s);
-      this.lists.set(list, e);
+  seed(value: unknown, text: string, holder?: unknown[], index?: number): boolean {
+    if (JSON.stringify(value) !== text) return false;
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && isPlain(value) && !this.records.has(value)) {
+      this.adopt(value as Record<string, unknown>, text, 0, text.length);
+      if (holder) this.hold(value, holder, index);
     }
-    const count = Math.ceil(list.length / SLICE);
-    for (let s = from; s < Math.min(to, count); s++) {
-      if (!e.dirty.has(s)) continue;
-      e.slices[s] = this.slice(list, s);
-      e.dirty.delete(s);
+    return true;
+  }
+
+  /** Entries for `o` and the records nested in it, whose exact text is text[from, to). */
+  private adopt(o: Record<string, unknown>, text: string, from: number, to: number): void {
+    const keys = Object.keys(o);
+    const vals: unknown[] = new Array(keys.length);
+    let cacheable = true;
+    // Past the opening brace: each field left out by JSON is skipped, the others are in the text in order.
+    let at = from + 1;
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      const v = o[k];
+      vals[i] = v;
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      at += quote(k).length + 1;
+      const end = valueEnd(text, at);
+      if (v !== null && typeof v === 'object') {
+        if (Array.isArray(v) || !isPlain(v)) cacheable = false;
+        else if (!this.records.has(v)) this.adopt(v as Record<string, unknown>, text, at, end);
+        this.hold(v, o);
+      }
+      at = end + 1;
     }
-    return count;
+    if (cacheable) this.records.set(o, { keys: shapeOf(keys), vals, json: from === 0 && to === text.length ? text : text.slice(from, to) });
   }
 
   clear(): void {
@@ -180,8 +199,72 @@ export class JsonCache {
     // Small records are joined into flat text; one holding lists is concatenated, so that a list's
     // slices are not copied here but once, when the whole text is written.
     const json = cacheable ? '{' + parts.join(',') + '}' : parts.reduce((acc, p, i) => acc + (i ? ',' : '') + p, '{') + '}';
-    if (cacheable) this.records.set(o, { keys, vals, json });
+    if (cacheable) this.records.set(o, { keys: shapeOf(keys), vals, json });
     else this.records.delete(o);
     return json;
   }
+}
+
+// Records of a list share their keys: one array per shape is kept instead of one per record.
+const shapes = new Map<string, string[][]>();
+
+function shapeOf(keys: string[]): string[] {
+  const tag = keys.length + '\u0000' + (keys[0] ?? '') + '\u0000' + (keys[keys.length - 1] ?? '');
+  const known = shapes.get(tag);
+  if (known) {
+    for (const k of known) if (k.every((x, i) => x === keys[i])) return k;
+    if (known.length < 8) known.push(keys);
+    return keys;
+  }
+  if (shapes.size < 4096) shapes.set(tag, [keys]);
+  return keys;
+}
+
+/** Where the string whose opening quote is at `i` ends (past its closing quote). */
+function stringEnd(t: string, i: number): number {
+  let j = i + 1;
+  for (;;) {
+    const q = t.indexOf('"', j);
+    if (q < 0) return t.length;
+    let slashes = 0;
+    while (t.charCodeAt(q - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return q + 1;
+    j = q + 1;
+  }
+}
+
+/** Where the JSON value starting at `i` of a text made by JSON.stringify ends. */
+export function valueEnd(t: string, i: number): number {
+  const c = t.charCodeAt(i);
+  if (c === 34) return stringEnd(t, i);
+  if (c === 123 || c === 91) {
+    let depth = 0;
+    for (let j = i; j < t.length; j++) {
+      const d = t.charCodeAt(j);
+      if (d === 34) j = stringEnd(t, j) - 1;
+      else if (d === 123 || d === 91) depth++;
+      else if ((d === 125 || d === 93) && --depth === 0) return j + 1;
+    }
+    return t.length;
+  }
+  let j = i;
+  while (j < t.length) {
+    const d = t.charCodeAt(j);
+    if (d === 44 || d === 125 || d === 93) return j;
+    j++;
+  }
+  return j;
+}
+
+/** The texts of the items of a list's text made by JSON.stringify, cut out of it (shared, not copied). */
+export function itemTexts(list: string): string[] {
+  const out: string[] = [];
+  if (list.length <= 2) return out;
+  let at = 1;
+  while (at < list.length - 1) {
+    const end = valueEnd(list, at);
+    out.push(list.slice(at, end));
+    at = end + 1;
+  }
+  return out;
 }

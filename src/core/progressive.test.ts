@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { progressive } from './progressive';
+import { drawAllSlicesInSteps, progressive } from './progressive';
 import { Scope } from './scope';
 
 const item = (i: number) => {
@@ -50,6 +50,22 @@ describe('lists drawn in slices', () => {
     expect(target.children).toHaveLength(10);
     expect([list.done, done]).toEqual([true, 1]);
     scope.dispose();
+  });
+
+  it('draw everything slice after slice in tasks of their own when asked to, and stop once their pane is rebuilt', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    // Each item takes a millisecond to draw: a task holds a few dozen of them.
+    const slow = (i: number) => { const t = performance.now(); while (performance.now() - t < 1); return item(i); };
+    const [a, b] = [document.createElement('ul'), document.createElement('ul')];
+    const [keep, gone] = [new Scope(), new Scope()];
+    progressive({ total: 150, first: 5, target: a, make: slow, locked: false, scope: keep });
+    progressive({ total: 150, first: 5, target: b, make: slow, locked: false, scope: gone });
+    const all = drawAllSlicesInSteps();
+    expect(a.children.length).toBeLessThan(150);
+    gone.dispose();
+    await all;
+    expect([a.children.length, b.children.length < 150]).toEqual([150, true]);
+    keep.dispose();
   });
 
   it('no longer listens for printing once its pane is rebuilt', () => {

@@ -36,17 +36,46 @@ export interface Progressive {
   readonly done: boolean;
   /** The node of item `index`, drawn first if needed; null past the end. */
   item(index: number): Node | null;
+  /** Draws the next slice; answers whether everything is drawn (or the list is gone with its pane). */
+  drawStep(): boolean;
 }
 
 /** Neighbours drawn on each side of a record reached far below the drawn part (at most half a step). */
 const AROUND = 10;
 
-// Lists still drawing, so printing can draw them all at once before the print dialog opens.
-const pending = new Map<() => void, Node>();
+interface Pending { drawAll(): void; drawStep(): boolean }
+
+// Lists still drawing, so printing can draw them all before the print dialog opens.
+const pending = new Map<Pending, Node>();
 
 /** Draws every item of the lists not drawn in full yet, those inside `root` when given. */
 export function drawAllSlices(root?: Node): void {
-  for (const [drawAll, target] of [...pending]) if (!root || root.contains(target)) drawAll();
+  for (const [list, target] of [...pending]) if (!root || root.contains(target)) list.drawAll();
+}
+
+/** Drawing time a task takes when everything is drawn slice after slice. */
+const STEP_MS = 40;
+
+/**
+ * Draws every item of `lists`, slice after slice in tasks of their own so that thousands of items never
+ * hold the page (printing, find-in-page); resolves once all are drawn.
+ */
+export function drawInSteps(lists: ReadonlyArray<{ drawStep(): boolean }>): Promise<void> {
+  const left = [...lists];
+  return new Promise((resolve) => {
+    const tick = () => {
+      const until = performance.now() + STEP_MS;
+      while (left.length && performance.now() < until) if (left[0].drawStep()) left.shift();
+      if (left.length) setTimeout(tick, 0);
+      else resolve();
+    };
+    tick();
+  });
+}
+
+/** `drawAllSlices` in slices (see `drawInSteps`). */
+export function drawAllSlicesInSteps(root?: Node): Promise<void> {
+  return drawInSteps([...pending].filter(([, target]) => !root || root.contains(target)).map(([list]) => list));
 }
 
 // Only the pane shown is printed: drawing thousands of rows into hidden panes would only slow the next tab switch.
@@ -98,11 +127,18 @@ export function progressive(opts: ProgressiveOptions): Progressive {
     return frag;
   };
 
-  const drawAll = () => drawTo(total);
+  let gone = false;
+  const handle: Pending = {
+    drawAll: () => drawTo(total),
+    drawStep: () => {
+      if (!gone && !finished) drawTo(head + step);
+      return gone || finished;
+    },
+  };
   const checkDone = () => {
     if (finished || head < total) return;
     finished = true;
-    pending.delete(drawAll);
+    pending.delete(handle);
     watcher?.stop();
     opts.onDone?.();
   };
@@ -259,14 +295,16 @@ export function progressive(opts: ProgressiveOptions): Progressive {
   else drawTo(opts.first);
   checkDone();
   if (!finished && opts.scope && opts.printed !== false) {
-    pending.set(drawAll, opts.target);
-    opts.scope.onDispose(() => pending.delete(drawAll));
-    opts.scope.listen(window, 'beforeprint', () => { if (shown(opts.target)) drawAll(); });
+    pending.set(handle, opts.target);
+    opts.scope.onDispose(() => pending.delete(handle));
+    // The browser's own printing waits for no slice: what is left is drawn at once.
+    opts.scope.listen(window, 'beforeprint', () => { if (shown(opts.target)) handle.drawAll(); });
   }
-  opts.scope?.onDispose(() => watcher?.stop());
+  opts.scope?.onDispose(() => { gone = true; watcher?.stop(); });
   return {
     drawTo,
     item,
+    drawStep: handle.drawStep,
     get drawn() { return head; },
     get done() { return head >= total; },
   };

@@ -84,6 +84,7 @@ describe('panes', () => {
     registerPanes([{ id: 'audit', build: (host) => host.append(el('input'), el('button', { class: 'btn' }, 'Ajouter'), el('div', { dataset: { keep: '' } }, el('button', { class: 'btn' }, 'Onglet'))) }]);
     renderTabs();
     renderAll();
+    showTab('audit');
     const [input, add, keep] = [...document.querySelectorAll<HTMLInputElement>('#pane-audit input, #pane-audit button')];
     expect([input.disabled, (add as unknown as HTMLButtonElement).disabled, (keep as unknown as HTMLButtonElement).disabled]).toEqual([true, true, false]);
   });
@@ -93,6 +94,7 @@ describe('panes', () => {
     registerPanes([{ id: 'inventaire', build: (host) => { builds++; host.appendChild(el('p', null, 'rows')); } }]);
     renderTabs();
     renderAll();
+    showTab('inventaire');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     setKeyValueStore(new MemoryStore(10));
     expect(commitStructural('inventaire')).toBe(false);
@@ -101,6 +103,30 @@ describe('panes', () => {
     expect(commitStructural('inventaire')).toBe(true);
     expect(builds).toBe(3);
     warn.mockRestore();
+  });
+
+  it('only the pane shown is built; another is built when first shown, and again when shown after a change', () => {
+    const builds: string[] = [];
+    registerPanes(['projet', 'audit', 'maintenance', 'aide'].map((id) => ({ id, build: (host: HTMLElement) => { builds.push(id); host.appendChild(el('p', null, id)); } })));
+    role = 'admin';
+    renderTabs();
+    renderAll();
+    expect(builds).toEqual(['projet']);
+    expect(document.querySelector('#pane-audit')?.childElementCount).toBe(0);
+    showTab('audit');
+    showTab('aide');
+    showTab('audit');
+    expect(builds).toEqual(['projet', 'audit', 'aide']);
+    expect(document.querySelector('#pane-audit p')?.textContent).toBe('audit');
+    debounceSave();
+    cancelPendingSave();
+    showTab('aide');
+    showTab('audit');
+    expect(builds).toEqual(['projet', 'audit', 'aide', 'audit']);
+    // Everything built again is built when shown: a whole new document builds only the pane in view.
+    renderAll({ keepView: true });
+    expect(builds.slice(4)).toEqual(['audit']);
+    expect(activeTabId()).toBe('audit');
   });
 
   it('"Actualiser" flashes the saved mark even when nothing changed', () => {

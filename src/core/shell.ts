@@ -5,6 +5,7 @@ import { Scope } from './scope';
 import { SECTIONS, QUICK_TABS, PANE_ORDER, sectionVisible, sectionById, type Section } from './sections';
 import { attachHeader, docRevision, flashSaved, saveState, tabKey, updateProjPill } from './store';
 import { listsRevision } from './lists';
+import { state } from './state';
 import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
@@ -114,6 +115,8 @@ function activate(id: string, remember = true): void {
 }
 
 function isStale(id: string): boolean {
+  // A pane never built yet (they are built when first shown) is built now.
+  if (!builtAt.has(id)) return true;
   const follows = paneDefs.get(id)?.rebuildWhenStale ?? !sectionById(id)?.standalone;
   return follows && builtAt.get(id) !== revisions();
 }
@@ -168,9 +171,16 @@ export function paneIdsFor(role: string | null | undefined): string[] {
   });
 }
 
+/** The empty host of a pane not built yet: it is built when its tab is first shown. */
+function unbuiltPane(id: string): HTMLElement {
+  return el('section', { id: 'pane-' + id, class: 'pane', dataset: { pane: id } });
+}
+
 /**
- * Rebuilds every pane. `keepView` (a version saved by another window installed here) keeps the tab shown
- * and the scroll position instead of going to the last tab stored.
+ * Builds the pane shown again and empties the others, which are built when their tab is next shown (a
+ * project of 100,000 cords must not wait for eight panes and an analysis nobody asked for). `keepView` (a
+ * version saved by another window installed here) keeps the tab shown and the scroll position instead of
+ * going to the last tab stored.
  */
 export function renderAll(opts: { keepView?: boolean } = {}): void {
   const panes = shellEls.panes;
@@ -179,11 +189,12 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
   for (const s of scopes.values()) s.dispose();
   scopes.clear();
+  builtAt.clear();
   clear(panes);
-  for (const id of paneIdsFor(config.role())) panes.appendChild(buildPane(id));
-  wrapResponsiveTables(panes);
+  for (const id of paneIdsFor(config.role())) panes.appendChild(unbuiltPane(id));
+  prebuildHidden(panes);
   if (shown && paneEl(shown)) {
-    activate(shown, false);
+    rerenderPane(shown, false);
     try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
     updateProjPill();
     return;
@@ -215,14 +226,44 @@ export function renderShownPane(): void {
   updateProjPill();
 }
 
-export function rerenderPane(id: string): void {
+/** Below this many records in all, the panes not shown are built in idle moments, ready when shown. */
+const PREBUILT_RECORDS = 2000;
+let prebuildJob = 0;
+
+/**
+ * A small project keeps its panes ready: those not shown are built one by one in idle moments after the
+ * one shown (never the maintenance pane, whose analysis waits to be asked for). A large one builds a pane
+ * when it is shown.
+ */
+function prebuildHidden(panes: HTMLElement): void {
+  const job = ++prebuildJob;
+  const records = Object.values(state as unknown as Record<string, unknown>).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
+  if (records >= PREBUILT_RECORDS) return;
+  const later = (fn: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
+    else setTimeout(fn, 50);
+  };
+  const next = () => {
+    if (job !== prebuildJob || shellEls.panes !== panes || !panes.isConnected) return;
+    const id = paneIdsFor(config.role()).find((p) => p !== 'maintenance' && !builtAt.has(p) && !paneEl(p)?.classList.contains('active'));
+    const old = id ? paneEl(id) : null;
+    if (!id || !old) return;
+    const fresh = buildPane(id);
+    wrapResponsiveTables(fresh);
+    old.replaceWith(fresh);
+    later(next);
+  };
+  later(next);
+}
+
+export function rerenderPane(id: string, remember = true): void {
   const old = paneEl(id);
   if (!old || !sectionById(id)) return;
   const fresh = buildPane(id);
   wrapResponsiveTables(fresh);
   old.replaceWith(fresh);
   // A structural edit rebuilds in place: the user stays where he was on the page.
-  activate(id);
+  activate(id, remember);
 }
 
 /**

@@ -9,7 +9,7 @@ import { entSlug } from './slug';
 import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { message } from './dialog';
-import { applyOps, diffSnapshots, emptySnapshot, partsOf, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
+import { applyOps, CHUNK, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
@@ -322,7 +322,10 @@ function writeDocument(key: string, trust = false, received = false): void {
   if (!received) state.updatedAt = now();
   const reported = trust && editsReported;
   editsReported = true;
-  const textOf = (v: unknown) => docText.stringify(v, { trust: reported });
+  // A document replaced whole is made with the plain serialiser, faster than filling the cache record by
+  // record; the cache takes those texts in idle moments afterwards.
+  const whole = replacing;
+  const textOf = whole ? plainText : (v: unknown) => docText.stringify(v, { trust: reported });
   const next = snapshotOf(state as unknown as Record<string, unknown>, textOf, snap);
   if (SAVE_CHECK) {
     const plain = JSON.stringify(state);
@@ -359,6 +362,7 @@ function writeDocument(key: string, trust = false, received = false): void {
   const replacement = replacing;
   snap = next;
   replacing = false;
+  if (whole) warmDocumentText();
   unsaved = false;
   if (received) {
     lastReceivedSeq = docs ? seqOfEntry : 0;
@@ -486,9 +490,10 @@ function primeText(doc: object, wanted: () => boolean): Promise<void> {
       if (!wanted()) return resolve();
       const until = Date.now() + 8;
       while (li < lists.length && Date.now() < until) {
-        const slices = docText.prime(lists[li], at, at + 2);
-        at += 2;
-        if (at >= slices) { li++; at = 0; }
+        const list = lists[li];
+        // Each record's text is kept by the cache, ready for the save that checks it.
+        for (const end = Math.min(list.length, at + 200); at < end; at++) docText.stringify(list[at]);
+        if (at >= list.length) { li++; at = 0; }
       }
       if (li < lists.length) setTimeout(step, 0);
       else resolve();
@@ -497,13 +502,39 @@ function primeText(doc: object, wanted: () => boolean): Promise<void> {
   });
 }
 
-/** Makes the text of the document's records in idle moments, so that the first keystroke's save is short. */
+/**
+ * In idle moments, gives the record cache the text of each record as last saved, cut out of the stored
+ * chunks (shared with them, not copied) once it is found to be the record's text still, so that the first
+ * keystroke's save makes no record's text again and the cache costs little more than the records' keys.
+ */
 function warmDocumentText(): void {
   const job = ++warmJob;
-  setTimeout(() => {
-    const doc = state;
-    void primeText(doc, () => job === warmJob && doc === state);
-  }, 0);
+  let from: Snapshot | null = null;
+  let lists: Array<[string, number]> = [];
+  let li = 0;
+  let c = 0;
+  const step = () => {
+    if (job !== warmJob) return;
+    if (from !== snap) {
+      // Started, or saved meanwhile: the chunks left are those of the snapshot now.
+      from = snap;
+      lists = listMembers(snap);
+    }
+    const until = Date.now() + 8;
+    while (li < lists.length && Date.now() < until) {
+      const [m, n] = lists[li];
+      const list = (state as unknown as Record<string, unknown>)[m];
+      const texts = Array.isArray(list) ? savedTexts(snap, m, c) : null;
+      if (texts && Array.isArray(list)) {
+        let all = true;
+        for (let i = 0; i < texts.length; i++) if (!docText.seed(list[c * CHUNK + i], texts[i], list, c * CHUNK + i)) all = false;
+        if (all) keepSavedTexts(snap, m, c, texts);
+      }
+      if (++c >= n) { li++; c = 0; }
+    }
+    if (li < lists.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }
 
 /**
@@ -708,6 +739,22 @@ export function debounceSave(changed?: object): void {
 export function noteChanged(...targets: object[]): void {
   for (const t of targets) if (t && typeof t === 'object') docText.touched(t);
   structuralReported = true;
+}
+
+/**
+ * The document's text, as JSON.stringify gives it, made from the saved records' texts: every record is
+ * checked against the one its text was made from, so nothing written since, reported or not, is missed.
+ */
+export function documentText(): string {
+  return snapshotText(snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v), snap));
+}
+
+/**
+ * Reports records a view rewrote in place without it being an edit to save now (an older record's fields
+ * converted as it is shown): the next save, whenever it comes, makes their text again.
+ */
+export function noteRewritten(...targets: object[]): void {
+  for (const t of targets) if (t && typeof t === 'object') docText.touched(t);
 }
 
 /** Runs a pending deferred save now (before sign-out or page hide). */

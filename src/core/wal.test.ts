@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
 import { documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
-import { configureStore, debounceSave, loadState, markReplacement, receiveJournal, saveState } from './store';
+import { configureStore, debounceSave, flushPendingSave, loadState, markReplacement, receiveJournal, saveState } from './store';
 import { replaceState, state } from './state';
 import { endStoreTest } from './testkit';
 import { initialState, type Doc } from './model';
@@ -75,6 +75,25 @@ describe('the journal of a save', () => {
     await flushLargeStore();
     expect(ownJournal()).toBeNull();
     expect(documentStore()?.manifest(KEY)?.rev).toBe(2);
+  });
+});
+
+describe('the stored texts taken in idle moments', () => {
+  it('a keystroke after them is journaled alone; a record typed before them is seen all the same', async () => {
+    const many: Doc = { ...doc('P-1'), brassage: Array.from({ length: 2500 }, (_, i) => ({ id: 'c' + i, n: i, depart: { hostname: 'srv-' + i + (i % 7 ? '' : '’') }, arrivee: { u: String(i) } })) };
+    await open(many);
+    replaceState(loadState({ recover: true }) as Doc);
+    state.brassage[2100].depart!.hostname = 'typed before';
+    debounceSave(state.brassage[2100].depart);
+    await new Promise((r) => setTimeout(r, 60));
+    state.brassage[1500].arrivee!.u = 'typed after';
+    debounceSave(state.brassage[1500].arrivee);
+    flushPendingSave();
+    const entries = JSON.parse(ownJournal() ?? 'null').entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0].ops.map((op: { m: string; put?: Array<[string]> }) => [op.m, op.put?.map(([id]) => id)])).toEqual([['brassage', ['c1500', 'c2100']], ['updatedAt', undefined]]);
+    await flushLargeStore();
+    expect(documentStore()?.read(KEY)).toEqual(JSON.parse(JSON.stringify(state)));
   });
 });
 

@@ -28,6 +28,8 @@ function mount(editable = true): void {
   registerPanes([{ id: 'aide', build: paneAide }, { id: 'reference', build: paneReference }]);
   document.body.innerHTML = '<div id="shell"><header><span id="saveMark"></span></header><nav id="quickTabs"></nav><nav id="tabBar"></nav><main id="panes"></main></div>';
   renderAll();
+  showTab('reference');
+  showTab('aide');
   // The selections live as long as the page: each test starts from the defaults.
   button(aide(), 'Démarrage').click();
   button(reference(), '🔌 Connecteurs fibre').click();

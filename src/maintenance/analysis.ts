@@ -4,7 +4,7 @@
 import { facesOverlap, rackKey, type Doc, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
-import { aboveRack, equipementsForRack, indexSources, rackHeight, type Occupant } from '../racks';
+import { aboveRack, equipementsForRack, indexItems, rackHeight, type Occupant } from '../racks';
 import { isConfigured } from '../coeur';
 
 export type Entry = Record<string, unknown>;
@@ -95,11 +95,12 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
   const coeur = list(doc.coeur);
   const known = rackIssues(racks, issues);
 
-  // One index of the sources by rack for the whole analysis, so its cost follows the records, not records × racks.
-  const index = indexSources(doc);
+  // The sources read once, in their order, for the whole analysis: its cost follows the records, not
+  // records × racks, and no record is reached out of order.
+  const items = indexItems(doc);
   for (const r of racks) {
     const rack = (isRecord(r) ? r : {}) as Rack;
-    const occupants = equipementsForRack(rack, undefined, { doc, index });
+    const occupants = equipementsForRack(rack, undefined, { doc, items });
     if (!occupants.length) issues.racksOrphelins.push(entry([['nom', rack.nom], ['travee', rack.travee]]));
     else unitConflicts(rack, occupants, issues.conflitsU);
     for (const o of occupants) {

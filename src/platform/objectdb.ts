@@ -110,8 +110,11 @@ class IdbStore implements AtomicStore {
   async put(key: string, value: unknown): Promise<void> { await this.run('readwrite', (s) => s.put(value, key)); }
   async delete(key: string): Promise<void> { await this.run('readwrite', (s) => s.delete(key)); }
   async entries(): Promise<Array<[string, unknown]>> {
-    const keys = await this.run('readonly', (s) => s.getAllKeys());
-    const values = await this.run('readonly', (s) => s.getAll());
+    const db = await this.open();
+    const store = db.transaction(this.store, 'readonly').objectStore(this.store);
+    // Both in one transaction, asked at once: another window's commit between two would pair keys with
+    // values of another version.
+    const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
     return keys.map((k, i) => [String(k), values[i]]);
   }
 }

@@ -6,7 +6,7 @@ import { field } from '../core/binders';
 import { commitStructural, rerenderPane } from '../core/shell';
 import { canEditPane } from '../core/rights';
 import { confirm, dialogAlert, message, openDialog, GONE_TEXT, type DialogHandle } from '../core/dialog';
-import { noteChanged } from '../core/store';
+import { noteChanged, noteRewritten } from '../core/store';
 import { card, paneHeader } from '../core/widgets';
 import { sameRecord, text } from '../core/read';
 import { now } from '../platform/clock';
@@ -116,6 +116,7 @@ function legend(): HTMLElement {
 
 export function panePlanning(host: HTMLElement, scope?: Scope): void {
   const list = convertPlanning(tasks());
+  noteRewritten(list, ...list);
   const head = paneHeader('Planning Projet', 'Visualisation Gantt des interventions et tâches',
     el('div', { class: 'plan-actions' },
       el('button', { type: 'button', class: 'btn btn-light', dataset: { keep: '' }, onclick: () => rerenderPane('planning') }, '🔄 Actualiser'),

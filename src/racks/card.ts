@@ -132,6 +132,8 @@ export function rackCard(rack: Rack, position: number, ctx: CardContext): HTMLEl
   }, label);
   const units = el('div', { class: 'rk-units' });
   for (const r of layout.rows) units.appendChild(r.kind === 'unit' ? unitRow(rack, r, ctx) : chassisBlock(r, ctx));
+  // What dims the machines while a machine's cords are shown: one layer per rack, under the machines lit.
+  units.appendChild(el('div', { class: 'rk-dim', 'aria-hidden': 'true' }));
   return el('div', { class: 'card rk-card', dataset: { rackNom: text(rack.nom), rackTravee: text(rack.travee), rackIdx: position } },
     el('div', { class: 'rk-head' }, name,
       el('button', { type: 'button', class: 'btn btn-icon rk-del', title: 'Supprimer la baie', 'aria-label': 'Supprimer la baie', onclick: () => ctx.remove(rack) }, '×')),

@@ -200,7 +200,11 @@ export function refsFor(doc: Doc, key: string): number[] {
   return refs;
 }
 
-interface Item { occupant: Occupant; name: string; fallback: string; hostname: string }
+/** One record's occupant, with the key records of the same machine fold on (name, start unit, face). */
+interface Item { occupant: Occupant; fold: string; hostname: string }
+
+const item = (occupant: Occupant, name: string, fallback: string, hostname: string): Item =>
+  ({ occupant, fold: (name.toLowerCase() || fallback) + '|' + String(occupant.uStart) + '|' + occupant.face, hostname });
 
 function itemOf(ref: SourceRef, rec: Rec): Item | null {
   const face = faceKey(rec.face);
@@ -211,33 +215,47 @@ function itemOf(ref: SourceRef, rec: Rec): Item | null {
     const hostname = text(depart ? rec.hostname : rec.hostnameRattachee).trim();
     const mid = machineMid(rec, ref.kind);
     const type = text(rec.typeMachine) || (depart ? text(rec.typeMachineTxt) : '');
-    return {
-      name: hostname, fallback: mid, hostname,
-      occupant: { src: 'connexion', connexionIdx: ref.i, side: ref.kind, uStart, nbU: depart ? readHeight(rec.nbU) : 1, face, mid, cableCount: 1, label: hostname || 'Connexion ' + (ref.i + 1), type },
-    };
+    return item({ src: 'connexion', connexionIdx: ref.i, side: ref.kind, uStart, nbU: depart ? readHeight(rec.nbU) : 1, face, mid, cableCount: 1, label: hostname || 'Connexion ' + (ref.i + 1), type }, hostname, mid, hostname);
   }
   if (ref.kind === 'switch') {
     const uStart = readDecimal(rec.positionU);
     if (!isUnit(uStart)) return null;
     const name = text(rec.nom).trim();
-    return {
-      name, fallback: 'sw:' + ref.i, hostname: '',
-      occupant: { src: 'switch', side: 'switch', switchIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Switch ' + (ref.i + 1), type: switchType(rec.typeInterface), typeInterface: text(rec.typeInterface) },
-    };
+    return item({ src: 'switch', side: 'switch', switchIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Switch ' + (ref.i + 1), type: switchType(rec.typeInterface), typeInterface: text(rec.typeInterface) }, name, 'sw:' + ref.i, '');
   }
   const uStart = readDecimal(rec.u);
   if (!isUnit(uStart)) return null;
   const name = text(rec.hostname).trim();
-  return {
-    name, fallback: 'inv:' + ref.i, hostname: '',
-    occupant: { src: 'inventaire', side: 'inventaire', invIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Inv. ' + (ref.i + 1), type: text(rec.type) },
-  };
+  return item({ src: 'inventaire', side: 'inventaire', invIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Inv. ' + (ref.i + 1), type: text(rec.type) }, name, 'inv:' + ref.i, '');
+}
+
+/** What the sources of each rack hold, read in one walk of the records (see `indexItems`). */
+export type ItemIndex = Map<string, readonly Item[]>;
+
+/**
+ * The sources of every rack read in one walk of the records in their order, for a use that reads every rack
+ * once (the analysis): reading them rack by rack would reach the records in random order. Never keep it
+ * past that use.
+ */
+export function indexItems(doc: Doc = state): ItemIndex {
+  const index = new Map<string, Item[]>();
+  forEachSource(doc, (key, ref, rec) => {
+    if (!key) return;
+    const item = itemOf(sourceRef(ref), rec);
+    if (!item) return;
+    const items = index.get(key);
+    if (items) items.push(item);
+    else index.set(key, [item]);
+  });
+  return index;
 }
 
 export interface ContentsOptions {
   doc?: Doc;
   /** An index of this same document, built for the current use (see `indexSources`). */
   index?: SourceIndex;
+  /** Or its sources already read (see `indexItems`). */
+  items?: ItemIndex;
 }
 
 /**
@@ -249,24 +267,25 @@ export function equipementsForRack(rack: Pick<Rack, 'nom' | 'travee'>, face?: un
   const nom = text(rack?.nom).trim();
   if (!nom) return [];
   const key = rackKey(nom, rack.travee);
-  const refs = opts.index ? opts.index.get(key) ?? [] : refsFor(doc, key);
   const wanted = face === undefined || face === null ? null : faceKey(face);
-  const byKey = new Map<string, Occupant>();
+  const byKey = new Map<string, number>();
   const out: Occupant[] = [];
-  for (const ref of refs) {
-    const rec = recordOf(doc, ref);
-    if (!rec) continue;
-    const item = itemOf(sourceRef(ref), rec);
+  const given = opts.items ? opts.items.get(key) ?? [] : null;
+  const items = given ?? (opts.index ? opts.index.get(key) ?? [] : refsFor(doc, key)).map((ref) => { const rec = recordOf(doc, ref); return rec ? itemOf(sourceRef(ref), rec) : null; });
+  // An occupant read ahead is shared by the calls of its use: the one another record folds into is copied first.
+  const own = new Set<number>();
+  for (const item of items) {
     if (!item) continue;
     const o = item.occupant;
     if (wanted && !facesOverlap(o.face, wanted)) continue;
-    const k = (item.name.toLowerCase() || item.fallback) + '|' + String(o.uStart) + '|' + o.face;
-    const seen = byKey.get(k);
-    if (!seen) {
-      byKey.set(k, o);
+    const at = byKey.get(item.fold);
+    if (at === undefined) {
+      byKey.set(item.fold, out.length);
       out.push(o);
       continue;
     }
+    if (given && !own.has(at)) { out[at] = { ...out[at] }; own.add(at); }
+    const seen = out[at];
     seen.nbU = Math.max(seen.nbU, o.nbU);
     if (!seen.type && o.type) seen.type = o.type;
     if (o.src === 'connexion') {

@@ -41,25 +41,28 @@ export class Highlighter {
   drawLinksFor(id: string, pinned: boolean): void {
     const links = id ? this.linksBy.get(id) : undefined;
     if (!links?.length) { this.clear(); return; }
-    this.unmark();
-    while (this.svg.firstChild) this.svg.removeChild(this.svg.firstChild);
-    this.svg.setAttribute('width', String(this.grid.scrollWidth));
-    this.svg.setAttribute('height', String(this.grid.scrollHeight));
+    // Every position is read before anything is written, in one layout; the layer of curves takes the
+    // grid's size from the style sheet, so drawing it asks for no layout of its own.
     const box = this.grid.getBoundingClientRect();
     const centreOf = (node: HTMLElement) => {
       const r = node.getBoundingClientRect();
       return { x: r.left - box.left + r.width / 2, y: r.top - box.top + r.height / 2 };
     };
-    const connected = new Set<string>([id]);
     const from = this.marks.anchors.get(id);
     const start = from ? centreOf(from) : null;
+    const ends = links.map((l) => {
+      const to = this.marks.anchors.get(l.a === id ? l.b : l.a);
+      return start && to ? centreOf(to) : null;
+    });
+    this.unmark();
+    while (this.svg.firstChild) this.svg.removeChild(this.svg.firstChild);
+    const connected = new Set<string>([id]);
     const frag = document.createDocumentFragment();
-    for (const l of links) {
-      const other = l.a === id ? l.b : l.a;
-      connected.add(other);
-      const to = this.marks.anchors.get(other);
-      if (!start || !to) continue;
-      const end = centreOf(to);
+    for (let k = 0; k < links.length; k++) {
+      const l = links[k];
+      connected.add(l.a === id ? l.b : l.a);
+      const end = ends[k];
+      if (!start || !end) continue;
       const mx = (start.x + end.x) / 2;
       const path = document.createElementNS(SVG, 'path');
       path.setAttribute('d', `M${start.x},${start.y} C${mx},${start.y} ${mx},${end.y} ${end.x},${end.y}`);

@@ -1,4 +1,4 @@
-export { equipementsForRack, indexSources, readDecimal, readHeight, switchType, type Occupant, type SourceIndex, type SourceRef } from './contents';
+export { equipementsForRack, indexItems, indexSources, readDecimal, readHeight, switchType, type Occupant, type SourceIndex, type SourceRef } from './contents';
 export { dedupeRacks, mergeRacksByName, namesakeGroups, newRack, type NamesakeGroup } from './derive';
 export { aboveRack, compareRacks, rackHeight } from './layout';
 export { planMove, type Drag } from './moves';

@@ -347,8 +347,7 @@ describe('many racks', () => {
     const curves = () => pane().querySelectorAll('.rk-links path').length;
     expect(curves()).toBe(0);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
-    await settle();
-    expect(curves()).toBe(1);
+    await vi.waitFor(() => expect(curves()).toBe(1), { timeout: 10_000 });
   });
 
   it('draws a later slice from the document as it is then, not as it was at the build', async () => {
@@ -356,7 +355,7 @@ describe('many racks', () => {
     await settle();
     state.inventaire.push({ hostname: 'NEW', baie: 'R29', u: '3' });
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
-    expect(unit('R29', 3).textContent).toBe('U3📦 NEW');
+    await vi.waitFor(() => expect(unit('R29', 3).textContent).toBe('U3📦 NEW'), { timeout: 10_000 });
   });
 
   it('draws the first racks, the named one for focusRackU, all of them for find-in-page, and every pair before printing', async () => {
@@ -385,7 +384,7 @@ describe('many unplaced machines', () => {
   const unplaced = (n: number, racks = [rack('B1')]) => doc({ racks, inventaire: Array.from({ length: n }, (_, i) => ({ hostname: 'INV-' + i, type: 'Serveur' })) });
   const chips = () => pane().querySelectorAll('.rk-unplaced .rk-chip');
 
-  it('draws the first slice with the pane, every machine for find-in-page, and none more for print, which hides them', () => {
+  it('draws the first slice with the pane, every machine for find-in-page, and none more for print, which hides them', async () => {
     mount(unplaced(2000));
     expect(pane().querySelector('.rk-unplaced-head')?.textContent).toContain('📦 Non placé · 2000 équipements');
     const first = chips().length;
@@ -394,18 +393,18 @@ describe('many unplaced machines', () => {
     drawAllSlices();
     expect(chips()).toHaveLength(first);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true, bubbles: true }));
-    expect(chips()).toHaveLength(2000);
+    await vi.waitFor(() => expect(chips()).toHaveLength(2000), { timeout: 10_000 });
     // The last one is placed by dragging it, as any other.
     drag(chipOf('INV-1999'), unit('B1', 9));
     expect(state.inventaire[1999]).toMatchObject({ baie: 'B1', u: '9' });
     expect(pane().querySelector('.rk-unplaced-head')?.textContent).toContain('📦 Non placé · 1999 équipements');
   });
 
-  it('draws them in slices with no rack too, and locks each slice for a user who may not edit', () => {
+  it('draws them in slices with no rack too, and locks each slice for a user who may not edit', async () => {
     mount(unplaced(500, []), false);
     expect(chips().length).toBeLessThan(500);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
-    expect(chips()).toHaveLength(500);
+    await vi.waitFor(() => expect(chips()).toHaveLength(500), { timeout: 10_000 });
     expect([...chips()].every((c) => c.classList.contains('locked'))).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { noteChanged } from '../core/store';
 import { confirm } from '../core/dialog';
 import { inkOn, typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
-import { progressive } from '../core/progressive';
+import { drawInSteps, progressive, type Progressive } from '../core/progressive';
 import { plural } from '../core/plural';
 import { isRecord, text } from '../core/read';
 import { paneHeader } from '../core/widgets';
@@ -98,7 +98,7 @@ const UNPLACED_AHEAD_PX = 400;
  * The unplaced machines, in a box of their own that scrolls (tens of thousands of them must not push the
  * racks they are dropped on out of reach), drawn in slices as the reader scrolls it.
  */
-function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>, editable: boolean, scope: Scope): { dom: HTMLElement; drawAll(): void } | null {
+function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element, Machine>, editable: boolean, scope: Scope): { dom: HTMLElement; slices: Progressive } | null {
   if (!entries.length) return null;
   const n = entries.length;
   const make = (i: number) => {
@@ -120,7 +120,7 @@ function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element,
   );
   // Print hides the banner: nothing is drawn for it there.
   const slices = progressive({ total: n, first: FIRST_UNPLACED, target: list, scroller: list, ahead: UNPLACED_AHEAD_PX, locked: !editable, scope, make, printed: false });
-  return { dom, drawAll: () => slices.drawTo(n) };
+  return { dom, slices };
 }
 
 function legend(types: readonly string[]): HTMLElement | null {
@@ -157,11 +157,11 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
   if (leg) root.append(leg);
   host.appendChild(root);
 
-  // Find-in-page searches what is drawn: the keys that open it draw every machine and rack first.
-  const drawForFind = [() => banner?.drawAll()];
+  // Find-in-page searches what is drawn: the keys that open it draw every machine and rack, in slices.
+  const drawForFind: Progressive[] = banner ? [banner.slices] : [];
   scope.listen(document, 'keydown', (e) => {
     const find = ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'f') || e.key === 'F3';
-    if (find && host.classList.contains('active')) for (const draw of drawForFind) draw();
+    if (find && host.classList.contains('active')) void drawInSteps(drawForFind);
   });
 
   if (!racks.length) {
@@ -202,7 +202,7 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     if (k >= 0) drawTo(k + 1);
   };
   setRackReveal(reveal, scope);
-  drawForFind.push(() => drawTo(racks.length));
+  drawForFind.push(list);
 
   // The printed pairs are drawn only when printing asks for every slice.
   const printBlock = el('div', { class: 'rk-print' });

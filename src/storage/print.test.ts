@@ -62,14 +62,14 @@ describe('the print header', () => {
 });
 
 describe('printing', () => {
-  it('puts a header and page set-up in place, prints 100 ms later, and removes them when printing ends', () => {
+  it('puts a header and page set-up in place, prints 100 ms later, and removes them when printing ends', async () => {
     doActualPrint('landscape');
     const pane = document.querySelector('.pane.active')!;
     expect(pane.firstElementChild?.classList.contains('print-header')).toBe(true);
     expect(document.head.textContent).toContain('size: A4 landscape');
     expect(document.title).toMatch(/^VORSA — 📅 Planning — \d\d-\d\d-\d{4}$/);
     expect(printed).toBe(0);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     expect(printed).toBe(1);
     window.dispatchEvent(new Event('afterprint'));
     expect(headers()).toHaveLength(0);

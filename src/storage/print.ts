@@ -6,7 +6,7 @@ import { activeTabId, activePane } from '../core/shell';
 import { sectionById } from '../core/sections';
 import { state } from '../core/state';
 import { text } from '../core/read';
-import { drawAllSlices } from '../core/progressive';
+import { drawAllSlicesInSteps } from '../core/progressive';
 import { openPrintDialog } from '../platform/print';
 import { now } from '../platform/clock';
 import { currentUser } from '../accounts';
@@ -82,8 +82,11 @@ export interface PrintJob {
   title: string;
   /** Puts in place what exists only while printing; returns what takes it away. */
   attach(): () => void;
-  /** Runs once the busy word is drawn, right before the print dialog (the remaining slices of long lists). */
-  prepare?(): void;
+  /**
+   * Runs once the busy word is drawn, right before the print dialog (the remaining slices of long lists);
+   * the dialog waits for what it returns.
+   */
+  prepare?(): void | Promise<void>;
   /** Called once printing is over: at `afterprint`, or after 30 s. */
   done?(): void;
 }
@@ -120,10 +123,15 @@ export function runPrint(job: PrintJob): void {
   timer = setTimeout(done, 30_000);
   setTimeout(() => {
     if (cleanup !== done) return;
-    job.prepare?.();
-    busy.remove();
-    document.body.classList.remove('print-preparing');
-    openPrintDialog();
+    const ready = () => {
+      if (cleanup !== done) return;
+      busy.remove();
+      document.body.classList.remove('print-preparing');
+      openPrintDialog();
+    };
+    const prepared = job.prepare?.();
+    if (prepared instanceof Promise) void prepared.then(ready);
+    else ready();
   }, 100);
 }
 
@@ -141,8 +149,8 @@ export function doActualPrint(orientation: Orientation): void {
       const header = pane.insertBefore(buildPrintHeader(tab, orientation), pane.firstChild);
       return () => header.remove();
     },
-    // The remaining slices of long lists are drawn now, with a word on screen while that takes a moment.
-    prepare: () => drawAllSlices(pane),
+    // The remaining slices of long lists are drawn now, slice after slice, with a word on screen meanwhile.
+    prepare: () => drawAllSlicesInSteps(pane),
   });
 }
 

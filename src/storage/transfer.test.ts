@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
-import { setDownloader } from '../platform/download';
+import { setBlobDownloader, setDownloader } from '../platform/download';
 import { replaceState, state } from '../core/state';
-import { configureStore, cancelPendingSave, STORE_BASE } from '../core/store';
+import { configureStore, cancelPendingSave, debounceSave, saveState, STORE_BASE } from '../core/store';
+import { makeLargeProject } from '../../bench/fixture';
 import { configureShell, registerPanes } from '../core/shell';
 import { openDialogCount } from '../core/dialog';
 import { initialState } from '../core/model';
@@ -80,6 +81,39 @@ describe('the nesting check', () => {
     ['a million levels', true, () => chain(1_000_000)],
   ])('%s: deeper than the limit %s', (_what, deeper, value) => {
     expect(nestedDeeperThan(value(), MAX_DEPTH)).toBe(deeper);
+  });
+});
+
+describe('the export of a large project', () => {
+  it('is laid out by its worker from the saved records\' texts, byte for byte as the page lays it out', async () => {
+    const posted: unknown[] = [];
+    let worker: { onmessage: ((e: { data: unknown }) => void) | null } | null = null;
+    // The worker's own script, run here: what it is sent comes as a message event, what it answers goes to the page.
+    vi.stubGlobal('Worker', class {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror = null;
+      constructor(readonly url: string) { worker = this; }
+      postMessage(data: unknown) { posted.push(data); queueMicrotask(() => window.dispatchEvent(new MessageEvent('message', { data }))); }
+      terminate() {}
+    });
+    vi.stubGlobal('postMessage', (answer: unknown) => worker?.onmessage?.({ data: answer }));
+    await import('./exportEntry');
+    const blobs: Array<{ name: string; blob: Blob }> = [];
+    setBlobDownloader((name, blob) => blobs.push({ name, blob }));
+    replaceState(makeLargeProject({ connexions: 3000, racks: 40, inventaire: 600 }));
+    saveState();
+    // Saved, typed and reported, written in place unreported, added: the file holds each as it is now.
+    state.brassage[10].depart!.hostname = 'tapé « ici »';
+    debounceSave(state.brassage[10].depart);
+    (state.brassage[2000].arrivee as Record<string, unknown>).commentaire = 'sans rapport\n"guillemets"';
+    state.inventaire.push({ id: 'new', hostname: 'ajouté' });
+    exportJSON();
+    await vi.waitFor(() => expect(blobs).toHaveLength(1), { timeout: 10_000 });
+    expect((posted[0] as { text: string }).text.length).toBeGreaterThan(2_000_000);
+    expect(blobs[0].name).toMatch(/^plan-brassage_P-2026-042_\d{4}-\d{2}-\d{2}\.json$/);
+    expect(await blobs[0].blob.text()).toBe(JSON.stringify(state, null, 2));
+    expect(downloads).toHaveLength(0);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -1,11 +1,12 @@
 // Whole-document operations of the toolbar and the danger zone: export, import, new project, purge.
 import { state, replaceState } from '../core/state';
 import { initialState, todayISO, type Doc } from '../core/model';
-import { saveState, cancelPendingSave, markReplacement, storeKey } from '../core/store';
+import { saveState, cancelPendingSave, documentText, markReplacement, storeKey } from '../core/store';
 import { renderAll } from '../core/shell';
 import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
-import { downloadText } from '../platform/download';
+import { downloadBlob, downloadText } from '../platform/download';
+import type { IndentAnswer } from './exportEntry';
 import { now } from '../platform/clock';
 import { documentFit } from '../platform/storeRoom';
 import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
@@ -18,8 +19,36 @@ function projectNumber(doc: Doc = state): string {
   return safeFileName(t || 'projet');
 }
 
+const JSON_MIME = 'application/json';
+const INDENT_SCRIPT = 'export.js';
+/** Below this many characters the page lays the text out itself: a worker is not worth starting. */
+const INDENT_IN_PAGE = 2_000_000;
+
+/**
+ * The project as two-space JSON. A large one is laid out by a worker where the page may start one (served
+ * over HTTP: a page opened from the disk may not), from the text the save keeps; else here, as before.
+ */
 export function exportJSON(): void {
-  downloadText('plan-brassage_' + projectNumber() + '_' + todayISO() + '.json', JSON.stringify(state, null, 2), 'application/json');
+  const name = 'plan-brassage_' + projectNumber() + '_' + todayISO() + '.json';
+  const inPage = () => downloadText(name, JSON.stringify(state, null, 2), JSON_MIME);
+  const text = typeof Worker === 'function' && /^https?:$/.test(location.protocol) ? documentText() : '';
+  if (text.length < INDENT_IN_PAGE) { inPage(); return; }
+  let worker: Worker;
+  try {
+    worker = new Worker(INDENT_SCRIPT);
+  } catch {
+    inPage();
+    return;
+  }
+  const done = () => worker.terminate();
+  worker.onmessage = (e: MessageEvent<IndentAnswer>) => {
+    done();
+    if ('blob' in e.data && e.data.blob instanceof Blob) downloadBlob(name, e.data.blob, 4000);
+    else inPage();
+  };
+  // The script could not start (blocked, missing offline): the page lays the text out itself.
+  worker.onerror = (e) => { e.preventDefault(); done(); inPage(); };
+  worker.postMessage({ text, mime: JSON_MIME });
 }
 
 export function exportPlanCSV(): void {
