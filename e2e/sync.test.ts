@@ -7,12 +7,12 @@ import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 const test = syncTest;
 
 /** A device: its own browser context, signed in locally and on the server. */
-async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean } = {}): Promise<Page> {
+async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string } = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(sync.url);
   await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
-  const store = AppHelpers.signedInStore('admin', entreprise, email);
+  const store = AppHelpers.signedInStore(opts.role ?? 'admin', entreprise, email);
   await page.evaluate(async ({ s, token, email, entreprise, passHash, signUp }) => {
     localStorage.clear();
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
@@ -252,4 +252,30 @@ test('an import on one device while the other holds unsent edits: the import win
   await expect(box).toContainText('⚠ Démo a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — ', { timeout: 20_000 });
   await expect(numero(a)).toHaveValue('IMPORT-1');
   await expect.poll(() => backupNames(a, 'vorsa_saves_v1_acme2')).toHaveLength(1);
+});
+
+test('a visitor\'s save forged from the page is refused by the server and the project stays as it was', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'kim@oscorp.test', 'Oscorp');
+  await numero(a).fill('O-1');
+  await settled(a, 'oscorp');
+  const made = await a.evaluate(async ({ token, passHash }) => {
+    const r = await fetch('/api?action=authpush', {
+      method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ company: 'oscorp', user: { email: 'visite@oscorp.test', name: 'Visite', entreprise: 'Oscorp', role: 'visiteur', passHash, passwordSetAt: Date.now() } }),
+    });
+    return r.status;
+  }, { token: SYNC_TOKEN, passHash: sha256('Demo1234') });
+  expect(made).toBe(200);
+  const v = await device(browser, sync, 'visite@oscorp.test', 'Oscorp', { signUp: false, role: 'visiteur' });
+  await expect(numero(v)).toHaveValue('O-1');
+  const forged = await v.evaluate(async (token) => {
+    const r = await fetch('/api?action=save', {
+      method: 'POST', headers: { 'X-VORSA-Token': token, 'X-VORSA-Company': 'oscorp', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { projet: { numero: 'PIRATE' }, brassage: [] }, summary: 'x' }),
+    });
+    return { status: r.status, body: await r.json() };
+  }, SYNC_TOKEN);
+  expect(forged).toEqual({ status: 403, body: { error: 'readonly' } });
+  const b = await device(browser, sync, 'kim@oscorp.test', 'Oscorp', { signUp: false });
+  await expect(numero(b)).toHaveValue('O-1');
 });
