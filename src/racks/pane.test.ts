@@ -408,3 +408,21 @@ describe('many unplaced machines', () => {
     expect([...chips()].every((c) => c.classList.contains('locked'))).toBe(true);
   });
 });
+
+describe('the order the pane sorts the racks in', () => {
+  it('is stored by the next save without that save trusting records nobody reported', async () => {
+    const { noteChanged, saveState } = await import('../core/store');
+    mount(doc({ racks: [rack('A1'), rack('B2')], brassage: [{ depart: { hostname: 'srv-1' } }] }));
+    saveState();
+    // A rack added at the end: the list is out of order until the pane is drawn again.
+    state.racks.push(rack('A0'));
+    noteChanged(state.racks);
+    saveState();
+    rerenderPane('urba');
+    // A writer elsewhere that reports nothing: its save must check every record.
+    state.brassage[0]!.depart!.hostname = 'srv-renamed';
+    saveState();
+    expect(saved()?.racks.map((r) => r.nom)).toEqual(['A0', 'A1', 'B2']);
+    expect(saved()?.brassage[0]?.depart?.hostname).toBe('srv-renamed');
+  });
+});

@@ -3,7 +3,7 @@ import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import type { FaceKey, Rack } from '../core/model';
 import { commitStructural, setRackReveal } from '../core/shell';
-import { noteChanged } from '../core/store';
+import { noteChanged, noteRewritten } from '../core/store';
 import { confirm } from '../core/dialog';
 import { inkOn, typeColor } from '../core/lists';
 import { canEditPane } from '../core/rights';
@@ -135,10 +135,10 @@ export function paneUrba(host: HTMLElement, scope: Scope): void {
     save();
     console.info('Urbanisation : ' + removed + ' doublons nettoyés.');
   }
-  // The sorted order is what later saves store.
+  // The sorted order is what later saves store; shown, not saved now, so no save is told to trust it.
   const order = state.racks.slice();
   sortRacks(state.racks);
-  if (state.racks.some((r, i) => r !== order[i])) noteChanged(state.racks);
+  if (state.racks.some((r, i) => r !== order[i])) noteRewritten(state.racks);
   const editable = canEditPane('urba');
   const { views: { linksBy, types }, unplaced } = derive();
   const marks = new Marks();
