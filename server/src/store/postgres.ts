@@ -256,9 +256,12 @@ export class PostgresStore implements Store {
         return { ok: false, conflict: { ...cur, text: String(t.text), replacedAfterBase: await this.replacedOn(c, company, input.base) } };
       }
       const at = Math.max(num(row.now), (cur?.updatedAt ?? 0) + 1);
-      await this.q(c, `INSERT INTO projects (company, text, updated_at, updated_by, save_id) VALUES ($1, $2, $3, $4, $5)
+      // Bytes as they came go as a binary parameter the database decodes: a project of tens of MB is then
+      // neither decoded nor encoded again on the event loop.
+      const bytes = input.bytes ? Buffer.from(input.bytes.buffer, input.bytes.byteOffset, input.bytes.byteLength) : null;
+      await this.q(c, `INSERT INTO projects (company, text, updated_at, updated_by, save_id) VALUES ($1, ${bytes ? "convert_from($2::bytea, 'UTF8')" : '$2'}, $3, $4, $5)
         ON CONFLICT (company) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by, save_id = excluded.save_id`,
-      [company, input.text, at, input.author, input.saveId]);
+      [company, bytes ?? input.text, at, input.author, input.saveId]);
       await this.q(c, 'INSERT INTO versions (company, at, author, packed) VALUES ($1, $2, $3, $4)', [company, at, input.author, input.packed]);
       await this.q(c, 'INSERT INTO history (company, at, author, summary, kind) VALUES ($1, $2, $3, $4, $5)',
         [company, at, input.author, input.summary, input.kind]);
