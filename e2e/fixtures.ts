@@ -8,7 +8,7 @@ import { readLargeKey } from './idb';
 
 const root = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

@@ -2,9 +2,9 @@
 // directory, serving the built app beside its API.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './fixtures';
 import { test as base } from '@playwright/test';
 
 const root = path.resolve(__dirname, '..');
@@ -19,17 +19,6 @@ export interface SyncServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
   /** Starts it again on the same port and data. */
   restart(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function launch(port: number, data: string, pollMs: number): Promise<ChildProcess> {
