@@ -244,7 +244,8 @@ function prebuildHidden(panes: HTMLElement): void {
     else setTimeout(fn, 50);
   };
   const next = () => {
-    if (job !== prebuildJob || shellEls.panes !== panes || !panes.isConnected) return;
+    // The page may be gone by then (a closed window, a test's document torn down).
+    if (job !== prebuildJob || typeof document === 'undefined' || !panes.isConnected || shellEls.panes !== panes) return;
     const id = paneIdsFor(config.role()).find((p) => p !== 'maintenance' && !builtAt.has(p) && !paneEl(p)?.classList.contains('active'));
     const old = id ? paneEl(id) : null;
     if (!id || !old) return;
