@@ -87,3 +87,33 @@ export function paneRebuild(page: Page): (tab: string) => Promise<number> {
     });
   };
 }
+
+// Page functions (passed to page.evaluate, so each stands alone).
+
+/** Marks, among the first `limit` linked machines of the rack layout, the one whose hover draws the most curves. */
+export function markBusiestChip(limit: number): number {
+  const grid = document.querySelector('#pane-urba .rk-grid') as HTMLElement;
+  const over = (c: Element, type: string) => c.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+  let chip: Element | null = null;
+  let best = -1;
+  for (const c of [...grid.querySelectorAll('.rk-chip')].filter((x) => (x as HTMLElement).title.includes('🔗')).slice(0, limit)) {
+    over(c, 'mouseover');
+    const n = grid.querySelectorAll('.rk-links path').length;
+    over(c, 'mouseout');
+    if (n > best) { best = n; chip = c; }
+  }
+  (chip as HTMLElement | null)?.setAttribute('data-bench-chip', '');
+  return best;
+}
+
+/** Three keystrokes 100 ms apart in the focused field, as the field binder hears them; answers when they began. */
+export async function typeInFocusedField(): Promise<number> {
+  const input = document.activeElement as HTMLInputElement;
+  const t = performance.now();
+  for (const typed of ['N', 'N-', 'N-1']) {
+    input.value = typed;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return t;
+}

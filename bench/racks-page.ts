@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { makeLargeProject, type FixtureSize } from './fixture';
 import { report, ms } from './measure';
 import { writeLargeKey } from '../e2e/idb';
+import { markBusiestChip } from './browser-kit';
 
 const SMALL: Partial<FixtureSize> = { connexions: 5000, racks: 75, switches: 10, portsPerSwitch: 48, inventaire: 1250, audit: 300 };
 
@@ -17,17 +18,10 @@ export async function racksInChromium(page: Page, storeKey: string, rebuild: (ta
   await page.evaluate('window.__name = (f) => f');
   const build = await rebuild('urba');
   await page.evaluate(() => window.scrollTo(0, 0));
-  const hover = await page.evaluate(async () => {
-    const grid = document.querySelector('#pane-urba .rk-grid') as HTMLElement;
+  const busiest = await page.evaluate(markBusiestChip, 60);
+  const hover = await page.evaluate(async (best) => {
     const over = (c: Element, type: string) => c.dispatchEvent(new MouseEvent(type, { bubbles: true }));
-    let chip: Element | null = null;
-    let best = -1;
-    for (const c of [...grid.querySelectorAll('.rk-chip')].filter((x) => (x as HTMLElement).title.includes('🔗')).slice(0, 60)) {
-      over(c, 'mouseover');
-      const n = grid.querySelectorAll('.rk-links path').length;
-      over(c, 'mouseout');
-      if (n > best) { best = n; chip = c; }
-    }
+    const chip = document.querySelector('#pane-urba [data-bench-chip]');
     const times: number[] = [];
     for (let i = 0; i < 15; i++) {
       const t = performance.now();
@@ -38,7 +32,7 @@ export async function racksInChromium(page: Page, storeKey: string, rebuild: (ta
       await new Promise((r) => setTimeout(r, 10));
     }
     return { t: times.sort((a, b) => a - b)[7], curves: best };
-  });
+  }, busiest);
   const drop = await page.evaluate(dropMachines, { count: 6, pause: 30 });
   // The floor of any save: the whole document turned into text once more.
   const floor = await page.evaluate((t) => {

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
 import { dropMachines } from './racks-page';
 import { report, ms } from './measure';
-import { benchStore, startBrowserBench } from './browser-kit';
+import { benchStore, markBusiestChip, startBrowserBench, typeInFocusedField } from './browser-kit';
 import { writeDocumentParts } from '../e2e/idb';
 
 const KEY = 'vorsa_brassage_v5_bench';
@@ -96,16 +96,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   // 3. Three keystrokes in a field of the project sheet: the longest task within 3 s of the last.
   const field = page.locator('#pane-projet').getByLabel('N° de projet');
   await field.click({ timeout: 30_000 });
-  const typedAt = await page.evaluate(async () => {
-    const input = document.activeElement as HTMLInputElement;
-    const t = performance.now();
-    for (const typed of ['N', 'N-', 'N-1']) {
-      input.value = typed;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    return t;
-  });
+  const typedAt = await page.evaluate(typeInFocusedField);
   await page.waitForTimeout(3200);
   row('  longest task within 3 s of a keystroke', ms((await longestSince(page, typedAt)).worst));
 
@@ -140,17 +131,11 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   row(`  find-in-page keys: every rack drawn (${found.cards}/${racks})`, ms(found.all));
   row('    longest task meanwhile', ms((await longestSince(page, findFrom)).worst));
   await page.evaluate(() => window.scrollTo(0, 0));
-  const hover = await page.evaluate(async () => {
+  const busiest = await page.evaluate(markBusiestChip, 40);
+  const hover = await page.evaluate(async (best) => {
     const grid = document.querySelector('#pane-urba .rk-grid') as HTMLElement;
     const over = (c: Element, type: string) => c.dispatchEvent(new MouseEvent(type, { bubbles: true }));
-    let chip: Element | null = null;
-    let best = -1;
-    for (const c of [...grid.querySelectorAll('.rk-chip')].filter((x) => (x as HTMLElement).title.includes('🔗')).slice(0, 40)) {
-      over(c, 'mouseover');
-      const k = grid.querySelectorAll('.rk-links path').length;
-      over(c, 'mouseout');
-      if (k > best) { best = k; chip = c; }
-    }
+    const chip = grid.querySelector('[data-bench-chip]');
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const times: number[] = [];
     const work: number[] = [];
@@ -167,7 +152,7 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
     }
     const median = (a: number[]) => a.sort((x, y) => x - y)[4];
     return { t: median(times), work: median(work), curves: best, machines: grid.querySelectorAll('.rk-mid').length };
-  });
+  }, busiest);
   row(`  hover one machine, every rack drawn (${hover.curves} curves, ${hover.machines} machines), to the next frame painted`, ms(hover.t));
   row('    of which its script and its frame\'s style, layout and paint', ms(hover.work));
   const drops = await page.evaluate(dropMachines, { count: 5, pause: 1500 });
