@@ -9,6 +9,6 @@ export { openFsaModal } from './folderDialog';
 export { openSavesManager } from './savesDialog';
 export { loadSaves, clearSaves, saveSnapshot, loadSnapshot, deleteSnapshot, leanStateForSnapshot, addBackupFor, type Backup, type BackupEntry } from './backups';
 export { moveLegacyBackups, BACKUPS_DB } from './backupStore';
-export { exportJSON, exportPlanCSV, importJSON, newProject, purgeDonneesSaisies, purgedDocument, importProblem } from './transfer';
+export { exportJSON, exportPlanCSV, importJSON, newProject, projectNumber, purgeDonneesSaisies, purgedDocument, importProblem } from './transfer';
 export { printApp, doActualPrint, runPrint, type PrintJob, PRINT_ORIENTATION_DEFAULT, suggestedOrientation, buildPrintHeader, printTitle, type Orientation } from './print';
 export { resetAllStorage } from './reset';

@@ -13,7 +13,8 @@ import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
 import { planCsv, setBrassageCurrentIdx } from '../cabling';
 import { fmtBytes } from './names';
 
-function projectNumber(doc: Doc = state): string {
+/** The project number as the exported files carry it in their names. */
+export function projectNumber(doc: Doc = state): string {
   const n = doc.projet?.numero;
   const t = n === null || n === undefined ? '' : String(n);
   return safeFileName(t || 'projet');

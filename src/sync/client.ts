@@ -27,14 +27,14 @@ export const STATUS = {
 
 export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (author || 'un collègue'), '#1f9d6a'] as const;
 export const heldBack = (author: string) => ['⚠ ' + (author || 'Un collègue') + ' a modifié', '#b45309'] as const;
-export const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre version conservée', '#b45309'] as const;
-export const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
+const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre version conservée', '#b45309'] as const;
+const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
 
 const MERGES_PER_MINUTE = 5;
 const RETRY_SPREAD_MS = 1000;
 
-export const EDIT_WINDOW_MS = 2500;
-export const PUSH_DELAY_MS = 1200;
+const EDIT_WINDOW_MS = 2500;
+const PUSH_DELAY_MS = 1200;
 const POLL_TIMEOUT_MS = 15_000;
 
 /** What the store keeps per company: the server version the stored document derives from, and unsent work. */

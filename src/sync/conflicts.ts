@@ -19,7 +19,7 @@ const PROJET_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The field as the forms name it. */
-export function fieldLabel(c: Pick<Conflict, 'list' | 'path'>): string {
+function fieldLabel(c: Pick<Conflict, 'list' | 'path'>): string {
   const [head, ...rest] = c.path;
   if (c.list === 'brassage' && (head === 'depart' || head === 'arrivee') && rest.length === 1) {
     const f = (head === 'depart' ? DEPART_FIELDS : ARRIVEE_FIELDS).find((x) => x.key === rest[0]);
@@ -30,7 +30,7 @@ export function fieldLabel(c: Pick<Conflict, 'list' | 'path'>): string {
   return c.path.length ? c.path.join(' › ') : 'Enregistrement entier';
 }
 
-export const valueText = (v: unknown): string =>
+const valueText = (v: unknown): string =>
   v === undefined || v === null || v === '' ? '—' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
 
 /** The list a conflict names, in the current document. */
@@ -41,7 +41,7 @@ function listOf(name: string): Array<Record<string, unknown>> | null {
 }
 
 /** Writes the colleague's value as an ordinary edit; answers whether it found where to write it. */
-export function takeTheirs(c: Conflict): boolean {
+function takeTheirs(c: Conflict): boolean {
   const doc = state as unknown as Record<string, unknown>;
   if (c.kind === 'list') {
     doc[c.list] = c.remote;
@@ -75,7 +75,7 @@ function setPath(target: Record<string, unknown>, path: readonly string[], value
   else at[last] = value;
 }
 
-export function renumberedText(r: Renumbered): string {
+function renumberedText(r: Renumbered): string {
   return `${r.from} est devenu ${r.to} : l'ID était pris par ${r.author || 'un collègue'}.`;
 }
 

@@ -1,6 +1,7 @@
 // The change history dialog, with each kept version downloadable as a project file.
 import { el } from '../core/dom';
 import { message, openDialog } from '../core/dialog';
+import { fmtDate } from '../storage';
 
 export interface HistoryEntry {
   at: number;
@@ -9,13 +10,10 @@ export interface HistoryEntry {
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0');
-export const fullStamp = (at: number) => {
-  const d = new Date(at);
-  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
-};
+const fullStamp = (at: number) => fmtDate(at) + ':' + p2(new Date(at).getSeconds());
 
 /** Named like the JSON export, with the version's date and time. */
-export function versionFileName(numero: string, at: number): string {
+function versionFileName(numero: string, at: number): string {
   const d = new Date(at);
   return `plan-brassage_${numero}_${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}_${p2(d.getHours())}-${p2(d.getMinutes())}-${p2(d.getSeconds())}.json`;
 }

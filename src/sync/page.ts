@@ -12,7 +12,7 @@ import { kv } from '../platform/kv';
 import { random } from '../platform/random';
 import { downloadText } from '../platform/download';
 import { currentUser } from '../accounts';
-import { addBackupFor } from '../storage';
+import { addBackupFor, fmtDate, projectNumber } from '../storage';
 import { databaseBaseStore } from './base';
 import { SyncClient, type Clock, type SyncMark } from './client';
 import type { SyncConfig } from './config';
@@ -27,14 +27,17 @@ const CHANNEL = 'vorsa_sync';
 
 const markKey = (company: string) => MARK_BASE + '_' + company;
 
-export function readMark(company: string): SyncMark {
+/** A stored mark read tolerantly: anything unreadable is "nothing sent, nothing unsent". */
+function markOf(text: string | null): SyncMark {
   try {
-    const v = JSON.parse(kv.getItem(markKey(company)) ?? 'null') as Partial<SyncMark> | null;
+    const v = JSON.parse(text ?? 'null') as Partial<SyncMark> | null;
     return { lastTs: Number(v?.lastTs) || 0, dirty: Number(v?.dirty) || 0, ...(v?.replace ? { replace: true } : {}) };
   } catch {
     return { lastTs: 0, dirty: 0 };
   }
 }
+
+export const readMark = (company: string): SyncMark => markOf(kv.getItem(markKey(company)));
 
 function writeMark(company: string, mark: SyncMark): void {
   try {
@@ -52,11 +55,6 @@ const clock: Clock = {
   clearInterval: (id) => window.clearInterval(id as number),
 };
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-const shortStamp = (ms: number) => {
-  const d = new Date(ms);
-  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
-};
 
 export function companyOfUser(): string {
   try {
@@ -169,7 +167,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       draw();
       channel?.postMessage({ type: 'status', state: client.state, stateColor: client.stateColor, clients: client.clients });
     },
-    stamp: shortStamp,
+    stamp: fmtDate,
     base: databaseBaseStore(),
     applyMerged(doc) {
       const focus = rememberFocus();
@@ -222,32 +220,27 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
           return a.json.data as Record<string, unknown>;
         },
         download: (name, text) => downloadText(name, text, 'application/json'),
-        fileNumber: (doc) => {
-          const n = (doc.projet as { numero?: unknown } | undefined)?.numero;
-          return String(n ?? '').replace(/[^\w.-]+/g, '_') || 'projet';
-        },
+        fileNumber: (doc) => projectNumber(doc as unknown as Doc),
       });
     } finally {
       historyOpen = false;
     }
   }
 
-  const readLease = (): { cid: string; until: number } | null => {
+  const windowTag = Math.floor(random() * 36 ** 6).toString(36);
+  const readLease = (): { cid: string; until: number; w: string } | null => {
     try {
-      const v = JSON.parse(kv.getItem(LEASE_KEY) ?? 'null') as { cid?: unknown; until?: unknown } | null;
-      return v && typeof v.cid === 'string' ? { cid: v.cid, until: Number(v.until) || 0 } : null;
+      const v = JSON.parse(kv.getItem(LEASE_KEY) ?? 'null') as { cid?: unknown; until?: unknown; w?: unknown } | null;
+      return v && typeof v.cid === 'string' ? { cid: v.cid, until: Number(v.until) || 0, w: String(v.w ?? '') } : null;
     } catch {
       return null;
     }
   };
   const holdLease = () => kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: clock.now() + 2 * config.pollMs, w: windowTag }));
-  const windowTag = Math.floor(random() * 36 ** 6).toString(36);
-  const leaseIsMine = (l: { cid: string; until: number } | null) => {
-    try {
-      return !!l && (JSON.parse(kv.getItem(LEASE_KEY) ?? '{}') as { w?: string }).w === windowTag;
-    } catch {
-      return false;
-    }
+  const leaseIsMine = () => readLease()?.w === windowTag;
+  /** Lets another window take over at once, keeping the device's client id. */
+  const releaseLease = () => {
+    if (leading && leaseIsMine()) kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: 0 }));
   };
 
   /** Takes the lease when it is free or lapsed; the device keeps one client id, so presence lists it once. */
@@ -258,7 +251,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       holdLease();
       return;
     }
-    if (!lease || lease.until < clock.now() || leaseIsMine(lease)) {
+    if (!lease || lease.until < clock.now() || lease.w === windowTag) {
       if (lease?.cid) client.cid = lease.cid;
       leading = true;
       holdLease();
@@ -281,14 +274,10 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
 
   window.addEventListener('storage', (e) => {
     const company = companyOfUser();
-    if (leading && company && e.key === markKey(company) && e.newValue) {
-      const before = e.oldValue ? (JSON.parse(e.oldValue) as SyncMark) : { dirty: 0 };
-      if ((JSON.parse(e.newValue) as SyncMark).dirty > (before.dirty ?? 0)) client.onOtherWindowSave();
-    }
+    // Another window of this device saved: its work is unsent until this one uploads it.
+    if (leading && company && e.key === markKey(company) && markOf(e.newValue).dirty > markOf(e.oldValue).dirty) client.onOtherWindowSave();
   });
-  window.addEventListener('pagehide', () => {
-    if (leading && leaseIsMine(readLease())) kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: 0 }));
-  });
+  window.addEventListener('pagehide', releaseLease);
 
   let lastEditSent = 0;
   return {
@@ -301,7 +290,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     stop() {
       if (leaseTimer !== null) window.clearInterval(leaseTimer);
       leaseTimer = null;
-      if (leading && leaseIsMine(readLease())) kv.setItem(LEASE_KEY, JSON.stringify({ cid: client.cid, until: 0 }));
+      releaseLease();
       leading = false;
       followed = null;
       client.stop();

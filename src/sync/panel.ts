@@ -14,13 +14,13 @@ export interface PanelView {
   sectionLabel(id: string): string;
 }
 
-export function lockWarning(v: PanelView): string | null {
+function lockWarning(v: PanelView): string | null {
   const other = v.clients.find((c) => c.client_id !== v.cid && !!c.section && c.section === v.section);
   if (!other) return null;
   return '🔒 ' + (other.name || 'Un collègue') + ' édite aussi « ' + v.sectionLabel(v.section) + ' » — attention aux écrasements.';
 }
 
-export function presenceTitle(clients: PanelView['clients']): string {
+function presenceTitle(clients: PanelView['clients']): string {
   return clients.length ? 'En ligne : ' + clients.map((c) => c.name || 'anonyme').join(', ') : '—';
 }
 
