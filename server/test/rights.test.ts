@@ -123,20 +123,31 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     expect((await user.call('load')).body.error).toBe('session');
   });
 
-  it('the 11th failed sign-in of an e-mail is held off until the window passes, before any hash', async () => {
+  it('the 11th failed sign-in of an e-mail from one address holds that address off until the window passes, before any hash', async () => {
     const email = `trainee@${company}.test`;
-    for (let i = 0; i < 10; i++) expect((await h.client().signIn(email, 'wrong1')).status).toBe(401);
-    const held = await h.client().signIn(email);
+    const stranger = h.client();
+    for (let i = 0; i < 10; i++) expect((await stranger.signIn(email, 'wrong1')).status).toBe(401);
+    const held = await stranger.signIn(email);
     expect(held).toMatchObject({ status: 429, body: { error: 'rate' } });
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(800);
     expect(held.body.retryAfter).toBe(Number(held.headers['retry-after']));
-    h.clock.now += 15 * 60_000 + 1;
+    // The user, from his own address, is not locked out by the stranger's failures.
     expect((await h.client().signIn(email)).status).toBe(200);
+    h.clock.now += 15 * 60_000 + 1;
+    expect((await stranger.signIn(email)).status).toBe(200);
+  });
+
+  it('a hundred failures of one e-mail from as many addresses hold it off from every address', async () => {
+    const email = `trainee@${company}.test`;
+    const failed = await Promise.all(Array.from({ length: 100 }, () => h.client().signIn(email, 'wrong1')));
+    expect(failed.every((r) => r.status === 401)).toBe(true);
+    expect(await h.client().signIn(email)).toMatchObject({ status: 429, body: { error: 'rate' } });
   });
 
   it('wrong sign-ins sent all at once do not pass the limit before the first failure is written', async () => {
     const email = `trainee@${company}.test`;
-    const answers = await Promise.all(Array.from({ length: 25 }, () => h.client().signIn(email, 'wrong1')));
+    const stranger = h.client();
+    const answers = await Promise.all(Array.from({ length: 25 }, () => stranger.signIn(email, 'wrong1')));
     const hashed = answers.filter((r) => r.status === 401).length;
     expect(hashed).toBeLessThanOrEqual(10);
     expect(answers.filter((r) => r.status === 429)).toHaveLength(25 - hashed);
