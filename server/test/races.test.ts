@@ -23,9 +23,6 @@ describe.each(backends())('races on $name', (backend) => {
     await backend.cleanup();
   });
 
-  /** The same person's session, sent through the other server. */
-  const through = (h: Harness, c: Client) => Object.assign(h.client(c.company), { cookie: c.cookie, address: c.address });
-
   /** A company with two enabled administrators, each signed in, the second through the other server. */
   async function twoAdmins(): Promise<{ company: string; a: Client; b: Client }> {
     const company = fresh();

@@ -76,6 +76,22 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     if (error) expect(r.body.error).toBe(error);
   });
 
+  it.each<[string, () => Client, Record<string, unknown>, number, Record<string, unknown>, string[]]>([
+    ['members no page reads', () => visitor, { isAdmin: true, colour: 'red', passHash: digest('secret1') }, 200, { role: 'visiteur' }, ['isAdmin', 'colour', 'passHash']],
+    ['a name and a creator of 300 characters', () => visitor, { name: 'n'.repeat(300), createdBy: 'c'.repeat(300) }, 200, { name: 'n'.repeat(200), createdBy: 'c'.repeat(200) }, []],
+    ['a member of 500 KB', () => visitor, { isAdmin: true, pad: 'x'.repeat(500_000) }, 400, { role: 'visiteur', name: 'visitor' }, ['isAdmin', 'pad']],
+    ['a record just over 4 KB', () => visitor, { pad: 'x'.repeat(4000) }, 400, { name: 'visitor' }, ['pad']],
+    ['a role of 70 characters, by the administrator', () => admin, { role: 'r'.repeat(70) }, 200, { role: 'r'.repeat(64) }, []],
+  ])('the visitor’s own account pushed with %s', async (_what, who, more, status, kept, dropped) => {
+    const email = `visitor@${company}.test`;
+    const r = await who().call('authpush', { company, user: { email, role: 'visiteur', entreprise: company, name: 'visitor', ...more } });
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error).toBe('bad_request');
+    const pulled = ((await user.call('authpull')).body.users as Record<string, unknown>[]).find((u) => u.email === email)!;
+    expect(pulled).toMatchObject(kept);
+    for (const name of dropped) expect(pulled).not.toHaveProperty(name);
+  });
+
   it('the account is read again at every request: a demotion or a deletion holds at once', async () => {
     expect((await user.call('save', { data: project })).status).toBe(200);
     await admin.makeAccount(`user@${company}.test`, 'visiteur', company);
