@@ -534,26 +534,34 @@ async function phaseMemory(w: World): Promise<void> {
     `RSS ${mbText(rss)}, peak of the whole run ${mbText(procStatus(w.served.pid, 'VmHWM'))}`]);
 }
 
-/** Loads with a random session cookie each, as a forger would send them: the server must keep nothing of them. */
+/** Loads with a random session cookie each, as a forger would send them: the server must keep nothing of
+ * them. A first round lets the heap grow to what such a load needs; what the second adds is what is kept. */
 async function phaseForged(w: World): Promise<void> {
   const FORGED = knob('SYNC_BENCH_FORGED', 100_000);
-  const before = procStatus(w.served.pid, 'VmRSS');
   const statuses = new Map<number, number>();
-  let sent = 0;
-  const t0 = wallNow();
-  await Promise.all(Array.from({ length: 32 }, async () => {
-    while (sent < FORGED) {
-      sent++;
-      const r = await call('load', { company: w.companies[0].slug, cookie: `vorsa_session=${crypto.randomBytes(32).toString('base64url')}` });
-      statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
-    }
-  }));
-  const seconds = (wallNow() - t0) / 1000;
-  await sleep(1000);
+  const flood = async (count: number) => {
+    let sent = 0;
+    const t0 = wallNow();
+    await Promise.all(Array.from({ length: 32 }, async () => {
+      while (sent < count) {
+        sent++;
+        const r = await call('load', { company: w.companies[0].slug, cookie: `vorsa_session=${crypto.randomBytes(32).toString('base64url')}` });
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+      }
+    }));
+    await sleep(1000);
+    return (wallNow() - t0) / 1000;
+  };
+  const start = procStatus(w.served.pid, 'VmRSS');
+  await flood(FORGED / 5);
+  const before = procStatus(w.served.pid, 'VmRSS');
+  const seconds = await flood(FORGED);
   const after = procStatus(w.served.pid, 'VmRSS');
   const codes = [...statuses].sort((a, b) => a[0] - b[0]).map(([c, k]) => `${k}× ${c}`).join(', ');
+  const grown = (after - before) / MB;
   w.rows.push([`server RSS before / after ${FORGED.toLocaleString('en')} forged session cookies`,
-    `${mbText(before)} / ${mbText(after)} (${(after - before) / MB >= 0 ? '+' : ''}${((after - before) / MB).toFixed(1)} MB; target within a few MB)${verdict(after - before < 8 * MB)}`]);
+    `${mbText(before)} / ${mbText(after)} (${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MB; target within a few MB)${verdict(grown < 5)}`]);
+  w.rows.push([`  the warm-up of ${(FORGED / 5).toLocaleString('en')} before`, `${mbText(start)} → ${mbText(before)}`]);
   w.rows.push(['  the forged loads', `${seconds.toFixed(1)} s; ${codes}`]);
 }
 
