@@ -214,9 +214,12 @@ export const authorOf = (a: StoredAccount) => plain((typeof a.record.name === 's
 /** Free text kept in a column of its own: PostgreSQL refuses a NUL character in text. */
 export const plain = (v: string) => v.replace(/\u0000/g, '');
 
-/** The record as the page reads it: never a digest. */
+/** The members of an account the pages read; a record stored by an earlier server may hold others. */
+const PUBLIC_MEMBERS = ['email', 'name', 'entreprise', 'role', 'createdAt', 'createdBy'] as const;
+
+/** The record as the page reads it: never a digest, nor a member no page reads. */
 export function publicRecord(a: StoredAccount): Record<string, unknown> {
-  const { passHash: _drop, ...rest } = a.record as Record<string, unknown>;
-  void _drop;
-  return { ...rest, role: a.record.role, disabled: a.disabled || undefined, passwordSetAt: a.passwordSetAt || rest.passwordSetAt };
+  const out: Record<string, unknown> = {};
+  for (const name of PUBLIC_MEMBERS) if (a.record[name] !== undefined) out[name] = a.record[name];
+  return { ...out, role: a.record.role, disabled: a.disabled || undefined, passwordSetAt: a.passwordSetAt || a.record.passwordSetAt };
 }

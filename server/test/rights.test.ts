@@ -92,6 +92,14 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     for (const name of dropped) expect(pulled).not.toHaveProperty(name);
   });
 
+  it('an account stored by an earlier server with other members is pulled without them', async () => {
+    const email = `visitor@${company}.test`;
+    await h.server.ctx.store.putAccount({ record: { email, role: 'visiteur', name: 'V', isAdmin: true, pad: 'x'.repeat(1000) }, company, hash: null, passwordSetAt: 0, disabled: false });
+    h.server.ctx.forgetAccount(email);
+    const pulled = ((await user.call('authpull')).body.users as Record<string, unknown>[]).find((u) => u.email === email);
+    expect(pulled).toEqual({ email, role: 'visiteur', name: 'V' });
+  });
+
   it('the account is read again at every request: a demotion or a deletion holds at once', async () => {
     expect((await user.call('save', { data: project })).status).toBe(200);
     await admin.makeAccount(`user@${company}.test`, 'visiteur', company);
