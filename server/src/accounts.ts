@@ -137,6 +137,8 @@ interface Pushed {
   record: AccountRecord;
   passHash: string | null;
   passwordSetAt: number;
+  /** Kept in a column of its own, not in the record. */
+  disabled: boolean;
 }
 
 const RECORD_BYTES = 4096;
@@ -164,9 +166,8 @@ function readPushed(body: Body): Pushed {
   const record: AccountRecord = { email, role };
   for (const [name, max] of Object.entries(TEXTS)) if (typeof u[name] === 'string') record[name] = cut(u[name], max);
   for (const name of STAMPS) if (typeof u[name] === 'number' && Number.isFinite(u[name])) record[name] = u[name];
-  if (u.disabled === true) record.disabled = true;
   const passwordSetAt = typeof record.passwordSetAt === 'number' ? record.passwordSetAt : 0;
-  return { company, email, record, passHash: isDigest(u.passHash) ? u.passHash : null, passwordSetAt };
+  return { company, email, record, passHash: isDigest(u.passHash) ? u.passHash : null, passwordSetAt, disabled: u.disabled === true };
 }
 
 export const authpush = (ctx: Context, req: FastifyRequest, body: Body) => push(ctx, req, body, false);
@@ -197,7 +198,7 @@ async function push(ctx: Context, req: FastifyRequest, body: Body, seed: boolean
   const existing = await ctx.account(p.email);
   if (existing && existing.company !== p.company) throw refuse(409, 'email_taken');
   if (p.company !== signed.session.company) throw refuse(403, 'rights');
-  const disabled = p.record.disabled === true;
+  const { disabled } = p;
   // A digest replaces the kept hash only when it was set later, so an old copy pushed back changes nothing.
   const newer = !!p.passHash && (!existing || !existing.hash || p.passwordSetAt > existing.passwordSetAt);
   const passwordSetAt = newer ? p.passwordSetAt : (existing?.passwordSetAt ?? 0);
