@@ -3,7 +3,8 @@
 // Bounded in count and time; longer runs through the environment:
 //   SYNC_BENCH_STORES=sqlite,postgres  SYNC_BENCH_CORE=N (default: the last)  SYNC_BENCH_RATE_S=5
 //   SYNC_BENCH_MIXED_S=20  SYNC_BENCH_RACE_S=20 (60 for the long run)  SYNC_BENCH_SAVES=20  SYNC_BENCH_HUGE=2
-//   SYNC_BENCH_PHASES=rate,mixed,large,huge,race,signin,memory (a subset)  SYNC_BENCH_PROFILE=DIR (--cpu-prof)
+//   SYNC_BENCH_PHASES=rate,mixed,large,huge,race,signin,memory,forged (a subset)  SYNC_BENCH_FORGED=100000
+//   SYNC_BENCH_PROFILE=DIR (--cpu-prof)
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,7 +29,7 @@ const RACE_S = knob('SYNC_BENCH_RACE_S', 20);
 const SAVES = knob('SYNC_BENCH_SAVES', 20);
 const HUGE = knob('SYNC_BENCH_HUGE', 2);
 const CORE = knob('SYNC_BENCH_CORE', os.cpus().length - 1);
-const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,race,signin,memory').split(','));
+const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,race,signin,memory,forged').split(','));
 const COMPANIES = 50;
 const CLIENTS = 1000;
 const LOAD_WORKERS = 4;
@@ -533,10 +534,41 @@ async function phaseMemory(w: World): Promise<void> {
     `RSS ${mbText(rss)}, peak of the whole run ${mbText(procStatus(w.served.pid, 'VmHWM'))}`]);
 }
 
+/** Loads with a random session cookie each, as a forger would send them: the server must keep nothing of
+ * them. A first round lets the heap grow to what such a load needs; what the second adds is what is kept. */
+async function phaseForged(w: World): Promise<void> {
+  const FORGED = knob('SYNC_BENCH_FORGED', 100_000);
+  const statuses = new Map<number, number>();
+  const flood = async (count: number) => {
+    let sent = 0;
+    const t0 = wallNow();
+    await Promise.all(Array.from({ length: 32 }, async () => {
+      while (sent < count) {
+        sent++;
+        const r = await call('load', { company: w.companies[0].slug, cookie: `vorsa_session=${crypto.randomBytes(32).toString('base64url')}` });
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+      }
+    }));
+    await sleep(1000);
+    return (wallNow() - t0) / 1000;
+  };
+  const start = procStatus(w.served.pid, 'VmRSS');
+  await flood(FORGED / 5);
+  const before = procStatus(w.served.pid, 'VmRSS');
+  const seconds = await flood(FORGED);
+  const after = procStatus(w.served.pid, 'VmRSS');
+  const codes = [...statuses].sort((a, b) => a[0] - b[0]).map(([c, k]) => `${k}× ${c}`).join(', ');
+  const grown = (after - before) / MB;
+  w.rows.push([`server RSS before / after ${FORGED.toLocaleString('en')} forged session cookies`,
+    `${mbText(before)} / ${mbText(after)} (${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MB; target within a few MB)${verdict(grown < 5)}`]);
+  w.rows.push([`  the warm-up of ${(FORGED / 5).toLocaleString('en')} before`, `${mbText(start)} → ${mbText(before)}`]);
+  w.rows.push(['  the forged loads', `${seconds.toFixed(1)} s; ${codes}`]);
+}
+
 let storeKind: 'sqlite' | 'postgres' = 'sqlite';
 
 const PHASE_LIST: Array<[string, (w: World) => Promise<void>]> = [
-  ['rate', phaseRate], ['mixed', phaseMixed], ['large', phaseLarge], ['huge', phaseHuge], ['race', phaseRace], ['signin', phaseSignIn], ['memory', phaseMemory],
+  ['rate', phaseRate], ['mixed', phaseMixed], ['large', phaseLarge], ['huge', phaseHuge], ['race', phaseRace], ['signin', phaseSignIn], ['memory', phaseMemory], ['forged', phaseForged],
 ];
 
 // The server's own packages, installed in its folder, read the history the run left behind.

@@ -5,7 +5,7 @@ const HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
-  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), bluetooth=(), magnetometer=(), gyroscope=(), accelerometer=()',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), magnetometer=(), gyroscope=(), accelerometer=()',
   'x-permitted-cross-domain-policies': 'none',
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
@@ -27,6 +27,16 @@ test.describe('portable server', () => {
     );
     const script = await request.get(server.url + 'app.js');
     expect(script.headers()['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  test('the browser takes every protection header without a complaint in its console', async ({ page, server }) => {
+    // Chromium reports a header it cannot read as a warning "Error with Permissions-Policy header: …".
+    const said: string[] = [];
+    page.on('console', (m) => said.push(`${m.type()}: ${m.text()}`));
+    await page.goto(server.url);
+    await expect(page.locator('body')).not.toBeEmpty();
+    await page.waitForTimeout(300);
+    expect(said.filter((e) => /polic/i.test(e))).toEqual([]);
   });
 
   test('refuses climbs and malformed paths, and keeps running', async ({ server }) => {

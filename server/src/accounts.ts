@@ -2,17 +2,21 @@
 // changes an account's own session or its company's administrator may make.
 import type { FastifyRequest } from 'fastify';
 import { entSlug } from '../../src/core/slug';
-import { publicRecord, refuse, type Context, type Signed } from './context';
+import { plain, publicRecord, refuse, type Context } from './context';
 import { hashDigest, isDigest, verifyDigest } from './passwords';
 import type { Reply } from './project';
-import type { AccountRecord, StoredAccount } from './store/types';
+import { judgeAccountChange } from './store/accountChange';
+import type { AccountChange, AccountRecord, AccountRefusal } from './store/types';
 
 type Body = Record<string, unknown>;
 const json = (value: unknown, headers?: Record<string, string>): Reply => ({ json: JSON.stringify(value), headers });
 
 const MINUTE = 60_000;
 const FAIL_WINDOW = 15 * MINUTE;
-const FAILS_PER_EMAIL = 10;
+// Failures of one e-mail from one address hold that pair off; those from every address hold the e-mail
+// off only at a bar far higher, so a stranger cannot lock a user out of his own address.
+const FAILS_PER_PAIR = 10;
+const FAILS_PER_EMAIL = 100;
 const FAILS_PER_ADDRESS = 30;
 const CALLS_PER_MINUTE = 20;
 
@@ -21,6 +25,9 @@ const emailOf = (v: unknown): string => {
   if (!/^[^\s@\u0000-\u001f\u007f]{1,100}@[^\s@\u0000-\u001f\u007f]{1,200}$/.test(e)) throw refuse(400, 'bad_request');
   return e;
 };
+
+/** An e-mail holds no space (see emailOf), nor does an address. */
+const pairOf = (email: string, address: string) => `${email} ${address}`;
 
 // Sign-ins under way count as failures until they end: a burst sent at once would otherwise all pass
 // the limit before the first failure is written, each costing a slow hash.
@@ -63,7 +70,7 @@ function withRetryHeader(e: unknown): unknown {
 export async function authlogin(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
   const email = emailOf(body.email);
   if (!isDigest(body.passHash)) throw refuse(400, 'bad_request');
-  const keys = [pendingKey('fail_email', email), pendingKey('fail_addr', req.ip)];
+  const keys = [pendingKey('fail_pair', pairOf(email, req.ip)), pendingKey('fail_email', email), pendingKey('fail_addr', req.ip)];
   pending(keys, 1);
   try {
     return await signIn(ctx, req, email, body.passHash);
@@ -75,6 +82,7 @@ export async function authlogin(ctx: Context, req: FastifyRequest, body: Body): 
 async function signIn(ctx: Context, req: FastifyRequest, email: string, passHash: string): Promise<Reply> {
   try {
     // Before the slow hash, so a flood of wrong passwords costs the server nothing.
+    await limited(ctx, 'fail_pair', pairOf(email, req.ip), FAILS_PER_PAIR, FAIL_WINDOW, 1);
     await limited(ctx, 'fail_email', email, FAILS_PER_EMAIL, FAIL_WINDOW, 1);
     await limited(ctx, 'fail_addr', req.ip, FAILS_PER_ADDRESS, FAIL_WINDOW, 1);
   } catch (e) {
@@ -84,7 +92,9 @@ async function signIn(ctx: Context, req: FastifyRequest, email: string, passHash
   const failed = async (emailToo: boolean) => {
     const at = ctx.now();
     await ctx.store.addEvent('fail_addr', req.ip, at);
-    if (emailToo) await ctx.store.addEvent('fail_email', email, at);
+    if (!emailToo) return;
+    await ctx.store.addEvent('fail_pair', pairOf(email, req.ip), at);
+    await ctx.store.addEvent('fail_email', email, at);
   };
   if (!account) {
     await failed(false);
@@ -95,6 +105,7 @@ async function signIn(ctx: Context, req: FastifyRequest, email: string, passHash
     throw refuse(401, 'badpass');
   }
   if (account.disabled) throw refuse(403, 'disabled');
+  await ctx.store.clearEvents('fail_pair', pairOf(email, req.ip));
   await ctx.store.clearEvents('fail_email', email);
   const value = await ctx.openSession(account);
   return json({ ok: true, user: publicRecord(account), company: account.company }, { 'Set-Cookie': ctx.cookie(value) });
@@ -126,33 +137,59 @@ interface Pushed {
   record: AccountRecord;
   passHash: string | null;
   passwordSetAt: number;
+  /** Kept in a column of its own, not in the record. */
+  disabled: boolean;
 }
+
+const RECORD_BYTES = 4096;
+/** The members of an account the pages read, and the longest text each keeps; any other member is dropped. */
+const TEXTS: Readonly<Record<string, number>> = { name: 200, entreprise: 200, createdBy: 200 };
+const STAMPS = ['createdAt', 'passwordSetAt'] as const;
+
+const cut = (v: string, max: number) => plain(v).slice(0, max);
 
 function readPushed(body: Body): Pushed {
   const user = body.user;
   if (!user || typeof user !== 'object' || Array.isArray(user)) throw refuse(400, 'bad_request');
+  // Whatever it holds, a record larger than any page makes is refused before anything is read of it.
+  if (Buffer.byteLength(JSON.stringify(user)) > RECORD_BYTES) throw refuse(400, 'bad_request');
   const u = user as Body;
   const email = emailOf(u.email);
-  if (typeof u.role !== 'string' || !/^[a-z0-9_]{1,40}$/.test(u.role)) throw refuse(400, 'bad_request');
+  const role = typeof u.role === 'string' ? u.role.slice(0, 64) : '';
+  if (!/^[a-z0-9_]{1,64}$/.test(role)) throw refuse(400, 'bad_request');
   if (u.entreprise !== undefined && typeof u.entreprise !== 'string') throw refuse(400, 'bad_request');
   if (u.passHash !== undefined && u.passHash !== '' && !isDigest(u.passHash)) throw refuse(400, 'bad_request');
   const named = typeof body.company === 'string' && body.company ? body.company : '';
   const company = named || entSlug(u.entreprise);
   // The company the account says it belongs to must be the one it is sent for.
   if (typeof u.entreprise === 'string' && entSlug(u.entreprise) !== company) throw refuse(400, 'bad_request');
-  const { passHash, ...rest } = u;
-  const passwordSetAt = typeof u.passwordSetAt === 'number' && Number.isFinite(u.passwordSetAt) ? u.passwordSetAt : 0;
-  return { company, email, record: { ...rest, email, role: u.role } as AccountRecord, passHash: isDigest(passHash) ? passHash : null, passwordSetAt };
-}
-
-const enabledAdmin = (a: StoredAccount) => a.record.role === 'admin' && !a.disabled;
-
-async function keepsAnAdmin(ctx: Context, company: string, without: string): Promise<boolean> {
-  return (await ctx.store.listAccounts(company)).some((a) => a.record.email !== without && enabledAdmin(a));
+  const record: AccountRecord = { email, role };
+  for (const [name, max] of Object.entries(TEXTS)) if (typeof u[name] === 'string') record[name] = cut(u[name], max);
+  for (const name of STAMPS) if (typeof u[name] === 'number' && Number.isFinite(u[name])) record[name] = u[name];
+  const passwordSetAt = typeof record.passwordSetAt === 'number' ? record.passwordSetAt : 0;
+  return { company, email, record, passHash: isDigest(u.passHash) ? u.passHash : null, passwordSetAt, disabled: u.disabled === true };
 }
 
 export const authpush = (ctx: Context, req: FastifyRequest, body: Body) => push(ctx, req, body, false);
 export const authseed = (ctx: Context, req: FastifyRequest, body: Body) => push(ctx, req, body, true);
+
+const REFUSALS: Readonly<Record<Exclude<AccountRefusal, 'exists'>, [number, string]>> = {
+  last_admin: [409, 'last_admin'], email_taken: [409, 'email_taken'], company_exists: [409, 'company_exists'], rights: [403, 'rights'],
+};
+
+/** The change judged on what the store holds now, then judged again and written in one transaction. */
+async function change(ctx: Context, c: AccountChange, hash?: () => Promise<string | null>): Promise<AccountRefusal | 'ok'> {
+  const rows = { target: await ctx.store.getAccount(c.email), company: await ctx.store.listAccounts(c.company) };
+  // Before the slow hash: a change refused now costs nothing.
+  const early = judgeAccountChange(c, rows);
+  if (early === 'exists') return early;
+  if (early) throw refuse(...REFUSALS[early]);
+  if (c.put && hash) c.put.hash = await hash();
+  const done = await ctx.store.changeAccount(c);
+  ctx.forgetAccount(c.email);
+  if (done !== 'ok' && done !== 'exists') throw refuse(...REFUSALS[done]);
+  return done;
+}
 
 async function push(ctx: Context, req: FastifyRequest, body: Body, seed: boolean): Promise<Reply> {
   const p = readPushed(body);
@@ -161,28 +198,16 @@ async function push(ctx: Context, req: FastifyRequest, body: Body, seed: boolean
   const existing = await ctx.account(p.email);
   if (existing && existing.company !== p.company) throw refuse(409, 'email_taken');
   if (p.company !== signed.session.company) throw refuse(403, 'rights');
-  const own = p.email === signed.account.record.email;
-  const admin = signed.account.record.role === 'admin';
-  if (!own && !admin) throw refuse(403, 'rights');
-  if (existing && seed) return json({ ok: true, user: publicRecord(existing) });
-  if (own && !admin && existing && (p.record.role !== existing.record.role || (p.record.disabled === true) !== existing.disabled)) throw refuse(403, 'rights');
-  const disabled = p.record.disabled === true;
-  if (existing && enabledAdmin(existing) && (p.record.role !== 'admin' || disabled) && !(await keepsAnAdmin(ctx, p.company, p.email))) {
-    throw refuse(409, 'last_admin');
-  }
-  return store(ctx, p, existing, disabled, signed);
-}
-
-async function store(ctx: Context, p: Pushed, existing: StoredAccount | null, disabled: boolean, signed: Signed | null): Promise<Reply> {
+  const { disabled } = p;
   // A digest replaces the kept hash only when it was set later, so an old copy pushed back changes nothing.
   const newer = !!p.passHash && (!existing || !existing.hash || p.passwordSetAt > existing.passwordSetAt);
-  const hash = newer ? await hashDigest(p.passHash!) : null;
   const passwordSetAt = newer ? p.passwordSetAt : (existing?.passwordSetAt ?? 0);
   const record: AccountRecord = { ...p.record, ...(passwordSetAt ? { passwordSetAt } : {}) };
   if (existing?.record.createdAt !== undefined) record.createdAt = existing.record.createdAt;
-  await ctx.store.putAccount({ record, company: p.company, hash, passwordSetAt, disabled });
-  ctx.forgetAccount(p.email);
-  if (existing && (newer || disabled)) await ctx.endSessions(p.email, disabled ? undefined : signed?.session.id);
+  const done = await change(ctx, {
+    company: p.company, email: p.email, by: signed.account.record.email, seed, put: { record, hash: null, passwordSetAt, disabled },
+  }, async () => (newer ? hashDigest(p.passHash!) : null));
+  if (done === 'ok' && existing && (newer || disabled)) await ctx.endSessions(p.email, disabled ? undefined : signed.session.id);
   const saved = (await ctx.account(p.email))!;
   return json({ ok: true, user: publicRecord(saved) });
 }
@@ -190,15 +215,12 @@ async function store(ctx: Context, p: Pushed, existing: StoredAccount | null, di
 /** Without a session, the only account anyone may make is the first administrator of a new company. */
 async function firstAdministrator(ctx: Context, req: FastifyRequest, p: Pushed, seed: boolean): Promise<Reply> {
   await countCall(ctx, 'signup_addr', req.ip);
-  if (await ctx.account(p.email)) throw refuse(409, 'email_taken');
-  if (await ctx.store.companyHasAccounts(p.company)) throw refuse(409, 'company_exists');
   if (seed && p.record.role !== 'admin') throw refuse(403, 'rights');
   if (!p.passHash) throw refuse(400, 'bad_request');
   const passwordSetAt = p.passwordSetAt || ctx.now();
-  await ctx.store.putAccount({
-    record: { ...p.record, role: 'admin', passwordSetAt }, company: p.company, hash: await hashDigest(p.passHash), passwordSetAt, disabled: false,
-  });
-  ctx.forgetAccount(p.email);
+  await change(ctx, {
+    company: p.company, email: p.email, by: null, put: { record: { ...p.record, role: 'admin', passwordSetAt }, hash: null, passwordSetAt, disabled: false },
+  }, () => hashDigest(p.passHash!));
   const account = (await ctx.account(p.email))!;
   const value = await ctx.openSession(account);
   return json({ ok: true, user: publicRecord(account), company: p.company }, { 'Set-Cookie': ctx.cookie(value) });
@@ -211,9 +233,7 @@ export async function authdelete(ctx: Context, req: FastifyRequest, body: Body):
   const target = await ctx.account(email);
   if (!target) return json({ ok: true });
   if (target.company !== signed.session.company) throw refuse(403, 'rights');
-  if (enabledAdmin(target) && !(await keepsAnAdmin(ctx, target.company, email))) throw refuse(409, 'last_admin');
-  await ctx.store.deleteAccount(email);
-  ctx.forgetAccount(email);
+  await change(ctx, { company: target.company, email, by: signed.account.record.email, put: null });
   await ctx.endSessions(email);
   return json({ ok: true });
 }

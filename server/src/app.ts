@@ -87,6 +87,27 @@ function capped(payload: NodeJS.ReadableStream, cap: number): NodeJS.ReadableStr
   return payload.pipe(limiter);
 }
 
+const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)?.split(',')[0].trim() ?? '';
+
+/** A browser's request sent by a page of another site, or whose origin is not the address it was sent
+ * to. A second wall behind the SameSite cookie and the custom header; clients that send neither header pass. */
+export function foreign(headers: http.IncomingHttpHeaders, tls: boolean, trustProxy: boolean): boolean {
+  const site = first(headers['sec-fetch-site']);
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = first(headers.origin);
+  if (!origin) return false;
+  const host = (trustProxy && first(headers['x-forwarded-host'])) || first(headers.host);
+  const scheme = (trustProxy && first(headers['x-forwarded-proto'])) || (tls ? 'https' : 'http');
+  try {
+    const from = new URL(origin);
+    const to = new URL(`${scheme}://${host}`);
+    return from.protocol !== to.protocol || from.host !== to.host;
+  } catch {
+    // "null" (a sandboxed or local page) or anything else that names no address of this server.
+    return true;
+  }
+}
+
 const tooLarge = () => Object.assign(refuse(413, 'too_large'), { statusCode: 413 });
 
 function send(reply: FastifyReply, r: Reply): FastifyReply {
@@ -152,6 +173,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     if (settings.log) console.log(`[sync] ${req.method} ${actionOf(req)} ${req.ip}`);
     const name = actionOf(req);
     if (req.method !== 'GET' && req.method !== 'POST') throw refuse(405, 'method');
+    if (foreign(req.headers, !!tls, settings.trustProxy)) throw refuse(403, 'origin');
     if (name === 'health') return send(reply, { json: JSON.stringify({ ok: true, store: store.kind }) });
     const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined;
     if (!action) throw refuse(400, 'action');

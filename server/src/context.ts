@@ -25,14 +25,69 @@ export interface Signed {
   account: StoredAccount;
 }
 
+/** What a cache in front of the store may hold: a request naming anything (a forged cookie, an e-mail
+ * never seen) must not grow the process, and a kept entry is read again after a while. */
+export const CACHE_ENTRIES = 10_000;
+export const CACHE_AGE_MS = 10 * 60_000;
+
+/** A map of at most `CACHE_ENTRIES` entries, none older than `CACHE_AGE_MS`: the oldest goes first. */
+export class Bounded<V> {
+  private readonly entries = new Map<string, { value: V; at: number }>();
+  constructor(private readonly now: () => number = Date.now) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** undefined: not held (or held too long). */
+  get(key: string): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (this.now() - e.at <= CACHE_AGE_MS) return e.value;
+    this.entries.delete(key);
+    return undefined;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, { value, at: this.now() });
+    if (this.entries.size > CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  /** Changes a held value to one the store is being given: as fresh as a read. */
+  update(key: string, value: V): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.value = value;
+    e.at = this.now();
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  *[Symbol.iterator](): IterableIterator<[string, V]> {
+    for (const [k, e] of this.entries) yield [k, e.value];
+  }
+}
+
 export class Context {
-  private readonly sessions = new Map<string, Session | null>();
-  private readonly accounts = new Map<string, StoredAccount | null>();
-  private readonly stamps = new Map<string, CurrentMeta | null>();
+  /** Known sessions only: an unknown id is looked up again each time, and never kept. */
+  private readonly sessions: Bounded<Session>;
+  private readonly accounts: Bounded<StoredAccount | null>;
+  private readonly stamps: Bounded<CurrentMeta | null>;
   /** Saves under way, which a stop lets finish. */
   saving = 0;
 
   constructor(readonly store: Store, readonly settings: Settings, readonly token: string, readonly now: () => number = Date.now) {
+    // Their age is real time whatever clock the sessions are judged by: it bounds how stale a copy gets.
+    this.sessions = new Bounded();
+    this.accounts = new Bounded();
+    this.stamps = new Bounded();
     // Another process behind the balancer changed something: what this one remembers of it goes.
     store.onChange((what) => {
       if (!what.session && !what.email && !what.company) {
@@ -45,7 +100,7 @@ export class Context {
       if (what.session) this.sessions.delete(what.session);
       if (what.email) {
         this.accounts.delete(what.email);
-        for (const [id, s] of this.sessions) if (s?.email === what.email) this.sessions.delete(id);
+        for (const [id, s] of this.sessions) if (s.email === what.email) this.sessions.delete(id);
       }
       if (what.company) this.stamps.delete(what.company);
     });
@@ -55,8 +110,14 @@ export class Context {
     return { versions: Math.max(1, this.settings.keepVersions), days: 30 };
   }
 
+  /** Entries the caches hold: sessions, accounts, stamps. */
+  get cached(): { sessions: number; accounts: number; stamps: number } {
+    return { sessions: this.sessions.size, accounts: this.accounts.size, stamps: this.stamps.size };
+  }
+
   async account(email: string): Promise<StoredAccount | null> {
-    if (this.accounts.has(email)) return this.accounts.get(email)!;
+    const held = this.accounts.get(email);
+    if (held !== undefined) return held;
     const a = await this.store.getAccount(email);
     this.accounts.set(email, a);
     return a;
@@ -67,7 +128,8 @@ export class Context {
   }
 
   async current(company: string): Promise<CurrentMeta | null> {
-    if (this.stamps.has(company)) return this.stamps.get(company)!;
+    const held = this.stamps.get(company);
+    if (held !== undefined) return held;
     const m = await this.store.current(company);
     this.stamps.set(company, m);
     return m;
@@ -94,7 +156,7 @@ export class Context {
   }
 
   async endSessions(email: string, except?: string): Promise<void> {
-    for (const [id, s] of this.sessions) if (s?.email === email && id !== except) this.sessions.delete(id);
+    for (const [id, s] of this.sessions) if (s.email === email && id !== except) this.sessions.delete(id);
     await this.store.endSessions(email, except);
   }
 
@@ -104,11 +166,11 @@ export class Context {
     if (!value) return null;
     const id = digestOf(value);
     let session = this.sessions.get(id);
-    if (session === undefined) {
-      session = await this.store.getSession(id);
+    if (!session) {
+      session = (await this.store.getSession(id)) ?? undefined;
+      if (!session) return null;
       this.sessions.set(id, session);
     }
-    if (!session) return null;
     const at = this.now();
     if (at - session.seenAt > IDLE_MS || at - session.createdAt > LIFETIME_MS) {
       await this.endSession(id);
@@ -118,7 +180,7 @@ export class Context {
     if (!account || account.disabled || account.company !== session.company) return null;
     if (at - session.seenAt > TOUCH_EVERY_MS) {
       session = { ...session, seenAt: at };
-      this.sessions.set(id, session);
+      this.sessions.update(id, session);
       // Not awaited: a poll does not wait for a write whose loss in a crash costs a minute of idle time.
       this.store.touchSession(id, at).catch(() => undefined);
     }
@@ -152,9 +214,12 @@ export const authorOf = (a: StoredAccount) => plain((typeof a.record.name === 's
 /** Free text kept in a column of its own: PostgreSQL refuses a NUL character in text. */
 export const plain = (v: string) => v.replace(/\u0000/g, '');
 
-/** The record as the page reads it: never a digest. */
+/** The members of an account the pages read; a record stored by an earlier server may hold others. */
+const PUBLIC_MEMBERS = ['email', 'name', 'entreprise', 'role', 'createdAt', 'createdBy'] as const;
+
+/** The record as the page reads it: never a digest, nor a member no page reads. */
 export function publicRecord(a: StoredAccount): Record<string, unknown> {
-  const { passHash: _drop, ...rest } = a.record as Record<string, unknown>;
-  void _drop;
-  return { ...rest, role: a.record.role, disabled: a.disabled || undefined, passwordSetAt: a.passwordSetAt || rest.passwordSetAt };
+  const out: Record<string, unknown> = {};
+  for (const name of PUBLIC_MEMBERS) if (a.record[name] !== undefined) out[name] = a.record[name];
+  return { ...out, role: a.record.role, disabled: a.disabled || undefined, passwordSetAt: a.passwordSetAt || a.record.passwordSetAt };
 }

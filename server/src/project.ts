@@ -99,31 +99,42 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
 // 10 s idle, as parsing tens of MB leaves a heap of several hundred MB.
 const bodies = new Threads<SaveBodyJob, SaveBody>('saveBody', 10, undefined, 10_000);
 
+// A trainee's save is checked against the version it would replace, and written only if that version is
+// still the current one; a colleague's save coming between sends it round again.
+const TRAINEE_TRIES = 5;
+
 export async function save(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
   const signed = await member(ctx, req);
   writer(signed);
   if (!(body instanceof RawBody)) throw refuse(400, 'bad_request');
   const company = signed.session.company;
-  // A trainee's save is compared with the current project, which the worker parses too.
-  const current = signed.account.record.role === 'stagiaire' ? ((await ctx.store.currentText(company))?.text ?? null) : undefined;
-  const read = await bodies.run({ body: body.bytes, current }, movable({ body: body.bytes }));
-  if ('error' in read) throw refuse(400, read.error);
-  if (read.trespass.length) throw refuse(403, 'role');
-  const bytes = Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength);
-  let text: string | undefined;
-  const result = await saveProject(ctx, {
-    company, bytes, get text() {
-      return (text ??= bytes.toString('utf8'));
-    }, files: read.files, packed: Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength),
-    author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId,
-    base: read.replace ? undefined : read.base,
-  });
-  if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
-  const c = result.conflict;
-  return {
-    status: 409,
-    json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase }, c.text),
-  };
+  const trainee = signed.account.record.role === 'stagiaire';
+  for (let attempt = 1; ; attempt++) {
+    // The members a trainee changes are found by comparing with the current project, which the worker parses too.
+    const checked = trainee ? await ctx.store.currentText(company) : undefined;
+    // A trainee's body may be read again: the worker gets a copy of it.
+    const read = await bodies.run({ body: body.bytes, current: checked === undefined ? undefined : (checked?.text ?? null) }, trainee ? [] : movable({ body: body.bytes }));
+    if ('error' in read) throw refuse(400, read.error);
+    if (read.trespass.length) throw refuse(403, 'role');
+    const bytes = Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength);
+    let text: string | undefined;
+    const own = read.replace ? undefined : read.base;
+    const base = checked === undefined ? own : (own ?? checked?.meta.updatedAt ?? 0);
+    const result = await saveProject(ctx, {
+      company, bytes, get text() {
+        return (text ??= bytes.toString('utf8'));
+      }, files: read.files, packed: Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength),
+      author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base,
+    });
+    if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
+    // Refused only because a colleague saved after the check: checked again against his version.
+    if (own === undefined && checked !== undefined && attempt < TRAINEE_TRIES) continue;
+    const c = result.conflict;
+    return {
+      status: 409,
+      json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase }, c.text),
+    };
+  }
 }
 
 export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {

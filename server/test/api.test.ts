@@ -97,6 +97,18 @@ describe.each(backends())('sync server on $name', (backend) => {
       expect(r.statusCode).toBe(413);
     });
 
+    it.each<[string, string, unknown, Record<string, string>, number]>([
+      ['a save from another site', 'save', { data: doc(9) }, { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+      ['a read from a sibling site', 'load', undefined, { 'sec-fetch-site': 'same-site' }, 403],
+      ['a save naming another port of this host', 'save', { data: doc(9) }, { origin: 'http://localhost:8080' }, 403],
+      ['a save from this server’s own page', 'save', { data: doc(9) }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, 200],
+    ])('%s, with a valid session: %i', async (_what, action, body, headers, status) => {
+      const r = await admin.call(action, body, {}, headers);
+      expect(r.status).toBe(status);
+      if (status === 403) expect(r.body.error).toBe('origin');
+      expect((await admin.call('load')).body.updatedAt).toBe(status === 200 ? r.body.updatedAt : 0);
+    });
+
     it('a body of another type is refused', async () => {
       const r = await admin.call('ping', 'clientId=c-1', {}, { 'content-type': 'application/x-www-form-urlencoded' });
       expect(r).toMatchObject({ status: 415, body: { error: 'media_type' } });

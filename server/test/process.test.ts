@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { describeFolderServing } from '../../src/delivery/servingCases';
 import { buildServer } from '../src/app';
 import { readCommand } from '../src/settings';
@@ -120,6 +120,35 @@ describe('the server program', () => {
     const third = await launch(['--data', data]);
     expect(await third.exited).toBe(1);
     expect(third.out()).toContain('déjà ouvert par un autre serveur');
+  });
+
+  it('starts at once after a server killed on the same data, even while the dead one is not yet reaped', async () => {
+    const data = path.join(temp(), 'data');
+    const port = await freePort();
+    // A parent that never collects its child, as a supervisor late to do so: the killed server stays a zombie.
+    const keeper = spawn('perl', ['-e', 'my $pid = fork; if (!$pid) { exec @ARGV or exit 1 } print STDERR "pid $pid\n"; sleep 60',
+      process.execPath, '--import', 'tsx', MAIN, '--host', '127.0.0.1', '--port', String(port), '--data', data], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      let out = '';
+      keeper.stdout!.on('data', (d: Buffer) => (out += d));
+      keeper.stderr!.on('data', (d: Buffer) => (out += d));
+      await vi.waitFor(() => expect(out).toContain('Ctrl+C'), { timeout: 20_000 });
+      const pid = Number(/pid (\d+)/.exec(out)![1]);
+      process.kill(pid, 'SIGKILL');
+      await vi.waitFor(() => expect(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2]).toBe('Z'));
+      const next = await launch(['--data', data]);
+      expect(next.out()).toContain('Ctrl+C');
+    } finally {
+      keeper.kill('SIGKILL');
+    }
+  }, 30_000);
+
+  it('is not held off by a lock file of an older server naming a live process', async () => {
+    const data = path.join(temp(), 'data');
+    fs.mkdirSync(data);
+    fs.writeFileSync(path.join(data, 'vorsa-sync.sqlite.lock'), String(process.pid));
+    const r = await launch(['--data', data]);
+    expect(r.out()).toContain('Ctrl+C');
   });
 
   it('refuses a store whose schema is newer than it knows', async () => {

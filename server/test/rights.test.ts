@@ -76,6 +76,30 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     if (error) expect(r.body.error).toBe(error);
   });
 
+  it.each<[string, () => Client, Record<string, unknown>, number, Record<string, unknown>, string[]]>([
+    ['members no page reads', () => visitor, { isAdmin: true, colour: 'red', passHash: digest('secret1') }, 200, { role: 'visiteur' }, ['isAdmin', 'colour', 'passHash']],
+    ['a name and a creator of 300 characters', () => visitor, { name: 'n'.repeat(300), createdBy: 'c'.repeat(300) }, 200, { name: 'n'.repeat(200), createdBy: 'c'.repeat(200) }, []],
+    ['a member of 500 KB', () => visitor, { isAdmin: true, pad: 'x'.repeat(500_000) }, 400, { role: 'visiteur', name: 'visitor' }, ['isAdmin', 'pad']],
+    ['a record just over 4 KB', () => visitor, { pad: 'x'.repeat(4000) }, 400, { name: 'visitor' }, ['pad']],
+    ['a role of 70 characters, by the administrator', () => admin, { role: 'r'.repeat(70) }, 200, { role: 'r'.repeat(64) }, []],
+  ])('the visitor’s own account pushed with %s', async (_what, who, more, status, kept, dropped) => {
+    const email = `visitor@${company}.test`;
+    const r = await who().call('authpush', { company, user: { email, role: 'visiteur', entreprise: company, name: 'visitor', ...more } });
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error).toBe('bad_request');
+    const pulled = ((await user.call('authpull')).body.users as Record<string, unknown>[]).find((u) => u.email === email)!;
+    expect(pulled).toMatchObject(kept);
+    for (const name of dropped) expect(pulled).not.toHaveProperty(name);
+  });
+
+  it('an account stored by an earlier server with other members is pulled without them', async () => {
+    const email = `visitor@${company}.test`;
+    await h.server.ctx.store.putAccount({ record: { email, role: 'visiteur', name: 'V', isAdmin: true, pad: 'x'.repeat(1000) }, company, hash: null, passwordSetAt: 0, disabled: false });
+    h.server.ctx.forgetAccount(email);
+    const pulled = ((await user.call('authpull')).body.users as Record<string, unknown>[]).find((u) => u.email === email);
+    expect(pulled).toEqual({ email, role: 'visiteur', name: 'V' });
+  });
+
   it('the account is read again at every request: a demotion or a deletion holds at once', async () => {
     expect((await user.call('save', { data: project })).status).toBe(200);
     await admin.makeAccount(`user@${company}.test`, 'visiteur', company);
@@ -123,20 +147,31 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     expect((await user.call('load')).body.error).toBe('session');
   });
 
-  it('the 11th failed sign-in of an e-mail is held off until the window passes, before any hash', async () => {
+  it('the 11th failed sign-in of an e-mail from one address holds that address off until the window passes, before any hash', async () => {
     const email = `trainee@${company}.test`;
-    for (let i = 0; i < 10; i++) expect((await h.client().signIn(email, 'wrong1')).status).toBe(401);
-    const held = await h.client().signIn(email);
+    const stranger = h.client();
+    for (let i = 0; i < 10; i++) expect((await stranger.signIn(email, 'wrong1')).status).toBe(401);
+    const held = await stranger.signIn(email);
     expect(held).toMatchObject({ status: 429, body: { error: 'rate' } });
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(800);
     expect(held.body.retryAfter).toBe(Number(held.headers['retry-after']));
-    h.clock.now += 15 * 60_000 + 1;
+    // The user, from his own address, is not locked out by the stranger's failures.
     expect((await h.client().signIn(email)).status).toBe(200);
+    h.clock.now += 15 * 60_000 + 1;
+    expect((await stranger.signIn(email)).status).toBe(200);
+  });
+
+  it('a hundred failures of one e-mail from as many addresses hold it off from every address', async () => {
+    const email = `trainee@${company}.test`;
+    const failed = await Promise.all(Array.from({ length: 100 }, () => h.client().signIn(email, 'wrong1')));
+    expect(failed.every((r) => r.status === 401)).toBe(true);
+    expect(await h.client().signIn(email)).toMatchObject({ status: 429, body: { error: 'rate' } });
   });
 
   it('wrong sign-ins sent all at once do not pass the limit before the first failure is written', async () => {
     const email = `trainee@${company}.test`;
-    const answers = await Promise.all(Array.from({ length: 25 }, () => h.client().signIn(email, 'wrong1')));
+    const stranger = h.client();
+    const answers = await Promise.all(Array.from({ length: 25 }, () => stranger.signIn(email, 'wrong1')));
     const hashed = answers.filter((r) => r.status === 401).length;
     expect(hashed).toBeLessThanOrEqual(10);
     expect(answers.filter((r) => r.status === 429)).toHaveLength(25 - hashed);

@@ -132,7 +132,7 @@ export function describeFolderServing(name: string, start: (root: string) => Pro
         'x-frame-options': 'DENY',
         'referrer-policy': 'no-referrer',
         'permissions-policy':
-          'camera=(), microphone=(), geolocation=(), payment=(), usb=(), bluetooth=(), magnetometer=(), gyroscope=(), accelerometer=()',
+          'camera=(), microphone=(), geolocation=(), payment=(), usb=(), magnetometer=(), gyroscope=(), accelerometer=()',
         'content-security-policy':
           "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
           "font-src 'self'; img-src 'self' data: blob:; connect-src 'self' blob:; " +

@@ -214,6 +214,18 @@ describe('the configuration script: network first', () => {
 });
 
 describe('requests the worker leaves alone', () => {
+  it.each<RequestCache>(['default', 'no-cache', 'reload', 'force-cache'])('a read of the sync server (cache mode %s) is neither answered from the cache nor stored', async (cache) => {
+    const api = at('./api') + '?action=load';
+    const site = new Map<string, Served>([[api, { body: 'v1' }], [ORIGIN + '/api?action=history', { body: 'h1' }]]);
+    const w = makeWorker(site);
+    await w.lifecycle('install');
+    for (const url of [api, ORIGIN + '/api?action=history']) {
+      expect(await w.request(url, { cache })).toBeUndefined();
+      expect(await w.request(url, { cache })).toBeUndefined();
+    }
+    expect(w.cache()?.entries.size ?? 0).toBe(0);
+  });
+
   it.each<[string, RequestInit]>([
     ['a POST', { method: 'POST', body: '{}' }],
     ['a PUT', { method: 'PUT', body: '{}' }],

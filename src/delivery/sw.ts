@@ -143,6 +143,12 @@ export async function networkFirst(scope: WorkerScope, request: Request): Promis
   }
 }
 
+/** The sync server's address on this origin: at the root, or beside the page behind a proxy's prefix. */
+function isApi(scope: WorkerScope, url: URL): boolean {
+  const beside = new URL('./api', scope.location.href).pathname;
+  return [beside, '/api'].some((p) => url.pathname === p || url.pathname.startsWith(p + '/'));
+}
+
 export function installWorker(scope: WorkerScope, assets: readonly string[], log: WarningLog): void {
   scope.addEventListener('install', (event) => {
     event.waitUntil(precache(scope, assets, log).then(() => scope.skipWaiting()));
@@ -157,6 +163,8 @@ export function installWorker(scope: WorkerScope, assets: readonly string[], log
     const url = new URL(request.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     if (url.origin !== scope.location.origin) return event.respondWith(networkFirst(scope, request));
+    // The sync server's replies hold the company's data: never kept in the browser's cache storage.
+    if (isApi(scope, url)) return;
     // The configuration script names the sync server and its token: a change holds at the next load.
     if (url.pathname === new URL('./config.js', scope.location.href).pathname) return event.respondWith(networkFirst(scope, request));
     const { answer, refreshed } = cacheFirst(scope, request);

@@ -4,10 +4,11 @@
 // sent inside the changing transaction tells the others to drop what they hold.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { DAY, accountOf, metaOf } from './sqlite';
 import type {
-  AccountRecord, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
+  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
 } from './types';
 
@@ -23,6 +24,7 @@ const COMPANY_LOCK = 'SELECT pg_advisory_xact_lock(1, hashtext($1))';
 const NOW_MS = 'floor(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 const PRUNE = [PRUNE_VERSIONS, PRUNE_VERSION_FILES, PRUNE_FILES].map(numbered);
+const ACCOUNTS = Object.fromEntries(Object.entries(ACCOUNT_SQL).map(([k, sql]) => [k, numbered(sql)])) as typeof ACCOUNT_SQL;
 
 /** "host:port/database", never the user or the password. */
 export function whereOf(url: string): string {
@@ -191,8 +193,8 @@ export class PostgresStore implements Store {
   async putAccount(a: { record: AccountRecord; company: string; hash: string | null; passwordSetAt: number; disabled: boolean }): Promise<void> {
     await this.q(this.pool, `WITH up AS (
         INSERT INTO accounts (email, company, record, hash, password_set_at, disabled) VALUES ($1, $2, $3, COALESCE($4, ''), $5, $6)
-        ON CONFLICT (email) DO UPDATE SET company = excluded.company, record = excluded.record, hash = COALESCE($4, accounts.hash),
-          password_set_at = excluded.password_set_at, disabled = excluded.disabled)
+        ON CONFLICT (email) DO UPDATE SET record = excluded.record, hash = COALESCE($4, accounts.hash),
+          password_set_at = excluded.password_set_at, disabled = excluded.disabled WHERE accounts.company = excluded.company)
       SELECT pg_notify($7, $8)`,
     [a.record.email, a.company, JSON.stringify(a.record), a.hash, a.passwordSetAt, a.disabled ? 1 : 0, CHANNEL, this.notify({ email: a.record.email })]);
   }
@@ -206,6 +208,23 @@ export class PostgresStore implements Store {
 
   async companyHasAccounts(company: string): Promise<boolean> {
     return (await this.q(this.pool, 'SELECT 1 FROM accounts WHERE company = $1 LIMIT 1', [company])).length > 0;
+  }
+
+  /** Under the company's lock, as saves: another process's change of the same company waits for this one. */
+  async changeAccount(change: AccountChange): Promise<AccountRefusal | 'ok'> {
+    return this.locked(change.company, async (c): Promise<AccountRefusal | 'ok'> => {
+      const [row] = await this.q(c, ACCOUNTS.target, [change.email]);
+      const target = row ? accountOf(row) : null;
+      const refused = judgeAccountChange(change, { target, company: (await this.q(c, ACCOUNTS.company, [change.company])).map(accountOf) });
+      if (refused) return refused;
+      if (!change.put && !target) return 'ok';
+      const [statement, params] = accountWrite(change, !!target);
+      const written = await c.query({ text: ACCOUNTS[statement], values: params });
+      // Nothing inserted: a sign-up of another company took the e-mail, and this one waited for it.
+      if (!written.rowCount) return 'email_taken';
+      await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ email: change.email })]);
+      return 'ok';
+    });
   }
 
   async createSession(s: Session): Promise<void> {

@@ -5,26 +5,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { movable, Threads } from '../threads';
 import { PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
+import { accountOf } from './accountChange';
 import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
 import type {
-  AccountRecord, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
+  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
 } from './types';
 
 type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v ?? 0);
 
-export function accountOf(row: Row): StoredAccount {
-  return {
-    record: JSON.parse(String(row.record)) as AccountRecord,
-    company: String(row.company),
-    hash: String(row.hash ?? ''),
-    passwordSetAt: num(row.password_set_at),
-    disabled: num(row.disabled) === 1,
-  };
-}
-
 export { DAY, metaOf };
+export { accountOf };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 // One writer thread for every store of the process, so that writes keep the order they were asked in.
@@ -32,37 +24,27 @@ const writers = new Threads<WriteJob, unknown>('sqliteWrite', 0, 1);
 
 export class HeldByOther extends Error {}
 
-/** One server process per file: presence lives in its memory. A lock file names the holder. */
+/**
+ * One server process per file: presence lives in its memory. The lock is a small SQLite database held
+ * in exclusive mode by a connection kept open for the store's life: the operating system releases it
+ * when the holder ends, however it ends, so a crash never leaves the store locked and no process id is
+ * ever compared (one may be reused, or belong to a process not yet reaped).
+ */
 export function takeLock(file: string): () => void {
-  const lock = file + '.lock';
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
-      return () => {
-        try {
-          if (fs.readFileSync(lock, 'utf8') === String(process.pid)) fs.unlinkSync(lock);
-        } catch {
-          // already gone
-        }
-      };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = Number(fs.readFileSync(lock, 'utf8'));
-      if (pid && pid !== process.pid && alive(pid)) throw new HeldByOther(`le fichier ${file} est déjà ouvert par un autre serveur (processus ${pid})`);
-      // Left by a process that died: take it over.
-      fs.rmSync(lock, { force: true });
-    }
-  }
-  throw new HeldByOther(`le verrou ${lock} n'a pas pu être pris`);
-}
-
-function alive(pid: number): boolean {
+  const held = new Database(file + '-lock', { timeout: 0 });
   try {
-    process.kill(pid, 0);
-    return true;
+    held.pragma('locking_mode = EXCLUSIVE');
+    // The first write takes the exclusive lock, which exclusive mode keeps until the connection closes.
+    held.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER); DELETE FROM holder');
+    held.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    held.close();
+    if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new HeldByOther(`le fichier ${file} est déjà ouvert par un autre serveur`);
+    throw e;
   }
+  // Left by an older server, which named its holder in it: of no meaning now.
+  fs.rmSync(file + '.lock', { force: true });
+  return () => held.close();
 }
 
 export function openDatabase(file: string): Database.Database {
@@ -134,8 +116,9 @@ export class SqliteStore implements Store {
 
   async putAccount(a: { record: AccountRecord; company: string; hash: string | null; passwordSetAt: number; disabled: boolean }): Promise<void> {
     await this.steps([`INSERT INTO accounts (email, company, record, hash, password_set_at, disabled) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (email) DO UPDATE SET company = excluded.company, record = excluded.record,
-        hash = CASE WHEN ? THEN excluded.hash ELSE accounts.hash END, password_set_at = excluded.password_set_at, disabled = excluded.disabled`,
+      ON CONFLICT (email) DO UPDATE SET record = excluded.record,
+        hash = CASE WHEN ? THEN excluded.hash ELSE accounts.hash END, password_set_at = excluded.password_set_at, disabled = excluded.disabled
+      WHERE accounts.company = excluded.company`,
     [a.record.email, a.company, JSON.stringify(a.record), a.hash ?? '', a.passwordSetAt, a.disabled ? 1 : 0, a.hash === null ? 0 : 1]]);
   }
 
@@ -145,6 +128,10 @@ export class SqliteStore implements Store {
 
   async companyHasAccounts(company: string): Promise<boolean> {
     return !!this.q('SELECT 1 FROM accounts WHERE company = ? LIMIT 1').get(company);
+  }
+
+  async changeAccount(change: AccountChange): Promise<AccountRefusal | 'ok'> {
+    return this.write<AccountRefusal | 'ok'>({ op: 'account', change });
   }
 
   async createSession(s: Session): Promise<void> {

@@ -2,8 +2,9 @@
 // of a large project (hundreds of ms for tens of MB) then never holds the event loop, which only
 // reads. One thread for every store of the process, so writes keep their order.
 import Database from 'better-sqlite3';
+import { ACCOUNT_SQL, accountOf, accountWrite, judgeAccountChange } from './accountChange';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS } from './schema';
-import type { CurrentMeta, Keeping, SaveInput, StoredFile } from './types';
+import type { AccountChange, AccountRefusal, CurrentMeta, Keeping, SaveInput, StoredFile } from './types';
 
 export const DAY = 86_400_000;
 
@@ -14,6 +15,7 @@ export type WriteJob = { file: string } & (
   | { op: 'steps'; steps: Step[] }
   | { op: 'save'; input: Omit<SaveInput, 'text'> & { bytes: Uint8Array }; keeping: Keeping }
   | { op: 'putFile'; company: string; id: string; stored: StoredFile; quota: number }
+  | { op: 'account'; change: AccountChange }
   | { op: 'close' }
 );
 
@@ -59,6 +61,19 @@ class Writer {
     }).immediate();
   }
 
+  /** On the one writing connection: no other change comes between the check and the write. */
+  account(c: AccountChange): AccountRefusal | 'ok' {
+    return this.db.transaction((): AccountRefusal | 'ok' => {
+      const row = this.q(ACCOUNT_SQL.target).get(c.email) as Row | undefined;
+      const target = row ? accountOf(row) : null;
+      const refused = judgeAccountChange(c, { target, company: (this.q(ACCOUNT_SQL.company).all(c.company) as Row[]).map(accountOf) });
+      if (refused) return refused;
+      if (!c.put && !target) return 'ok';
+      const [statement, params] = accountWrite(c, !!target);
+      return this.q(ACCOUNT_SQL[statement]).run(...params).changes ? 'ok' : 'email_taken';
+    }).immediate();
+  }
+
   putFile(company: string, id: string, file: StoredFile, quota: number): 'ok' | 'quota' {
     return this.db.transaction((): 'ok' | 'quota' => {
       const used = Number((this.q('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE company = ? AND id <> ?').get(company, id) as Row).n);
@@ -93,6 +108,7 @@ export function sqliteWrite(job: WriteJob): unknown {
     open.set(job.file, (w = new Writer(db)));
   }
   if (job.op === 'steps') return w.steps(job.steps);
+  if (job.op === 'account') return w.account(job.change);
   if (job.op === 'save') return w.save({ ...job.input, packed: view(job.input.packed), bytes: view(job.input.bytes) }, job.keeping);
   return w.putFile(job.company, job.id, { ...job.stored, bytes: view(job.stored.bytes) }, job.quota);
 }

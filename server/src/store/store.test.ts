@@ -189,6 +189,23 @@ describe.each(backends().map((b) => [b.name, b] as const))('%s store', (_, backe
     expect(await store.getAccount(email)).toBeNull();
   });
 
+  it('changes an account only as its rule allows, and never moves it to another company', async () => {
+    const [c, other] = [company(), company()];
+    const put = (email: string, role = 'admin', disabled = false) => ({ record: { email, role }, hash: 'scrypt$1', passwordSetAt: 1, disabled });
+    const ann = `ann@${c}`;
+    expect(await store.changeAccount({ company: c, email: ann, by: null, put: put(ann) })).toBe('ok');
+    expect(await store.changeAccount({ company: c, email: `ben@${c}`, by: null, put: put(`ben@${c}`) })).toBe('company_exists');
+    expect(await store.changeAccount({ company: other, email: ann, by: null, put: put(ann) })).toBe('email_taken');
+    expect(await store.changeAccount({ company: c, email: ann, by: ann, put: put(ann, 'user') })).toBe('last_admin');
+    expect(await store.changeAccount({ company: c, email: ann, by: ann, put: null })).toBe('last_admin');
+    expect(await store.changeAccount({ company: c, email: `ben@${c}`, by: ann, put: put(`ben@${c}`, 'user') })).toBe('ok');
+    expect(await store.changeAccount({ company: c, email: ann, by: `ben@${c}`, put: put(ann, 'user') })).toBe('rights');
+    expect(await store.changeAccount({ company: c, email: ann, by: ann, put: put(ann), seed: true })).toBe('exists');
+    expect(await store.getAccount(ann)).toMatchObject({ company: c, record: { role: 'admin' }, hash: 'scrypt$1' });
+    await store.putAccount({ record: { email: ann, role: 'user' }, company: other, hash: 'scrypt$2', passwordSetAt: 2, disabled: false });
+    expect(await store.getAccount(ann)).toMatchObject({ company: c, record: { role: 'admin' }, hash: 'scrypt$1' });
+  });
+
   it('finds its data again when reopened, and refuses data written by a newer schema', async () => {
     backend.fresh();
     const first = await backend.open();

@@ -16,6 +16,28 @@ export interface StoredAccount {
   disabled: boolean;
 }
 
+export interface AccountWrite {
+  record: AccountRecord;
+  /** null keeps the stored hash. */
+  hash: string | null;
+  passwordSetAt: number;
+  disabled: boolean;
+}
+
+/** One change of one account, checked and written in one transaction (see accountChange.ts). */
+export interface AccountChange {
+  company: string;
+  email: string;
+  /** The account as it is to be, or null to delete it (with its sessions). */
+  put: AccountWrite | null;
+  /** The signed-in account asking, whose rights are read again with the change; null: a sign-up. */
+  by: string | null;
+  /** Insert only: an existing account is left as it is ('exists'). */
+  seed?: boolean;
+}
+
+export type AccountRefusal = 'last_admin' | 'email_taken' | 'company_exists' | 'rights' | 'exists';
+
 export interface Session {
   /** SHA-256 of the cookie's value, hex. */
   id: string;
@@ -93,10 +115,12 @@ export interface Store {
 
   getAccount(email: string): Promise<StoredAccount | null>;
   listAccounts(company: string): Promise<StoredAccount[]>;
-  /** Insert or update; hash null keeps the stored one. */
+  /** Insert or update; hash null keeps the stored one; an account of another company is left as it is. */
   putAccount(account: { record: AccountRecord; company: string; hash: string | null; passwordSetAt: number; disabled: boolean }): Promise<void>;
   deleteAccount(email: string): Promise<void>;
   companyHasAccounts(company: string): Promise<boolean>;
+  /** Checks and writes one account change in one transaction, never moving an account to another company. */
+  changeAccount(change: AccountChange): Promise<AccountRefusal | 'ok'>;
 
   createSession(session: Session): Promise<void>;
   getSession(id: string): Promise<Session | null>;
