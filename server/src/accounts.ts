@@ -182,7 +182,8 @@ async function store(ctx: Context, p: Pushed, existing: StoredAccount | null, di
   if (existing?.record.createdAt !== undefined) record.createdAt = existing.record.createdAt;
   await ctx.store.putAccount({ record, company: p.company, hash, passwordSetAt, disabled });
   ctx.forgetAccount(p.email);
-  if (existing && (newer || disabled)) await ctx.endSessions(p.email, disabled ? undefined : signed?.session.id);
+  // A disabled account's sessions are ended at their next request, which is answered "disabled".
+  if (existing && newer) await ctx.endSessions(p.email, disabled ? undefined : signed?.session.id);
   const saved = (await ctx.account(p.email))!;
   return json({ ok: true, user: publicRecord(saved) });
 }

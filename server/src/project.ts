@@ -118,11 +118,16 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
     author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId,
     base: read.replace ? undefined : read.base,
   });
-  if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
+  if (result.ok) {
+    if (read.conflicts.length && read.base !== undefined && !read.replace && !result.repeated) {
+      ctx.keepConflicts(company, { at: result.updatedAt, base: read.base, by: authorOf(signed.account), entries: read.conflicts });
+    }
+    return json({ ok: true, updatedAt: result.updatedAt });
+  }
   const c = result.conflict;
   return {
     status: 409,
-    json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase }, c.text),
+    json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...told(ctx, company, read.base) }, c.text),
   };
 }
 
@@ -142,7 +147,13 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   if (!cur) return json({ clients });
   ctx.setCurrent(company, cur.meta);
   const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
+  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase, ...told(ctx, company, since) }, cur.project) };
+}
+
+/** The conflicts of the versions after the one a device holds, when there are any. */
+function told(ctx: Context, company: string, since: number | undefined): { conflicts?: unknown[] } {
+  const kept = since === undefined ? [] : ctx.conflictsAfter(company, since);
+  return kept.length ? { conflicts: kept } : {};
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {

@@ -15,6 +15,10 @@ export interface AccountDeps {
   /** The store was changed from the server's side: the screens that show accounts follow. */
   changed(): void;
   warn?(text: string): void;
+  /** The server refused the signed-in account as disabled: the page signs it out. */
+  disabled?(email: string): void;
+  /** The signed-in account's role, changed on the server, was taken into the store. */
+  roleChanged?(role: string): void;
 }
 
 interface Session { email: string; company: string }
@@ -43,7 +47,7 @@ export function failureOf(a: SyncAnswer | null): SharedFailure {
   switch (a.status) {
     case 404: return fail('notfound');
     // A bad token is the deployment's fault, not the password's: the sign-in falls back to the local check.
-    case 401: return fail(code === 'badpass' ? 'badpass' : code === 'session' ? 'session' : 'server');
+    case 401: return fail(code === 'badpass' || code === 'session' || code === 'disabled' ? code : 'server');
     case 403: return fail(code === 'disabled' ? 'disabled' : 'rights');
     case 409: return fail(code === 'company_exists' || code === 'last_admin' ? code : 'email_taken');
     case 429: {
@@ -190,7 +194,14 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   function failed(a: SyncAnswer | null): SharedFailure {
     const f = failureOf(a);
     if (f.error === 'session') setSession(null);
+    if (f.error === 'disabled' && a?.status === 401) accountDisabled(session?.email);
     return f;
+  }
+
+  /** Nothing more is sent for it; the page signs it out. */
+  function accountDisabled(email: string | undefined): void {
+    endLocally();
+    if (email) deps.disabled?.(email);
   }
 
   async function fetchCompany(company: string): Promise<Account[] | SharedFailure> {
@@ -225,8 +236,11 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
         syncOut(store);
         return users;
       }
+      const before = currentOf(store);
       deps.save(merged);
       deps.changed();
+      const after = currentOf(merged);
+      if (before && after && before.role !== after.role && typeof after.role === 'string') deps.roleChanged?.(after.role);
       return users;
     };
     const next = (refreshing ?? Promise.resolve()).then(run, run);
@@ -353,6 +367,7 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
       const r = await login(normEmail(user.email), user.passHash);
       if (!r.ok) {
         setSession(null);
+        if (r.error === 'disabled') accountDisabled(normEmail(user.email));
         return false;
       }
       void refresh(r.company);
@@ -364,12 +379,12 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     return renewal;
   }
 
-  async function resume(): Promise<void> {
+  async function resume(force = false): Promise<void> {
     const user = currentOf(deps.load());
     const email = normEmail(user?.email);
     if (!user || !email) return;
     const company = entSlug(user.entreprise);
-    if (session && session.email === email && session.company === company && loaded.has(company)) return;
+    if (!force && session && session.email === email && session.company === company && loaded.has(company)) return;
     // Taken to hold until the server says otherwise: the cookie outlives the page.
     if (session?.email !== email || session.company !== company) loaded.clear();
     setSession({ email, company });

@@ -9,6 +9,9 @@ export interface HistoryEntry {
   summary?: string;
 }
 
+/** An author as shown: a name, else the part of an e-mail before "@" (entries saved before names were required). */
+export const shownAuthor = (s: string): string => (/^[^\s@]+@[^\s@]+$/.test(s) ? s.slice(0, s.indexOf('@')) : s);
+
 const p2 = (n: number) => String(n).padStart(2, '0');
 const fullStamp = (at: number) => fmtDate(at) + ':' + p2(new Date(at).getSeconds());
 
@@ -50,7 +53,7 @@ export async function showHistory(d: HistoryDeps): Promise<void> {
     ? el('div', { class: 'sync-history-list' }, entries.map((e) =>
       el('div', { class: 'sync-history-line' },
         el('span', { class: 'sync-when' }, fullStamp(e.at)),
-        el('span', { class: 'sync-who' }, e.author || '—'),
+        el('span', { class: 'sync-who' }, shownAuthor(e.author ?? '') || '—'),
         el('span', { class: 'sync-what' }, e.summary || ''),
         el('button', { type: 'button', class: 'btn btn-light btn-sm', title: 'Télécharger cette version', 'aria-label': 'Télécharger cette version', onclick: () => void download(e.at) }, '📥'))))
     : el('div', { class: 'sync-history-list' }, el('p', null, 'Aucune modification enregistrée.'));
