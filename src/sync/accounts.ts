@@ -151,6 +151,13 @@ export function mergeCompany(local: readonly Account[], company: string, fetched
   return { users: [...others, ...mine.values()], known };
 }
 
+/** The record as the server keeps it: this device's own mark left out. */
+function sent(a: Account): Account {
+  const { unsent: _mark, ...rest } = a;
+  void _mark;
+  return rest;
+}
+
 const currentOf = (store: AuthStore) => (store.currentEmail ? store.users.find((u) => u.email === store.currentEmail) : undefined);
 
 export function createSharedAccounts(transport: Transport, deps: AccountDeps): SharedAccounts {
@@ -158,6 +165,13 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   const knownComp = new Map<string, string>();
   const loaded = new Set<string>();
   const unsent = new Set<string>();
+  /** Pushes under way, with the signature each carries: a write meanwhile does not send it twice. */
+  const inflight = new Map<string, string>();
+  /** Written again while its push was under way: sent again should that push fail. */
+  const rewritten = new Set<string>();
+  let marking = false;
+  /** Refused by the server: its version comes back, whatever this device marked. */
+  const refused = new Set<string>();
   const deleting = new Set<string>();
   const listeners = new Set<(signedIn: boolean) => void>();
   const warn = deps.warn ?? ((text: string) => console.warn(text));
@@ -215,8 +229,35 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     return users;
   }
 
+  /** Changes not yet acknowledged: those of this page, and those marked in the store by an earlier one. */
+  function keptLocal(users: readonly Account[]): Set<string> {
+    const keep = new Set(unsent);
+    for (const u of users) if (u.unsent) keep.add(normEmail(u.email));
+    for (const e of refused) keep.delete(e);
+    return keep;
+  }
+
+  /** Sets or clears the store's mark of changes not yet acknowledged. */
+  function mark(emails: readonly string[], on: boolean, unless?: (u: Account) => boolean): void {
+    const store = deps.load();
+    let changed = false;
+    for (const u of store.users) {
+      if (!emails.includes(normEmail(u.email)) || !!u.unsent === on || unless?.(u)) continue;
+      if (on) u.unsent = true;
+      else delete u.unsent;
+      changed = true;
+    }
+    if (!changed) return;
+    marking = true;
+    try {
+      deps.save(store);
+    } finally {
+      marking = false;
+    }
+  }
+
   function merge(store: AuthStore, company: string, fetched: readonly Account[] | null, returned?: Account): AuthStore {
-    const m = mergeCompany(store.users, company, fetched, { returned, keepLocal: unsent, skip: deleting });
+    const m = mergeCompany(store.users, company, fetched, { returned, keepLocal: keptLocal(store.users), skip: deleting });
     for (const [e, sig] of m.known) {
       known.set(e, sig);
       knownComp.set(e, company);
@@ -263,7 +304,7 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   async function push(account: Account, seed = false): Promise<PushResult> {
     const email = normEmail(account.email);
     const company = entSlug(account.entreprise);
-    const a = await call({ action: seed ? 'authseed' : 'authpush', method: 'POST', body: { company, user: account } });
+    const a = await call({ action: seed ? 'authseed' : 'authpush', method: 'POST', body: { company, user: sent(account) } });
     if (!a || !ok(a)) return failed(a);
     const reply = isRecord(a.json?.user) ? a.json.user : null;
     // The server decides the role of a company's first account.
@@ -300,7 +341,8 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     if (REFUSALS.has(r.error)) {
       pending.delete(e);
       deps.notify(refusedText(e, r.error));
-      void refresh(company);
+      refused.add(e);
+      void refresh(company).finally(() => refused.delete(e));
       return false;
     }
     warn('syncOut: ' + e + ': ' + r.error);
@@ -310,8 +352,16 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
 
   function sendOne(u: Account, company: string): void {
     const e = normEmail(u.email);
+    const sig = signature(u);
     unsent.add(e);
-    void push(u).then((r) => settled(e, company, r, unsent));
+    inflight.set(e, sig);
+    void push(u).then((r) => {
+      if (inflight.get(e) === sig) inflight.delete(e);
+      // Acknowledged as it stands in the store: no longer marked.
+      if (r.ok) mark([e], false, (x) => signature(x) !== sig);
+      if (settled(e, company, r, unsent) && rewritten.has(e)) syncOut(deps.load());
+      rewritten.delete(e);
+    });
   }
 
   function deleteOne(e: string, company: string, sig: string | undefined): void {
@@ -334,7 +384,16 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     }
     const s = session;
     if (!s) return;
-    for (const u of out.push) sendOne(u, s.company);
+    const sending = out.push.filter((u) => {
+      const e = normEmail(u.email);
+      if (inflight.get(e) !== signature(u)) return true;
+      if (!marking) rewritten.add(e);
+      return false;
+    });
+    for (const u of sending) sendOne(u, s.company);
+    // Marked in the store before any answer: a reload meanwhile keeps them and sends them again.
+    const toMark = sending.filter((u) => !u.unsent).map((u) => normEmail(u.email));
+    if (toMark.length) mark(toMark, true);
     for (const e of out.del) deleteOne(e, before.get(e)?.company ?? s.company, before.get(e)?.sig);
     // The list was not fetched at start (no reply then): fetched now, so deletions can follow.
     if (!loaded.has(s.company) && !refreshing) void refresh(s.company);
