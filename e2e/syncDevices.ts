@@ -57,3 +57,10 @@ export const pushAccount = (p: Page, company: string, user: Record<string, unkno
   });
   return r.status;
 }, { token: SYNC_TOKEN, company, user });
+
+/** Two devices of one account and company, the first having sent the project the second then loads. */
+export async function twoDevices(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string): Promise<[Page, Page]> {
+  const a = await device(browser, sync, email, entreprise);
+  await settled(a, entreprise.toLowerCase());
+  return [a, await device(browser, sync, email, entreprise, { signUp: false })];
+}

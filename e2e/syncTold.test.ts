@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { sha256 } from './fixtures';
 import { syncTest } from './syncServer';
-import { backupNames, device, numero, pushAccount, settled, status, tab, uploads } from './syncDevices';
+import { backupNames, device, numero, pushAccount, settled, status, tab, twoDevices, uploads } from './syncDevices';
 
 const test = syncTest;
 
@@ -11,9 +11,7 @@ const KEPT = '⚠ 1 conflit — votre version conservée';
 const REPLACED = '⚠ 1 conflit — votre valeur a été remplacée';
 
 test('the same field changed on two devices, one of them offline: the one whose value was replaced is told and takes it back', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'lea@vone.test', 'Vone');
-  await settled(a, 'vone');
-  const b = await device(browser, sync, 'lea@vone.test', 'Vone', { signUp: false });
+  const [a, b] = await twoDevices(browser, sync, 'lea@vone.test', 'Vone');
   await b.context().setOffline(true);
   await version(b).fill('V-B-OFF');
   await expect(status(b)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
@@ -33,9 +31,7 @@ test('the same field changed on two devices, one of them offline: the one whose 
 });
 
 test('the same field typed on two devices on line within one editing window: each is told its side', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'max@vtwo.test', 'Vtwo');
-  await settled(a, 'vtwo');
-  const b = await device(browser, sync, 'max@vtwo.test', 'Vtwo', { signUp: false });
+  const [a, b] = await twoDevices(browser, sync, 'max@vtwo.test', 'Vtwo');
   await version(a).fill('V-A');
   await version(b).fill('V-B');
   await expect.poll(async () => [await status(a).textContent(), await status(b).textContent()].sort(), { timeout: 20_000 }).toEqual([REPLACED, KEPT]);
@@ -45,9 +41,7 @@ test('the same field typed on two devices on line within one editing window: eac
 });
 
 test('a connection deleted while a colleague changed it: kept, the one who deleted it told, the list showing whole records', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'noe@vthree.test', 'Vthree');
-  await settled(a, 'vthree');
-  const b = await device(browser, sync, 'noe@vthree.test', 'Vthree', { signUp: false });
+  const [a, b] = await twoDevices(browser, sync, 'noe@vthree.test', 'Vthree');
   await tab(a, 'Plan de brassage');
   await tab(b, 'Plan de brassage');
   const departure = (p: Page) => p.locator('.card', { hasText: 'MACHINE DE DEPART' });
