@@ -330,6 +330,35 @@ describe('the client, signed in', () => {
   });
 });
 
+describe('the account changed on the server', () => {
+  const chef = acc('chef@acme.fr', { role: 'admin' });
+  it.each<[string, Record<string, FakeHandler>]>([
+    ['its session answered as disabled', { authpull: () => reply(401, { error: 'disabled' }) }],
+    ['its session gone and its sign-in refused as disabled', { authpull: () => reply(401, { error: 'session' }), authlogin: () => reply(403, { error: 'disabled' }) }],
+  ])('%s: the page is told to sign it out, and nothing more is sent', async (_what, handlers) => {
+    const { server, deps, client } = signedInClient([chef], handlers);
+    const disabled = vi.fn();
+    deps.disabled = disabled;
+    await client.resume();
+    await flush();
+    expect(disabled).toHaveBeenCalledWith('chef@acme.fr');
+    expect(client.signedIn()).toBe(false);
+    const sent = server.calls.length;
+    deps.save({ ...deps.load(), users: [{ ...chef, name: 'Chef' }] });
+    expect(server.calls).toHaveLength(sent);
+  });
+
+  it('its role changed: taken into the store, and the page told the new role once', async () => {
+    const { deps, client } = signedInClient([chef], { authpull: () => ok200({ users: serverList({ ...chef, role: 'visiteur' }) }) });
+    const roleChanged = vi.fn();
+    deps.roleChanged = roleChanged;
+    await client.resume();
+    await client.resume(true);
+    expect(deps.store().users[0].role).toBe('visiteur');
+    expect(roleChanged.mock.calls).toEqual([['visiteur']]);
+  });
+});
+
 describe('renewing a lost session', () => {
   const chef = acc('chef@acme.fr', { role: 'admin' });
 

@@ -424,6 +424,16 @@ describe('statuses and requests', () => {
     expect(client.state).toBe('🔑 Non connecté au serveur');
   });
 
+  it('a poll answered that the account is disabled has the page sign it out, without signing in again', async () => {
+    const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: () => reply({ error: 'disabled' }, 401) });
+    const { client, deps } = makeClient(server);
+    client.start();
+    await settle(4000);
+    expect(deps.accountDisabled).toHaveBeenCalledTimes(1);
+    expect(deps.renew).not.toHaveBeenCalled();
+    expect(client.state).toBe(STATUS.noSession[0]);
+  });
+
   it('a tick while a poll is in flight sends no second poll', async () => {
     const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: () => new Promise(() => {}) });
     const { client } = makeClient(server);

@@ -7,7 +7,9 @@ import { plural } from '../core/plural';
 import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
 import { merge, type Conflict, type Renumbered } from './merge';
+import { DELETION_UNDONE_TEXT, KEPT_UNSENT_TEXT, NO_WRITE_TEXT, receivedConflicts, ROLE_CHANGED_TEXT, seenHere, sentConflicts, type SentConflict } from './told';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
+import { shownAuthor } from './told';
 
 export const STATUS = {
   idle: ['↻', '#0a5a82'],
@@ -25,8 +27,8 @@ export const STATUS = {
   hard: ['⚠ Synchronisation difficile — nouvel essai dans 1 min', '#b45309'],
 } as const satisfies Record<string, readonly [string, string]>;
 
-export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (author || 'un collègue'), '#1f9d6a'] as const;
-export const heldBack = (author: string) => ['⚠ ' + (author || 'Un collègue') + ' a modifié', '#b45309'] as const;
+export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (shownAuthor(author) || 'un collègue'), '#1f9d6a'] as const;
+export const heldBack = (author: string) => ['⚠ ' + (shownAuthor(author) || 'Un collègue') + ' a modifié', '#b45309'] as const;
 const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre version conservée', '#b45309'] as const;
 const valuesReplaced = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée', '#b45309'] as const;
 const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
@@ -112,25 +114,12 @@ export interface ClientDeps {
   accountDisabled(): void;
 }
 
-/**
- * What a merging device sends with its save: where, the value that stayed (`local`, the merging device's)
- * and the one replaced (`remote`, the saver's of the version before).
- */
-export type SentConflict = Pick<Conflict, 'kind' | 'list' | 'id' | 'label' | 'path' | 'local' | 'remote'>;
-
-/** Conflicts kept by the server with a version: `base` is the version whose values were replaced. */
-interface ReceivedConflicts { at: number; base: number; by: string; entries: SentConflict[] }
 
 const backupName = (d: ClientDeps) => 'Avant synchronisation — ' + d.stamp(d.clock.now());
 const ROLE_TEXT = (name: string) =>
   `⛔ Le serveur a refusé cette modification : votre rôle ne le permet pas. La version partagée est rétablie ; la vôtre est gardée dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
 const REPLACED_REMOTE_TEXT = (author: string, name: string) =>
   `⚠ ${author || 'Un collègue'} a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d'état). Vos modifications non envoyées sont gardées dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
-const ROLE_CHANGED_TEXT = (label: string) => `Votre rôle a été changé en « ${label} » par un administrateur.`;
-const NO_WRITE_TEXT = 'Votre rôle ne permet pas de modifier le projet partagé.';
-const KEPT_UNSENT_TEXT = (name: string) => `Vos modifications non envoyées sont gardées dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
-const DELETION_UNDONE_TEXT = (c: Conflict) =>
-  `⚠ ${c.label || 'L\'enregistrement'} a été modifiée par ${c.author || 'un collègue'} pendant que vous la supprimiez : elle a été gardée.`;
 const REPLACED_LOCAL_TEXT = (name: string) =>
   `Le projet partagé de votre entreprise s'affiche à la place du projet de ce poste, qui est gardé dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
 
@@ -554,21 +543,19 @@ export class SyncClient {
     const localText = this.d.documentText();
     if (gen !== this.generation || this.pending !== p || localText === null || this.editing()) return;
     this.merges.push(at);
-    const r = merge(base, JSON.parse(localText) as Doc, p.data as unknown as Doc, { author: p.by || 'un collègue' });
+    const r = merge(base, JSON.parse(localText) as Doc, p.data as unknown as Doc, { author: shownAuthor(p.by) || 'un collègue' });
     this.pending = null;
     this.lastTs = p.ts;
     this.baseText = JSON.stringify(p.data);
     void this.d.base.write(this.company, this.baseText);
     this.writeMark({ lastTs: p.ts, replace: undefined });
-    // A deletion of this user's undone by the colleague's change: his own value is the one replaced.
-    this.conflicts = r.conflicts.map((c) => (c.kind === 'deleted' && c.local === undefined ? { ...c, mineReplaced: true } : c));
-    this.conflictsOut = r.conflicts.filter((c) => c.kind !== 'id' && !(c.kind === 'deleted' && c.local === undefined))
-      .map(({ kind, list, id, label, path, local, remote }) => ({ kind, list, id, label, path, local, remote }));
+    this.conflicts = seenHere(r.conflicts);
+    this.conflictsOut = sentConflicts(r.conflicts);
     this.renumbered = r.renumbered;
     this.heard(p);
     for (const c of this.conflicts) if (c.mineReplaced && c.kind === 'deleted') this.d.say(DELETION_UNDONE_TEXT(c));
     const replaced = r.conflicts.filter((c) => c.kind !== 'id').length;
-    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${p.by || 'un collègue'} remplacée` : '';
+    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${shownAuthor(p.by) || 'un collègue'} remplacée` : '';
     const status = this.mergeStatus();
     if (status) this.set(status);
     this.merging = true;
@@ -668,15 +655,7 @@ export class SyncClient {
 
   /** The conflicts a reply carries whose replaced values were this device's own uploads, seen from here. */
   private notesOf(v: unknown): Conflict[] | undefined {
-    if (!Array.isArray(v)) return undefined;
-    const out: Conflict[] = [];
-    for (const k of v as ReceivedConflicts[]) {
-      if (!k || !this.ownStamps.includes(k.base) || !Array.isArray(k.entries)) continue;
-      for (const e of k.entries) {
-        if (!e || typeof e.list !== 'string' || !Array.isArray(e.path)) continue;
-        out.push({ kind: e.kind, list: e.list, id: e.id ?? null, label: String(e.label ?? ''), path: e.path.map(String), local: e.remote, remote: e.local, author: String(k.by ?? ''), mineReplaced: true });
-      }
-    }
+    const out = receivedConflicts(v, this.ownStamps);
     return out.length ? out : undefined;
   }
 

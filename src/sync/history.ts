@@ -2,15 +2,13 @@
 import { el } from '../core/dom';
 import { message, openDialog } from '../core/dialog';
 import { fmtDate } from '../storage';
+import { shownAuthor } from './told';
 
 export interface HistoryEntry {
   at: number;
   author?: string;
   summary?: string;
 }
-
-/** An author as shown: a name, else the part of an e-mail before "@" (entries saved before names were required). */
-export const shownAuthor = (s: string): string => (/^[^\s@]+@[^\s@]+$/.test(s) ? s.slice(0, s.indexOf('@')) : s);
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 const fullStamp = (at: number) => fmtDate(at) + ':' + p2(new Date(at).getSeconds());

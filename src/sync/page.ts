@@ -15,9 +15,10 @@ import { currentUser } from '../accounts';
 import { addBackupFor, fmtDate, projectNumber } from '../storage';
 import { databaseBaseStore } from './base';
 import { STATUS, SyncClient, type Clock, type SyncMark } from './client';
+import { shownAuthor } from './told';
 import type { SyncConfig } from './config';
 import { showConflicts } from './conflicts';
-import { showHistory, shownAuthor, type HistoryEntry } from './history';
+import { showHistory, type HistoryEntry } from './history';
 import { createPanel, type Panel, type PanelView } from './panel';
 import { errorOf, ok, type Transport } from './transport';
 
