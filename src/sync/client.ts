@@ -166,6 +166,7 @@ export class SyncClient {
   /** A role change heard while an upload was being refused: that refusal tells it. */
   private roleNote: string | null = null;
   private refusing = false;
+  private dropping = false;
 
   constructor(private readonly d: ClientDeps) {
     this.url = d.config.url;
@@ -309,9 +310,7 @@ export class SyncClient {
       const by = typeof a.json!.updatedBy === 'string' ? a.json!.updatedBy : '';
       const m = this.mark;
       if (m.dirty && this.d.readOnly()) {
-        const label = this.roleNote;
-        this.roleNote = null;
-        await this.dropUnsent(gen, label);
+        await this.dropUnsent(gen);
         return;
       }
       if (!data || typeof data !== 'object') {
@@ -599,43 +598,49 @@ export class SyncClient {
       this.refusing = false;
     }
     if (gen !== this.generation) return;
-    const label = this.roleNote;
-    this.roleNote = null;
-    if (label !== null || code === 'readonly' || this.d.readOnly()) {
-      await this.dropUnsent(gen, label);
+    if (this.roleNote !== null || code === 'readonly' || this.d.readOnly()) {
+      await this.dropUnsent(gen);
       return;
     }
     const name = backupName(this.d);
-    await this.setAsideUnsent(gen, name, STATUS.denied, ROLE_TEXT(name));
+    await this.setAsideUnsent(gen, name, STATUS.denied, () => ROLE_TEXT(name));
   }
 
   /** The signed-in user's role changed on the server (its label): said once, and unsent work of a reader set aside. */
   roleChanged(label: string): void {
-    if (this.refusing) {
-      this.roleNote = label;
-      return;
-    }
     const company = this.started ? this.company : this.d.company();
-    if (this.d.readOnly() && company && this.d.mark.read(company).dirty) {
-      // Not started yet: the load that follows sets it aside.
-      if (this.started) void this.dropUnsent(this.generation, label);
-      else this.roleNote = label;
+    // A refusal under way, or work of a reader to set aside (now, or by the load once started), says it.
+    if (this.refusing || this.dropping || (this.d.readOnly() && company && this.d.mark.read(company).dirty)) {
+      this.roleNote = label;
+      if (this.started && !this.refusing) void this.dropUnsent(this.generation);
       return;
     }
     this.d.say(ROLE_CHANGED_TEXT(label));
   }
 
-  private async dropUnsent(gen: number, label: string | null): Promise<void> {
-    const lead = label === null ? NO_WRITE_TEXT : ROLE_CHANGED_TEXT(label);
-    const name = 'Avant changement de rôle — ' + this.d.stamp(this.d.clock.now());
-    if (!(await this.setAsideUnsent(gen, name, STATUS.synced, lead + ' ' + KEPT_UNSENT_TEXT(name)))) this.d.say(lead);
+  /** The unsent work of a role that may no longer write set aside; once at a time, the role change said with it. */
+  private async dropUnsent(gen: number): Promise<void> {
+    if (this.dropping) return;
+    this.dropping = true;
+    // Read when said: a role change heard meanwhile is part of the same message.
+    const lead = () => {
+      const label = this.roleNote;
+      this.roleNote = null;
+      return label === null ? NO_WRITE_TEXT : ROLE_CHANGED_TEXT(label);
+    };
+    try {
+      const name = 'Avant changement de rôle — ' + this.d.stamp(this.d.clock.now());
+      if (!(await this.setAsideUnsent(gen, name, STATUS.synced, () => lead() + ' ' + KEPT_UNSENT_TEXT(name)))) this.d.say(lead());
+    } finally {
+      this.dropping = false;
+    }
   }
 
   /**
    * The unsent work kept as a backup, then the shared version installed in its place. Without the backup
    * nothing is dropped: the user's version stays shown, still unsent. Answers whether it was kept.
    */
-  private async setAsideUnsent(gen: number, name: string, status: readonly [string, string], text: string): Promise<boolean> {
+  private async setAsideUnsent(gen: number, name: string, status: readonly [string, string], text: () => string): Promise<boolean> {
     const kept = await this.d.keepBackup(name);
     if (gen !== this.generation) return kept;
     if (!kept) {
@@ -649,7 +654,7 @@ export class SyncClient {
     const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
     if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.installVersion(await this.ready(gen, a.json.data as Record<string, unknown>), Number(a.json.updatedAt) || 0);
     this.set(status);
-    this.d.say(text);
+    this.d.say(text());
     return true;
   }
 
