@@ -66,12 +66,15 @@ test('a connection deleted while a colleague changed it: kept, the one who delet
   await expect(conflicts(a).getByRole('button', { name: 'Reprendre la mienne' })).toBeVisible();
 });
 
-test('an account turned into a visitor, then disabled, while signed in on another device', async ({ browser, sync }) => {
+test('accounts turned into a visitor or disabled while signed in on other devices', async ({ browser, sync }) => {
   const chef = await device(browser, sync, 'chef@vfour.test', 'Vfour');
   await settled(chef, 'vfour');
   const marc = { email: 'marc@vfour.test', name: 'Marc', entreprise: 'Vfour', role: 'user', passHash: sha256('Demo1234'), passwordSetAt: 1000 };
+  const zoe = { ...marc, email: 'zoe@vfour.test', name: 'Zoé' };
   expect(await pushAccount(chef, 'vfour', marc)).toBe(200);
+  expect(await pushAccount(chef, 'vfour', zoe)).toBe(200);
   const b = await device(browser, sync, marc.email, 'Vfour', { signUp: false, role: 'user' });
+  const c = await device(browser, sync, zoe.email, 'Vfour', { signUp: false, role: 'user' });
   await expect(status(b)).toHaveText('🟢 Synchronisé');
   const shared = await numero(b).inputValue();
   expect(await pushAccount(chef, 'vfour', { ...marc, role: 'visiteur' })).toBe(200);
@@ -83,6 +86,11 @@ test('an account turned into a visitor, then disabled, while signed in on anothe
   await expect(b.locator('body')).toHaveClass(/ro-mode/);
   await expect(numero(b)).toHaveValue(shared);
   expect(await backupNames(b, 'vorsa_saves_v1_vfour')).toEqual([expect.stringMatching(/^Avant changement de rôle — /)]);
+
+  // Disabled while the application is shown: signed out at the next poll, with the reason.
+  expect(await pushAccount(chef, 'vfour', { ...zoe, disabled: true })).toBe(200);
+  await expect(c.locator('#login .login-msg')).toHaveText('⛔ Ce compte est désactivé. Contactez votre administrateur.', { timeout: 10_000 });
+  await expect(c.locator('#shell')).toBeHidden();
 
   // Disabled while the page is closed: the next load asks the server before showing anything.
   const context = b.context();
