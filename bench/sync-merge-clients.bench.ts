@@ -82,6 +82,7 @@ function device(i: number, transport: Transport, conflicts: { n: number }): Devi
     hasEnteredData: () => false, keepBackup: async () => true,
     mark: { read: () => d.mark, write: (_c, m) => { d.mark = m; } },
     renew: async () => false, say: () => {}, changed: () => {}, stamp: () => '',
+    readOnly: () => false, recheckAccount: async () => {}, accountDisabled: () => {},
     base: { read: async () => base, write: async (_c, t) => { base = t; } },
     applyMerged: (doc) => {
       conflicts.n += d.client.conflicts.length;

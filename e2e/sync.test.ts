@@ -1,37 +1,10 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { AppHelpers, sha256 } from './fixtures';
-import { readBackupKeys } from './idb';
-import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
+import { sha256 } from './fixtures';
+import { syncTest, SYNC_TOKEN } from './syncServer';
+import { backupNames, client, device, mark, numero, pushAccount, settled, status, tab } from './syncDevices';
 
 const test = syncTest;
-
-/** A device: its own browser context, signed in locally and on the server. */
-async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string } = {}): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(sync.url);
-  await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
-  const store = AppHelpers.signedInStore(opts.role ?? 'admin', entreprise, email);
-  await page.evaluate(async ({ s, token, email, entreprise, passHash, signUp }) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-    const user = { email, name: 'Démo', entreprise, role: 'admin', passHash, passwordSetAt: Date.now() };
-    const action = signUp ? 'authpush' : 'authlogin';
-    const body = signUp ? { company: '', user } : { email, passHash };
-    await fetch('/api?action=' + action, { method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  }, { s: store, token: SYNC_TOKEN, email, entreprise, passHash: sha256('Demo1234'), signUp: opts.signUp ?? true });
-  await page.reload();
-  await expect(page.locator('#shell')).toBeVisible();
-  return page;
-}
-
-/** The device's sync mark of a company: the server stamp its stored project derives from, unsent saves. */
-const mark = async (p: Page, company: string) =>
-  p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{"lastTs":0,"dirty":0}') as { lastTs: number; dirty: number }, 'vorsa_sync_v1_' + company);
-const status = (p: Page) => p.locator('.sync-panel .sync-status');
-const numero = (p: Page) => p.getByLabel('N° de projet', { exact: true });
-const tab = (p: Page, title: string) => p.locator('.tab-btn', { has: p.locator('.tab-title').getByText(title, { exact: true }) }).click();
 
 test('a project shared between two devices: presence, the soft lock, a colleague\'s change shown, the history', async ({ browser, sync }) => {
   const a = await device(browser, sync, 'alice@acme.test', 'Acme');
@@ -63,18 +36,6 @@ test('a project shared between two devices: presence, the soft lock, a colleague
   expect(file.suggestedFilename()).toMatch(/^plan-brassage_P-43_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.json$/);
   await a.screenshot({ path: '/tmp/smoke/a.png' });
 });
-
-/** The names of a company's backups on the device. */
-const backupNames = async (p: Page, key: string) => {
-  const [index] = await p.evaluate(readBackupKeys, [key]);
-  const list = typeof index === 'string' ? (JSON.parse(index) as unknown) : index;
-  return Array.isArray(list) ? list.map((e: { name?: string }) => e.name) : [];
-};
-const client = (p: Page) => p.getByLabel('Client', { exact: true });
-/** Waits until the device has sent everything and holds the server's version. */
-const settled = async (p: Page, company = 'acme') => {
-  await expect.poll(async () => (await mark(p, company)).dirty, { timeout: 15_000 }).toBe(0);
-};
 
 test('a colleague\'s version is kept back while the user types, then merged with his typing: both kept, no backup', async ({ browser, sync }) => {
   const a = await device(browser, sync, 'bob@globex.test', 'Globex');
@@ -147,6 +108,13 @@ test('of two windows of one device only one polls; an edit in the other reaches 
   const a1 = await device(browser, sync, 'dan@hooli.test', 'Hooli');
   await settled(a1, 'hooli');
   const a2 = await a1.context().newPage();
+  // Whether the bare initial status ever shows in the window that follows.
+  await a2.addInitScript(() => {
+    const w = window as unknown as { bareSeen: boolean };
+    w.bareSeen = false;
+    const look = () => { if (document.querySelector('.sync-status')?.textContent === '↻') w.bareSeen = true; };
+    document.addEventListener('DOMContentLoaded', () => new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true }));
+  });
   await a2.goto(sync.url);
   await expect(a2.locator('#shell')).toBeVisible();
   const polls = new Map<Page, number>([[a1, 0], [a2, 0]]);
@@ -155,6 +123,7 @@ test('of two windows of one device only one polls; an edit in the other reaches 
   expect(polls.get(a1)).toBeGreaterThan(0);
   expect(polls.get(a2)).toBe(0);
   await expect(a2.locator('.sync-status')).toHaveText('🟢 Synchronisé');
+  expect(await a2.evaluate(() => (window as unknown as { bareSeen: boolean }).bareSeen)).toBe(false);
   await numero(a2).fill('H-9');
   const b = await device(browser, sync, 'dan@hooli.test', 'Hooli', { signUp: false });
   await expect(numero(b)).toHaveValue('H-9', { timeout: 15_000 });
@@ -232,6 +201,9 @@ test('a connection added on both devices at once: both kept, the later one renum
   await expect(count(a)).toHaveText('14 connexions');
   await settled(a, 'tyrell');
   await expect(count(b)).toHaveText('14 connexions', { timeout: 15_000 });
+  // Quiet polls leave it until the list is read.
+  for (let i = 0; i < 2; i++) await a.waitForResponse((r) => r.url().includes('action=ping'));
+  await expect(status(a)).toHaveText('🔢 1 ID renuméroté');
   await status(a).click();
   await expect(a.getByRole('dialog', { name: 'Conflits de synchronisation' }).locator('.sync-renumbered')).toHaveText(new RegExp(`^${taken} est devenu M-\\d{3} : l'ID était pris par Démo\\.$`));
 });
@@ -258,14 +230,7 @@ test('a visitor\'s save forged from the page is refused by the server and the pr
   const a = await device(browser, sync, 'kim@oscorp.test', 'Oscorp');
   await numero(a).fill('O-1');
   await settled(a, 'oscorp');
-  const made = await a.evaluate(async ({ token, passHash }) => {
-    const r = await fetch('/api?action=authpush', {
-      method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ company: 'oscorp', user: { email: 'visite@oscorp.test', name: 'Visite', entreprise: 'Oscorp', role: 'visiteur', passHash, passwordSetAt: Date.now() } }),
-    });
-    return r.status;
-  }, { token: SYNC_TOKEN, passHash: sha256('Demo1234') });
-  expect(made).toBe(200);
+  expect(await pushAccount(a, 'oscorp', { email: 'visite@oscorp.test', name: 'Visite', entreprise: 'Oscorp', role: 'visiteur', passHash: sha256('Demo1234'), passwordSetAt: Date.now() })).toBe(200);
   const v = await device(browser, sync, 'visite@oscorp.test', 'Oscorp', { signUp: false, role: 'visiteur' });
   await expect(numero(v)).toHaveValue('O-1');
   const forged = await v.evaluate(async (token) => {

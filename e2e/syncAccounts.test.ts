@@ -1,5 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
+import { device } from './syncDevices';
 
 const test = syncTest;
 
@@ -86,4 +87,22 @@ test('accounts on the server: the administrator signs up, his colleague signs in
   await expect(login(c).locator('.login-msg')).toHaveText('Cette entreprise existe déjà sur le serveur : demandez à son administrateur de vous créer un compte.');
   await expect(c.locator('#shell')).toBeHidden();
   expect(await onServer(c, 'eve@else.test')).toBe(false);
+});
+
+test('an account made while the server could not be reached survives a reload and reaches the server at the next pull', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'chef@offline.test', 'Offline');
+  await tab(a, 'Paramètres');
+  const pane = a.locator('#pane-admin');
+  await a.context().setOffline(true);
+  await pane.getByLabel('Email', { exact: true }).fill('nina@offline.test');
+  await pane.getByLabel('📧 Ouvrir le client mail avec les identifiants à la création').uncheck();
+  await pane.getByRole('button', { name: '✅ Créer le compte' }).click();
+  await a.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(pane.getByRole('row', { name: /nina@offline\.test/ })).toBeVisible();
+  await a.context().setOffline(false);
+  await a.reload();
+  await expect(a.locator('#shell')).toBeVisible();
+  await expect.poll(() => onServer(a, 'nina@offline.test'), { timeout: 10_000 }).toBe(true);
+  const kept = await a.evaluate(() => (JSON.parse(localStorage.getItem('vorsa_auth_v1') ?? '{}') as { users: { email: string; unsent?: boolean }[] }).users);
+  expect(kept.find((u) => u.email === 'nina@offline.test')).toEqual(expect.not.objectContaining({ unsent: true }));
 });

@@ -21,7 +21,7 @@ import { paneAide, paneReference } from './help';
 import { configureLabels, openLabelsDialog } from './labels';
 import { PREF_TABS } from './prefs';
 import { createSharedProject, fetchTransport, pageSharedAccounts, readSyncConfig, sharedFilesOf } from './sync';
-import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
+import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount, signOutDisabled } from './accounts';
 
 const PANES: PaneDef[] = [
   { id: 'projet', build: (host) => paneProjet(host) },
@@ -47,8 +47,13 @@ function applyLogo(): void {
 // The optional configuration script (config.js) names the sync server; without it both clients are null.
 const syncConfig = readSyncConfig(window.VORSA_SYNC, location);
 const syncTransport = syncConfig ? fetchTransport(syncConfig) : null;
-const sharedAccounts = syncTransport ? pageSharedAccounts(syncTransport) : null;
-const sharedProject = syncConfig && syncTransport && sharedAccounts ? createSharedProject(syncConfig, syncTransport, { renew: () => sharedAccounts.renew() }) : null;
+const sharedAccounts = syncTransport ? pageSharedAccounts(syncTransport, { roleChanged: (label) => sharedProject?.client.roleChanged(label) }) : null;
+const sharedProject = syncConfig && syncTransport && sharedAccounts ? createSharedProject(syncConfig, syncTransport, {
+  renew: () => sharedAccounts.renew(),
+  recheck: () => sharedAccounts.resume(true),
+  disabled: () => signOutDisabled(String(currentUser()?.email ?? '')),
+  readOnly: isReadOnlyUser,
+}) : null;
 const __SYNC = sharedProject?.client ?? null;
 
 async function start(): Promise<void> {
@@ -98,8 +103,8 @@ async function start(): Promise<void> {
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');
-  openForSignedInUser();
-  if (currentUser()) openLinkedConnexion();
+  await openForSignedInUser();
+  if (shownAccount()) openLinkedConnexion();
   window.addEventListener('hashchange', () => { if (shownAccount()) openLinkedConnexion(); });
   followOtherWindows();
   registerCacheWorker(window);

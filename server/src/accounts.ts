@@ -207,7 +207,8 @@ async function push(ctx: Context, req: FastifyRequest, body: Body, seed: boolean
   const done = await change(ctx, {
     company: p.company, email: p.email, by: signed.account.record.email, seed, put: { record, hash: null, passwordSetAt, disabled },
   }, async () => (newer ? hashDigest(p.passHash!) : null));
-  if (done === 'ok' && existing && (newer || disabled)) await ctx.endSessions(p.email, disabled ? undefined : signed.session.id);
+  // A disabled account's sessions are ended at their next request, which is answered "disabled".
+  if (done === 'ok' && existing && newer) await ctx.endSessions(p.email, disabled ? undefined : signed.session.id);
   const saved = (await ctx.account(p.email))!;
   return json({ ok: true, user: publicRecord(saved) });
 }

@@ -10,6 +10,11 @@ export const LIFETIME_MS = 30 * 86_400_000;
 // Writing the last-seen time at every poll would make each poll a synced write.
 const TOUCH_EVERY_MS = 60_000;
 export const COOKIE = 'vorsa_session';
+const CONFLICTS_KEPT_MS = 86_400_000;
+const CONFLICTS_PER_COMPANY = 20;
+
+/** Conflicts sent with the save of version `at`, which replaced values of version `base`, saved by `by`. */
+export interface KeptConflicts { at: number; base: number; by: string; entries: unknown[] }
 
 /** An answer other than success: status, JSON body, extra headers. Thrown by actions, sent by one handler. */
 export class Refusal extends Error {
@@ -82,6 +87,8 @@ export class Context {
   private readonly stamps: Bounded<CurrentMeta | null>;
   /** Saves under way, which a stop lets finish. */
   saving = 0;
+  /** Per company, the conflicts merging pages sent with their saves, newest last. */
+  private readonly told = new Map<string, KeptConflicts[]>();
 
   constructor(readonly store: Store, readonly settings: Settings, readonly token: string, readonly now: () => number = Date.now) {
     // Their age is real time whatever clock the sessions are judged by: it bounds how stale a copy gets.
@@ -140,6 +147,18 @@ export class Context {
     else this.stamps.delete(company);
   }
 
+  /** Kept in memory with the version they came with, for the devices that poll after it. */
+  keepConflicts(company: string, kept: KeptConflicts): void {
+    const since = this.now() - CONFLICTS_KEPT_MS;
+    const list = (this.told.get(company) ?? []).filter((k) => k.at >= since).slice(-(CONFLICTS_PER_COMPANY - 1));
+    this.told.set(company, [...list, kept]);
+  }
+
+  /** The conflicts of the versions saved after `since`. */
+  conflictsAfter(company: string, since: number): KeptConflicts[] {
+    return (this.told.get(company) ?? []).filter((k) => k.at > since);
+  }
+
   /** Opens a session for the account; the cookie value never reaches the store, only its digest. */
   async openSession(account: StoredAccount): Promise<string> {
     const value = crypto.randomBytes(32).toString('base64url');
@@ -162,6 +181,12 @@ export class Context {
 
   /** The request's session and its account read again, or null when it has none that still holds. */
   async signed(req: FastifyRequest): Promise<Signed | null> {
+    const s = await this.resolve(req);
+    return s === 'disabled' ? null : s;
+  }
+
+  /** As `signed`; a session of an account since disabled is ended, and told apart once. */
+  private async resolve(req: FastifyRequest): Promise<Signed | 'disabled' | null> {
     const value = cookieOf(req.headers.cookie, COOKIE);
     if (!value) return null;
     const id = digestOf(value);
@@ -177,7 +202,11 @@ export class Context {
       return null;
     }
     const account = await this.account(session.email);
-    if (!account || account.disabled || account.company !== session.company) return null;
+    if (account?.disabled) {
+      await this.endSession(id);
+      return 'disabled';
+    }
+    if (!account || account.company !== session.company) return null;
     if (at - session.seenAt > TOUCH_EVERY_MS) {
       session = { ...session, seenAt: at };
       this.sessions.update(id, session);
@@ -188,7 +217,9 @@ export class Context {
   }
 
   async needSession(req: FastifyRequest): Promise<Signed> {
-    const s = await this.signed(req);
+    const s = await this.resolve(req);
+    // The device then signs its user out with the reason, instead of trying to sign in again.
+    if (s === 'disabled') throw refuse(401, 'disabled');
     if (!s) throw refuse(401, 'session');
     return s;
   }
@@ -208,8 +239,8 @@ export function cookieOf(header: string | undefined, name: string): string {
   return '';
 }
 
-/** The author shown in the history: the account's name, else its e-mail. */
-export const authorOf = (a: StoredAccount) => plain((typeof a.record.name === 'string' && a.record.name.trim()) || a.record.email);
+/** The author shown in the history and presence: the account's name, else its e-mail's part before "@". */
+export const authorOf = (a: StoredAccount) => plain((typeof a.record.name === 'string' && a.record.name.trim()) || a.record.email.split('@')[0]);
 
 /** Free text kept in a column of its own: PostgreSQL refuses a NUL character in text. */
 export const plain = (v: string) => v.replace(/\u0000/g, '');

@@ -126,13 +126,18 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
       }, files: read.files, packed: Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength),
       author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base,
     });
-    if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
+    if (result.ok) {
+      if (read.conflicts.length && own !== undefined && !result.repeated) {
+        ctx.keepConflicts(company, { at: result.updatedAt, base: own, by: authorOf(signed.account), entries: read.conflicts });
+      }
+      return json({ ok: true, updatedAt: result.updatedAt });
+    }
     // Refused only because a colleague saved after the check: checked again against his version.
     if (own === undefined && checked !== undefined && attempt < TRAINEE_TRIES) continue;
     const c = result.conflict;
     return {
       status: 409,
-      json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase }, c.text),
+      json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...told(ctx, company, read.base) }, c.text),
     };
   }
 }
@@ -153,7 +158,13 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   if (!cur) return json({ clients });
   ctx.setCurrent(company, cur.meta);
   const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
+  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase, ...told(ctx, company, since) }, cur.project) };
+}
+
+/** The conflicts of the versions after the one a device holds, when there are any. */
+function told(ctx: Context, company: string, since: number | undefined): { conflicts?: unknown[] } {
+  const kept = since === undefined ? [] : ctx.conflictsAfter(company, since);
+  return kept.length ? { conflicts: kept } : {};
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {

@@ -29,7 +29,34 @@ export type SaveBody =
     replace: boolean;
     /** Top-level members a trainee may not write that this save changes (when `current` was given). */
     trespass: string[];
+    /** What a merging page replaced of the version before: kept with this one for the device told. */
+    conflicts: SentConflict[];
   };
+
+export interface SentConflict { kind: string; list: string; id: string | null; label: string; path: string[]; local?: unknown; remote?: unknown }
+
+const KINDS = new Set(['field', 'deleted', 'record', 'list']);
+const MAX_CONFLICTS = 50;
+// A whole record or list may ride along: beyond this the entries are dropped, the save is not refused.
+const MAX_CONFLICTS_BYTES = 256 * 1024;
+
+const shortText = (v: unknown, max: number) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
+
+/** The conflicts as sent, their texts cut; none at all when malformed or too large. */
+export function readConflicts(v: unknown): SentConflict[] {
+  if (!Array.isArray(v)) return [];
+  const out: SentConflict[] = [];
+  for (const c of v.slice(0, MAX_CONFLICTS)) {
+    if (!c || typeof c !== 'object' || Array.isArray(c)) continue;
+    const e = c as Record<string, unknown>;
+    if (typeof e.kind !== 'string' || !KINDS.has(e.kind) || typeof e.list !== 'string' || !Array.isArray(e.path)) continue;
+    out.push({
+      kind: e.kind, list: shortText(e.list, 64), id: typeof e.id === 'string' ? shortText(e.id, 100) : null, label: shortText(e.label, 200),
+      path: e.path.slice(0, 10).map((k) => shortText(k, 100)), local: e.local, remote: e.remote,
+    });
+  }
+  return JSON.stringify(out).length > MAX_CONFLICTS_BYTES ? [] : out;
+}
 
 // What fastify's own JSON parser refuses: a key that would set an object's prototype once merged.
 const PROTO = /"(?:_|\\u005[Ff])(?:_|\\u005[Ff])(?:p|\\u0070)(?:r|\\u0072)(?:o|\\u006[Ff])(?:t|\\u0074)(?:o|\\u006[Ff])(?:_|\\u005[Ff])(?:_|\\u005[Ff])"\s*:/;
@@ -75,6 +102,7 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
     summary: typeof b.summary === 'string' ? plain(b.summary).slice(0, 200) : '',
     replace: b.replace === true,
     trespass: job.current === undefined ? [] : traineeTrespass(current, doc as Record<string, unknown>),
+    conflicts: readConflicts(b.conflicts),
   };
 }
 

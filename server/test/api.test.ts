@@ -166,6 +166,25 @@ describe.each(backends())('sync server on $name', (backend) => {
       expect((await admin.call('ping', { clientId: 'c-1', since: second })).body).toMatchObject({ changed: true, replacedAfterBase: true });
     });
 
+    it('the conflicts a merged save sends are kept with its version and handed to whoever polls or is refused after the version before', async () => {
+      const first = (await admin.call('save', { data: doc(1), base: 0, saveId: 'c1' })).body.updatedAt as number;
+      const entry = { kind: 'field', list: 'projet', id: null, label: 'x'.repeat(300), path: ['version'], local: 'V-B', remote: 'V-A' };
+      const junk = [{ kind: 'id', list: 'brassage', path: [] }, 'text', { kind: 'field', list: 'projet' }];
+      const merged = await admin.call('save', { data: doc(2), base: first, saveId: 'c2', summary: 'Mise à jour · 📋 Projet · 1 conflit, valeur de Léa remplacée', conflicts: [entry, ...junk] });
+      const at = merged.body.updatedAt as number;
+      const told = [{ at, base: first, by: 'Alice Admin', entries: [{ ...entry, label: 'x'.repeat(200) }] }];
+      expect((await admin.call('ping', { clientId: 'c-a', since: first })).body).toMatchObject({ changed: true, conflicts: told });
+      expect((await admin.call('save', { data: doc(3), base: first, saveId: 'c3' })).body).toMatchObject({ error: 'conflict', conflicts: told });
+      expect((await admin.call('ping', { clientId: 'c-a', since: at - 1 })).body).toMatchObject({ conflicts: told });
+      expect((await admin.call('ping', { clientId: 'c-a', since: 0 })).body).toMatchObject({ conflicts: told });
+      expect(((await admin.call('history')).body.entries as unknown[])[0]).toMatchObject({ at, summary: 'Mise à jour · 📋 Projet · 1 conflit, valeur de Léa remplacée' });
+      // Another company never hears of them.
+      const other = h.client();
+      await other.signUp(`admin@o${company}.test`, `o${company}`);
+      await other.call('save', { data: doc(1) });
+      expect((await other.call('ping', { clientId: 'c-o', since: 0 })).body).not.toHaveProperty('conflicts');
+    });
+
     it('a retry with the same saveId answers the first acknowledgement and makes no second version', async () => {
       const first = await admin.call('save', { data: doc(1), base: 0, saveId: 'same' });
       const again = await admin.call('save', { data: doc(1), base: 0, saveId: 'same' });

@@ -146,7 +146,7 @@ async function attachToServer(shared: SharedAccounts, serverSaid: SharedError | 
 }
 
 /** The server refused a disabled account: this device refuses it too, even with no server reply. */
-function markDisabled(email: string): void {
+export function markDisabled(email: string): void {
   const store = authLoad();
   const acc = find(store.users, email);
   if (!acc || acc.disabled) return;

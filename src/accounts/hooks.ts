@@ -35,8 +35,11 @@ export interface SharedAccounts {
   logout(): Promise<void>;
   /** Another window signed out: it ended the session; this one only forgets it. */
   forget(): void;
-  /** The application is shown for the signed-in user: check the session, and fetch the company's accounts. */
-  resume(): Promise<void>;
+  /**
+   * The application is shown for the signed-in user: check the session, and fetch the company's accounts
+   * (again with `force`, after the server refused a write).
+   */
+  resume(force?: boolean): Promise<void>;
   /** A silent sign-in with the stored digest after the server lost the session; at most once per page load. */
   renew(): Promise<boolean>;
   /** False once the server is known not to hold a session for this page. */

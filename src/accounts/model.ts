@@ -14,6 +14,8 @@ export interface Account {
   passwordSetAt?: number;
   createdBy?: string;
   disabled?: boolean;
+  /** Made or changed on this device and not yet acknowledged by the sync server; never sent. */
+  unsent?: boolean;
   [extra: string]: unknown;
 }
 

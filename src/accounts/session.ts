@@ -10,7 +10,7 @@ import { auditLog } from './security';
 import { isReadOnlyUser, roleDef } from './roles';
 import { cancelIdleTimer, resetIdleTimer, startIdleMonitor } from './idle';
 import { authMsg, showLogin, showLoginScreen } from './login';
-import { DISABLED_TEXT } from './auth';
+import { DISABLED_TEXT, markDisabled } from './auth';
 import { hooks } from './hooks';
 import { pillRoleLabel } from './model';
 
@@ -190,9 +190,37 @@ export function followAccountChange(): void {
   showApp();
 }
 
-/** Start-up: the signed-in account's application, or the sign-in screen; a disabled account is signed out. */
-export function openForSignedInUser(): void {
-  const user = currentUser();
+/** The server refused the account as disabled: refused here too, and the window showing it signed out with the reason. */
+export function signOutDisabled(email: string): void {
+  hooks.sharedAccounts?.forget();
+  markDisabled(email);
+  if (!shownEmail || shownEmail !== currentUser()?.email) return;
+  authLogout();
+  authMsg('error', DISABLED_TEXT);
+}
+
+// A server that accepted the connection and went silent does not hold the start-up longer than this.
+const START_CHECK_MS = 4000;
+
+/**
+ * Start-up: the signed-in account's application, or the sign-in screen; a disabled account is signed out.
+ * With a server, it is asked first (when it answers in time), so that an account disabled or a role
+ * changed elsewhere applies before the application shows.
+ */
+export async function openForSignedInUser(): Promise<void> {
+  let user = currentUser();
+  const shared = hooks.sharedAccounts;
+  if (shared && user && !user.disabled) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      shared.resume().catch((e: unknown) => console.warn('accounts resume:', e instanceof Error ? e.message : e)),
+      new Promise((r) => { timer = setTimeout(r, START_CHECK_MS); }),
+    ]);
+    clearTimeout(timer);
+    user = currentUser();
+    // Shown meanwhile (another window's sign-in followed): nothing more to do.
+    if (shownEmail) return;
+  }
   if (user && user.disabled) {
     authLogout();
     authMsg('error', DISABLED_TEXT);

@@ -268,6 +268,34 @@ describe('the client, signed in', () => {
     expect(server.actions().filter((a) => a === 'authpush')).toHaveLength(3);
   });
 
+  it.each([
+    ['acknowledged', ok200({ ok: true, user: {} }), ['chef@acme.fr', 'new@acme.fr'], []],
+    ['refused', reply(409, { error: 'email_taken' }), ['chef@acme.fr'], ['⚠ Le serveur a refusé la modification du compte « new@acme.fr ».']],
+  ])('an account made and a password changed on the device before a reload, unsent: kept by the pull, sent, and %s', async (_what, answer, emails, notes) => {
+    const pushed: unknown[] = [];
+    const held = new Map([[chef.email!, chef]]);
+    const { deps, client } = signedInClient([chef], {
+      authpull: () => ok200({ users: serverList(...held.values()) }),
+      authpush: (r) => {
+        pushed.push(r.body);
+        const u = (r.body as { user: Account }).user;
+        const a = u.email === 'new@acme.fr' ? answer : ok200({ ok: true, user: {} });
+        if (a.status === 200) held.set(u.email!, u);
+        return a;
+      },
+    });
+    // What an earlier page load left: the marks, and nothing in memory.
+    deps.save({ users: [{ ...chef, passHash: H2, passwordSetAt: 20, unsent: true }, acc('new@acme.fr', { unsent: true })], currentEmail: 'chef@acme.fr' });
+    await client.resume();
+    for (let i = 0; i < 4; i++) await flush();
+    expect(pushed).toHaveLength(2);
+    expect(pushed.every((b) => !('unsent' in (b as { user: Account }).user))).toBe(true);
+    expect(deps.store().users.map((u) => u.email)).toEqual(emails);
+    expect(deps.store().users[0]).toMatchObject({ passHash: H2, passwordSetAt: 20 });
+    expect(deps.store().users.some((u) => u.unsent)).toBe(false);
+    expect(deps.notes).toEqual(notes);
+  });
+
   it('a change refused for a lost session is sent again once the session is renewed', async () => {
     let pushes = 0;
     const { server, deps, client } = signedInClient([chef, jo], {
@@ -299,6 +327,35 @@ describe('the client, signed in', () => {
     deps.save(s);
     expect(server.actions()).toHaveLength(2);
     expect(heard).toEqual([true, false]);
+  });
+});
+
+describe('the account changed on the server', () => {
+  const chef = acc('chef@acme.fr', { role: 'admin' });
+  it.each<[string, Record<string, FakeHandler>]>([
+    ['its session answered as disabled', { authpull: () => reply(401, { error: 'disabled' }) }],
+    ['its session gone and its sign-in refused as disabled', { authpull: () => reply(401, { error: 'session' }), authlogin: () => reply(403, { error: 'disabled' }) }],
+  ])('%s: the page is told to sign it out, and nothing more is sent', async (_what, handlers) => {
+    const { server, deps, client } = signedInClient([chef], handlers);
+    const disabled = vi.fn();
+    deps.disabled = disabled;
+    await client.resume();
+    await flush();
+    expect(disabled).toHaveBeenCalledWith('chef@acme.fr');
+    expect(client.signedIn()).toBe(false);
+    const sent = server.calls.length;
+    deps.save({ ...deps.load(), users: [{ ...chef, name: 'Chef' }] });
+    expect(server.calls).toHaveLength(sent);
+  });
+
+  it('its role changed: taken into the store, and the page told the new role once', async () => {
+    const { deps, client } = signedInClient([chef], { authpull: () => ok200({ users: serverList({ ...chef, role: 'visiteur' }) }) });
+    const roleChanged = vi.fn();
+    deps.roleChanged = roleChanged;
+    await client.resume();
+    await client.resume(true);
+    expect(deps.store().users[0].role).toBe('visiteur');
+    expect(roleChanged.mock.calls).toEqual([['visiteur']]);
   });
 });
 

@@ -15,6 +15,10 @@ export interface AccountDeps {
   /** The store was changed from the server's side: the screens that show accounts follow. */
   changed(): void;
   warn?(text: string): void;
+  /** The server refused the signed-in account as disabled: the page signs it out. */
+  disabled?(email: string): void;
+  /** The signed-in account's role, changed on the server, was taken into the store. */
+  roleChanged?(role: string): void;
 }
 
 interface Session { email: string; company: string }
@@ -43,7 +47,7 @@ export function failureOf(a: SyncAnswer | null): SharedFailure {
   switch (a.status) {
     case 404: return fail('notfound');
     // A bad token is the deployment's fault, not the password's: the sign-in falls back to the local check.
-    case 401: return fail(code === 'badpass' ? 'badpass' : code === 'session' ? 'session' : 'server');
+    case 401: return fail(code === 'badpass' || code === 'session' || code === 'disabled' ? code : 'server');
     case 403: return fail(code === 'disabled' ? 'disabled' : 'rights');
     case 409: return fail(code === 'company_exists' || code === 'last_admin' ? code : 'email_taken');
     case 429: {
@@ -147,6 +151,13 @@ export function mergeCompany(local: readonly Account[], company: string, fetched
   return { users: [...others, ...mine.values()], known };
 }
 
+/** The record as the server keeps it: this device's own mark left out. */
+function sent(a: Account): Account {
+  const { unsent: _mark, ...rest } = a;
+  void _mark;
+  return rest;
+}
+
 const currentOf = (store: AuthStore) => (store.currentEmail ? store.users.find((u) => u.email === store.currentEmail) : undefined);
 
 export function createSharedAccounts(transport: Transport, deps: AccountDeps): SharedAccounts {
@@ -154,6 +165,13 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   const knownComp = new Map<string, string>();
   const loaded = new Set<string>();
   const unsent = new Set<string>();
+  /** Pushes under way, with the signature each carries: a write meanwhile does not send it twice. */
+  const inflight = new Map<string, string>();
+  /** Written again while its push was under way: sent again should that push fail. */
+  const rewritten = new Set<string>();
+  let marking = false;
+  /** Refused by the server: its version comes back, whatever this device marked. */
+  const refused = new Set<string>();
   const deleting = new Set<string>();
   const listeners = new Set<(signedIn: boolean) => void>();
   const warn = deps.warn ?? ((text: string) => console.warn(text));
@@ -190,7 +208,14 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   function failed(a: SyncAnswer | null): SharedFailure {
     const f = failureOf(a);
     if (f.error === 'session') setSession(null);
+    if (f.error === 'disabled' && a?.status === 401) accountDisabled(session?.email);
     return f;
+  }
+
+  /** Nothing more is sent for it; the page signs it out. */
+  function accountDisabled(email: string | undefined): void {
+    endLocally();
+    if (email) deps.disabled?.(email);
   }
 
   async function fetchCompany(company: string): Promise<Account[] | SharedFailure> {
@@ -204,8 +229,35 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     return users;
   }
 
+  /** Changes not yet acknowledged: those of this page, and those marked in the store by an earlier one. */
+  function keptLocal(users: readonly Account[]): Set<string> {
+    const keep = new Set(unsent);
+    for (const u of users) if (u.unsent) keep.add(normEmail(u.email));
+    for (const e of refused) keep.delete(e);
+    return keep;
+  }
+
+  /** Sets or clears the store's mark of changes not yet acknowledged. */
+  function mark(emails: readonly string[], on: boolean, unless?: (u: Account) => boolean): void {
+    const store = deps.load();
+    let changed = false;
+    for (const u of store.users) {
+      if (!emails.includes(normEmail(u.email)) || !!u.unsent === on || unless?.(u)) continue;
+      if (on) u.unsent = true;
+      else delete u.unsent;
+      changed = true;
+    }
+    if (!changed) return;
+    marking = true;
+    try {
+      deps.save(store);
+    } finally {
+      marking = false;
+    }
+  }
+
   function merge(store: AuthStore, company: string, fetched: readonly Account[] | null, returned?: Account): AuthStore {
-    const m = mergeCompany(store.users, company, fetched, { returned, keepLocal: unsent, skip: deleting });
+    const m = mergeCompany(store.users, company, fetched, { returned, keepLocal: keptLocal(store.users), skip: deleting });
     for (const [e, sig] of m.known) {
       known.set(e, sig);
       knownComp.set(e, company);
@@ -225,8 +277,11 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
         syncOut(store);
         return users;
       }
+      const before = currentOf(store);
       deps.save(merged);
       deps.changed();
+      const after = currentOf(merged);
+      if (before && after && before.role !== after.role && typeof after.role === 'string') deps.roleChanged?.(after.role);
       return users;
     };
     const next = (refreshing ?? Promise.resolve()).then(run, run);
@@ -249,7 +304,7 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
   async function push(account: Account, seed = false): Promise<PushResult> {
     const email = normEmail(account.email);
     const company = entSlug(account.entreprise);
-    const a = await call({ action: seed ? 'authseed' : 'authpush', method: 'POST', body: { company, user: account } });
+    const a = await call({ action: seed ? 'authseed' : 'authpush', method: 'POST', body: { company, user: sent(account) } });
     if (!a || !ok(a)) return failed(a);
     const reply = isRecord(a.json?.user) ? a.json.user : null;
     // The server decides the role of a company's first account.
@@ -286,7 +341,8 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     if (REFUSALS.has(r.error)) {
       pending.delete(e);
       deps.notify(refusedText(e, r.error));
-      void refresh(company);
+      refused.add(e);
+      void refresh(company).finally(() => refused.delete(e));
       return false;
     }
     warn('syncOut: ' + e + ': ' + r.error);
@@ -296,8 +352,16 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
 
   function sendOne(u: Account, company: string): void {
     const e = normEmail(u.email);
+    const sig = signature(u);
     unsent.add(e);
-    void push(u).then((r) => settled(e, company, r, unsent));
+    inflight.set(e, sig);
+    void push(u).then((r) => {
+      if (inflight.get(e) === sig) inflight.delete(e);
+      // Acknowledged as it stands in the store: no longer marked.
+      if (r.ok) mark([e], false, (x) => signature(x) !== sig);
+      if (settled(e, company, r, unsent) && rewritten.has(e)) syncOut(deps.load());
+      rewritten.delete(e);
+    });
   }
 
   function deleteOne(e: string, company: string, sig: string | undefined): void {
@@ -320,7 +384,16 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     }
     const s = session;
     if (!s) return;
-    for (const u of out.push) sendOne(u, s.company);
+    const sending = out.push.filter((u) => {
+      const e = normEmail(u.email);
+      if (inflight.get(e) !== signature(u)) return true;
+      if (!marking) rewritten.add(e);
+      return false;
+    });
+    for (const u of sending) sendOne(u, s.company);
+    // Marked in the store before any answer: a reload meanwhile keeps them and sends them again.
+    const toMark = sending.filter((u) => !u.unsent).map((u) => normEmail(u.email));
+    if (toMark.length) mark(toMark, true);
     for (const e of out.del) deleteOne(e, before.get(e)?.company ?? s.company, before.get(e)?.sig);
     // The list was not fetched at start (no reply then): fetched now, so deletions can follow.
     if (!loaded.has(s.company) && !refreshing) void refresh(s.company);
@@ -353,6 +426,7 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
       const r = await login(normEmail(user.email), user.passHash);
       if (!r.ok) {
         setSession(null);
+        if (r.error === 'disabled') accountDisabled(normEmail(user.email));
         return false;
       }
       void refresh(r.company);
@@ -364,12 +438,12 @@ export function createSharedAccounts(transport: Transport, deps: AccountDeps): S
     return renewal;
   }
 
-  async function resume(): Promise<void> {
+  async function resume(force = false): Promise<void> {
     const user = currentOf(deps.load());
     const email = normEmail(user?.email);
     if (!user || !email) return;
     const company = entSlug(user.entreprise);
-    if (session && session.email === email && session.company === company && loaded.has(company)) return;
+    if (!force && session && session.email === email && session.company === company && loaded.has(company)) return;
     // Taken to hold until the server says otherwise: the cookie outlives the page.
     if (session?.email !== email || session.company !== company) loaded.clear();
     setSession({ email, company });

@@ -2,11 +2,12 @@
 // that show accounts.
 import { message } from '../core/dialog';
 import { activeTabId, rerenderPane } from '../core/shell';
-import { authLoad, authSave, followAccountChange, type SharedAccounts } from '../accounts';
+import { authLoad, authSave, followAccountChange, pillRoleLabel, roleDef, signOutDisabled, type SharedAccounts } from '../accounts';
 import { createSharedAccounts } from './accounts';
 import type { Transport } from './transport';
 
-export function pageSharedAccounts(transport: Transport): SharedAccounts {
+/** `roleChanged` hears the signed-in user's new role, by its label. */
+export function pageSharedAccounts(transport: Transport, project: { roleChanged(label: string): void }): SharedAccounts {
   return createSharedAccounts(transport, {
     load: authLoad,
     save: authSave,
@@ -16,5 +17,7 @@ export function pageSharedAccounts(transport: Transport): SharedAccounts {
       followAccountChange();
       if (activeTabId() === 'admin') rerenderPane('admin');
     },
+    disabled: signOutDisabled,
+    roleChanged: (role) => project.roleChanged(pillRoleLabel(String(roleDef(role).label ?? role))),
   });
 }

@@ -66,6 +66,9 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
       // Saved as the user's edit.
       client?.onLocalSave();
     },
+    readOnly: () => false,
+    recheckAccount: async () => {},
+    accountDisabled: vi.fn(),
     ...over,
   };
   client = new SyncClient(deps);
@@ -421,6 +424,16 @@ describe('statuses and requests', () => {
     expect(client.state).toBe('🔑 Non connecté au serveur');
   });
 
+  it('a poll answered that the account is disabled has the page sign it out, without signing in again', async () => {
+    const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: () => reply({ error: 'disabled' }, 401) });
+    const { client, deps } = makeClient(server);
+    client.start();
+    await settle(4000);
+    expect(deps.accountDisabled).toHaveBeenCalledTimes(1);
+    expect(deps.renew).not.toHaveBeenCalled();
+    expect(client.state).toBe(STATUS.noSession[0]);
+  });
+
   it('a tick while a poll is in flight sends no second poll', async () => {
     const server = fakeServer({ load: () => reply({ data: {}, updatedAt: 1 }), ping: () => new Promise(() => {}) });
     const { client } = makeClient(server);
@@ -429,16 +442,37 @@ describe('statuses and requests', () => {
     expect(server.of('ping')).toHaveLength(1);
   });
 
-  it('a trainee’s refused save restores the shared version and keeps his as a backup', async () => {
-    const server = fakeServer({ load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing, save: () => reply({ error: 'role' }, 403) });
-    const { client, installed, said, marks } = makeClient(server);
+  it.each<[string, string, { kept: boolean; role?: string; readOnly?: boolean }, RegExp | null]>([
+    ['a trainee’s change outside his panes', 'role', { kept: true }, /^⛔ Le serveur a refusé cette modification : votre rôle ne le permet pas\. La version partagée est rétablie ; la vôtre est gardée dans la sauvegarde « Avant synchronisation — 01\/01\/2027 10:00 »/],
+    ['a role changed to visitor meanwhile', 'readonly', { kept: true, role: 'Visiteur', readOnly: true }, /^Votre rôle a été changé en « Visiteur » par un administrateur\. Vos modifications non envoyées sont gardées dans la sauvegarde « Avant changement de rôle — 01\/01\/2027 10:00 » \(💾 Sauvegardes\)\.$/],
+    ['a refusal whose backup could not be written', 'role', { kept: false }, null],
+  ])('a save refused for %s: the account fetched again, the shared version restored once the user’s is kept', async (_what, code, o, text) => {
+    const server = fakeServer({ load: () => reply({ data: { v: 1 }, updatedAt: 10 }), ping: quietPing, save: () => reply({ error: code }, 403) });
+    let client: SyncClient | null = null;
+    let readOnly = false;
+    const recheckAccount = vi.fn(async () => {
+      if (!o.role) return;
+      readOnly = !!o.readOnly;
+      client!.roleChanged(o.role);
+    });
+    const made = makeClient(server, { recheckAccount, readOnly: () => readOnly, keepBackup: async () => o.kept });
+    client = made.client;
     client.start();
     await settle();
     client.onLocalSave();
     await settle(1200);
-    expect(installed).toEqual([{ v: 1 }, { v: 1 }]);
-    expect(said[0]).toMatch(/^⛔ Le serveur a refusé cette modification : votre rôle ne le permet pas\./);
-    expect(marks.get('acme')?.dirty).toBe(0);
+    expect(recheckAccount).toHaveBeenCalledTimes(1);
+    if (text) {
+      expect(made.installed).toEqual([{ v: 1 }, { v: 1 }]);
+      expect(made.said).toEqual([expect.stringMatching(text)]);
+      expect(made.marks.get('acme')?.dirty).toBe(0);
+    } else {
+      // Nothing dropped: the user's version stays shown and unsent.
+      expect(made.installed).toEqual([{ v: 1 }]);
+      expect(made.said).toEqual([]);
+      expect(client.state).toBe(STATUS.conflictStuck[0]);
+      expect(made.marks.get('acme')?.dirty).toBe(1);
+    }
   });
 
   it('sign-out stops polling; a later sign-in starts with that company’s own stamp', async () => {

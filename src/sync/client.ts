@@ -7,7 +7,9 @@ import { plural } from '../core/plural';
 import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
 import { merge, type Conflict, type Renumbered } from './merge';
+import { DELETION_UNDONE_TEXT, KEPT_UNSENT_TEXT, NO_WRITE_TEXT, receivedConflicts, ROLE_CHANGED_TEXT, seenHere, sentConflicts, type SentConflict } from './told';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
+import { shownAuthor } from './told';
 
 export const STATUS = {
   idle: ['↻', '#0a5a82'],
@@ -25,9 +27,10 @@ export const STATUS = {
   hard: ['⚠ Synchronisation difficile — nouvel essai dans 1 min', '#b45309'],
 } as const satisfies Record<string, readonly [string, string]>;
 
-export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (author || 'un collègue'), '#1f9d6a'] as const;
-export const heldBack = (author: string) => ['⚠ ' + (author || 'Un collègue') + ' a modifié', '#b45309'] as const;
+export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (shownAuthor(author) || 'un collègue'), '#1f9d6a'] as const;
+export const heldBack = (author: string) => ['⚠ ' + (shownAuthor(author) || 'Un collègue') + ' a modifié', '#b45309'] as const;
 const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre version conservée', '#b45309'] as const;
+const valuesReplaced = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée', '#b45309'] as const;
 const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
 
 const MERGES_PER_MINUTE = 5;
@@ -62,6 +65,8 @@ export interface Pending {
   conflict?: boolean;
   /** A replacement or a restore was saved after the version the unsent work derives from. */
   replacedAfterBase?: boolean;
+  /** Values of this device's own uploads that the version replaced, seen from here. */
+  notes?: Conflict[];
 }
 
 export interface ClientDeps {
@@ -101,7 +106,14 @@ export interface ClientDeps {
   base: BaseStore;
   /** Installs a merged document as the user's own edit, saved (and so uploaded) like one. */
   applyMerged(doc: Doc): void;
+  /** The signed-in user's role may not change the project at all. */
+  readOnly(): boolean;
+  /** Fetches the signed-in account again after a refused write; a role changed meanwhile comes back through `roleChanged`. */
+  recheckAccount(): Promise<void>;
+  /** The server says the account is disabled: the page signs the user out. */
+  accountDisabled(): void;
 }
+
 
 const backupName = (d: ClientDeps) => 'Avant synchronisation — ' + d.stamp(d.clock.now());
 const ROLE_TEXT = (name: string) =>
@@ -147,6 +159,14 @@ export class SyncClient {
   private pushAgain = false;
   private renewed = false;
   private generation = 0;
+  /** The stamps of this device's acknowledged uploads, newest last: a version replacing their values is ours to hear of. */
+  private ownStamps: number[] = [];
+  /** What the last merge replaced of the colleague's version, sent with the merged save. */
+  private conflictsOut: SentConflict[] = [];
+  /** A role change heard while an upload was being refused: that refusal tells it. */
+  private roleNote: string | null = null;
+  private refusing = false;
+  private dropping = false;
 
   constructor(private readonly d: ClientDeps) {
     this.url = d.config.url;
@@ -253,7 +273,9 @@ export class SyncClient {
   /** Maps a refusal every action shares to its status; answers whether it was one. */
   private refused(a: SyncAnswer): boolean {
     if (a.status === 401) {
-      this.set(errorOf(a) === 'session' ? STATUS.noSession : STATUS.token);
+      const code = errorOf(a);
+      this.set(code === 'session' || code === 'disabled' ? STATUS.noSession : STATUS.token);
+      if (code === 'disabled') this.d.accountDisabled();
       return true;
     }
     if (a.status === 403) {
@@ -287,6 +309,10 @@ export class SyncClient {
       const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : 0;
       const by = typeof a.json!.updatedBy === 'string' ? a.json!.updatedBy : '';
       const m = this.mark;
+      if (m.dirty && this.d.readOnly()) {
+        await this.dropUnsent(gen);
+        return;
+      }
       if (!data || typeof data !== 'object') {
         // The company has no shared project yet: this one becomes it.
         this.lastTs = at;
@@ -333,7 +359,11 @@ export class SyncClient {
     this.set(STATUS.sending);
     const saveId = `${this.cid}-${this.d.clock.now().toString(36)}-${Math.floor(this.d.random() * 1e9).toString(36)}`;
     const note = this.mergeNote;
-    const head = { by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()) + note, base: this.lastTs, saveId, ...(m.replace ? { replace: true } : {}) };
+    const told = this.conflictsOut;
+    const head = {
+      by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()) + note, base: this.lastTs, saveId,
+      ...(m.replace ? { replace: true } : {}), ...(told.length ? { conflicts: told } : {}),
+    };
     // The stored text is spliced in: the document is never serialised a second time for the upload.
     const bodyText = '{"data":' + text + ',' + JSON.stringify(head).slice(1);
     try {
@@ -342,7 +372,7 @@ export class SyncClient {
         const replacedAfterBase = a.json.replacedAfterBase === true;
         // Merged, it becomes another document; after a replacement it is installed whole.
         const data = replacedAfterBase ? await this.ready(gen, a.json.data as Record<string, unknown>) : (a.json.data as Record<string, unknown>);
-        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, replacedAfterBase };
+        this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, replacedAfterBase, notes: this.notesOf(a.json.conflicts) };
         this.set(heldBack(this.pending.by));
         if (this.pending.replacedAfterBase) {
           await this.settlePending(gen);
@@ -354,8 +384,8 @@ export class SyncClient {
         this.d.clock.setTimeout(() => { if (gen === this.generation) void this.ping(); }, wait);
         return;
       }
-      if (a.status === 403 && errorOf(a) === 'role') {
-        await this.roleRefused(gen);
+      if (a.status === 403 && (errorOf(a) === 'role' || errorOf(a) === 'readonly')) {
+        await this.writeRefused(gen, errorOf(a));
         return;
       }
       if (a.status === 413) {
@@ -368,7 +398,9 @@ export class SyncClient {
       this.lastTs = at;
       this.baseText = text;
       this.refusals = 0;
+      this.ownStamps = [...this.ownStamps.slice(-19), at];
       if (this.mergeNote === note) this.mergeNote = '';
+      if (this.conflictsOut === told) this.conflictsOut = [];
       const now = this.mark;
       // Saves made while the upload ran are still unsent.
       this.writeMark({ lastTs: at, dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined });
@@ -402,7 +434,7 @@ export class SyncClient {
       // Read once the version is ready: a save made meanwhile counts.
       const m = this.mark;
       if (fresh) {
-        const v: Pending = { data: fresh, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true };
+        const v: Pending = { data: fresh, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true, notes: this.notesOf(r.conflicts) };
         if (m.dirty) {
           // Never installed over unsent work: merged with it once the user is idle.
           this.pending = { ...v, conflict: true };
@@ -414,11 +446,13 @@ export class SyncClient {
         } else {
           this.pending = null;
           await this.installVersion(v.data, v.ts);
-          this.set(updatedBy(v.by));
+          this.heard(v);
+          this.set(this.mergeStatus() ?? updatedBy(v.by));
         }
       } else {
         if (this.pending && !this.editing()) await this.settlePending(gen);
-        else if (!/⛔|⚠/.test(this.state)) this.set(STATUS.synced);
+        // What is still to be read stays shown until the list is opened.
+        else if (!/⛔|⚠|🔢/.test(this.state)) this.set(STATUS.synced);
         if (wasOffline && m.dirty && !this.pushing && this.pushTimer === null) void this.push();
       }
       this.d.changed();
@@ -436,6 +470,7 @@ export class SyncClient {
     if (!p.conflict) {
       this.pending = null;
       await this.installVersion(p.data, p.ts);
+      if (this.heard(p)) this.set(this.mergeStatus()!);
       return;
     }
     if (p.replacedAfterBase) {
@@ -507,16 +542,19 @@ export class SyncClient {
     const localText = this.d.documentText();
     if (gen !== this.generation || this.pending !== p || localText === null || this.editing()) return;
     this.merges.push(at);
-    const r = merge(base, JSON.parse(localText) as Doc, p.data as unknown as Doc, { author: p.by || 'un collègue' });
+    const r = merge(base, JSON.parse(localText) as Doc, p.data as unknown as Doc, { author: shownAuthor(p.by) || 'un collègue' });
     this.pending = null;
     this.lastTs = p.ts;
     this.baseText = JSON.stringify(p.data);
     void this.d.base.write(this.company, this.baseText);
     this.writeMark({ lastTs: p.ts, replace: undefined });
-    this.conflicts = r.conflicts;
+    this.conflicts = seenHere(r.conflicts);
+    this.conflictsOut = sentConflicts(r.conflicts);
     this.renumbered = r.renumbered;
+    this.heard(p);
+    for (const c of this.conflicts) if (c.mineReplaced && c.kind === 'deleted') this.d.say(DELETION_UNDONE_TEXT(c));
     const replaced = r.conflicts.filter((c) => c.kind !== 'id').length;
-    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${p.by || 'un collègue'} remplacée` : '';
+    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${shownAuthor(p.by) || 'un collègue'} remplacée` : '';
     const status = this.mergeStatus();
     if (status) this.set(status);
     this.merging = true;
@@ -532,6 +570,8 @@ export class SyncClient {
 
   /** What the last merge left for the user to look at, shown until he opens the list. */
   private mergeStatus(): readonly [string, string] | null {
+    const replaced = this.conflicts.filter((c) => c.mineReplaced).length;
+    if (replaced) return valuesReplaced(replaced);
     if (this.conflicts.length) return conflictsKept(this.conflicts.length);
     if (this.renumbered.length) return renumberedIds(this.renumbered.length);
     return null;
@@ -544,15 +584,92 @@ export class SyncClient {
     if (/conflit|renuméroté/.test(this.state)) this.set(STATUS.synced);
   }
 
-  private async roleRefused(gen: number): Promise<void> {
-    const name = backupName(this.d);
-    const kept = await this.d.keepBackup(name);
+  /**
+   * A save refused for the role: the account is fetched again. A role changed meanwhile, or one that may
+   * not write at all, sets the unsent work aside as "Avant changement de rôle"; a trainee's change outside
+   * his panes as "Avant synchronisation".
+   */
+  private async writeRefused(gen: number, code: string): Promise<void> {
+    this.roleNote = null;
+    this.refusing = true;
+    try {
+      await this.d.recheckAccount();
+    } finally {
+      this.refusing = false;
+    }
     if (gen !== this.generation) return;
+    if (this.roleNote !== null || code === 'readonly' || this.d.readOnly()) {
+      await this.dropUnsent(gen);
+      return;
+    }
+    const name = backupName(this.d);
+    await this.setAsideUnsent(gen, name, STATUS.denied, () => ROLE_TEXT(name));
+  }
+
+  /** The signed-in user's role changed on the server (its label): said once, and unsent work of a reader set aside. */
+  roleChanged(label: string): void {
+    const company = this.started ? this.company : this.d.company();
+    // A refusal under way, or work of a reader to set aside (now, or by the load once started), says it.
+    if (this.refusing || this.dropping || (this.d.readOnly() && company && this.d.mark.read(company).dirty)) {
+      this.roleNote = label;
+      if (this.started && !this.refusing) void this.dropUnsent(this.generation);
+      return;
+    }
+    this.d.say(ROLE_CHANGED_TEXT(label));
+  }
+
+  /** The unsent work of a role that may no longer write set aside; once at a time, the role change said with it. */
+  private async dropUnsent(gen: number): Promise<void> {
+    if (this.dropping) return;
+    this.dropping = true;
+    // Read when said: a role change heard meanwhile is part of the same message.
+    const lead = () => {
+      const label = this.roleNote;
+      this.roleNote = null;
+      return label === null ? NO_WRITE_TEXT : ROLE_CHANGED_TEXT(label);
+    };
+    try {
+      const name = 'Avant changement de rôle — ' + this.d.stamp(this.d.clock.now());
+      if (!(await this.setAsideUnsent(gen, name, STATUS.synced, () => lead() + ' ' + KEPT_UNSENT_TEXT(name)))) this.d.say(lead());
+    } finally {
+      this.dropping = false;
+    }
+  }
+
+  /**
+   * The unsent work kept as a backup, then the shared version installed in its place. Without the backup
+   * nothing is dropped: the user's version stays shown, still unsent. Answers whether it was kept.
+   */
+  private async setAsideUnsent(gen: number, name: string, status: readonly [string, string], text: () => string): Promise<boolean> {
+    const kept = await this.d.keepBackup(name);
+    if (gen !== this.generation) return kept;
+    if (!kept) {
+      this.set(STATUS.conflictStuck);
+      return false;
+    }
     this.writeMark({ dirty: 0 });
+    if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = null;
+    this.pending = null;
     const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
     if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.installVersion(await this.ready(gen, a.json.data as Record<string, unknown>), Number(a.json.updatedAt) || 0);
-    this.set(STATUS.denied);
-    if (kept) this.d.say(ROLE_TEXT(name));
+    this.set(status);
+    this.d.say(text());
+    return true;
+  }
+
+  /** The conflicts a reply carries whose replaced values were this device's own uploads, seen from here. */
+  private notesOf(v: unknown): Conflict[] | undefined {
+    const out = receivedConflicts(v, this.ownStamps);
+    return out.length ? out : undefined;
+  }
+
+  /** A version taken in: what it replaced of this device's uploads is listed and said. Answers whether there was any. */
+  private heard(p: Pending): boolean {
+    if (!p.notes?.length) return false;
+    this.conflicts = [...this.conflicts, ...p.notes];
+    for (const c of p.notes) if (c.kind === 'deleted') this.d.say(DELETION_UNDONE_TEXT(c));
+    return true;
   }
 
   /** Installs a received version: not a save, never echoed back; its stamp is claimed once it is stored. */

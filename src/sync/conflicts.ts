@@ -1,12 +1,13 @@
 // "Conflits de synchronisation": what the last merge kept of this device's values over a colleague's, with
-// a way to take the colleague's instead, and the connection IDs it had to renumber.
+// a way to take the colleague's instead; the values of this user's that a colleague's merge replaced, with a
+// way to take them back; and the connection IDs it had to renumber.
 import { el } from '../core/dom';
 import { openDialog } from '../core/dialog';
 import { state } from '../core/state';
 import { noteChanged, saveState } from '../core/store';
 import { ARRIVEE_FIELDS, DEPART_FIELDS } from '../cabling';
 import { canEditPane } from '../accounts';
-import type { Conflict, Renumbered } from './merge';
+import { labelOf, type Conflict, type Renumbered } from './merge';
 
 const PANE_OF: Readonly<Record<string, string>> = {
   brassage: 'brassage', audit: 'audit', racks: 'urba', coeur: 'coeur', inventaire: 'inventaire', planning: 'planning',
@@ -30,8 +31,34 @@ function fieldLabel(c: Pick<Conflict, 'list' | 'path'>): string {
   return c.path.length ? c.path.join(' › ') : 'Enregistrement entier';
 }
 
-const valueText = (v: unknown): string =>
+const plainText = (v: unknown): string =>
   v === undefined || v === null || v === '' ? '—' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+
+const filled = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
+
+/** A connection's end as the plan reads it: host and port. */
+function endText(e: unknown): string {
+  if (!e || typeof e !== 'object') return '';
+  const r = e as Record<string, unknown>;
+  return [r.hostname, r.port].filter(filled).join(' ');
+}
+
+/** A whole record by its label and main fields; "supprimée" for the side that deleted it. */
+function recordText(list: string, v: unknown): string {
+  if (v === undefined) return 'supprimée';
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return plainText(v);
+  const r = v as Record<string, unknown>;
+  const label = labelOf(list, r);
+  if (list === 'brassage') {
+    const ends = [endText(r.depart), endText(r.arrivee)].filter(Boolean).join(' → ');
+    return [label, ends].filter(Boolean).join(' · ') || '—';
+  }
+  // Its first few texts other than the identity and the label itself.
+  const fields = Object.entries(r).filter(([k, x]) => k !== 'id' && filled(x) && String(x) !== label).slice(0, 3).map(([, x]) => String(x));
+  return [label, ...fields].filter(Boolean).join(' · ') || '—';
+}
+
+const valueText = (c: Conflict, v: unknown): string => (c.path.length || c.list === 'projet' || c.kind === 'list' ? plainText(v) : recordText(c.list, v));
 
 /** The list a conflict names, in the current document. */
 function listOf(name: string): Array<Record<string, unknown>> | null {
@@ -40,23 +67,23 @@ function listOf(name: string): Array<Record<string, unknown>> | null {
   return Array.isArray(v) ? (v as Array<Record<string, unknown>>) : null;
 }
 
-/** Writes the colleague's value as an ordinary edit; answers whether it found where to write it. */
-function takeTheirs(c: Conflict): boolean {
+/** Writes one side's value as an ordinary edit; answers whether it found where to write it. */
+function take(c: Conflict, value: unknown): boolean {
   const doc = state as unknown as Record<string, unknown>;
   if (c.kind === 'list') {
-    doc[c.list] = c.remote;
+    doc[c.list] = value;
   } else if (c.list === 'projet') {
     const projet = doc.projet as Record<string, unknown>;
-    setPath(projet, c.path, c.remote);
+    setPath(projet, c.path, value);
     noteChanged(projet);
   } else {
     const list = listOf(c.list);
     const i = list?.findIndex((r) => r && r.id === c.id) ?? -1;
     if (!list || i < 0) return false;
-    if (c.kind === 'deleted' && c.remote === undefined) list.splice(i, 1);
-    else if (!c.path.length) list[i] = c.remote as Record<string, unknown>;
+    if (c.kind === 'deleted' && value === undefined) list.splice(i, 1);
+    else if (!c.path.length) list[i] = value as Record<string, unknown>;
     else {
-      setPath(list[i], c.path, c.remote);
+      setPath(list[i], c.path, value);
       noteChanged(list[i]);
     }
   }
@@ -82,22 +109,23 @@ function renumberedText(r: Renumbered): string {
 export async function showConflicts(conflicts: readonly Conflict[], renumbered: readonly Renumbered[], onTaken: () => void): Promise<void> {
   const line = (c: Conflict) => {
     const may = c.kind !== 'id' && canEditPane(PANE_OF[c.list] ?? c.list);
-    const take = el('button', {
+    // Where this user's value was replaced, he may take it back; where his stayed, take the colleague's.
+    const button = el('button', {
       type: 'button', class: 'btn btn-light btn-sm', disabled: !may,
       onclick: () => {
-        if (takeTheirs(c)) {
-          take.disabled = true;
-          take.textContent = '✓ Valeur reprise';
+        if (take(c, c.mineReplaced ? c.local : c.remote)) {
+          button.disabled = true;
+          button.textContent = '✓ Valeur reprise';
           onTaken();
         }
       },
-    }, 'Prendre la sienne');
+    }, c.mineReplaced ? 'Reprendre la mienne' : 'Prendre la sienne');
     return el('div', { class: 'sync-conflict' },
       el('div', { class: 'sync-conflict-what' }, el('strong', null, c.label || '—'), ' · ', fieldLabel(c)),
-      c.kind === 'id' ? el('div', { class: 'sync-conflict-values' }, `${valueText(c.local)} → ${c.freeId ?? ''}`) : el('div', { class: 'sync-conflict-values' },
-        el('span', null, el('span', { class: 'sync-conflict-key' }, 'Votre valeur'), ' ', valueText(c.local)),
-        el('span', null, el('span', { class: 'sync-conflict-key' }, 'Valeur de ' + (c.author || 'un collègue')), ' ', valueText(c.remote))),
-      c.kind === 'id' ? null : take);
+      c.kind === 'id' ? el('div', { class: 'sync-conflict-values' }, `${plainText(c.local)} → ${c.freeId ?? ''}`) : el('div', { class: 'sync-conflict-values' },
+        el('span', null, el('span', { class: 'sync-conflict-key' }, 'Votre valeur'), ' ', valueText(c, c.local)),
+        el('span', null, el('span', { class: 'sync-conflict-key' }, 'Valeur de ' + (c.author || 'un collègue')), ' ', valueText(c, c.remote))),
+      c.kind === 'id' ? null : button);
   };
   const body = el('div', { class: 'sync-history-list' },
     conflicts.map(line),

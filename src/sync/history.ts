@@ -2,6 +2,7 @@
 import { el } from '../core/dom';
 import { message, openDialog } from '../core/dialog';
 import { fmtDate } from '../storage';
+import { shownAuthor } from './told';
 
 export interface HistoryEntry {
   at: number;
@@ -50,7 +51,7 @@ export async function showHistory(d: HistoryDeps): Promise<void> {
     ? el('div', { class: 'sync-history-list' }, entries.map((e) =>
       el('div', { class: 'sync-history-line' },
         el('span', { class: 'sync-when' }, fullStamp(e.at)),
-        el('span', { class: 'sync-who' }, e.author || '—'),
+        el('span', { class: 'sync-who' }, shownAuthor(e.author ?? '') || '—'),
         el('span', { class: 'sync-what' }, e.summary || ''),
         el('button', { type: 'button', class: 'btn btn-light btn-sm', title: 'Télécharger cette version', 'aria-label': 'Télécharger cette version', onclick: () => void download(e.at) }, '📥'))))
     : el('div', { class: 'sync-history-list' }, el('p', null, 'Aucune modification enregistrée.'));

@@ -40,6 +40,8 @@ export interface Conflict {
   author: string;
   /** For `record`: the paths whose values differ. */
   fields?: string[][];
+  /** The value that stayed is the other side's: this user's own (`local`) was replaced. */
+  mineReplaced?: boolean;
   /** For `id`: the colleague's connection holding the same ID, and the next free number to offer. */
   remoteId?: string;
   freeId?: string;
@@ -138,7 +140,7 @@ function differing(a: unknown, b: unknown, path: string[] = [], out: string[][] 
   return out;
 }
 
-function labelOf(list: string, r: unknown): string {
+export function labelOf(list: string, r: unknown): string {
   if (!isRecord(r)) return '';
   const d = isRecord(r.depart) ? r.depart : {};
   switch (list) {

@@ -14,7 +14,8 @@ import { downloadText } from '../platform/download';
 import { currentUser } from '../accounts';
 import { addBackupFor, fmtDate, projectNumber } from '../storage';
 import { databaseBaseStore } from './base';
-import { SyncClient, type Clock, type SyncMark } from './client';
+import { STATUS, SyncClient, type Clock, type SyncMark } from './client';
+import { shownAuthor } from './told';
 import type { SyncConfig } from './config';
 import { showConflicts } from './conflicts';
 import { showHistory, type HistoryEntry } from './history';
@@ -105,7 +106,16 @@ export interface SharedProject {
   files: Transport;
 }
 
-export function createSharedProject(config: SyncConfig, transport: Transport, hooks: { renew(): Promise<boolean> }): SharedProject {
+export interface ProjectHooks {
+  renew(): Promise<boolean>;
+  /** Fetches the signed-in account again (its role may have changed). */
+  recheck(): Promise<void>;
+  /** The server refused the account as disabled. */
+  disabled(): void;
+  readOnly(): boolean;
+}
+
+export function createSharedProject(config: SyncConfig, transport: Transport, hooks: ProjectHooks): SharedProject {
   let panel: Panel | null = null;
   let historyOpen = false;
   let leading = false;
@@ -113,9 +123,11 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
   let followed: Pick<PanelView, 'state' | 'stateColor' | 'clients'> | null = null;
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
 
+  // A window that follows and has not heard from the leading one yet shows the connection under way.
+  const own = (): readonly [string, string] => (leading || client.state !== STATUS.idle[0] ? [client.state, client.stateColor] : STATUS.connecting);
   const view = (): PanelView => ({
-    state: leading || !followed ? client.state : followed.state,
-    stateColor: leading || !followed ? client.stateColor : followed.stateColor,
+    state: leading || !followed ? own()[0] : followed.state,
+    stateColor: leading || !followed ? own()[1] : followed.stateColor,
     clients: leading || !followed ? client.clients : followed.clients,
     cid: client.cid,
     section: activeTabId() ?? '',
@@ -127,6 +139,12 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     panel.render(view());
   };
 
+  const announce = () => {
+    if (!client.started) return;
+    draw();
+    channel?.postMessage({ type: 'status', state: client.state, stateColor: client.stateColor, clients: client.clients });
+  };
+
   const client: SyncClient = new SyncClient({
     config,
     transport,
@@ -135,7 +153,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     company: companyOfUser,
     author: () => {
       const u = currentUser();
-      return (u?.name || u?.email || '').trim();
+      return shownAuthor((u?.name || u?.email || '').trim());
     },
     section: () => activeTabId() ?? '',
     sectionLabel,
@@ -162,13 +180,12 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     mark: { read: readMark, write: writeMark },
     renew: () => hooks.renew(),
     say: (text) => void message(text, 'Synchronisation'),
-    changed: () => {
-      if (!client.started) return;
-      draw();
-      channel?.postMessage({ type: 'status', state: client.state, stateColor: client.stateColor, clients: client.clients });
-    },
+    changed: () => announce(),
     stamp: fmtDate,
     base: databaseBaseStore(),
+    readOnly: () => hooks.readOnly(),
+    recheckAccount: () => hooks.recheck(),
+    accountDisabled: () => hooks.disabled(),
     applyMerged(doc) {
       const focus = rememberFocus();
       replaceState(withTopLevelLists(doc as unknown as Record<string, unknown>));
@@ -258,7 +275,10 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       client.start();
     } else {
       client.cid = lease.cid;
-      if (!followed) draw();
+      if (!followed) {
+        draw();
+        channel?.postMessage({ type: 'hello' });
+      }
     }
   };
 
@@ -269,6 +289,8 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       if (companyOfUser()) draw();
     } else if (m?.type === 'edit' && leading) {
       client.onEdit();
+    } else if (m?.type === 'hello' && leading && client.started) {
+      announce();
     }
   });
 
@@ -280,16 +302,21 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
   window.addEventListener('pagehide', releaseLease);
 
   let lastEditSent = 0;
+  let runningFor = '';
   return {
     client,
     start() {
+      // Shown again for the same company (a role changed): it goes on as it was.
+      if (leaseTimer !== null && runningFor && runningFor === companyOfUser()) return;
       this.stop();
+      runningFor = companyOfUser();
       tick();
       leaseTimer = window.setInterval(tick, config.pollMs);
     },
     stop() {
       if (leaseTimer !== null) window.clearInterval(leaseTimer);
       leaseTimer = null;
+      runningFor = '';
       releaseLease();
       leading = false;
       followed = null;

@@ -2,6 +2,7 @@
 // row of presence, history and status. Only that row takes clicks.
 import { el } from '../core/dom';
 import { STATUS } from './client';
+import { shownAuthor } from './told';
 
 const NO_SESSION = STATUS.noSession[0];
 
@@ -17,11 +18,11 @@ export interface PanelView {
 function lockWarning(v: PanelView): string | null {
   const other = v.clients.find((c) => c.client_id !== v.cid && !!c.section && c.section === v.section);
   if (!other) return null;
-  return '🔒 ' + (other.name || 'Un collègue') + ' édite aussi « ' + v.sectionLabel(v.section) + ' » — attention aux écrasements.';
+  return '🔒 ' + (shownAuthor(other.name) || 'Un collègue') + ' édite aussi « ' + v.sectionLabel(v.section) + ' » — attention aux écrasements.';
 }
 
 function presenceTitle(clients: PanelView['clients']): string {
-  return clients.length ? 'En ligne : ' + clients.map((c) => c.name || 'anonyme').join(', ') : '—';
+  return clients.length ? 'En ligne : ' + clients.map((c) => shownAuthor(c.name ?? '') || 'anonyme').join(', ') : '—';
 }
 
 export interface Panel {

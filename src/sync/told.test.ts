@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { Conflict } from './merge';
+import { receivedConflicts, seenHere, sentConflicts, shownAuthor } from './told';
+
+describe('authors as shown', () => {
+  it.each([
+    ['Marc Dupont', 'Marc Dupont'],
+    ['marc.dupont@acme.fr', 'marc.dupont'],
+    ['Marc @ Acme', 'Marc @ Acme'],
+    ['', ''],
+  ])('%s reads %s', (author, shown) => {
+    expect(shownAuthor(author)).toBe(shown);
+  });
+});
+
+describe('conflicts between the merging device and the one whose upload it replaced', () => {
+  const at = { list: 'brassage', id: 'c1', label: 'M-003', author: 'Léa' };
+  const field: Conflict = { kind: 'field', ...at, path: ['depart', 'hostname'], local: 'srv-mine', remote: 'srv-theirs' };
+  const theyDeleted: Conflict = { kind: 'deleted', ...at, path: [], local: { id: 'c1' }, remote: undefined };
+  const iDeleted: Conflict = { kind: 'deleted', ...at, path: [], local: undefined, remote: { id: 'c1' } };
+  const id: Conflict = { kind: 'id', ...at, path: ['depart', 'id'], local: 'M-003', remote: 'M-003' };
+
+  it('the merging device sends those where its value stayed, and lists its own deletion undone as its value replaced', () => {
+    expect(sentConflicts([field, theyDeleted, iDeleted, id]).map((c) => c.kind)).toEqual(['field', 'deleted']);
+    expect(sentConflicts([field])[0]).not.toHaveProperty('author');
+    expect(seenHere([field, iDeleted]).map((c) => !!c.mineReplaced)).toEqual([false, true]);
+  });
+
+  it('the device whose upload was the base reads them from its side; any other device ignores them', () => {
+    const reply = [{ at: 30, base: 20, by: 'marc@acme.fr', entries: sentConflicts([field, theyDeleted]) }];
+    expect(receivedConflicts(reply, [10])).toEqual([]);
+    expect(receivedConflicts(reply, [10, 20])).toEqual([
+      { ...field, local: 'srv-theirs', remote: 'srv-mine', author: 'marc', mineReplaced: true },
+      { ...theyDeleted, local: undefined, remote: { id: 'c1' }, author: 'marc', mineReplaced: true },
+    ]);
+    expect(receivedConflicts('nonsense', [20])).toEqual([]);
+  });
+});
