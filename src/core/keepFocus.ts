@@ -74,9 +74,15 @@ export interface ViewMemo {
   y: number;
 }
 
-// Of the same kind and signature, in document order: read by tag first, cheap on panes of thousands of controls.
+const FIELD_TAGS = ['INPUT', 'SELECT', 'TEXTAREA', 'BUTTON'];
+
+// Of the same kind and signature, in document order: only the elements that can take the focus are read,
+// cheap on panes of thousands of boxes (a focusable box of the racks is one of few with a tabindex).
 function alike(host: Element, tag: string, sig: string): Element[] {
-  return [...host.getElementsByTagName(tag)].filter((n) => signature(n) === sig);
+  const t = tag.toLowerCase();
+  if (!/^[a-z][a-z0-9-]*$/.test(t)) return [];
+  const selector = FIELD_TAGS.includes(tag) ? t : `${t}[tabindex], ${t}[href], ${t}[contenteditable]`;
+  return [...host.querySelectorAll(selector)].filter((n) => signature(n) === sig);
 }
 
 function selectionOf(n: TextControl): FocusMemo['selection'] {
