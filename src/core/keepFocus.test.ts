@@ -3,6 +3,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPanes, unmountPanes } from './testkit';
 import { renderAll, renderShownPane, rerenderPane, refreshCurrentPane } from './shell';
 import { replaceState, state } from './state';
+import { cancelPendingSave } from './store';
 import { el } from './dom';
 import { field, makeInput, makeTextarea } from './binders';
 import type { Doc } from './model';
@@ -96,11 +97,14 @@ describe('a rebuild keeps the reader where he was', () => {
     expect(read(active())).toBe(expected);
   });
 
-  it('typing already saved gives way to a later change of the same field', () => {
+  it.each([
+    ['saved', () => vi.advanceTimersByTime(2000)],
+    ['set aside by the store for a replacement (kept as a backup)', cancelPendingSave],
+  ])('typing %s gives way to the new value of the field', (_what, settle) => {
     vi.useFakeTimers();
     mount();
     type(client(), 'Dupont');
-    vi.advanceTimersByTime(2000);
+    settle();
     arrives((doc) => { doc.projet.client = 'Martin'; });
     renderShownPane();
     expect(active()).toBe(client());

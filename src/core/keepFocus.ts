@@ -17,25 +17,15 @@ export function bindField(control: Element, record: Rec, key: string): void {
   bindings.set(control, { record, key });
 }
 
-// The control typed into since the last save. A save runs once typing pauses: the mark is dropped only
-// when the store has nothing left to save, so a change that arrives in between (and flushes the save or
-// replaces the document) still finds what was typed.
-let typed: { control: Element; timer: ReturnType<typeof setTimeout> | null } | null = null;
-const SETTLE_MS = 500;
+// The control last typed into. Its text counts as unsaved typing while the store still has a save to make
+// (or failed to make one) when the pane is rebuilt: the store alone decides what became of an edit. A change
+// of another window flushes it first, so the new document holds it; a replacement keeps it as a backup and
+// wins; only an edit still waiting for its save goes back into the field.
+let typed: Element | null = null;
 
-function settle(): void {
-  if (!typed) return;
-  if (hasPendingSave() || lastSaveFailed()) {
-    typed.timer = setTimeout(settle, SETTLE_MS);
-    return;
-  }
-  typed = null;
-}
-
-/** A binder's control was typed into: its text is the user's until the store has saved it. */
+/** A binder's control was typed into. */
 export function noteTyped(control: Element): void {
-  if (typed?.timer) clearTimeout(typed.timer);
-  typed = { control, timer: setTimeout(settle, SETTLE_MS) };
+  typed = control;
 }
 
 type TextControl = HTMLInputElement | HTMLTextAreaElement;
@@ -55,6 +45,7 @@ const sameRecord = (a: Rec, b: Rec) => a === b || (hasId(a) && a.id === b.id);
 interface Scrolled { depth: number; tag: string; top: number; left: number }
 
 export interface FocusMemo {
+  control: Element;
   key: string | null;
   binding: Binding | null;
   signature: string;
@@ -107,13 +98,14 @@ function rememberFocused(host: Element): FocusMemo | null {
   }
   const text = isText(active);
   return {
+    control: active,
     key: active.getAttribute('data-focus-key'),
     binding: bindings.get(active) ?? null,
     signature: sig,
     tag: active.tagName,
     rank: alike(host, active.tagName, sig).indexOf(active),
     value: text ? active.value : null,
-    unsaved: typed?.control === active,
+    unsaved: typed === active && (hasPendingSave() || lastSaveFailed()),
     selection: text ? selectionOf(active) : null,
     scrolled,
   };
@@ -159,7 +151,7 @@ function restoreFocused(m: FocusMemo, host: Element): void {
   if (found.sure && isText(target)) {
     // Typing not yet saved goes back into the field, and through the field's own binder into the record
     // it now shows: the keystrokes are kept whatever the rebuild showed.
-    if (m.unsaved && typed) typed.control = target;
+    if (typed === m.control) typed = target;
     if (m.value !== null && m.unsaved && target.value !== m.value && !target.readOnly) {
       target.value = m.value;
       target.dispatchEvent(new Event('input', { bubbles: true }));
