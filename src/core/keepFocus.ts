@@ -44,7 +44,7 @@ const sameRecord = (a: Rec, b: Rec) => a === b || (hasId(a) && a.id === b.id);
 
 interface Scrolled { depth: number; tag: string; top: number; left: number }
 
-export interface FocusMemo {
+interface FocusMemo {
   control: Element;
   key: string | null;
   binding: Binding | null;
