@@ -2,6 +2,7 @@
 // cords and choosing those changed since, reaching a connection by its ID.
 import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, AppHelpers, signIn } from './fixtures';
 
@@ -184,5 +185,66 @@ test.describe('cord labels', () => {
     await page.goto(app.server.url + '#connexion=M-007');
     await signIn(page, 'demo@demo.test', 'Demo1234');
     await expect(page.getByLabel('Connexion affichée')).toHaveValue('6');
+  });
+});
+
+/** The texts another QR reader finds in `boxes` (CSS pixels within the shot) of a PNG shot taken at `scale`. */
+async function readCodes(page: Page, shot: Buffer, boxes: { x: number; y: number; width: number; height: number }[], scale: number): Promise<(string | null)[]> {
+  // A blank page of its own, so the reader runs under no policy of the application.
+  const reader = await page.context().newPage();
+  try {
+    await reader.addScriptTag({ path: createRequire(__filename).resolve('jsqr/dist/jsQR.js') });
+    return await reader.evaluate(async ({ png, boxes, scale }) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + png;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(img, 0, 0);
+      const w = window as unknown as { jsQR: { default?: unknown } };
+      const read = (w.jsQR.default ?? w.jsQR) as (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
+      return boxes.map((b) => {
+        const data = g.getImageData(Math.round(b.x * scale), Math.round(b.y * scale), Math.round(b.width * scale), Math.round(b.height * scale));
+        return read(data.data, data.width, data.height)?.data ?? null;
+      });
+    }, { png: shot.toString('base64'), boxes, scale });
+  } finally {
+    await reader.close();
+  }
+}
+
+test.describe('cord labels read back', () => {
+  const SCALE = 3;
+  test.use({ deviceScaleFactor: SCALE });
+
+  test('every code of a printed sheet reads back, accents included, in another reader', async ({ page, app }) => {
+    const list = cords(8).map((c, i) => ({ ...c, depart: { ...c.depart, hostname: 'srv-é' + i, salle: 'Salle forêt' } }));
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: project(list) });
+    await app.tab('Plan de brassage');
+    const d = await openLabels(page);
+    await d.getByLabel('Format', { exact: true }).selectOption({ label: 'A4, 21 par feuille (63,5 × 38,1 mm)' });
+    await d.getByLabel('QR code', { exact: true }).selectOption({ label: 'ID et extrémités' });
+    await stubPrint(page);
+    await d.getByRole('button', { name: 'Imprimer', exact: true }).click();
+    await expect.poll(() => printed(page)).toBe(1);
+    await page.emulateMedia({ media: 'print' });
+    const sheet = page.locator('.lbl-print .lbl-page').first();
+    const at = (await sheet.boundingBox())!;
+    const codes = sheet.locator('svg.lbl-qr');
+    await expect(codes).toHaveCount(16);
+    const boxes = await Promise.all((await codes.all()).map(async (c) => {
+      const b = (await c.boundingBox())!;
+      return { x: b.x - at.x, y: b.y - at.y, width: b.width, height: b.height };
+    }));
+    const texts = await readCodes(page, await sheet.screenshot(), boxes, SCALE);
+    const expected = list.flatMap((c) => {
+      const text = [c.depart.id, 'Départ : ' + c.depart.hostname + ' · ' + c.depart.nomPort + ' · Salle forêt · ' + c.depart.baie + ' · U' + c.depart.positionU + ' · Avant',
+        'Arrivée : ' + c.arrivee.hostnameRattachee + ' · ' + c.arrivee.numPort + ' · Salle 1 · R10 · U40 · Arrière'].join('\n');
+      return [text, text];
+    });
+    expect(texts).toEqual(expected);
+    await page.emulateMedia({ media: 'screen' });
   });
 });

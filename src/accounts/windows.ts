@@ -7,7 +7,6 @@ import { initialState } from '../core/model';
 import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, onRemoteReplacement, parseDocument, receiveJournal, saveState } from '../core/store';
 import { isJournalKey } from '../core/wal';
 import { renderAll } from '../core/shell';
-import { rememberFocus, restoreFocus } from '../core/dialog';
 import { AUTH_KEY } from './store';
 import { followAccountChange, shownAccount } from './session';
 import { isReadOnlyUser } from './roles';
@@ -28,14 +27,13 @@ function followJournal(text: string | null): void {
   rerender();
 }
 
+// The shell's rebuild keeps the reader's field, typing, selection and scroll.
 function rerender(): void {
-  const focus = rememberFocus();
   try {
     renderAll({ keepView: true });
   } catch (e) {
     console.error('renderAll', e);
   }
-  restoreFocus(focus);
 }
 
 function onStorage(e: StorageEvent): void {

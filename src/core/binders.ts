@@ -1,6 +1,7 @@
 // Field binders: controls that write straight into a record of the document and ask for a deferred save.
 import { el, type Child } from './dom';
 import { debounceSave } from './store';
+import { bindField, noteTyped } from './keepFocus';
 import { text as show } from './read';
 
 type Rec = Record<string, unknown>;
@@ -27,7 +28,9 @@ export interface InputOptions {
 export function makeInput(record: Rec, key: string, kind = 'text', opts: InputOptions = {}): HTMLInputElement {
   const input = el('input', { class: opts.class ?? 'inp', type: kind, placeholder: opts.placeholder, min: opts.min, max: opts.max, title: opts.title, 'aria-label': opts.label });
   input.value = show(record[key]);
+  bindField(input, record, key);
   input.addEventListener('input', () => {
+    noteTyped(input);
     if (opts.asNumber) {
       const n = Number(input.value);
       record[key] = input.value.trim() === '' || !Number.isFinite(n) ? 0 : n;
@@ -43,7 +46,9 @@ export function makeInput(record: Rec, key: string, kind = 'text', opts: InputOp
 export function makeTextarea(record: Rec, key: string, opts: { placeholder?: string; rows?: number; class?: string } = {}): HTMLTextAreaElement {
   const ta = el('textarea', { class: opts.class ?? 'inp', placeholder: opts.placeholder, rows: opts.rows ?? 4 });
   ta.value = show(record[key]);
+  bindField(ta, record, key);
   ta.addEventListener('input', () => {
+    noteTyped(ta);
     record[key] = ta.value;
     debounceSave(record);
   });
@@ -86,6 +91,7 @@ const LAZY_TRIGGERS = ['focus', 'mousedown', 'pointerdown'] as const;
 export function makeSelect(record: Rec, key: string, choices: readonly Choice[], opts: SelectOptions = {}): HTMLSelectElement {
   const select = el('select', { class: opts.class ?? 'inp', title: opts.title, 'aria-label': opts.label });
   const stored = show(record[key]);
+  bindField(select, record, key);
   select.appendChild(el('option', { value: '' }, opts.empty ?? '—'));
   const addChoices = (list: readonly Choice[]) => {
     let selected = 0;
@@ -118,6 +124,7 @@ export function makeSelect(record: Rec, key: string, choices: readonly Choice[],
 export function makeCheckbox(record: Rec, key: string, opts: { onchange?: (v: boolean) => void } = {}): HTMLInputElement {
   const box = el('input', { type: 'checkbox' });
   box.checked = !!record[key];
+  bindField(box, record, key);
   box.addEventListener('change', () => {
     record[key] = box.checked;
     debounceSave(record);

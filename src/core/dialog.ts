@@ -124,10 +124,6 @@ function firstFocusable(root: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** Where the focus is now, to be put back after a rebuild with `restoreFocus`. */
-export function rememberFocus(): unknown { return describeOpener(document.activeElement); }
-export function restoreFocus(memo: unknown): void { returnFocus(memo as Opener | null); }
-
 // The opener itself when it is still there; after a rebuild, the control that now stands in its place
 // (same kind, text and rank in the same pane), else the pane's first control, else the active tab.
 function returnFocus(opener: Opener | null): void {

@@ -10,6 +10,7 @@ import { canEditPane, lockControls } from './rights';
 import { message } from './dialog';
 import { APP_VERSION } from './version';
 import { markTabBarEdges, reserveToolbarRoom, revealTab, watchTabBar } from './fit';
+import { rememberView, restoreView } from './keepFocus';
 
 export interface PaneDef {
   id: string;
@@ -186,7 +187,7 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   const panes = shellEls.panes;
   if (!panes) return;
   const shown = opts.keepView ? activeTabId() : null;
-  const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
+  const view = rememberView(shown ? paneEl(shown) : null);
   for (const s of scopes.values()) s.dispose();
   scopes.clear();
   builtAt.clear();
@@ -195,7 +196,7 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   prebuildHidden(panes);
   if (shown && paneEl(shown)) {
     rerenderPane(shown, false);
-    try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
+    restoreView(view, paneEl(shown));
     updateProjPill();
     return;
   }
@@ -204,6 +205,20 @@ export function renderAll(opts: { keepView?: boolean } = {}): void {
   // A stored tab this user may not see (an administrator's "admin" for a colleague) falls back to the project.
   showTab(last && paneEl(last) ? last : 'projet');
   updateProjPill();
+}
+
+/**
+ * Every rebuild of a pane goes through here: the new pane takes the old one's place, is shown by `show`,
+ * and the reader finds himself where he was (the focused field with what he typed, its selection and
+ * caret, the scroll positions), whatever made the pane be rebuilt.
+ */
+function replacePane(id: string, old: HTMLElement, show: (fresh: HTMLElement) => void): void {
+  const view = rememberView(old);
+  const fresh = buildPane(id);
+  wrapResponsiveTables(fresh);
+  old.replaceWith(fresh);
+  show(fresh);
+  restoreView(view, fresh);
 }
 
 /**
@@ -217,12 +232,7 @@ export function renderShownPane(): void {
     renderAll({ keepView: true });
     return;
   }
-  const scrollY = typeof window !== 'undefined' ? window.scrollY : 0;
-  const fresh = buildPane(id);
-  wrapResponsiveTables(fresh);
-  old.replaceWith(fresh);
-  activate(id, false);
-  try { window.scrollTo(0, scrollY); } catch { /* emulated DOM */ }
+  replacePane(id, old, () => activate(id, false));
   updateProjPill();
 }
 
@@ -260,11 +270,8 @@ function prebuildHidden(panes: HTMLElement): void {
 export function rerenderPane(id: string, remember = true): void {
   const old = paneEl(id);
   if (!old || !sectionById(id)) return;
-  const fresh = buildPane(id);
-  wrapResponsiveTables(fresh);
-  old.replaceWith(fresh);
   // A structural edit rebuilds in place: the user stays where he was on the page.
-  activate(id, remember);
+  replacePane(id, old, () => activate(id, remember));
 }
 
 /**
@@ -286,12 +293,7 @@ export function commitStructural(paneId: string): boolean {
 export function refreshCurrentPane(): void {
   const id = activeTabId() ?? 'projet';
   const old = paneEl(id);
-  if (old) {
-    const fresh = buildPane(id);
-    fresh.classList.add('active');
-    wrapResponsiveTables(fresh);
-    old.replaceWith(fresh);
-  }
+  if (old) replacePane(id, old, (fresh) => fresh.classList.add('active'));
   flashSaved();
 }
 

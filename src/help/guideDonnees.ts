@@ -1,7 +1,8 @@
-// Help, "Données & liaisons": how tabs feed each other, saving, storage, lists and colours.
+// Help, "Données & liaisons": how tabs feed each other, saving, the shared project, storage, lists and colours.
 import { html, type SafeHtml } from '../core/dom';
 import { DEFAULT_COULEURS, TYPE_COLORS, _LIST_DEFAULTS, inkOn } from '../core/lists';
 import { b, cat, named, para, pre, section, sub, swatch, table, tip, ul } from './blocks';
+import { sharedProjectSection } from './guidePartage';
 
 const DISK_TREE = [
   'plan-brassage/',
@@ -51,6 +52,7 @@ export function guideDonnees(): SafeHtml {
       sub('📚 Gestionnaire de sauvegardes'),
       para('Le bouton ', named('sauvegarder.png', 'Sauvegarder'), ' ouvre le gestionnaire : créez une sauvegarde nommée de l\'état actuel, restaurez-en une, téléchargez-la ou supprimez-la. Lorsqu\'un dossier de stockage est configuré, chaque sauvegarde est aussi écrite en fichier JSON dans le dossier « sauvegarde » de votre entreprise.'),
     ),
+    sharedProjectSection(),
     section('Stockage sur disque (Chrome / Edge / Opera)', 'aide-donnees.png',
       para('Ces navigateurs permettent de choisir un dossier sur le disque ; l\'application y range les documents joints et les sauvegardes, dans un dossier par entreprise :'),
       pre(DISK_TREE),

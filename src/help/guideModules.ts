@@ -1,6 +1,6 @@
-// Help, "Modules": one section per tab of the application.
+// Help, "Modules": one section per tab of the application, and the cord labels beside the plan.
 import { html, type SafeHtml } from '../core/dom';
-import { b, cat, named, para, section, tip, ul } from './blocks';
+import { b, cat, named, para, section, sub, tip, ul } from './blocks';
 
 export function guideModules(): SafeHtml {
   return html`${[
@@ -34,6 +34,21 @@ export function guideModules(): SafeHtml {
         cat('Côté ', b('arrivée'), ' : la machine, son emplacement et son port.'),
         cat('Le sous-onglet ', b('Connexions par machine'), ' regroupe tous les câbles d\'une machine.'),
       ]),
+    ),
+    section('Étiquettes de cordons', 'imprimer.png',
+      para('Le bouton ', b('🏷 Étiquettes'), ' du Plan de brassage, ou ', b('🏷 Étiquettes de cette machine'), ' dans Connexions par machine, ouvre le dialogue ', b('Étiquettes de cordons'), ' : deux étiquettes par cordon, une à chaque extrémité, qui commencent chacune par leur côté (« Ici ») pour que le technicien lise où va le cordon (« Vers »).'),
+      ul([
+        cat(b('Cordons'), ' : toutes les connexions, la connexion affichée, celles d\'une baie, une plage d\'ID, ou les nouvelles ou modifiées depuis la dernière impression ; triées par ID ou par baie et U de départ.'),
+        cat(b('Format'), ' : planches A4 (21, 24, 14 ou 65 par feuille), imprimantes thermiques (203 ou 300 dpi), étiquettes auto-laminées enroulées autour du câble, drapeaux, ou un format personnalisé de chaque famille. L\'aperçu montre la première page ; un format trop petit dit ce qu\'il omet.'),
+        cat(b('Contenu'), ' : couleur, longueur et catégorie, n° de projet, et le QR code : ', b('Aucun'), ', ', b('ID seul'), ', ', b('ID et extrémités'), ', ou ', b('Lien vers la connexion'), ', proposé avec un serveur de synchronisation (le lien ouvre l\'application sur la connexion). Un QR trop grand pour le format passe à l\'ID seul, et le dialogue le dit.'),
+        cat(b('Impression'), ' : « Commencer à l\'étiquette n° » pour une planche entamée, décalages X et Y (de −5 à +5 mm) pour caler l\'impression sur la planche, 1 à 3 exemplaires par extrémité. Imprimez à 100 % (taille réelle), sans mise à l\'échelle.'),
+        cat(b('Exporter ZPL'), ' (formats thermiques) et ', b('Export CSV'), ' préparent les étiquettes pour une imprimante thermique ou un logiciel d\'étiquetage.'),
+      ]),
+      sub('🔎 Aller à l\'ID…'),
+      para('Le champ ', b('Aller à l\'ID…'), ' du Plan de brassage affiche la connexion dont vous tapez l\'ID, validé par Entrée ; une douchette qui lit l\'ID d\'une étiquette fait de même. Le QR « Lien vers la connexion » ouvre directement cette connexion sur un téléphone, après la connexion au compte si besoin.'),
+      sub('✅ Marquer comme imprimé'),
+      para('Après l\'impression, l\'application demande si les étiquettes sont bien imprimées : ', b('Marquer'), ' note chaque cordon imprimé avec la date et le contenu de ses étiquettes. Dès que ce qu\'une étiquette affiche change (machine, port, emplacement, câble), le cordon revient dans « Nouvelles ou modifiées depuis la dernière impression ». Un visiteur imprime sans marquer.'),
+      tip('Les QR codes se lisent avec les lecteurs courants, accents compris. Pour remplacer une étiquette abîmée, choisissez une plage d\'ID qui commence et finit par son ID, et « Commencer à l\'étiquette n° » à la première place libre de la planche.'),
     ),
     section('Onglet Urbanisation', 'urba.png',
       para('La vue en élévation des baies, face avant et face arrière.'),

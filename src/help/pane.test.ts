@@ -59,12 +59,21 @@ describe('help sub-tabs', () => {
   });
 
   it.each([
-    ['Modules', ['Onglet Projet', 'Onglet Planning (Gantt)', 'Onglet Audit câblage', 'Onglet Plan de brassage', 'Onglet Urbanisation', 'Onglet Cœur de Réseau', 'Onglet Câblage', 'Onglet Paramètres (admin uniquement)', 'Onglet Maintenance 🆕', 'Onglet Inventaire']],
-    ['Données & liaisons', ['Liaisons entre onglets', 'Sauvegarde & exports', 'Stockage sur disque (Chrome / Edge / Opera)', 'Listes déroulantes personnalisables', 'Personnalisation des couleurs 🆕', 'Code couleur (valeurs par défaut)']],
+    ['Modules', ['Onglet Projet', 'Onglet Planning (Gantt)', 'Onglet Audit câblage', 'Onglet Plan de brassage', 'Étiquettes de cordons', 'Onglet Urbanisation', 'Onglet Cœur de Réseau', 'Onglet Câblage', 'Onglet Paramètres (admin uniquement)', 'Onglet Maintenance 🆕', 'Onglet Inventaire']],
+    ['Données & liaisons', ['Liaisons entre onglets', 'Sauvegarde & exports', 'Projet partagé — serveur de synchronisation', 'Stockage sur disque (Chrome / Edge / Opera)', 'Listes déroulantes personnalisables', 'Personnalisation des couleurs 🆕', 'Code couleur (valeurs par défaut)']],
     ['Référence & FAQ', ['Raccourcis & astuces', 'Accessibilité', 'Lexique réseau', 'Foire aux questions']],
   ])('"%s" holds its sections in order', (label, sections) => {
     button(aide(), label).click();
     expect(headings(aide())).toEqual(sections);
+  });
+
+  it('the FAQ answers how to share a project with the sync server first, and with a JSON file for a copy', () => {
+    button(aide(), 'Référence & FAQ').click();
+    const item = [...aide().querySelectorAll('.faq-item')].find((i) => i.querySelector('dt')?.textContent === '❓ Comment partager un projet avec un collègue ?');
+    const answer = item?.querySelector('dd')?.textContent ?? '';
+    expect(answer.startsWith('Avec le serveur de synchronisation')).toBe(true);
+    expect(answer).toContain('exportez le projet en JSON');
+    expect(aide().querySelectorAll('.faq-item')).toHaveLength(29);
   });
 
   it('the two inner links move between "Référence & FAQ", "Mentions légales" and "Démarrage", even for a visitor', () => {

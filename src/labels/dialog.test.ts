@@ -38,6 +38,11 @@ describe('the labels dialog', () => {
     expect([...open(true).select('QR code').options].map((o) => o.textContent)).toEqual(['Aucun', 'ID seul', 'ID et extrémités', 'Lien vers la connexion']);
   });
 
+  it('names each custom format after its group, plainly', () => {
+    const custom = [...open().select('Format').options].filter((o) => o.value.startsWith('custom-')).map((o) => o.textContent);
+    expect(custom).toEqual(['Personnalisé (planches A4)', 'Personnalisé (imprimantes thermiques)', 'Personnalisé (enroulées)', 'Personnalisé (drapeaux)']);
+  });
+
   it('remembers the format, its custom geometry and the options for the next opening', () => {
     const d = open();
     d.set(d.select('Format'), 'custom-sheet');

@@ -25,8 +25,12 @@ export interface LabelsRequest {
   machine?: string;
 }
 
-const KIND_GROUPS: readonly [FormatKind, string][] = [
-  ['sheet', 'Planches A4'], ['thermal', 'Imprimantes thermiques'], ['wrap', 'Auto-laminées (enroulées)'], ['flag', 'Drapeaux'],
+/** Each kind's group of the format list, and the name of its custom format. */
+const KIND_GROUPS: readonly [FormatKind, string, string][] = [
+  ['sheet', 'Planches A4', 'Personnalisé (planches A4)'],
+  ['thermal', 'Imprimantes thermiques', 'Personnalisé (imprimantes thermiques)'],
+  ['wrap', 'Auto-laminées (enroulées)', 'Personnalisé (enroulées)'],
+  ['flag', 'Drapeaux', 'Personnalisé (drapeaux)'],
 ];
 
 type SelKind = Selection['kind'];
@@ -135,9 +139,9 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
   sortSelect.addEventListener('change', () => { choices.sort = sortSelect.value as SortOrder; changed(true); });
 
   // Format --------------------------------------------------------------------------------------------
-  const formatSelect = keepUsable(el('select', { class: 'inp', 'aria-label': 'Format' }, KIND_GROUPS.map(([kind, label]) => el('optgroup', { label },
+  const formatSelect = keepUsable(el('select', { class: 'inp', 'aria-label': 'Format' }, KIND_GROUPS.map(([kind, label, custom]) => el('optgroup', { label },
     PRESETS.filter((p) => p.kind === kind).map((p) => el('option', { value: p.id, selected: choices.format === p.id }, p.name)),
-    el('option', { value: CUSTOM_ID[kind], selected: choices.format === CUSTOM_ID[kind] }, 'Personnalisé (' + label.toLowerCase() + ')')))));
+    el('option', { value: CUSTOM_ID[kind], selected: choices.format === CUSTOM_ID[kind] }, custom)))));
   formatSelect.addEventListener('change', () => { choices.format = formatSelect.value; drawFormatFields(); changed(false); });
   const formatFields = el('div', { class: 'lbl-grid' });
   const formatNote = el('div', { class: 'lbl-notes', role: 'status' });

@@ -95,6 +95,8 @@ export interface FittedLabel {
   id: { text: string; pt: number };
   corner: { text: string; pt: number };
   lines: FittedLine[];
+  /** True when something was cut with "…" or the corner left out: the label could use more width. */
+  cut: boolean;
 }
 
 /** The largest ID size from `from` down to the smallest that fits `width`, or null. */
@@ -118,10 +120,14 @@ export function fitLabel(label: LabelLines, plan: TextPlan, width: number, measu
     idPt = idSize(label.id, plan.idPt, width, measure) ?? ID_PT.min;
   }
   const wanted = new Set(plan.kinds);
+  const shown = label.lines.filter((l) => wanted.has(l.kind));
+  const id = cut(label.id, idPt, true, width - (corner ? cornerW : 0), measure);
+  const lines = shown.map((l) => ({ kind: l.kind, text: cut(l.text, plan.textPt, false, width, measure), pt: plan.textPt }));
   return {
-    id: { text: cut(label.id, idPt, true, width - (corner ? cornerW : 0), measure), pt: idPt },
+    id: { text: id, pt: idPt },
     corner: { text: corner, pt: cornerPt },
-    lines: label.lines.filter((l) => wanted.has(l.kind)).map((l) => ({ kind: l.kind, text: cut(l.text, plan.textPt, false, width, measure), pt: plan.textPt })),
+    lines,
+    cut: corner !== label.corner || id !== label.id || lines.some((l, i) => l.text !== shown[i].text),
   };
 }
 

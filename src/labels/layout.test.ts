@@ -55,6 +55,28 @@ describe('QR codes on labels', () => {
     }
   });
 
+  const bare = (id: string): Connexion => ({ depart: { id, hostname: 'a', nomPort: '1' }, arrivee: { hostnameRattachee: 'b', numPort: '2' } });
+  it.each([
+    // format, dpi, cord → module (mm): half a millimetre while the text fits, the smallest allowed once it is cut
+    ['a4-65', 203, 'text that fits', bare('M-1'), 0.5],
+    ['a4-65', 203, 'text cut', cx('M-0002', 'srv-0002'), 0.4],
+    ['t-50x25', 203, 'text that fits', bare('M-1'), (4 * 25.4) / 203],
+    ['t-50x25', 203, 'text cut', cx('M-0002', 'srv-0002-rack-nord-salle-b'), (3 * 25.4) / 203],
+  ] as const)('%s at %i dpi, %s: modules of %f mm, and the lines the width they leave', (id, dpi, _what, cord, module) => {
+    const j = job([cord], preset(id), { dpi });
+    for (const l of j.labels) {
+      const [part] = l.parts;
+      expect(part.qr?.module).toBeCloseTo(module, 9);
+      expect(part.textBox.w).toBeCloseTo(part.box.w - 1 - 0.5 - part.qr!.side, 9);
+    }
+  });
+
+  it('on 65 per sheet the line that tells hosts apart keeps its digits once the code shrinks', () => {
+    const j = job([cx('M-0002', 'srv-00002')], preset('a4-65'));
+    const vers = j.labels[1].parts[0].text.lines.find((l) => l.kind === 'vers')!;
+    expect(vers.text).toMatch(/^Vers : srv-00002 /);
+  });
+
   it.each<[QrChoice, string | null]>([
     ['none', null],
     ['id', 'M 1/é'],

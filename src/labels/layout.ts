@@ -125,12 +125,13 @@ export function layoutJob(input: JobInput): LabelJob {
     for (const [dep] of contents) { const t = qrText(choice, dep, input.linkBase); if (t !== null) yield t; }
   }, side, o.dpi);
   const qrOn = decision.used !== 'none';
-  // The codes take no more room than modules of a comfortable size need, which leaves the lines wider.
+  // The codes take no more room than modules of a comfortable size need, which leaves the lines wider;
+  // a label whose text is cut even so gets the smallest module the readers take, and its text that room.
   let modules = 0;
   if (qrOn) for (const [dep] of contents) modules = Math.max(modules, qrSize(qrVersionFor(qrText(decision.used, dep, input.linkBase) ?? '') ?? 1) + 2 * QUIET);
-  const module = qrOn ? Math.min(moduleSize(f, side, modules, o.dpi), comfortableModule(f, o.dpi)) : 0;
-  const qrBox = module * modules;
-  const textW = first.w - PAD - (qrOn ? qrBox + 0.5 : PAD);
+  const geometry = (module: number) => ({ module, side: module * modules, textW: first.w - PAD - (qrOn ? module * modules + 0.5 : PAD) });
+  const roomy = geometry(qrOn ? Math.min(moduleSize(f, side, modules, o.dpi), comfortableModule(f, o.dpi)) : 0);
+  const tight = qrOn ? geometry(Math.min(roomy.module, minModule(f, o.dpi))) : roomy;
   const kinds = ALL_KINDS.filter((k) => (k !== 'details' || o.details) && (k !== 'project' || o.project));
   const plan: TextPlan = f.kind === 'wrap' ? planWrap(kinds, first.h) : planText(kinds, first.h);
   const copies = copiesOf(o);
@@ -141,7 +142,14 @@ export function layoutJob(input: JobInput): LabelJob {
     const qr = qrOn ? qrText(decision.used, pair[0], input.linkBase) : null;
     const version = qr === null ? null : qrVersionFor(qr);
     for (const content of pair) {
-      const text = fitLabel(labelLines(content, o), plan, textW, measure);
+      const lines = labelLines(content, o);
+      let g = roomy;
+      let text = fitLabel(lines, plan, g.textW, measure);
+      if (text.cut && tight.module < roomy.module) {
+        g = tight;
+        text = fitLabel(lines, plan, g.textW, measure);
+      }
+      const { module, side: qrBox, textW } = g;
       const parts: PlacedPart[] = boxes.map((box) => ({
         box,
         text,

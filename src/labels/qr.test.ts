@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import jsQR from 'jsqr';
 import { dataCapacity, encodeQr, qrBlocks, qrSize, qrVersionFor, rawModules, QR_MAX_VERSION, type QrMatrix } from './qr';
 
 const versions = Array.from({ length: QR_MAX_VERSION }, (_, i) => i + 1);
@@ -46,8 +47,10 @@ describe('QR encoder', () => {
   });
 
   it.each([
-    ['M-001', 1], ['M-0123456789ab', 1], ['M-0123456789abc', 2], ['é'.repeat(7), 1], ['é'.repeat(8), 2], ['x'.repeat(213), 10], ['x'.repeat(666), 20],
-  ])('%s needs version %i: byte mode counts UTF-8 bytes', (text, v) => {
+    ['M-001', 1], ['M-0123456789ab', 1], ['M-0123456789abc', 2], ['é'.repeat(6) + 'a', 1], ['é'.repeat(7), 2], ['x'.repeat(213), 10], ['x'.repeat(666), 20],
+    // TextEncoder's count: a lone surrogate is one replacement character (3 bytes), the next character its own.
+    ['\uD800é' + 'a'.repeat(8), 1], ['\uD800é' + 'a'.repeat(9), 2],
+  ])('%s needs version %i: byte mode counts UTF-8 bytes, and the designator\'s 12 bits when not ASCII', (text, v) => {
     expect(qrVersionFor(text)).toBe(v);
     expect(encodeQr(text)?.size).toBe(qrSize(v));
   });
@@ -64,11 +67,14 @@ describe('QR encoder', () => {
     }
   });
 
-  it('the data codewords begin with byte mode, the byte count and the UTF-8 bytes, then the pad bytes', () => {
-    const [block] = qrBlocks('Aé', 1);
-    // 0100 | 00000011 | 01000001 | 11000011 10101001 | 0000 terminator, then 0xEC 0x11 …
-    expect(block.data.slice(0, 6)).toEqual([0x40, 0x34, 0x1c, 0x3a, 0x90, 0xec]);
-    expect(block.data[6]).toBe(0x11);
+  it.each([
+    // 0100 | 00000010 | 01000001 01000010 | 0000 terminator, then 0xEC 0x11 …
+    ['plain ASCII: byte mode, the byte count, the bytes, the pad bytes', 'AB', [0x40, 0x24, 0x14, 0x20, 0xec, 0x11]],
+    // 0111 00011010 (ECI 26, UTF-8) | 0100 | 00000011 | 01000001 | 11000011 10101001 | 0000, a zero byte, 0xEC …
+    ['accented: the UTF-8 designator first', 'Aé', [0x71, 0xa4, 0x03, 0x41, 0xc3, 0xa9, 0x00, 0xec]],
+  ])('the data codewords, %s', (_what, text, start) => {
+    const [block] = qrBlocks(text, 1);
+    expect(block.data.slice(0, start.length)).toEqual(start);
   });
 
   it.each([['M-001'], ['x'.repeat(150)], ['Hôte éàü']])('%s: finder patterns, timing lines and both copies of the format bits (level M, valid code)', (text) => {
@@ -99,5 +105,64 @@ describe('QR encoder', () => {
     expect(a).toBe(b);
     expect(a >> 12).toBe(8);
     expect(bchRemainder(a, 0x1f25, 12)).toBe(0);
+  });
+});
+
+/** The symbol as an RGBA image: `scale` pixels a module, a quiet zone of four. */
+function image(m: QrMatrix, scale = 3): { data: Uint8ClampedArray; side: number } {
+  const side = (m.size + 8) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let r = 0; r < m.size; r++) for (let c = 0; c < m.size; c++) {
+    if (!m.dark[r * m.size + c]) continue;
+    for (let y = 0; y < scale; y++) for (let x = 0; x < scale; x++) {
+      const k = (((r + 4) * scale + y) * side + (c + 4) * scale + x) * 4;
+      data[k] = data[k + 1] = data[k + 2] = 0;
+    }
+  }
+  return { data, side };
+}
+
+const utf8Bytes = (s: string) => new TextEncoder().encode(s).length;
+
+/** Bytes the byte segment holds at version `v`, less the designator's 12 bits when asked. */
+const room = (v: number, eci: boolean) => Math.floor((dataCapacity(v) * 8 - 4 - (v <= 9 ? 8 : 16) - (eci ? 12 : 0)) / 8);
+
+/** A text of exactly `bytes` UTF-8 bytes made from `pattern`, completed with ASCII. */
+function textOf(pattern: string, bytes: number): string {
+  let out = '';
+  for (let i = 0; ; i++) {
+    const ch = [...pattern][i % [...pattern].length];
+    if (utf8Bytes(out + ch) > bytes) break;
+    out += ch;
+  }
+  return out + 'a'.repeat(bytes - utf8Bytes(out));
+}
+
+describe('QR codes read by an independent decoder', () => {
+  const atCapacity = versions.flatMap((v) => [
+    ['version ' + v + ' full of ASCII', textOf('M-0123 srv-ab/eth0 ', room(v, false)), v] as const,
+    ['version ' + v + ' full of accents', textOf('Départ éàü ', room(v, true)), v] as const,
+  ]);
+
+  it.each([
+    ...atCapacity,
+    ['accents', 'Départ : srv-01 · eth0\nArrivée : sw-cœur · 7', 4],
+    ['emoji', 'Baie 🔥 R01 😀', 2],
+    ['a link', 'http://lan.test:7070/#connexion=M%201%2F%C3%A9', 4],
+    ['a lone surrogate', '\uD800é' + 'a'.repeat(9), 2],
+  ] as const)('%s', (_what, text, version) => {
+    const m = encodeQr(text) as QrMatrix;
+    expect(m.version).toBe(version);
+    const { data, side } = image(m);
+    const read = jsQR(data, side, side);
+    expect(read?.version).toBe(version);
+    // A lone surrogate cannot be UTF-8: it travels as the replacement character, as TextEncoder writes it.
+    expect(read?.data).toBe(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/g, '\uFFFD'));
+    expect(read?.chunks.filter((c) => c.type === 'eci')).toEqual(/^[\x00-\x7f]*$/.test(text) ? [] : [{ type: 'eci', assignmentNumber: 26 }]);
+  });
+
+  it.each(versions.slice(0, -1))('one byte past version %i\'s capacity takes the next version', (v) => {
+    expect(qrVersionFor('x'.repeat(room(v, false) + 1))).toBe(v + 1);
+    expect(qrVersionFor('é' + 'x'.repeat(room(v, true) - 1))).toBe(v + 1);
   });
 });

@@ -1,5 +1,7 @@
-// A QR code encoder for the labels: byte mode (UTF-8), error correction M, versions 1 to 20, the mask
-// chosen by the standard's penalty rules. It gives the module matrix; drawing it is the caller's.
+// A QR code encoder for the labels: byte mode (UTF-8, announced by the UTF-8 designator ECI 26 whenever
+// the text is not plain ASCII, or readers take the bytes for another character set), error correction M,
+// versions 1 to 20, the mask chosen by the standard's penalty rules. It gives the module matrix; drawing
+// it is the caller's.
 
 /** Level M blocks per version: error-correction codewords per block, then [count, data codewords] groups. */
 const BLOCKS_M: ReadonlyArray<readonly [number, ReadonlyArray<readonly [number, number]>]> = [
@@ -43,29 +45,25 @@ function utf8(text: string): number[] {
   return Array.from(encoder.encode(text));
 }
 
-/** UTF-8 length without encoding: what the version depends on. */
-function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) { n += 4; i++; }
-    else n += 3;
-  }
-  return n;
+/** The ECI mode indicator and the one-byte designator 26, UTF-8: 12 bits. */
+const ECI_UTF8 = { mode: 0b0111, designator: 26 } as const;
+const ECI_BITS = 12;
+
+const needsEci = (bytes: readonly number[]) => bytes.some((b) => b > 0x7f);
+
+/** The bits of the data: the ECI header when needed, then the byte segment's mode, count (8 bits up to version 9, 16 after) and bytes. */
+function segmentBits(bytes: readonly number[], version: number): number {
+  return (needsEci(bytes) ? ECI_BITS : 0) + 4 + (version <= 9 ? 8 : 16) + 8 * bytes.length;
 }
 
-/** The bits of the byte-mode segment: mode, count (8 bits up to version 9, 16 after), the bytes. */
-function segmentBits(byteCount: number, version: number): number {
-  return 4 + (version <= 9 ? 8 : 16) + 8 * byteCount;
+function versionOf(bytes: readonly number[]): number | null {
+  for (let v = 1; v <= QR_MAX_VERSION; v++) if (segmentBits(bytes, v) <= dataCapacity(v) * 8) return v;
+  return null;
 }
 
 /** The smallest version that holds `text`, or null when it is longer than version 20 holds. */
 export function qrVersionFor(text: string): number | null {
-  const bytes = utf8Length(text);
-  for (let v = 1; v <= QR_MAX_VERSION; v++) if (segmentBits(bytes, v) <= dataCapacity(v) * 8) return v;
-  return null;
+  return versionOf(utf8(text));
 }
 
 // Reed-Solomon over GF(256) with the polynomial 0x11d.
@@ -122,6 +120,10 @@ function blocksOf(bytes: readonly number[], version: number): { data: number[]; 
   const capacity = dataCapacity(version);
   const bits: number[] = [];
   const put = (value: number, n: number) => { for (let i = n - 1; i >= 0; i--) bits.push((value >>> i) & 1); };
+  if (needsEci(bytes)) {
+    put(ECI_UTF8.mode, 4);
+    put(ECI_UTF8.designator, 8);
+  }
   put(0b0100, 4);
   put(bytes.length, version <= 9 ? 8 : 16);
   for (const b of bytes) put(b, 8);
@@ -328,10 +330,11 @@ function penalty(g: Grid): number {
 
 /** The QR code of `text`, or null when it does not fit version 20. `minVersion` lets a caller ask for a larger one. */
 export function encodeQr(text: string, minVersion = 1): QrMatrix | null {
-  const found = qrVersionFor(text);
+  const bytes = utf8(text);
+  const found = versionOf(bytes);
   if (found === null) return null;
   const version = Math.max(found, minVersion);
-  const data = codewords(utf8(text), version);
+  const data = codewords(bytes, version);
   let best: { grid: Grid; score: number } | null = null;
   const unmasked = new Grid(qrSize(version));
   drawFunctionPatterns(unmasked, version);

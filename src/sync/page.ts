@@ -1,7 +1,7 @@
 // The shared-project client bound to the page: fetch, timers, the store, the panel. Of the windows of one
 // origin, one holds the lease and does the network; the others show its status, and their saves reach it
 // through the per-company sync mark in the store.
-import { message, openDialogCount, rememberFocus, restoreFocus } from '../core/dialog';
+import { message, openDialogCount } from '../core/dialog';
 import { withTopLevelLists, type Doc } from '../core/model';
 import { activeTabId, renderShownPane, shellEls } from '../core/shell';
 import { entSlug } from '../core/slug';
@@ -162,14 +162,13 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     prepare: (data) => prepareReceivedDocument(withTopLevelLists(data)),
     install(data) {
       const doc = withTopLevelLists(data);
-      const focus = rememberFocus();
       const durable = installReceivedDocument(doc);
+      // The shell's rebuild keeps the reader's field, typing, selection and scroll.
       try {
         renderShownPane();
       } catch (e) {
         console.error('renderShownPane', e);
       }
-      restoreFocus(focus);
       return durable;
     },
     hasEnteredData: () => hasEnteredData(state),
@@ -187,7 +186,6 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     recheckAccount: () => hooks.recheck(),
     accountDisabled: () => hooks.disabled(),
     applyMerged(doc) {
-      const focus = rememberFocus();
       replaceState(withTopLevelLists(doc as unknown as Record<string, unknown>));
       try {
         saveState();
@@ -199,7 +197,6 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       } catch (e) {
         console.error('renderShownPane', e);
       }
-      restoreFocus(focus);
     },
   });
 
