@@ -50,3 +50,63 @@ export function panelOf(panels: readonly Panneau[], ref: string): Panneau | unde
 export function trunkLinks(l: Liaison): { a: number; b: number }[] {
   return Array.from({ length: l.nbLiens }, (_, i) => ({ a: l.a.premierPort + i, b: l.inverse ? l.b.premierPort + l.nbLiens - 1 - i : l.b.premierPort + i }));
 }
+
+// End-to-end ports ------------------------------------------------------------------------------------------
+// THE TRACE GOES HERE. Until the patch-panel feature's own end-to-end trace is wired in, a panel's port is
+// followed the plain way: the cord whose end names the panel and the port at the front, the trunk link at
+// the rear, and the cord on the far panel's port. Replace `panelPorts` by a call to that trace; the
+// as-built file and the exports read only what it returns.
+
+export interface PortEnd { id: string; machine: string; port: string }
+
+export interface PanelPort {
+  port: number;
+  cord?: PortEnd;
+  trunk?: { numero: string; panel?: Panneau; port: number };
+  far?: PortEnd;
+}
+
+const frontCords = new WeakMap<object, Map<string, PortEnd>>();
+
+/** The cords plugged into panels' front ports, by panel name (lower case) and port number. */
+function cordsOnPanels(doc: Doc): Map<string, PortEnd> {
+  const list = Array.isArray(doc.brassage) ? doc.brassage : [];
+  let found = frontCords.get(list);
+  if (found) return found;
+  found = new Map();
+  for (const c of list) {
+    if (!isRecord(c)) continue;
+    const d = isRecord(c.depart) ? c.depart : {};
+    const a = isRecord(c.arrivee) ? c.arrivee : {};
+    const id = text(d.id).trim();
+    const put = (panel: unknown, port: unknown, machine: unknown, machinePort: string) => {
+      const n = readUnit(port);
+      const k = text(panel).trim().toLowerCase() + '#' + n;
+      if (n && !found!.has(k)) found!.set(k, { id, machine: text(machine).trim(), port: machinePort });
+    };
+    put(a.hostnameRattachee, text(a.numPort) || text(a.nomPort), d.hostname, text(d.nomPort).trim() || text(d.numPort).trim());
+    put(d.hostname, text(d.numPort) || text(d.nomPort), a.hostnameRattachee, text(a.nomPort).trim() || text(a.numPort).trim());
+  }
+  frontCords.set(list, found);
+  return found;
+}
+
+/** Each port of a panel: its front cord, its rear trunk link, and the cord at the far end of that link. */
+export function panelPorts(doc: Doc, panel: Panneau, panels: readonly Panneau[] = readPanneaux(doc)): PanelPort[] {
+  const cords = cordsOnPanels(doc);
+  const cordAt = (p: Panneau | undefined, port: number) => (p ? cords.get(p.nom.toLowerCase() + '#' + port) : undefined);
+  const rear = new Map<number, { numero: string; panel?: Panneau; port: number }>();
+  for (const l of readLiaisons(doc)) {
+    const a = panelOf(panels, l.a.panneau);
+    const b = panelOf(panels, l.b.panneau);
+    for (const link of trunkLinks(l)) {
+      if (a === panel) rear.set(link.a, { numero: l.numero, panel: b, port: link.b });
+      else if (b === panel) rear.set(link.b, { numero: l.numero, panel: a, port: link.a });
+    }
+  }
+  return Array.from({ length: panel.nbPorts }, (_, i) => {
+    const port = i + 1;
+    const trunk = rear.get(port);
+    return { port, cord: cordAt(panel, port), trunk, far: trunk ? cordAt(trunk.panel, trunk.port) : undefined };
+  });
+}
