@@ -6,7 +6,8 @@ import { message } from '../core/dialog';
 import { downloadBlob } from '../platform/download';
 import { loadPublished } from '../platform/script';
 import { projectNumber } from '../storage';
-import { netboxExport } from './netbox';
+import { netboxSteps, type ExportSummary } from './netbox';
+import { runInSlices } from './print';
 import type { ZipWriter } from './zipEntry';
 
 const ZIP_SCRIPT = 'zip.js';
@@ -28,7 +29,10 @@ export async function exportForOtherTools(): Promise<void> {
     await message('Le module d’écriture des fichiers ZIP (zip.js) n’a pas pu être chargé. Rechargez la page puis réessayez.', 'Exporter pour un autre outil');
     return;
   }
-  const { files } = netboxExport(state);
-  const bytes = await writer.zipFiles(files);
+  // Made in slices: a large project's files take a few hundred milliseconds.
+  const out: { summary?: ExportSummary } = {};
+  await runInSlices(netboxSteps(state, out), () => {}, () => false);
+  if (!out.summary) return;
+  const bytes = await writer.zipFiles(out.summary.files);
   downloadBlob(exportFileName(), new Blob([bytes as BlobPart], { type: 'application/zip' }));
 }

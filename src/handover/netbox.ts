@@ -7,7 +7,7 @@ import { csvFile } from '../core/csv';
 import { entSlug } from '../core/slug';
 import { isRecord, text } from '../core/read';
 import { rackHeight } from '../racks';
-import { placedRacks } from './places';
+import { placedRacksSteps, type PlacedRack } from './places';
 import { panelOf, readLiaisons, readPanneaux, trunkLinks, type Panneau } from './panels';
 
 export interface ExportFile { name: string; text: string }
@@ -120,6 +120,13 @@ const face = (f: string) => (f === 'arriere' ? 'rear' : 'front');
 
 /** Every file of the export, in the order they are imported. */
 export function netboxExport(doc: Doc): ExportSummary {
+  const out: { summary?: ExportSummary } = {};
+  for (const _ of netboxSteps(doc, out)) { /* drained at once */ }
+  return out.summary as ExportSummary;
+}
+
+/** `netboxExport` step by step, for a caller working in slices: each `yield` is a point where it may pause. */
+export function* netboxSteps(doc: Doc, into: { summary?: ExportSummary }): Generator<void> {
   const madeUp: string[] = [];
   const projet = doc.projet ?? {};
   const listedSites = (Array.isArray(projet.sites) ? projet.sites : []).map((s) => text(s).trim()).filter(Boolean);
@@ -127,7 +134,9 @@ export function netboxExport(doc: Doc): ExportSummary {
   if (sites[0] === MADE_UP_SITE) madeUp.push(`le site « ${MADE_UP_SITE} » (le projet n'en nomme aucun)`);
   const mainSite = sites[0];
   const panels = readPanneaux(doc);
-  const placed = placedRacks(doc);
+  const held: { racks?: PlacedRack[] } = {};
+  yield* placedRacksSteps(doc, held);
+  const placed = held.racks ?? [];
 
   // Rooms: those of the project, then those the racks and panels name.
   const rooms: string[] = [];
@@ -169,7 +178,8 @@ export function netboxExport(doc: Doc): ExportSummary {
     return dev;
   };
   const panelNames = new Set(panels.map((p) => p.nom.toLowerCase()).filter(Boolean));
-  placed.forEach((p, i) => {
+  for (const [i, p] of placed.entries()) {
+    if (i % 20 === 19) yield;
     for (const o of p.occupants) {
       if (panelNames.has(o.label.toLowerCase())) continue;
       let make = { manufacturer: MADE_UP_MANUFACTURER, model: MADE_UP_MODEL };
@@ -183,7 +193,7 @@ export function netboxExport(doc: Doc): ExportSummary {
         position: String(Math.max(1, Math.floor(o.uStart))), face: face(o.face), height: Math.max(1, Math.ceil(o.nbU)),
       });
     }
-  });
+  }
   for (const p of panels) {
     const rack = rackNames.get(rackKeyOf(p.baie, p.travee)) ?? '';
     addDevice({
@@ -197,7 +207,8 @@ export function netboxExport(doc: Doc): ExportSummary {
     if (!name || byName.has(name.toLowerCase())) return;
     addDevice({ name, role: type || 'Autre', ...splitMake(makeByName.get(name.toLowerCase())), site: mainSite, location: room, rack: '', position: '', face: '', height: 1 });
   };
-  for (const c of brassage) {
+  for (const [i, c] of brassage.entries()) {
+    if (i % 5000 === 4999) yield;
     unplaced(text(c.depart?.hostname).trim(), text(c.depart?.typeMachine).trim(), text(c.depart?.salle).trim());
     unplaced(text(c.arrivee?.hostnameRattachee).trim(), text(c.arrivee?.typeMachine).trim(), text(c.arrivee?.salle).trim());
   }
@@ -217,7 +228,8 @@ export function netboxExport(doc: Doc): ExportSummary {
   const panelByName = new Map(panels.map((p) => [p.nom.toLowerCase(), p]));
   const cables: string[][] = [];
   let skipped = 0;
-  for (const c of brassage) {
+  for (const [i, c] of brassage.entries()) {
+    if (i % 2000 === 1999) yield;
     const d = c.depart ?? {};
     const a = c.arrivee ?? {};
     const id = text(d.id).trim();
@@ -275,6 +287,7 @@ export function netboxExport(doc: Doc): ExportSummary {
   const makeSlug = slug();
   const roleSlug = slug();
   const typeSlug = slug();
+  yield;
   const file = (name: string, rows: (readonly unknown[])[]) => ({ name, text: csvFile(rows, CSV) });
   const files: ExportFile[] = [
     file('sites.csv', [['name', 'slug', 'status'], ...sites.map((s) => [s, siteSlug(s), 'active'])]),
@@ -283,15 +296,21 @@ export function netboxExport(doc: Doc): ExportSummary {
     file('device-roles.csv', [['name', 'slug', 'color'], ...roles.map((r) => [r, roleSlug(r), r === PANEL_ROLE ? '9e9e9e' : typeColor(r).replace('#', '').toLowerCase()])]),
     file('device-types.csv', [['manufacturer', 'model', 'slug', 'u_height'], ...[...models.values()].map((d) => [d.manufacturer, d.model, typeSlug(d.manufacturer + ' ' + d.model), d.height])]),
     file('racks.csv', [['site', 'location', 'name', 'status', 'u_height'], ...rackRows.map((r) => [mainSite, r.room, r.name, 'active', r.height])]),
+  ];
+  yield;
+  files.push(
     file('devices.csv', [['name', 'role', 'manufacturer', 'device_type', 'status', 'site', 'location', 'rack', 'position', 'face'],
       ...devices.map((d) => [d.name, d.role, d.manufacturer, d.model, 'active', d.site, d.location, d.rack, d.position, d.face])]),
     file('interfaces.csv', [['device', 'name', 'type'], ...interfaces.map((p) => [p.device, p.name, p.type])]),
+  );
+  yield;
+  files.push(
     file('rear-ports.csv', [['device', 'name', 'type', 'positions'], ...rearPorts]),
     file('front-ports.csv', [['device', 'name', 'type', 'rear_port', 'rear_port_position'], ...frontPorts]),
     file('cables.csv', [['side_a_device', 'side_a_type', 'side_a_name', 'side_b_device', 'side_b_type', 'side_b_name', 'type', 'status', 'label', 'color', 'length', 'length_unit'], ...cables]),
-  ];
+  );
   files.push({ name: 'LISEZMOI.txt', text: readme(files, madeUp, skipped) });
-  return { files, madeUp, skipped };
+  into.summary = { files, madeUp, skipped };
 }
 
 function readme(files: readonly ExportFile[], madeUp: readonly string[], skipped: number): string {

@@ -26,11 +26,20 @@ const key = (nom: unknown, travee: unknown) => text(nom).trim().toLowerCase() + 
 
 /** Every named rack with its contents (all faces) and its room, ordered by room as the project lists them, then row and name. */
 export function placedRacks(doc: Doc): PlacedRack[] {
+  const out: { racks?: PlacedRack[] } = {};
+  for (const _ of placedRacksSteps(doc, out)) { /* drained at once */ }
+  return out.racks ?? [];
+}
+
+/** `placedRacks` step by step, for a caller working in slices: each `yield` is a point where it may pause. */
+export function* placedRacksSteps(doc: Doc, into: { racks?: PlacedRack[] }): Generator<void> {
   const items = indexItems(doc);
+  yield;
   const panelRooms = new Map<string, string>();
   for (const p of readPanneaux(doc)) if (p.salle && p.baie) panelRooms.set(key(p.baie, p.travee), p.salle);
   const racks = (Array.isArray(doc.racks) ? doc.racks : []).filter((r) => isRecord(r) && text(r.nom).trim());
-  const out = racks.map((rack) => {
+  const out: PlacedRack[] = [];
+  for (const rack of racks) {
     const occupants = equipementsForRack(rack, undefined, { doc, items });
     const tally = new Map<string, number>();
     for (const o of occupants) {
@@ -39,9 +48,10 @@ export function placedRacks(doc: Doc): PlacedRack[] {
     }
     let room = text((rack as Record<string, unknown>).salle).trim() || panelRooms.get(key(rack.nom, rack.travee)) || '';
     if (!room) for (const [r, n] of tally) if (!room || n > (tally.get(room) ?? 0)) room = r;
-    return { rack, room, occupants };
-  });
+    out.push({ rack, room, occupants });
+    if (out.length % 20 === 0) yield;
+  }
   const listed = (Array.isArray(doc.projet?.salles) ? doc.projet.salles : []).map((s) => text(s).trim());
   const rank = (room: string) => { const i = listed.indexOf(room); return i < 0 ? listed.length + (room ? 0 : 1) : i; };
-  return out.sort((a, b) => rank(a.room) - rank(b.room) || (a.room < b.room ? -1 : a.room > b.room ? 1 : 0) || compareRacks(a.rack, b.rack));
+  into.racks = out.sort((a, b) => rank(a.room) - rank(b.room) || (a.room < b.room ? -1 : a.room > b.room ? 1 : 0) || compareRacks(a.rack, b.rack));
 }

@@ -7,7 +7,7 @@ import type { Doc } from '../core/model';
 import { paginate, PAGE_BOX, PAGE_MARGINS, SLACK, type Orientation, type Pagination } from './layout';
 import { box, layoutBlock, renderTable, sectionTitle, table, type Draft, type SectionDraft } from './draft';
 import { BODY_SECTIONS, buildSection } from './sections';
-import { placedRacks, type PlacedRack } from './places';
+import { placedRacksSteps, type PlacedRack } from './places';
 import type { DoeChoices } from './choices';
 
 export interface Revision { at: string; author: string; summary: string }
@@ -21,7 +21,12 @@ export interface CoverFacts {
   revisions: readonly Revision[];
 }
 
-export interface Progress { section: string; fraction: number }
+export interface Progress {
+  section: string;
+  fraction: number;
+  /** The next step is long: it starts a task of its own. */
+  fresh?: boolean;
+}
 
 export interface Prepared {
   root: HTMLElement;
@@ -85,7 +90,7 @@ export function doePageCss(doc: Doc, today: string): string {
 }
 
 /** Runs a generator of work in slices; resolves false when stopped. */
-export function runInSlices(work: Iterator<Progress | undefined>, onProgress: (p: Progress) => void, cancelled: () => boolean): Promise<boolean> {
+export function runInSlices(work: Iterator<Progress | undefined | void>, onProgress: (p: Progress) => void, cancelled: () => boolean): Promise<boolean> {
   return new Promise((resolve) => {
     const tick = () => {
       if (cancelled()) { resolve(false); return; }
@@ -95,7 +100,7 @@ export function runInSlices(work: Iterator<Progress | undefined>, onProgress: (p
         const r = work.next();
         if (r.done) { if (last) onProgress(last); resolve(true); return; }
         if (r.value) last = r.value;
-        if (performance.now() >= until) break;
+        if (r.value?.fresh || performance.now() >= until) break;
       }
       if (last) onProgress(last);
       setTimeout(tick, 0);
@@ -110,13 +115,14 @@ export function runInSlices(work: Iterator<Progress | undefined>, onProgress: (p
  */
 export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }): Generator<Progress | undefined> {
   const scope = { room: choices.room };
-  let racks: readonly PlacedRack[] | null = null;
-  const placed = () => (racks ??= placedRacks(doc));
+  const placed: { racks?: PlacedRack[] } = {};
   const body: SectionDraft[] = [];
   for (const spec of BODY_SECTIONS) {
     if (!choices.sections[spec.key]) continue;
-    yield { section: spec.title, fraction: 0 };
-    body.push(buildSection(doc, spec, scope, placed));
+    // The analysis walks the whole document in one go: it gets a task of its own.
+    yield { section: spec.title, fraction: 0, fresh: true };
+    if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, placed)) yield { section: spec.title, fraction: 0 };
+    body.push(buildSection(doc, spec, scope, () => placed.racks ?? []));
   }
   const sections: SectionDraft[] = [];
   if (choices.sections.garde) sections.push(cover(doc, facts));
