@@ -10,7 +10,7 @@ import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { configureDocuments, configureProjectSheet, paneProjet, panePlanning } from './project';
-import { exportForOtherTools, openHandoverDialog } from './handover';
+import { configureHandover, exportForOtherTools, openHandoverDialog } from './handover';
 import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
@@ -81,6 +81,7 @@ async function start(): Promise<void> {
     configureLabels({ sharedLinks: () => true });
     configureAccounts({ startSync: () => sharedProject.start(), stopSync: () => sharedProject.stop() });
     configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
+    configureHandover({ revisions: () => sharedProject.history() });
   }
   loadRoles();
   registerPanes(PANES);

@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { text } from '../core/read';
 import { now } from '../platform/clock';
 import { currentUser } from '../accounts';
-import { fmtDay, projectNumber, runPrint } from '../storage';
+import { fmtDate, fmtDay, projectNumber, runPrint } from '../storage';
 import { SECTION_KEYS, SECTION_LABELS, readDoeChoices, writeDoeChoices, type DoeChoices } from './choices';
 import { DOE_TITLE, prepareSteps, runInSlices, type Prepared, type Revision } from './print';
 import { tablePages } from './layout';
@@ -15,11 +15,27 @@ import { placedRacks } from './places';
 
 export const DOE_HINT = 'Imprimez à 100 % avec les marges par défaut : les numéros du sommaire en dépendent.';
 
-let revisionsHook: () => readonly Revision[] = () => [];
+export interface HistoryLine { at: number; author?: string; summary?: string }
+
+let revisionsHook: (() => Promise<readonly HistoryLine[]>) | null = null;
 
 /** The project's history when it is shared (the sync client gives it). */
-export function configureHandover(hooks: { revisions?: () => readonly Revision[] }): void {
+export function configureHandover(hooks: { revisions?: () => Promise<readonly HistoryLine[]> }): void {
   if (hooks.revisions) revisionsHook = hooks.revisions;
+}
+
+/** How long the cover waits for the history: a slow server leaves the list out rather than the file. */
+const HISTORY_WAIT_MS = 5000;
+
+async function revisions(): Promise<Revision[]> {
+  if (!revisionsHook) return [];
+  try {
+    const lines = await Promise.race([revisionsHook(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('délai')), HISTORY_WAIT_MS))]);
+    return lines.map((l) => ({ at: fmtDate(l.at), author: text(l.author), summary: text(l.summary) }));
+  } catch (e) {
+    console.warn('doe history', e);
+    return [];
+  }
 }
 
 function rooms(): string[] {
@@ -90,7 +106,8 @@ export async function printHandover(choices: DoeChoices): Promise<boolean> {
   const out: { prepared?: Prepared } = {};
   const user = currentUser();
   const today = fmtDay(now());
-  const facts = { company: text(user?.entreprise), today, revisions: revisionsHook() };
+  const facts = { company: text(user?.entreprise), today, revisions: await revisions() };
+  if (stopped) { progress.close(null); return false; }
   const finished = await runInSlices(prepareSteps(state, choices, facts, out), (p) => {
     label.textContent = p.section + ' — ' + Math.round(p.fraction * 100) + ' %';
     bar.value = Math.round(p.fraction * 100);

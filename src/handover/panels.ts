@@ -96,12 +96,14 @@ export function panelPorts(doc: Doc, panel: Panneau, panels: readonly Panneau[] 
   const cords = cordsOnPanels(doc);
   const cordAt = (p: Panneau | undefined, port: number) => (p ? cords.get(p.nom.toLowerCase() + '#' + port) : undefined);
   const rear = new Map<number, { numero: string; panel?: Panneau; port: number }>();
+  // The panel may come from another reading of the list than `panels`: found again by its id, else its name.
+  const isThis = (p: Panneau | undefined) => !!p && (p === panel || (panel.id ? p.id === panel.id : p.nom.toLowerCase() === panel.nom.toLowerCase()));
   for (const l of readLiaisons(doc)) {
     const a = panelOf(panels, l.a.panneau);
     const b = panelOf(panels, l.b.panneau);
     for (const link of trunkLinks(l)) {
-      if (a === panel) rear.set(link.a, { numero: l.numero, panel: b, port: link.b });
-      else if (b === panel) rear.set(link.b, { numero: l.numero, panel: a, port: link.a });
+      if (isThis(a)) rear.set(link.a, { numero: l.numero, panel: b, port: link.b });
+      else if (isThis(b)) rear.set(link.b, { numero: l.numero, panel: a, port: link.a });
     }
   }
   return Array.from({ length: panel.nbPorts }, (_, i) => {
