@@ -93,7 +93,12 @@ export function doePageCss(doc: Doc, today: string): string {
 export function runInSlices(work: Iterator<Progress | undefined | void>, onProgress: (p: Progress) => void, cancelled: () => boolean): Promise<boolean> {
   return new Promise((resolve) => {
     const tick = () => {
-      if (cancelled()) { resolve(false); return; }
+      if (cancelled()) {
+        // Closed, so that what it put in the page for the while (the measuring box) goes too.
+        work.return?.();
+        resolve(false);
+        return;
+      }
       const until = performance.now() + SLICE_MS;
       let last: Progress | undefined;
       for (;;) {
