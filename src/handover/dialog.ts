@@ -61,7 +61,7 @@ export function openHandoverDialog(): Promise<void> {
     const extra = k === 'plan' ? el('span', { class: 'muted' }, ' (≈ ' + planPages + ' page' + (planPages > 1 ? 's' : '') + ')') : null;
     return { k, input, row: el('label', { class: 'doe-choice' }, input, ' ' + SECTION_LABELS[k], extra) };
   });
-  const roomSelect = el('select', { id: 'doe-room' },
+  const roomSelect = el('select', { id: 'doe-room', class: 'inp' },
     el('option', { value: '' }, 'Toutes les salles'),
     rooms().map((r) => el('option', { value: r, selected: r === choices.room }, r)));
   if (![...roomSelect.options].some((o) => o.value === choices.room)) roomSelect.value = '';
