@@ -36,7 +36,7 @@ function project(): string {
   });
 }
 
-interface PdfPage { text: string; items: string[] }
+interface PdfPage { text: string; items: string[]; landscape: boolean }
 
 /** Each page's text, read by an independent PDF reader. */
 async function pdfPages(bytes: Buffer): Promise<PdfPage[]> {
@@ -44,9 +44,11 @@ async function pdfPages(bytes: Buffer): Promise<PdfPage[]> {
   const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
   const out: PdfPage[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
-    const content = await (await doc.getPage(i)).getTextContent();
+    const page = await doc.getPage(i);
+    const content = await page.getTextContent();
     const items = content.items.map((it) => ('str' in it ? it.str : '')).filter((s) => s.trim() !== '');
-    out.push({ items, text: items.join(' ') });
+    const { width, height } = page.getViewport({ scale: 1 });
+    out.push({ items, text: items.join(' '), landscape: width > height });
   }
   return out;
 }
@@ -94,7 +96,10 @@ test.describe('as-built file', () => {
     const n = pages.length;
     pages.forEach((p, i) => expect(p.text, 'page ' + (i + 1)).toContain(`Page ${i + 1} / ${n}`));
 
+    expect(pages[0].landscape).toBe(false);
     expect(pages[0].text).toContain('Acme "Hébergement" & Cie');
+    // The header of every page: number, client, version, and the file's name.
+    for (const p of pages) expect(p.text).toContain('P-2026-7 · Acme "Hébergement" & Cie · V3');
     expect(pages[0].text).toContain('P-2026-7');
     expect(pages[0].text).toContain('Intégrateur : Démo');
     // The contents: each entry's number is the page where its title first shows after the contents.
@@ -113,6 +118,7 @@ test.describe('as-built file', () => {
       const front = pages.filter((p) => p.text.includes(r.nom + ' — Avant'));
       expect(front, r.nom).toHaveLength(1);
       expect(front[0].text, r.nom).toContain(r.nom + ' — Arrière');
+      expect(front[0].landscape, r.nom).toBe(true);
     }
     // Panels: the port map follows the cord through the trunk.
     const panels = pages.find((p) => p.text.includes('Liens de bout en bout') && p.text.includes('Panneau PP-1'));
