@@ -5,6 +5,7 @@ import JSZip from 'jszip';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { device, syncTest } from './syncServer';
 
 const STORE = 'vorsa_brassage_v5_demo';
 const ROOMS = ['Salle 1', 'Salle 2', 'Salle 3'];
@@ -180,4 +181,17 @@ test('the export for other tools: one ZIP of the import files, its cables read b
     .toEqual(plan.slice(0, 40).map((c) => [c.depart.id, c.depart.hostname, c.arrivee.hostnameRattachee, 'BLEU', '2 m', 'CAT 6 A']));
   expect(back.slice(40).map((c) => [c.depart.id, c.depart.hostname, c.depart.nomPort, c.arrivee.hostnameRattachee, c.arrivee.nomPort])).toEqual(
     Array.from({ length: 6 }, (_, i) => ['T-01', 'PP-1', String(i + 1), 'PP-2', String(i + 1)]));
+});
+
+syncTest('the cover of a shared project lists its revisions from the server\'s history', async ({ browser, sync }) => {
+  const page = await device(browser, sync, 'doe@acme.test', 'Acme');
+  await expect(page.locator('.sync-panel .sync-status')).toHaveText('🟢 Synchronisé');
+  await page.getByLabel('N° de projet', { exact: true }).fill('P-DOE');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vorsa_sync_v1_acme') ?? '{}').dirty), { timeout: 15_000 }).toBe(0);
+  await page.evaluate(() => { (window as unknown as { printed: number }).printed = 0; window.print = () => { (window as unknown as { printed: number }).printed++; }; });
+  await openDoe(page);
+  await page.getByRole('dialog', { name: '📄 Dossier des ouvrages exécutés' }).getByRole('button', { name: 'Imprimer' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  await expect(page.locator('.doe-cover-revisions li').first()).toContainText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d — Démo/);
+  await page.context().close();
 });

@@ -1,30 +1,10 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { AppHelpers, sha256 } from './fixtures';
+import { sha256 } from './fixtures';
 import { readBackupKeys } from './idb';
-import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
+import { device, syncTest, SYNC_TOKEN } from './syncServer';
 
 const test = syncTest;
-
-/** A device: its own browser context, signed in locally and on the server. */
-async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string } = {}): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(sync.url);
-  await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
-  const store = AppHelpers.signedInStore(opts.role ?? 'admin', entreprise, email);
-  await page.evaluate(async ({ s, token, email, entreprise, passHash, signUp }) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-    const user = { email, name: 'Démo', entreprise, role: 'admin', passHash, passwordSetAt: Date.now() };
-    const action = signUp ? 'authpush' : 'authlogin';
-    const body = signUp ? { company: '', user } : { email, passHash };
-    await fetch('/api?action=' + action, { method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  }, { s: store, token: SYNC_TOKEN, email, entreprise, passHash: sha256('Demo1234'), signUp: opts.signUp ?? true });
-  await page.reload();
-  await expect(page.locator('#shell')).toBeVisible();
-  return page;
-}
 
 /** The device's sync mark of a company: the server stamp its stored project derives from, unsent saves. */
 const mark = async (p: Page, company: string) =>

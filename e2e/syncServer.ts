@@ -4,8 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './fixtures';
-import { test as base } from '@playwright/test';
+import { AppHelpers, freePort, sha256 } from './fixtures';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 
 const root = path.resolve(__dirname, '..');
 export const SYNC_TOKEN = 'e2e-token';
@@ -61,3 +61,23 @@ export const syncTest = base.extend<object, { sync: SyncServerProcess }>({
     await s.stop();
   }, { scope: 'worker' }],
 });
+
+/** A device: its own browser context, signed in locally and on the server. */
+export async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string } = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(sync.url);
+  await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
+  const store = AppHelpers.signedInStore(opts.role ?? 'admin', entreprise, email);
+  await page.evaluate(async ({ s, token, email, entreprise, passHash, signUp }) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    const user = { email, name: 'Démo', entreprise, role: 'admin', passHash, passwordSetAt: Date.now() };
+    const action = signUp ? 'authpush' : 'authlogin';
+    const body = signUp ? { company: '', user } : { email, passHash };
+    await fetch('/api?action=' + action, { method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  }, { s: store, token: SYNC_TOKEN, email, entreprise, passHash: sha256('Demo1234'), signUp: opts.signUp ?? true });
+  await page.reload();
+  await expect(page.locator('#shell')).toBeVisible();
+  return page;
+}
