@@ -3,7 +3,7 @@
 import { el } from '../core/dom';
 import { openDialog } from '../core/dialog';
 import { state } from '../core/state';
-import { text } from '../core/read';
+import { isRecord, text } from '../core/read';
 import { now } from '../platform/clock';
 import { currentUser } from '../accounts';
 import { fmtDate, fmtDay, projectNumber, runPrint } from '../storage';
@@ -11,7 +11,7 @@ import { SECTION_KEYS, SECTION_LABELS, readDoeChoices, writeDoeChoices, type Doe
 import { DOE_TITLE, prepareSteps, runInSlices, type Prepared, type Revision } from './print';
 import { tablePages } from './layout';
 import { HEAD_H, ROW_H, TITLE_H } from './draft';
-import { placedRacks } from './places';
+import { readPanneaux } from './panels';
 
 export const DOE_HINT = 'Imprimez à 100 % avec les marges par défaut : les numéros du sommaire en dépendent.';
 
@@ -42,7 +42,14 @@ function rooms(): string[] {
   const out: string[] = [];
   const add = (r: string) => { if (r && !out.includes(r)) out.push(r); };
   for (const s of Array.isArray(state.projet?.salles) ? state.projet.salles : []) add(text(s).trim());
-  for (const p of placedRacks(state)) add(p.room);
+  // The rooms the records name: a rack's room is one of them (places.ts), and one walk is enough here.
+  for (const c of Array.isArray(state.brassage) ? state.brassage : []) {
+    if (!isRecord(c)) continue;
+    if (isRecord(c.depart)) add(text(c.depart.salle).trim());
+    if (isRecord(c.arrivee)) add(text(c.arrivee.salle).trim());
+  }
+  for (const sw of Array.isArray(state.coeur) ? state.coeur : []) add(text(sw?.emplacement).trim());
+  for (const p of readPanneaux(state)) add(p.salle);
   return out;
 }
 
