@@ -73,12 +73,12 @@ test.describe('accounts', () => {
     expect(await app.storeItem('vorsa_brassage_v5_batiment-nord')).toContain('P-NORD');
   });
 
-  test('a visitor sees disabled panes, a banner and only four toolbar buttons', async ({ page, app }) => {
+  test('a visitor sees disabled panes, a banner and only the toolbar buttons that read', async ({ page, app }) => {
     await app.openSignedIn('visiteur');
     await expect(page.getByText('👁 Mode visiteur — Lecture seule')).toBeVisible();
     await expect(page.getByLabel('N° de projet')).toBeDisabled();
     const usable = page.locator('#toolbar button:not([disabled])');
-    await expect(usable).toHaveText(['Actualiser', 'Exporter JSON', 'Export CSV', 'Imprimer / PDF']);
+    await expect(usable).toHaveText(['Actualiser', 'Exporter JSON', '📤 Exporter pour un autre outil', 'Export CSV', 'Imprimer / PDF']);
     await app.tab('Aide');
     await expect(page.locator('#pane-aide')).toBeVisible();
   });

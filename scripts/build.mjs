@@ -92,6 +92,8 @@ await forBrowser(['main.ts'], 'app.js', {
 await forBrowser(['cabling', 'sheetEntry.ts'], 'sheet.js', undefined, {
   minify: true, alias: { exceljs: 'exceljs/dist/exceljs.bare.min.js' }, legalComments: 'eof',
 });
+// The ZIP writer of the export for other tools, loaded when that export is asked for.
+await forBrowser(['handover', 'zipEntry.ts'], 'zip.js', undefined, { minify: true, legalComments: 'eof' });
 // The export's layout of a large project's text, run as a worker where the page may start one.
 await forBrowser(['storage', 'exportEntry.ts'], 'export.js', undefined, { minify: true });
 await forBrowser(['delivery', 'sw.ts'], 'sw.js', { __CORE_FONTS__: JSON.stringify(fonts.files) });
@@ -117,7 +119,7 @@ writeIco();
 // The page's configuration script: empty, so a page opened from disk or served by the portable server
 // loads a valid script; the sync server answers its own in its place.
 fs.writeFileSync(path.join(app, 'config.js'), '// Aucun serveur de synchronisation : projet gardé sur ce poste.\n');
-console.log('built app/app.js, app/app.css, app/sheet.js, app/export.js, app/server.js, app/sw.js, app/desktop.js, app/config.js, app/VORSA.ico');
+console.log('built app/app.js, app/app.css, app/sheet.js, app/zip.js, app/export.js, app/server.js, app/sw.js, app/desktop.js, app/config.js, app/VORSA.ico');
 
 // The sync server, on demand: its packages are installed only by those who start it.
 if (process.argv.includes('--server')) {

@@ -9,7 +9,8 @@ import { message } from './core/dialog';
 import { configureRights } from './core/rights';
 import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
-import { configureDocuments, paneProjet, panePlanning } from './project';
+import { configureDocuments, configureProjectSheet, paneProjet, panePlanning } from './project';
+import { configureHandover, exportForOtherTools, openHandoverDialog } from './handover';
 import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion } from './cabling';
 import { paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
@@ -85,6 +86,7 @@ async function start(): Promise<void> {
     configureLabels({ sharedLinks: () => true });
     configureAccounts({ startSync: () => sharedProject.start(), stopSync: () => sharedProject.stop() });
     configureDocuments({ sharedFiles: () => (__SYNC ? sharedFilesOf(sharedProject.files) : null) });
+    configureHandover({ revisions: () => sharedProject.history() });
   }
   loadRoles();
   registerPanes(PANES);
@@ -93,6 +95,7 @@ async function start(): Promise<void> {
   configureToolbar({
     newProject: () => void newProject(),
     exportJSON,
+    exportTools: () => void exportForOtherTools(),
     importJSON: (f) => void importJSON(f),
     exportCSV: exportPlanCSV,
     print: () => void printApp(),
@@ -100,6 +103,7 @@ async function start(): Promise<void> {
     saves: () => void openSavesManager(),
   });
   setCoeurPrint(() => void printApp());
+  configureProjectSheet({ openHandover: () => void openHandoverDialog() });
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');

@@ -261,7 +261,7 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
     const details = String(e?.details ?? '').replace(/;/g, ',');
     // Every value is guarded and quoted when needed: a ";" typed in an e-mail or a company name must not
     // shift the columns or open a cell past the guard.
-    lines.push([date, text(e?.user), text(e?.entreprise), text(e?.action), details].map(csvValue).join(CSV_SEP));
+    lines.push([date, text(e?.user), text(e?.entreprise), text(e?.action), details].map((v) => csvValue(v)).join(CSV_SEP));
   }
   return CSV_BOM + lines.join('\n');
 }

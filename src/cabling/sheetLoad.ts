@@ -2,6 +2,7 @@
 // else loaded as a script and run on the page itself, in slices.
 import type { ReadHooks, Workbook } from './sheetRead';
 import type { WorkerAnswer } from './sheetEntry';
+import { loadPublished } from '../platform/script';
 
 interface Reader { readWorkbook(bytes: Uint8Array, hooks?: ReadHooks): Promise<Workbook> }
 
@@ -12,32 +13,9 @@ export const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 /** An error whose message is shown to the user as is. */
 export const userError = (text: string) => Object.assign(new Error(text), { name: 'SheetError' });
 
-let loading: Promise<Reader> | null = null;
-
 function published(): Reader | null {
   const r = (globalThis as { __vorsaSheet?: Reader }).__vorsaSheet;
   return r && typeof r.readWorkbook === 'function' ? r : null;
-}
-
-/** A classic script of the application's folder: it loads from a page opened from the disk too. */
-function loadReader(): Promise<Reader> {
-  const ready = published();
-  if (ready) return Promise.resolve(ready);
-  loading ??= new Promise<Reader>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = READER_SCRIPT;
-    script.onload = () => {
-      const r = published();
-      if (r) resolve(r);
-      else reject(new Error('module absent'));
-    };
-    script.onerror = () => reject(new Error('chargement impossible'));
-    document.head.appendChild(script);
-  }).catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
 }
 
 class NoWorker extends Error {}
@@ -94,7 +72,7 @@ export async function readSheet(bytes: ArrayBuffer, progress: (fraction: number,
   }
   let reader: Reader;
   try {
-    reader = await loadReader();
+    reader = await loadPublished(READER_SCRIPT, published);
   } catch {
     throw userError('Le module de lecture des tableurs (sheet.js) n’a pas pu être chargé. Rechargez la page puis réessayez.');
   }

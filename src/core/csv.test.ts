@@ -20,4 +20,9 @@ describe('CSV', () => {
   it('starts with the byte-order mark and ends every line with a line feed', () => {
     expect(csvFile([['A', 'B'], ['1', '2']])).toBe('\uFEFFA;B\n1;2\n');
   });
+
+  it.each([
+    [{ sep: ',', bom: false, guard: false }, [['a,b', '-1', 'x;y'], ['=2', '', 'z']], '"a,b",-1,x;y\n=2,,z\n'],
+    [{ sep: ',', bom: true }, [['-1', 'a;b']], '\uFEFF\'-1,a;b\n'],
+  ])('with %j, writes the rows for other tools', (opts, rows, out) => expect(csvFile(rows, opts)).toBe(out));
 });

@@ -24,7 +24,7 @@ export interface PaneDef {
   rebuildWhenStale?: boolean;
 }
 
-export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'importJSON' | 'exportCSV' | 'print';
+export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'exportTools' | 'importJSON' | 'exportCSV' | 'print';
 
 interface ShellConfig {
   /** Role id of the signed-in user, or null. */
@@ -388,6 +388,7 @@ const TOOLS: readonly ToolDef[] = [
   { action: 'folder', label: 'Dossier', icon: 'aide-donnees.png', cls: 'btn btn-light', title: 'Configurer le dossier de stockage local' },
   { action: 'saves', label: 'Sauvegarder', icon: 'sauvegarder.png', cls: 'btn btn-green' },
   { action: 'exportJSON', label: 'Exporter JSON', icon: 'export-json.png', cls: 'btn btn-light', readOnlyOk: true },
+  { action: 'exportTools', label: '📤 Exporter pour un autre outil', icon: '', cls: 'btn btn-light', readOnlyOk: true },
   { action: 'importJSON', label: 'Importer', icon: 'import-json.png', cls: 'btn btn-light' },
   { action: 'exportCSV', label: 'Export CSV', icon: 'export-csv.png', cls: 'btn btn-light', readOnlyOk: true },
   { action: 'print', label: 'Imprimer / PDF', icon: 'imprimer.png', cls: 'btn btn-primary', readOnlyOk: true },
@@ -398,7 +399,7 @@ export function buildToolbar(): void {
   if (!bar) return;
   clear(bar);
   for (const t of TOOLS) {
-    const children: Child[] = [icon(t.icon, 'tool-icon'), el('span', null, t.label)];
+    const children: Child[] = [t.icon ? icon(t.icon, 'tool-icon') : null, el('span', null, t.label)];
     const btn = el('button', { type: 'button', class: t.cls + ' tool-btn', title: t.title, dataset: { action: t.action, readonlyOk: t.readOnlyOk ? '1' : null } }, children);
     if (t.action === 'importJSON') {
       const picker = el('input', { type: 'file', accept: '.json,application/json', hidden: true });

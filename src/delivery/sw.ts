@@ -30,12 +30,13 @@ export const BASE_ASSETS: readonly string[] = [
 /**
  * Everything cached at installation. The worker registers only once the first page has loaded, so
  * that page's own script, style sheet, optional configuration script and typeface must be listed
- * too, or the application could not start offline after a first visit. The spreadsheet reader loads only
- * when its dialog opens, so it is fetched now or an offline import would find it missing. The export's
+ * too, or the application could not start offline after a first visit. The spreadsheet reader and the ZIP
+ * writer of the export for other tools load only when used, so they are fetched now or they would be
+ * missing off line. The export's
  * worker is not: off line, where it cannot start, the page lays the exported text out itself.
  */
 export function coreAssets(fonts: readonly string[]): string[] {
-  return [...BASE_ASSETS, './app.js', './app.css', './config.js', './sheet.js', ...fonts];
+  return [...BASE_ASSETS, './app.js', './app.css', './config.js', './sheet.js', './zip.js', ...fonts];
 }
 
 // The slice of the worker's global scope this file uses, so tests can drive it with a fake.

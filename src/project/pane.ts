@@ -6,11 +6,19 @@ import { field, makeInput, makeTextarea } from '../core/binders';
 import { noteChanged, saveState } from '../core/store';
 import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm } from '../core/dialog';
+import { keepUsable } from '../core/rights';
 import { card, paneHeader, subTabs, badge, emptyText } from '../core/widgets';
 import { isRecord, sameRecord, text } from '../core/read';
 import { documentsCard } from './documents';
 
 let projetSubTab: 'info' | 'contact' = 'info';
+
+// The as-built file's dialog belongs to a feature above this one: main.ts hands it over.
+let openHandover: (() => void) | null = null;
+
+export function configureProjectSheet(hooks: { openHandover?: () => void }): void {
+  if (hooks.openHandover) openHandover = hooks.openHandover;
+}
 
 const OLD_CONTACT = ['contact', 'entreprise', 'metier', 'tel', 'email'] as const;
 
@@ -127,7 +135,9 @@ export function paneProjet(host: HTMLElement): void {
     subTabs([{ id: 'info', label: 'Information' }, { id: 'contact', label: 'Intervenant' }], projetSubTab, (id) => {
       projetSubTab = id as 'info' | 'contact';
       rerenderPane('projet');
-    })));
+    }),
+    // Reading is enough to print the file: a visitor may hand it over too.
+    openHandover ? keepUsable(el('button', { type: 'button', class: 'btn btn-light doe-open', onclick: () => openHandover?.() }, '📄 Dossier des ouvrages exécutés')) : null));
   host.append(...(projetSubTab === 'info' ? infoTab(p) : contactTab(p)));
   const docs = el('div', { class: 'docs-host' });
   documentsCard(docs, p);

@@ -104,6 +104,8 @@ export interface SharedProject {
   onLocalSave(info: { replacement: boolean }): void;
   onEdit(): void;
   files: Transport;
+  /** The project's history on the server, newest first. */
+  history(): Promise<HistoryEntry[]>;
 }
 
 export interface ProjectHooks {
@@ -218,15 +220,17 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     }
   }
 
+  async function history(): Promise<HistoryEntry[]> {
+    const a = await transport({ action: 'history', method: 'GET', query: { limit: '80' }, company: companyOfUser(), timeoutMs: 15_000 });
+    if (!ok(a) || !a.json) throw new Error(errorOf(a) || 'HTTP ' + a.status);
+    return (Array.isArray(a.json.entries) ? a.json.entries : []) as HistoryEntry[];
+  }
+
   async function openHistory(): Promise<void> {
     historyOpen = true;
     try {
       await showHistory({
-        entries: async () => {
-          const a = await transport({ action: 'history', method: 'GET', query: { limit: '80' }, company: companyOfUser(), timeoutMs: 15_000 });
-          if (!ok(a) || !a.json) throw new Error(errorOf(a) || 'HTTP ' + a.status);
-          return (Array.isArray(a.json.entries) ? a.json.entries : []) as HistoryEntry[];
-        },
+        entries: history,
         version: async (at) => {
           const a = await transport({ action: 'version', method: 'GET', query: { at: String(at) }, company: companyOfUser(), timeoutMs: 60_000 });
           if (a.status === 404) return null;
@@ -339,5 +343,6 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       }
     },
     files: (r) => transport({ ...r, company: companyOfUser() }),
+    history,
   };
 }
