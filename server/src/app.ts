@@ -32,6 +32,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   load: { method: 'GET', run: (c, r) => project.load(c, r) },
   save: { method: 'POST', run: project.save, cap: (s) => s.maxProjectMb * MIB },
   ping: { method: 'POST', run: project.ping },
+  wait: { method: 'GET', run: project.wait },
   history: { method: 'GET', run: project.history },
   version: { method: 'GET', run: project.version },
   putfile: { method: 'POST', run: project.putfile, cap: () => Math.ceil(project.MAX_FILE_BYTES / 3) * 4 + 64 * KIB },
@@ -152,7 +153,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     if (settings.log) console.log(`[sync] ${req.method} ${actionOf(req)} ${req.ip}`);
     const name = actionOf(req);
     if (req.method !== 'GET' && req.method !== 'POST') throw refuse(405, 'method');
-    if (name === 'health') return send(reply, { json: JSON.stringify({ ok: true, store: store.kind }) });
+    if (name === 'health') return send(reply, { json: JSON.stringify({ ok: true, store: store.kind, protocol: 2 }) });
     const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined;
     if (!action) throw refuse(400, 'action');
     const given = req.headers['x-vorsa-token'];
@@ -172,6 +173,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     ctx,
     async close() {
       clearInterval(sweep);
+      ctx.stop();
       await app.close();
       await store.close();
     },

@@ -1,5 +1,6 @@
 // The server as its users start it: a process with its command line, its banner, its refusals, its
 // stop, and its files served beside the API.
+import { SqliteParts } from '../src/store/sqliteParts';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -239,7 +240,8 @@ describe('the server program', () => {
     expect((await run(['restore', '--company', 'acme', '--at', String(first)])).code).toBe(0);
     expect((await run(['backup', copy])).code).toBe(0);
     const db = new Database(copy, { readonly: true });
-    const row = db.prepare("SELECT text, updated_by FROM projects WHERE company = 'acme'").get() as { text: string; updated_by: string };
+    const cur = new SqliteParts((sql) => db.prepare(sql)).currentBytes('acme')!;
+    const row = { text: cur.bytes.toString('utf8'), updated_by: cur.meta.updatedBy };
     const last = db.prepare("SELECT summary, kind FROM history WHERE company = 'acme' ORDER BY at DESC LIMIT 1").get();
     db.close();
     expect(JSON.parse(row.text)).toEqual({ projet: { n: 1 } });

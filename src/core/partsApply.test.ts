@@ -85,7 +85,7 @@ describe('a whole document diffed against the stored parts', () => {
     const after = change(JSON.parse(text(before)) as Doc);
     const { members, parts } = splitDoc(before);
     const old = { members, text: (n: string) => parts.get(n)!.text, ids: (n: string) => parts.get(n)!.ids ?? [] };
-    const ops = diffParts(old, splitDoc(after), after);
+    const ops = diffParts(old, splitDoc(after));
     expect(applied(before, ops).text).toBe(text(after));
     if (_name === 'one record') expect(ops).toEqual([{ m: 'brassage', put: [['c2050', (after.brassage as Doc[])[2050]]] }]);
   });

@@ -367,9 +367,9 @@ function byIds(ids: Ids): boolean {
   return true;
 }
 
-function diffValue(m: string, oldText: string, next: unknown): Op | null {
-  const nextText = textOf(next);
+function diffValue(m: string, oldText: string, valueOf: (m: string) => unknown, nextText: string): Op | null {
   if (oldText === nextText) return null;
+  const next = valueOf(m);
   if (oldText.charCodeAt(0) !== 0x7b || !isRecord(next)) return { m, value: next };
   const old = JSON.parse(oldText) as Record<string, unknown>;
   const a = Object.keys(old);
@@ -385,7 +385,7 @@ function diffValue(m: string, oldText: string, next: unknown): Op | null {
   return { m, set, unset: a.filter((k) => !b.includes(k)) };
 }
 
-function diffList(m: string, old: PartsSource, n: number, next: Map<string, PartText>, nn: number, list: unknown[]): Op | null {
+function diffList(m: string, old: PartsSource, n: number, next: Map<string, PartText>, nn: number, list: () => unknown[]): Op | null {
   const oldIds: Ids = [];
   for (let c = 0; c < n; c++) oldIds.push(...old.ids(partName(m, c)));
   const newIds: Ids = [];
@@ -404,11 +404,11 @@ function diffList(m: string, old: PartsSource, n: number, next: Map<string, Part
       if (a === b) continue;
       const at = itemTexts(a);
       const bt = itemTexts(b);
-      for (let j = 0; j < bt.length; j++) if (at[j] !== bt[j]) put.push([key(newIds, c * CHUNK + j, bById), list[c * CHUNK + j]]);
+      for (let j = 0; j < bt.length; j++) if (at[j] !== bt[j]) put.push([key(newIds, c * CHUNK + j, bById), JSON.parse(bt[j])]);
     }
     return put.length ? { m, put } : null;
   }
-  if (!aById || !bById) return { m, value: list };
+  if (!aById || !bById) return { m, value: list() };
   const oldText = new Map<string, string>();
   for (let c = 0; c < n; c++) {
     const texts = itemTexts(old.text(partName(m, c)));
@@ -417,7 +417,7 @@ function diffList(m: string, old: PartsSource, n: number, next: Map<string, Part
   const put: Array<[string, unknown]> = [];
   for (let c = 0; c < nn; c++) {
     const texts = itemTexts(next.get(partName(m, c))!.text);
-    texts.forEach((t, j) => { const i = c * CHUNK + j; if (oldText.get(newIds[i]!) !== t) put.push([newIds[i]!, list[i]]); });
+    texts.forEach((t, j) => { const i = c * CHUNK + j; if (oldText.get(newIds[i]!) !== t) put.push([newIds[i]!, JSON.parse(t)]); });
   }
   let p = 0;
   while (p < oldIds.length && p < newIds.length && oldIds[p] === newIds[p]) p++;
@@ -431,10 +431,12 @@ function diffList(m: string, old: PartsSource, n: number, next: Map<string, Part
 }
 
 /**
- * The changes from stored parts `old` to a whole document `doc` whose parts are `next` (from `splitDoc`),
- * found chunk text first, then record text within the chunks that differ: only those are read.
+ * The changes from stored parts `old` to a whole document whose parts are `next` (from `splitDoc`), found
+ * chunk text first, then record text within the chunks that differ: only changed records are parsed (a
+ * member changed whole, through `valueOf`, by default read back from its parts).
  */
-export function diffParts(old: PartsSource, next: { members: Members; parts: Map<string, PartText> }, doc: Record<string, unknown>): Op[] {
+export function diffParts(old: PartsSource, next: { members: Members; parts: Map<string, PartText> }, valueOf?: (m: string) => unknown): Op[] {
+  const value = valueOf ?? ((m: string) => JSON.parse(spliceText([[m, now.get(m)!]], (n) => next.parts.get(n)!.text).slice(JSON.stringify(m).length + 2, -1)) as unknown);
   const ops: Op[] = [];
   const was = new Map(old.members);
   const now = new Map(next.members);
@@ -442,9 +444,8 @@ export function diffParts(old: PartsSource, next: { members: Members; parts: Map
   for (const [m] of old.members) if (!now.has(m)) ops.push({ m, gone: true });
   for (const [m, nn] of next.members) {
     const n = was.get(m);
-    const v = doc[m];
-    if (n === undefined || reordered || (n < 0) !== (nn < 0)) { ops.push({ m, value: v }); continue; }
-    const op = nn < 0 ? diffValue(m, old.text(partName(m, -1)), v) : diffList(m, old, n, next.parts, nn, v as unknown[]);
+    if (n === undefined || reordered || (n < 0) !== (nn < 0)) { ops.push({ m, value: value(m) }); continue; }
+    const op = nn < 0 ? diffValue(m, old.text(partName(m, -1)), value, next.parts.get(partName(m, -1))!.text) : diffList(m, old, n, next.parts, nn, () => value(m) as unknown[]);
     if (op) ops.push(op);
   }
   return ops;
