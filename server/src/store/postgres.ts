@@ -272,8 +272,8 @@ export class PostgresStore implements Store {
         if (!done.repeated) await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
         return done;
       }
-      const meta = (await parts.meta(company))!;
-      const current = { updatedAt: meta.updatedAt, updatedBy: meta.updatedBy, saveId: meta.saveId };
+      const meta = await parts.meta(company);
+      const current = { updatedAt: meta?.updatedAt ?? 0, updatedBy: meta?.updatedBy ?? '', saveId: meta?.saveId ?? '' };
       const replacedAfterBase = await this.replacedOn(c, company, input.base ?? 0);
       if (done.changes && !replacedAfterBase) return { ok: false, conflict: { ...current, replacedAfterBase, changes: done.changes } };
       if (done.needWhole) return { ok: false, needWhole: true, conflict: { ...current, replacedAfterBase } };

@@ -227,7 +227,7 @@ export class SqliteStore implements Store {
     const done = await this.write<WriteSaved>({ op: 'save', input, keeping }, whole ? movable({ packed: whole.packed }) : []);
     if (done.ok) return done;
     // Read here, after the writer refused: the version current when the refusal is answered.
-    const meta = (await this.current(company))!;
+    const meta = (await this.current(company)) ?? { updatedAt: 0, updatedBy: '', saveId: '' };
     const replacedAfterBase = this.replacedSync(company, base ?? 0);
     if (done.changes && !replacedAfterBase) return { ok: false, conflict: { ...meta, replacedAfterBase, changes: done.changes } };
     if (done.needWhole) return { ok: false, needWhole: true, conflict: { ...meta, replacedAfterBase } };
