@@ -8,6 +8,7 @@ import { RawBody, type SaveBody, type SaveBodyJob } from './saveBody';
 import { opsTrespass, wholeOf } from './store/parts';
 import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
+import type { WirePiece } from './wire';
 
 // Both run in the thread pool: a version of tens of MB never holds the event loop.
 const gunzip = promisify(zlib.gunzip);
@@ -15,8 +16,9 @@ const gunzip = promisify(zlib.gunzip);
 export const MAX_FILE_BYTES = 26_214_400;
 
 type Body = Record<string, unknown>;
-/** A reply whose JSON text is already made: a stored project is spliced in, never parsed again. */
-export type Reply = { status?: number; json: string | Buffer; headers?: Record<string, string> };
+/** A reply whose JSON text is already made: a stored project is spliced in, never parsed again; as pieces,
+ * it is sent from its stored parts one after the other. */
+export type Reply = { status?: number; json: string | Buffer | WirePiece[]; headers?: Record<string, string> };
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
 
@@ -34,23 +36,18 @@ function writer(signed: Signed): void {
 const text = (v: unknown, max = 200) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
 
 function withProject(head: Record<string, unknown>, project: string): string;
-function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer;
-function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer {
+function withProject(head: Record<string, unknown>, project: string | WirePiece[]): string | WirePiece[];
+function withProject(head: Record<string, unknown>, project: string | WirePiece[]): string | WirePiece[] {
   const rest = JSON.stringify(head).slice(1);
   const tail = rest === '}' ? '}' : ',' + rest;
   if (typeof project === 'string') return `{"data":${project}${tail}`;
-  return Buffer.concat([Buffer.from('{"data":'), project, Buffer.from(tail)]);
+  return [Buffer.from('{"data":'), ...project, Buffer.from(tail)];
 }
 
-/** The current project, as bytes when the store has them: a reply of tens of MB is then neither
- * decoded nor encoded again. */
-async function currentProject(ctx: Context, company: string): Promise<{ project: string | Buffer; meta: CurrentMeta } | null> {
-  if (ctx.store.currentBytes) {
-    const cur = await ctx.store.currentBytes(company);
-    return cur && { project: cur.bytes, meta: cur.meta };
-  }
-  const cur = await ctx.store.currentText(company);
-  return cur && { project: cur.text, meta: cur.meta };
+/** The current project as the pieces of a reply. */
+async function currentProject(ctx: Context, company: string): Promise<{ project: WirePiece[]; meta: CurrentMeta } | null> {
+  const cur = await ctx.store.currentPieces(company);
+  return cur && { project: cur.pieces, meta: cur.meta };
 }
 
 export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {

@@ -189,6 +189,19 @@ describe.each(backends())('changes on $name', (backend) => {
     expect((await held).body).toEqual({ changed: false });
   });
 
+  it('compresses a whole reply as one gzip stream of the stored parts, and a poll\'s changes when they are large', async () => {
+    const plain = (await admin.call('load')).text;
+    const ask = () => h.server.app.inject({ method: 'GET', url: '/api?action=load', headers: { 'accept-encoding': 'gzip, br', 'x-vorsa-token': admin.token, 'x-vorsa-company': company, cookie: admin.cookie } });
+    const [a, b] = [await ask(), await ask()];
+    expect(a.headers['content-encoding']).toBe('gzip');
+    const body = a.rawPayload;
+    expect(b.rawPayload.equals(body)).toBe(true);
+    // One header, one deflate stream (a browser reads only the first member), and the checksum of the whole.
+    expect(zlib.inflateRawSync(body.subarray(10, -8)).toString('utf8')).toBe(plain);
+    expect(body.readUInt32LE(body.length - 8)).toBe(zlib.crc32(Buffer.from(plain)));
+    expect(body.length).toBeLessThan(plain.length / 5);
+  });
+
   it.each<[string, () => Buffer, number, string | null]>([
     ['a gzip upload', () => zlib.gzipSync(JSON.stringify({ data: { projet: { nom: 'gz' } }, saveId: 'gz' })), 200, null],
     ['one that inflates past the cap', () => zlib.gzipSync(Buffer.concat([Buffer.from('{"data":{"x":"'), Buffer.alloc(30 * 1024 * 1024, 0x61), Buffer.from('"}}')])), 413, 'too_large'],

@@ -9,6 +9,7 @@ import {
   applyToParts, diffParts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
 } from '../../../src/core/partsApply';
 import { sharedFileIds } from '../rights';
+import type { WirePiece } from '../wire';
 import type { CurrentMeta, HistoryKind, Keeping } from './types';
 
 export const SNAPSHOT_EVERY_MS = 60_000;
@@ -41,7 +42,8 @@ export interface PartsTx {
   /** Part texts by name. */
   texts(company: string, names: string[]): Promise<Map<string, string>>;
   ids(company: string, names: string[]): Promise<Map<string, Ids>>;
-  writeParts(company: string, written: Map<string, PartText>, removed: string[]): Promise<void>;
+  /** `gen`: the stamp of the version that writes them. */
+  writeParts(company: string, written: Map<string, PartText>, removed: string[], gen: number): Promise<void>;
   setProject(company: string, manifest: Manifest, meta: CurrentMeta): Promise<void>;
   /** Versions after `at`, oldest first. */
   versionsAfter(company: string, at: number): Promise<VersionRow[]>;
@@ -241,7 +243,7 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   const sizes: Record<string, number> = {};
   for (const n of partNames(members)) sizes[n] = written.get(n)?.text.length ?? cur?.manifest?.sizes[n] ?? 0;
   const manifest: Manifest = { members, sizes };
-  await tx.writeParts(company, written, removed);
+  await tx.writeParts(company, written, removed, at);
   await tx.setProject(company, manifest, { updatedAt: at, updatedBy: input.author, saveId: input.saveId });
   const lastWhole = await tx.lastWholeAt(company);
   // A whole document's copy is made already, off the event loop: it is kept. Changes make one at most once
@@ -299,9 +301,16 @@ export function rebuild(job: { packed: Uint8Array; ops: string[] }): string {
   return spliceText(cur.members, (n) => cur.parts.get(n)!.text);
 }
 
-/** The document's text as UTF-8 bytes, from its parts' bytes. */
-export function spliceBytes(members: Members, bytes: (name: string) => Buffer): Buffer {
-  return Buffer.concat(pieces(members).map((p) => (typeof p === 'string' ? Buffer.from(p) : p.inner ? bytes(p.part).subarray(1, -1) : bytes(p.part))));
+export interface StoredPart { bytes: Buffer; gen: number }
+
+/** The document as the pieces a reply sends: glue, and the stored parts' bytes, keyed for the cache of
+ * compressed parts by company, name and the stamp each was written at. */
+export function wirePieces(company: string, members: Members, parts: Map<string, StoredPart>): WirePiece[] {
+  return pieces(members).map((p) => {
+    if (typeof p === 'string') return Buffer.from(p);
+    const part = parts.get(p.part) ?? { bytes: Buffer.from(p.inner ? '[]' : 'null'), gen: -1 };
+    return { key: `${company}\u0000${p.part}\u0000${part.gen}`, bytes: part.bytes, inner: p.inner };
+  });
 }
 
 /** The parts of a document's text, made when a project written before parts is first read. */

@@ -8,6 +8,7 @@ import { changesAfter, documentLength, keptChain, manifestOf, saveParts, version
 import { NOW_MS, PostgresParts, splitStoredProjects } from './postgresParts';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { accountOf, metaOf } from './sqlite';
+import type { WirePiece } from '../wire';
 import type {
   AccountRecord, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
@@ -251,6 +252,10 @@ export class PostgresStore implements Store {
 
   async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
     return this.parts().currentBytes(company);
+  }
+
+  async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
+    return this.parts().currentPieces(company);
   }
 
   async currentLength(company: string): Promise<number> {

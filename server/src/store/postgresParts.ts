@@ -3,7 +3,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
-import { manifestOf, splitText, spliceBytes, versionOf, type Manifest, type PartsTx, type VersionRow } from './parts';
+import { joinPieces, type WirePiece } from '../wire';
+import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type StoredPart, type VersionRow } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, numbered } from './schema';
 import type { CurrentMeta, HistoryKind } from './types';
 
@@ -31,10 +32,10 @@ export class PostgresParts implements PartsTx {
     return new Map(rows.map((r) => [String(r.name), String(r.text)]));
   }
 
-  async bytes(company: string, names: string[]): Promise<Map<string, Buffer>> {
+  async bytes(company: string, names: string[]): Promise<Map<string, StoredPart>> {
     if (!names.length) return new Map();
-    const rows = await this.q("SELECT name, convert_to(text, 'UTF8') AS bytes FROM project_parts WHERE company = $1 AND name = ANY($2::text[])", [company, names]);
-    return new Map(rows.map((r) => [String(r.name), r.bytes as Buffer]));
+    const rows = await this.q("SELECT name, gen, convert_to(text, 'UTF8') AS bytes FROM project_parts WHERE company = $1 AND name = ANY($2::text[])", [company, names]);
+    return new Map(rows.map((r) => [String(r.name), { bytes: r.bytes as Buffer, gen: num(r.gen) }]));
   }
 
   async ids(company: string, names: string[]): Promise<Map<string, Ids>> {
@@ -43,12 +44,12 @@ export class PostgresParts implements PartsTx {
     return new Map(rows.map((r) => [String(r.name), JSON.parse(String(r.ids)) as Ids]));
   }
 
-  async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[]): Promise<void> {
+  async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[], gen: number): Promise<void> {
     if (written.size) {
       const names = [...written.keys()];
-      await this.q(`INSERT INTO project_parts (company, name, text, ids) SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[])
-        ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids`,
-      [company, names, names.map((n) => written.get(n)!.text), names.map((n) => { const ids = written.get(n)!.ids; return ids ? JSON.stringify(ids) : null; })]);
+      await this.q(`INSERT INTO project_parts (company, name, text, ids, gen) SELECT $1, *, $5 FROM unnest($2::text[], $3::text[], $4::text[])
+        ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids, gen = excluded.gen`,
+      [company, names, names.map((n) => written.get(n)!.text), names.map((n) => { const ids = written.get(n)!.ids; return ids ? JSON.stringify(ids) : null; }), gen]);
     }
     if (removed.length) await this.q('DELETE FROM project_parts WHERE company = $1 AND name = ANY($2::text[])', [company, removed]);
   }
@@ -96,22 +97,27 @@ export class PostgresParts implements PartsTx {
     return gzip(text, { level: 3 });
   }
 
-  async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
+  /** The current project as the pieces of a reply, from its parts (or as stored whole, before the split). */
+  async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
     const [row] = await this.q("SELECT updated_at, updated_by, save_id, manifest, convert_to(text, 'UTF8') AS whole FROM projects WHERE company = $1", [company]);
     if (!row) return null;
     const meta = { updatedAt: num(row.updated_at), updatedBy: String(row.updated_by), saveId: String(row.save_id) };
     const manifest = manifestOf(row.manifest);
-    if (!manifest) return { bytes: row.whole as Buffer, meta };
-    const all = await this.bytes(company, Object.keys(manifest.sizes));
-    return { bytes: spliceBytes(manifest.members, (n) => all.get(n) ?? Buffer.from('[]')), meta };
+    if (!manifest) return { pieces: [row.whole as Buffer], meta };
+    return { pieces: wirePieces(company, manifest.members, await this.bytes(company, Object.keys(manifest.sizes))), meta };
+  }
+
+  async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
+    const cur = await this.currentPieces(company);
+    return cur && { bytes: joinPieces(cur.pieces), meta: cur.meta };
   }
 }
 
 /** Splits every project stored whole into parts (the schema step that brings parts). */
 export async function splitStoredProjects(q: Query): Promise<void> {
-  for (const r of await q('SELECT company, text FROM projects WHERE manifest IS NULL')) {
+  for (const r of await q('SELECT company, text, updated_at FROM projects WHERE manifest IS NULL')) {
     const { parts, manifest } = splitText(String(r.text));
-    await new PostgresParts(q).writeParts(String(r.company), parts, []);
+    await new PostgresParts(q).writeParts(String(r.company), parts, [], num(r.updated_at));
     await q("UPDATE projects SET manifest = $1, text = '' WHERE company = $2", [JSON.stringify(manifest), r.company]);
   }
 }

@@ -8,6 +8,7 @@ import { changesAfter, documentLength, keptChain, manifestOf, versionOf, type Ch
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
 import { SqliteParts, splitStoredProjects } from './sqliteParts';
 import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
+import type { WirePiece } from '../wire';
 import type {
   AccountRecord, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
@@ -208,6 +209,10 @@ export class SqliteStore implements Store {
 
   async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
     return this.parts.currentBytes(company);
+  }
+
+  async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
+    return this.parts.currentPieces(company);
   }
 
   async currentLength(company: string): Promise<number> {

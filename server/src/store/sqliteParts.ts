@@ -3,7 +3,8 @@
 import type Database from 'better-sqlite3';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
-import { manifestOf, splitText, spliceBytes, versionOf, type Manifest, type PartsTx, type VersionRow } from './parts';
+import { joinPieces, type WirePiece } from '../wire';
+import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type StoredPart, type VersionRow } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES } from './schema';
 import type { CurrentMeta, HistoryKind } from './types';
 
@@ -30,9 +31,9 @@ export class SqliteParts implements PartsTx {
     return new Map(rows.map((r) => [String(r.name), String(r.text)]));
   }
 
-  bytes(company: string, names: string[]): Map<string, Buffer> {
-    const rows = this.q(`SELECT name, CAST(text AS BLOB) AS bytes FROM project_parts WHERE company = ? AND ${IN_NAMES}`).all(company, JSON.stringify(names)) as Row[];
-    return new Map(rows.map((r) => [String(r.name), r.bytes as Buffer]));
+  bytes(company: string, names: string[]): Map<string, StoredPart> {
+    const rows = this.q(`SELECT name, gen, CAST(text AS BLOB) AS bytes FROM project_parts WHERE company = ? AND ${IN_NAMES}`).all(company, JSON.stringify(names)) as Row[];
+    return new Map(rows.map((r) => [String(r.name), { bytes: r.bytes as Buffer, gen: num(r.gen) }]));
   }
 
   async ids(company: string, names: string[]): Promise<Map<string, Ids>> {
@@ -40,10 +41,10 @@ export class SqliteParts implements PartsTx {
     return new Map(rows.map((r) => [String(r.name), JSON.parse(String(r.ids)) as Ids]));
   }
 
-  async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[]): Promise<void> {
-    const put = this.q(`INSERT INTO project_parts (company, name, text, ids) VALUES (?, ?, ?, ?)
-      ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids`);
-    for (const [name, p] of written) put.run(company, name, p.text, p.ids ? JSON.stringify(p.ids) : null);
+  async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[], gen: number): Promise<void> {
+    const put = this.q(`INSERT INTO project_parts (company, name, text, ids, gen) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids, gen = excluded.gen`);
+    for (const [name, p] of written) put.run(company, name, p.text, p.ids ? JSON.stringify(p.ids) : null, gen);
     if (removed.length) this.q(`DELETE FROM project_parts WHERE company = ? AND ${IN_NAMES}`).run(company, JSON.stringify(removed));
   }
 
@@ -92,26 +93,30 @@ export class SqliteParts implements PartsTx {
     return zlib.gzipSync(text, { level: 3 });
   }
 
-  /** The current project's text as bytes, spliced from its parts. */
-  currentBytes(company: string): { bytes: Buffer; meta: CurrentMeta } | null {
+  /** The current project as the pieces of a reply, from its parts (or as stored whole, before the split). */
+  currentPieces(company: string): { pieces: WirePiece[]; meta: CurrentMeta } | null {
     const row = this.q('SELECT updated_at, updated_by, save_id, manifest, CAST(text AS BLOB) AS whole FROM projects WHERE company = ?').get(company) as Row | undefined;
     if (!row) return null;
     const meta = { updatedAt: num(row.updated_at), updatedBy: String(row.updated_by), saveId: String(row.save_id) };
     const manifest = manifestOf(row.manifest);
-    if (!manifest) return { bytes: row.whole as Buffer, meta };
-    const all = this.bytes(company, Object.keys(manifest.sizes));
-    return { bytes: spliceBytes(manifest.members, (n) => all.get(n) ?? Buffer.from('[]')), meta };
+    if (!manifest) return { pieces: [row.whole as Buffer], meta };
+    return { pieces: wirePieces(company, manifest.members, this.bytes(company, Object.keys(manifest.sizes))), meta };
+  }
+
+  currentBytes(company: string): { bytes: Buffer; meta: CurrentMeta } | null {
+    const cur = this.currentPieces(company);
+    return cur && { bytes: joinPieces(cur.pieces), meta: cur.meta };
   }
 }
 
 /** Splits every project stored whole into parts (the schema step that brings parts). */
 export function splitStoredProjects(db: Database.Database): void {
-  const rows = db.prepare('SELECT company, text FROM projects WHERE manifest IS NULL').all() as Row[];
-  const put = db.prepare('INSERT OR REPLACE INTO project_parts (company, name, text, ids) VALUES (?, ?, ?, ?)');
+  const rows = db.prepare('SELECT company, text, updated_at FROM projects WHERE manifest IS NULL').all() as Row[];
+  const put = db.prepare('INSERT OR REPLACE INTO project_parts (company, name, text, ids, gen) VALUES (?, ?, ?, ?, ?)');
   const set = db.prepare("UPDATE projects SET manifest = ?, text = '' WHERE company = ?");
   for (const r of rows) {
     const { parts, manifest } = splitText(String(r.text));
-    for (const [name, p] of parts) put.run(r.company, name, p.text, p.ids ? JSON.stringify(p.ids) : null);
+    for (const [name, p] of parts) put.run(r.company, name, p.text, p.ids ? JSON.stringify(p.ids) : null, r.updated_at);
     set.run(JSON.stringify(manifest), r.company);
   }
 }

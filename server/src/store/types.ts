@@ -4,6 +4,7 @@
 
 import type { Op } from '../../../src/core/journal';
 import type { Members, PartText } from '../../../src/core/partsApply';
+import type { WirePiece } from '../wire';
 
 export type HistoryKind = 'edit' | 'replace' | 'restore';
 
@@ -121,6 +122,8 @@ export interface Store {
   /** The same as UTF-8 bytes, for a store that can hand them over without a detour through a string:
    * a reply then carries them as they are. */
   currentBytes?(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null>;
+  /** The same as the pieces a reply sends one after the other (its stored parts), never joined. */
+  currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null>;
   save(input: SaveInput, keeping: Keeping): Promise<SaveResult>;
   history(company: string, limit: number): Promise<HistoryEntry[]>;
   version(company: string, at: number): Promise<KeptVersion | null>;
