@@ -3,7 +3,7 @@
 // Bounded in count and time; longer runs through the environment:
 //   SYNC_BENCH_STORES=sqlite,postgres  SYNC_BENCH_CORE=N (default: the last)  SYNC_BENCH_RATE_S=5
 //   SYNC_BENCH_MIXED_S=20  SYNC_BENCH_RACE_S=20 (60 for the long run)  SYNC_BENCH_SAVES=20  SYNC_BENCH_HUGE=2
-//   SYNC_BENCH_PHASES=rate,mixed,large,huge,race,signin,memory (a subset)  SYNC_BENCH_PROFILE=DIR (--cpu-prof)
+//   SYNC_BENCH_PHASES=rate,mixed,large,huge,changes,race,signin,memory (a subset)  SYNC_BENCH_PROFILE=DIR (--cpu-prof)
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,7 +28,7 @@ const RACE_S = knob('SYNC_BENCH_RACE_S', 20);
 const SAVES = knob('SYNC_BENCH_SAVES', 20);
 const HUGE = knob('SYNC_BENCH_HUGE', 2);
 const CORE = knob('SYNC_BENCH_CORE', os.cpus().length - 1);
-const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,race,signin,memory').split(','));
+const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,changes,race,signin,memory').split(','));
 const COMPANIES = 50;
 const CLIENTS = 1000;
 const LOAD_WORKERS = 4;
@@ -214,11 +214,13 @@ const msText = (x: number) => (Number.isFinite(x) ? x.toFixed(1) + ' ms' : '—'
 const mbText = (b: number) => (b / MB).toFixed(1) + ' MB';
 const verdict = (ok: boolean) => (ok ? '  ✓' : '  ✗ MISSED');
 
+const projectOf = (connexions: number) => makeLargeProject({
+  connexions, racks: Math.min(300, 1 + (connexions >> 6)), switches: Math.min(40, 1 + (connexions >> 9)), inventaire: connexions >> 2, audit: Math.round(connexions / 10),
+});
+
 /** A project of about `bytes` as the page would send it. */
 function projectText(bytes: number): string {
-  const make = (connexions: number) => JSON.stringify(makeLargeProject({
-    connexions, racks: Math.min(300, 1 + (connexions >> 6)), switches: Math.min(40, 1 + (connexions >> 9)), inventaire: connexions >> 2, audit: Math.round(connexions / 10),
-  }));
+  const make = (connexions: number) => JSON.stringify(projectOf(connexions));
   // Scaled twice: the racks and switches do not grow with the cords.
   let connexions = Math.max(1, Math.round(bytes / 1000));
   for (let i = 0; i < 2; i++) connexions = Math.max(1, Math.round((connexions * bytes) / make(connexions).length));
@@ -421,6 +423,52 @@ async function phaseHuge(w: World): Promise<void> {
   w.rows.push(['  poll p99 meanwhile (other companies\' clients)', `${msText(p99)} of ${during.length} polls, max ${msText(during[during.length - 1])} (target < 250 ms)${verdict(p99 < 250)}`]);
 }
 
+/** A one-field edit sent as record changes against the same edit sent whole (the previous protocol), at
+ * 20,000 and 100,000 connections: bytes each way and the time to acknowledge it. */
+async function phaseChanges(w: World): Promise<void> {
+  for (const [k, connexions] of [[0, 20_000], [1, 100_000]] as const) {
+    const c = w.companies[10 + k];
+    const colleague = c.members[0];
+    const project = projectOf(connexions);
+    const list = project.brassage as unknown as Array<Record<string, unknown>>;
+    const doc = JSON.stringify(project);
+    let base = (await save(c, doc)).updatedAt;
+    const whole: number[] = [];
+    let up = 0;
+    for (let i = 0; i < Math.min(5, SAVES); i++) {
+      const r = await save(c, doc, base);
+      up = Buffer.byteLength(saveBody(doc, r.saveId, { base, saveId: r.saveId }));
+      whole.push(r.ms);
+      base = r.updatedAt;
+    }
+    const plainPoll = await call('ping', { body: JSON.stringify({ clientId: 'bench-colleague', since: base - 1 }), cookie: colleague.cookie, company: c.slug });
+    const acks: number[] = [];
+    let changeUp = 0;
+    let down = 0;
+    for (let i = 0; i < SAVES * 5; i++) {
+      const before = base;
+      const rec: Record<string, unknown> = { ...list[(i * 7919) % list.length], note: `vu ${i}` };
+      const body = JSON.stringify({ changes: true, ops: [{ m: 'brassage', put: [[String(rec.id), rec]] }], base, saveId: crypto.randomUUID(), summary: 'note' });
+      changeUp = Math.max(changeUp, Buffer.byteLength(body));
+      const r = await call('save', { body, cookie: c.cookie, company: c.slug });
+      if (r.status !== 200) throw new Error(`change save: ${r.status} ${r.text.slice(0, 200)}`);
+      acks.push(r.ms);
+      base = Number((JSON.parse(r.text) as { updatedAt: number }).updatedAt);
+      const poll = await call('ping', { body: JSON.stringify({ clientId: 'bench-colleague', since: before, changes: true }), cookie: colleague.cookie, company: c.slug });
+      down = Math.max(down, poll.text.length);
+    }
+    caughtUp(w, c.slug, base);
+    const sorted = sortedOf(acks);
+    const p50 = percentile(sorted, 0.5);
+    const label = `${connexions.toLocaleString('en')} connections (${mbText(doc.length)})`;
+    w.rows.push([`one-field edit at ${label}: bytes up / to a colleague`,
+      `${(changeUp / 1024).toFixed(1)} KB / ${(down / 1024).toFixed(1)} KB (today ${mbText(up)} / ${mbText(plainPoll.text.length)}; target < 10 KB each)${verdict(changeUp < 10240 && down < 10240)}`]);
+    const target = storeKind === 'sqlite' && connexions === 100_000;
+    w.rows.push([`  acknowledged p50 / p99 (${acks.length} saves)`,
+      `${msText(p50)} / ${msText(percentile(sorted, 0.99))} (today, whole: ${msText(percentile(sortedOf(whole), 0.5))} p50)${target ? ` (target p50 < 5 ms)${verdict(p50 < 5)}` : ''}`]);
+  }
+}
+
 async function phaseRace(w: World): Promise<void> {
   const doc = projectText(100 * 1024);
   const c = w.companies[7];
@@ -536,7 +584,8 @@ async function phaseMemory(w: World): Promise<void> {
 let storeKind: 'sqlite' | 'postgres' = 'sqlite';
 
 const PHASE_LIST: Array<[string, (w: World) => Promise<void>]> = [
-  ['rate', phaseRate], ['mixed', phaseMixed], ['large', phaseLarge], ['huge', phaseHuge], ['race', phaseRace], ['signin', phaseSignIn], ['memory', phaseMemory],
+  ['rate', phaseRate], ['mixed', phaseMixed], ['large', phaseLarge], ['huge', phaseHuge], ['changes', phaseChanges], ['race', phaseRace], ['signin', phaseSignIn],
+  ['memory', phaseMemory],
 ];
 
 // The server's own packages, installed in its folder, read the history the run left behind.

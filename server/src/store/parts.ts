@@ -78,9 +78,8 @@ export type PartsSaved =
 /** A part source over the stored parts, fetching what the apply asks as it asks. */
 class Fetching implements PartsSource {
   readonly got = new Map<string, string>();
-  private readonly idsGot = new Map<string, Ids>();
   missing: string | null = null;
-  constructor(readonly members: Members, private readonly tx: PartsTx, private readonly company: string) {}
+  constructor(readonly members: Members, private readonly tx: PartsTx, private readonly company: string, readonly idsGot = new Map<string, Ids>()) {}
 
   text(name: string): string {
     const t = this.got.get(name);
@@ -195,6 +194,23 @@ export function opsTrespass(ops: readonly Op[], allowed: ReadonlySet<string>): s
   return [...new Set(ops.map((o) => o.m).filter((m) => !allowed.has(m)))];
 }
 
+/** The ids of the list chunks of the last few companies saved, as of a stamp: a save of a record of a
+ * large list then reads the ids of none of its chunks again. */
+const idsKept = new Map<string, { stamp: number; ids: Map<string, Ids> }>();
+const IDS_KEPT = 16;
+
+function keepIds(company: string, stamp: number, members: Members, before: Map<string, Ids>, written: Map<string, PartText>): void {
+  const ids = new Map<string, Ids>();
+  for (const n of partNames(members)) {
+    const w = written.get(n);
+    const known = w ? w.ids : before.get(n);
+    if (known) ids.set(n, known);
+  }
+  idsKept.delete(company);
+  idsKept.set(company, { stamp, ids });
+  for (const k of idsKept.keys()) if (idsKept.size > IDS_KEPT) idsKept.delete(k);
+}
+
 export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping): Promise<PartsSaved> {
   const { company } = input;
   const cur = await tx.meta(company);
@@ -209,7 +225,8 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
     theirs = after;
   }
   const at = Math.max(await tx.now(), (cur?.updatedAt ?? 0) + 1);
-  const old = cur?.manifest ? new Fetching(cur.manifest.members, tx, company) : null;
+  const kept = idsKept.get(company);
+  const old = cur?.manifest ? new Fetching(cur.manifest.members, tx, company, kept?.stamp === cur.updatedAt ? new Map(kept.ids) : new Map()) : null;
   let members: Members;
   let written: Map<string, PartText>;
   let removed: string[];
@@ -244,6 +261,7 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   for (const n of partNames(members)) sizes[n] = written.get(n)?.text.length ?? cur?.manifest?.sizes[n] ?? 0;
   const manifest: Manifest = { members, sizes };
   await tx.writeParts(company, written, removed, at);
+  keepIds(company, at, members, old?.idsGot ?? new Map(), written);
   await tx.setProject(company, manifest, { updatedAt: at, updatedBy: input.author, saveId: input.saveId });
   const lastWhole = await tx.lastWholeAt(company);
   // A whole document's copy is made already, off the event loop: it is kept. Changes make one at most once
