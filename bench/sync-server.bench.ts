@@ -338,7 +338,35 @@ async function phaseRate(w: World): Promise<void> {
   const target = storeKind === 'sqlite' ? 5000 : 2000;
   w.rows.push([`polls/s on one core, no change (128 in flight, ${CLIENTS} clients)`, `${rate.toFixed(0)} (target ≥ ${target})${verdict(rate >= target)}`]);
   w.rows.push(['  their latency p50 / p99', `${msText(percentile(polls, 0.5))} / ${msText(percentile(polls, 0.99))}; errors ${r.errors}`]);
+  const bare = await bareRate();
+  w.rows.push(['  against a bare Node http server answering the same bytes', `${bare.toFixed(0)}/s: ${(rate / bare).toFixed(2)}× (target ≥ 0.6×)${verdict(rate / bare >= 0.6)}`]);
 }
+
+/** Polls per second of the same load generator against a bare http server on the same core, answering
+ * what a poll with no change answers (the presence of a company's 20 clients). */
+async function bareRate(): Promise<number> {
+  const clients = Array.from({ length: CLIENTS / COMPANIES }, (_, k) => ({ client_id: `client-0-${k}`, name: 'Admin 0', section: 'brassage' }));
+  const body = JSON.stringify({ clients });
+  const barePort = await freePort();
+  const code = `const b=Buffer.from(${JSON.stringify(body)});require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,{'content-type':'application/json; charset=utf-8','content-length':b.length});s.end(b);});}).listen(${barePort},'127.0.0.1',()=>console.log('ready'));`;
+  const child = spawn('taskset', ['-c', String(CORE), process.execPath, '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((r) => child.stdout!.once('data', () => r()));
+  const own = port;
+  port = barePort;
+  try {
+    const load = await startLoad(BARE_POLLERS(), 'flat', 128);
+    const from = wallNow() + 1000;
+    await sleep(1000 + RATE_S * 1000);
+    const to = wallNow();
+    const r = await load.stop();
+    return within(r, from, to).length / ((to - from) / 1000);
+  } finally {
+    port = own;
+    child.kill('SIGTERM');
+  }
+}
+
+const BARE_POLLERS = (): Poller[] => Array.from({ length: CLIENTS }, (_, i) => ({ company: 'x', cookie: '', clientId: `c${i}`, since: 0 }));
 
 async function phaseMixed(w: World): Promise<void> {
   const doc = projectText(1 * MB);
@@ -395,6 +423,27 @@ async function phaseLarge(w: World): Promise<void> {
     `${mbText(calls)} through write calls (${(calls / doc.length).toFixed(2)} × the project), ${mbText(disk)} counted at the disk layer`]);
 }
 
+/** The best of three writes of `text` to a new file with its fsync, beside the benchmark's data. */
+function bareWrite(text: string): number {
+  const bytes = Buffer.from(text);
+  const file = path.join(os.tmpdir(), `vorsa-bare-${process.pid}.bin`);
+  let best = Infinity;
+  try {
+    for (let i = 0; i < 3; i++) {
+      const t0 = wallNow();
+      const fd = fs.openSync(file, 'w');
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      best = Math.min(best, wallNow() - t0);
+      fs.rmSync(file);
+    }
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+  return best;
+}
+
 async function phaseHuge(w: World): Promise<void> {
   const doc = projectText(64 * MB);
   const c = w.companies[6];
@@ -420,6 +469,9 @@ async function phaseHuge(w: World): Promise<void> {
   const p99 = percentile(during, 0.99);
   w.rows.push([`${mbText(doc.length)} project saved: time to acknowledgement (${HUGE} saves)`,
     `${acks.map(msText).join(', ')} (target < 3 s)${verdict(worst < 3000)}`]);
+  const bare = bareWrite(doc);
+  const best = Math.min(...acks);
+  w.rows.push(['  against a bare write and fsync of the same bytes', `${msText(bare)}: ${(best / bare).toFixed(1)}× at best (target < 5×)${verdict(best / bare < 5)}`]);
   w.rows.push(['  poll p99 meanwhile (other companies\' clients)', `${msText(p99)} of ${during.length} polls, max ${msText(during[during.length - 1])} (target < 250 ms)${verdict(p99 < 250)}`]);
 }
 
@@ -431,6 +483,8 @@ async function phaseChanges(w: World): Promise<void> {
     const colleague = c.members[0];
     const project = projectOf(connexions);
     const list = project.brassage as unknown as Array<Record<string, unknown>>;
+    // Ids distinct, as the page keeps them (the seeded generator may draw one twice).
+    list.forEach((c, i) => (c.id = `${String(c.id)}-${i.toString(36)}`));
     const doc = JSON.stringify(project);
     let base = (await save(c, doc)).updatedAt;
     const whole: number[] = [];

@@ -227,8 +227,18 @@ class Work {
       }
       return;
     }
-    const at = this.where(m, w);
     const incoming = new Map(op.put);
+    if (!op.splice && !w.whole) {
+      // Records changed in place: every record of those ids, wherever it is (by id, whether ids are
+      // distinct or not), found in the chunks' ids without reading any other chunk's text.
+      for (let c = 0; c < w.n; c++) {
+        if (!this.src.ids(partName(m, c)).some((id) => id !== null && incoming.has(id))) continue;
+        const ch = this.chunk(m, w, c);
+        for (let i = 0; i < ch.ids.length; i++) { const id = ch.ids[i]; if (id !== null && incoming.has(id)) ch.texts[i] = textOf(incoming.get(id)); }
+      }
+      return;
+    }
+    const at = this.where(m, w);
     if (!at) this.gather(m, w, 0);
     if (!at) {
       // Ids missing or repeated: every record the page's apply would find by id.

@@ -11,9 +11,6 @@ import type { CurrentMeta, HistoryKind } from './types';
 type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v ?? 0);
 
-/** SQLite has no array parameters: names go as one JSON array. */
-const IN_NAMES = 'name IN (SELECT value FROM json_each(?))';
-
 export class SqliteParts implements PartsTx {
   constructor(private readonly q: (sql: string) => Database.Statement) {}
 
@@ -26,26 +23,38 @@ export class SqliteParts implements PartsTx {
     return row ? { updatedAt: num(row.updated_at), updatedBy: String(row.updated_by), saveId: String(row.save_id), manifest: manifestOf(row.manifest) } : null;
   }
 
+  /** Part by part on the key: a list of names in one query would have SQLite read every part's text. */
+  private each<T>(sql: string, company: string, names: string[], value: (r: Row) => T): Map<string, T> {
+    const one = this.q(sql);
+    const out = new Map<string, T>();
+    for (const name of names) {
+      const r = one.get(company, name) as Row | undefined;
+      if (r) out.set(name, value(r));
+    }
+    return out;
+  }
+
   async texts(company: string, names: string[]): Promise<Map<string, string>> {
-    const rows = this.q(`SELECT name, text FROM project_parts WHERE company = ? AND ${IN_NAMES}`).all(company, JSON.stringify(names)) as Row[];
-    return new Map(rows.map((r) => [String(r.name), String(r.text)]));
+    return this.each('SELECT text FROM project_parts WHERE company = ? AND name = ?', company, names, (r) => String(r.text));
   }
 
   bytes(company: string, names: string[]): Map<string, StoredPart> {
-    const rows = this.q(`SELECT name, gen, CAST(text AS BLOB) AS bytes FROM project_parts WHERE company = ? AND ${IN_NAMES}`).all(company, JSON.stringify(names)) as Row[];
-    return new Map(rows.map((r) => [String(r.name), { bytes: r.bytes as Buffer, gen: num(r.gen) }]));
+    return this.each('SELECT gen, CAST(text AS BLOB) AS bytes FROM project_parts WHERE company = ? AND name = ?', company, names,
+      (r) => ({ bytes: r.bytes as Buffer, gen: num(r.gen) }));
   }
 
   async ids(company: string, names: string[]): Promise<Map<string, Ids>> {
-    const rows = this.q(`SELECT name, ids FROM project_parts WHERE company = ? AND ids IS NOT NULL AND ${IN_NAMES}`).all(company, JSON.stringify(names)) as Row[];
-    return new Map(rows.map((r) => [String(r.name), JSON.parse(String(r.ids)) as Ids]));
+    const out = this.each('SELECT ids FROM project_parts WHERE company = ? AND name = ?', company, names, (r) => (r.ids === null ? null : JSON.parse(String(r.ids)) as Ids));
+    for (const [n, v] of out) if (!v) out.delete(n);
+    return out as Map<string, Ids>;
   }
 
   async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[], gen: number): Promise<void> {
     const put = this.q(`INSERT INTO project_parts (company, name, text, ids, gen) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids, gen = excluded.gen`);
     for (const [name, p] of written) put.run(company, name, p.text, p.ids ? JSON.stringify(p.ids) : null, gen);
-    if (removed.length) this.q(`DELETE FROM project_parts WHERE company = ? AND ${IN_NAMES}`).run(company, JSON.stringify(removed));
+    const drop = this.q('DELETE FROM project_parts WHERE company = ? AND name = ?');
+    for (const name of removed) drop.run(company, name);
   }
 
   async setProject(company: string, manifest: Manifest, meta: CurrentMeta): Promise<void> {
