@@ -202,6 +202,37 @@ describe.each(backends())('changes on $name', (backend) => {
     expect(body.length).toBeLessThan(plain.length / 5);
   });
 
+  it('under contention, devices saving distinct records on stale bases lose no acknowledged change and none twice', async () => {
+    const devices = await Promise.all(Array.from({ length: 8 }, () => colleague()));
+    const stamps: number[] = [];
+    const wrote = new Map<string, string>();
+    await Promise.all(devices.map(async (c, d) => {
+      let at = base;
+      for (let i = 0; i < 5; i++) {
+        const id = `k${d * 100 + i}`;
+        const note = `d${d} s${i}`;
+        const rec = { ...conn(d * 100 + i), note };
+        for (;;) {
+          const r = await send(c, [{ m: 'brassage', put: [[id, rec]] }], at);
+          if (r.status === 200) {
+            at = Number(r.body.updatedAt);
+            stamps.push(at);
+            wrote.set(id, note);
+            break;
+          }
+          // Another device's save came between: take its stamp and send again.
+          expect(r.status).toBe(409);
+          at = Number(r.body.updatedAt);
+        }
+      }
+    }));
+    expect(new Set(stamps).size).toBe(stamps.length);
+    const final = (await admin.call('load')).body.data as Doc;
+    for (const [id, note] of wrote) expect(list(final, 'brassage').find((c) => c.id === id)!.note).toBe(note);
+    const history = (await admin.call('history', undefined, { limit: '200' })).body.entries as Array<{ at: number }>;
+    expect(history.map((e) => e.at).filter((at) => at > base).sort()).toEqual([...stamps].sort());
+  });
+
   it.each<[string, () => Buffer, number, string | null]>([
     ['a gzip upload', () => zlib.gzipSync(JSON.stringify({ data: { projet: { nom: 'gz' } }, saveId: 'gz' })), 200, null],
     ['one that inflates past the cap', () => zlib.gzipSync(Buffer.concat([Buffer.from('{"data":{"x":"'), Buffer.alloc(30 * 1024 * 1024, 0x61), Buffer.from('"}}')])), 413, 'too_large'],
@@ -213,6 +244,27 @@ describe.each(backends())('changes on $name', (backend) => {
     });
     expect(r.statusCode).toBe(status);
     if (error) expect(JSON.parse(r.body)).toMatchObject({ error });
+  });
+});
+
+describe('waiting requests on PostgreSQL', () => {
+  const backend = backends().find((b) => b.name === 'postgres')!;
+  afterAll(() => backend.cleanup());
+
+  it('are answered from the notification of a save made by another process', async () => {
+    const h = await startServer(await backend.open());
+    const other = await backend.open();
+    const admin = h.client();
+    expect((await admin.signUp('a@notif.test', 'notif')).status).toBe(200);
+    const first = await admin.call('save', { data: doc(), saveId: 'a' });
+    const waiting = admin.call('wait', undefined, { since: String(first.body.updatedAt) });
+    await new Promise((r) => setTimeout(r, 100));
+    const next = doc();
+    (next.projet as Doc).nom = 'ailleurs';
+    expect(await other.save({ company: admin.company, author: 'B', summary: '', kind: 'edit', saveId: 'b', base: Number(first.body.updatedAt), ops: opsFrom(doc(), next) },
+      { versions: 10, days: 30 })).toMatchObject({ ok: true });
+    expect((await waiting).body).toMatchObject({ changed: true, updatedBy: 'B', changes: opsFrom(doc(), next) });
+    await h.close();
   });
 });
 
