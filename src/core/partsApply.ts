@@ -54,7 +54,15 @@ export function splitDoc(doc: Record<string, unknown>): { members: Members; part
   for (const m of Object.keys(doc)) {
     const v = doc[m];
     if (!kept(v)) continue;
-    if (Array.isArray(v)) members.push([m, chunkParts(m, v.map(textOf), v.map(idOf), parts)]);
+    if (Array.isArray(v)) {
+      // A chunk's text made at once: the same text as its records' joined, without a string per record.
+      const n = Math.ceil(v.length / CHUNK);
+      for (let c = 0; c < n; c++) {
+        const slice = v.slice(c * CHUNK, (c + 1) * CHUNK);
+        parts.set(partName(m, c), { text: JSON.stringify(slice), ids: slice.map(idOf) });
+      }
+      members.push([m, n]);
+    }
     else {
       members.push([m, -1]);
       parts.set(partName(m, -1), { text: JSON.stringify(v), ids: null });

@@ -45,11 +45,11 @@ export class PostgresParts implements PartsTx {
   }
 
   async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[], gen: number): Promise<void> {
-    if (written.size) {
-      const names = [...written.keys()];
-      await this.q(`INSERT INTO project_parts (company, name, text, ids, gen) SELECT $1, *, $5 FROM unnest($2::text[], $3::text[], $4::text[])
+    // One statement per part: an array parameter of tens of MB would be escaped on the event loop.
+    for (const [name, p] of written) {
+      await this.q(`INSERT INTO project_parts (company, name, text, ids, gen) VALUES ($1, $2, $3, $4, $5)
         ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids, gen = excluded.gen`,
-      [company, names, names.map((n) => written.get(n)!.text), names.map((n) => { const ids = written.get(n)!.ids; return ids ? JSON.stringify(ids) : null; }), gen]);
+      [company, name, p.text, p.ids ? JSON.stringify(p.ids) : null, gen]);
     }
     if (removed.length) await this.q('DELETE FROM project_parts WHERE company = $1 AND name = ANY($2::text[])', [company, removed]);
   }
