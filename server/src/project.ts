@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { authorOf, plain, refuse, type Context, type Signed } from './context';
 import { isReadOnlyRole, TAB_IDS, TRAINEE_MEMBERS } from './rights';
-import { RawBody, type SaveBody, type SaveBodyJob } from './saveBody';
+import { RawBody, readSaveBody, type SaveBody, type SaveBodyJob } from './saveBody';
 import { opsTrespass, wholeOf } from './store/parts';
 import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
@@ -85,6 +85,7 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
 // Below the event loop's priority, so polls keep their pace while a large body is read; ended after
 // 10 s idle, as parsing tens of MB leaves a heap of several hundred MB.
 const bodies = new Threads<SaveBodyJob, SaveBody>('saveBody', 10, undefined, 10_000);
+const INLINE_BODY = 64 * 1024;
 const rebuilds = new Threads<{ packed: Uint8Array; ops: string[] }, string>('rebuild', 10, 1, 10_000);
 
 /** The text of a kept version: its copy, or the copy before it with the changes after. */
@@ -106,7 +107,9 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
   // name their members.
   const peek = gzipped ? '' : body.bytes.subarray(0, 4096).toString('latin1');
   const current = trainee && !/"changes"\s*:\s*true/.test(peek) ? ((await ctx.store.currentText(company))?.text ?? null) : undefined;
-  const read = await bodies.run({ body: body.bytes, current, gzip: gzipped, cap: ctx.settings.maxProjectMb * 1024 * 1024 }, movable({ body: body.bytes }));
+  const job: SaveBodyJob = { body: body.bytes, current, gzip: gzipped, cap: ctx.settings.maxProjectMb * 1024 * 1024 };
+  // A small body (a few changes) is read here at once: the trip to a worker would cost more than the reading.
+  const read = body.bytes.length <= INLINE_BODY && !gzipped && current === undefined ? readSaveBody(job) : await bodies.run(job, movable({ body: body.bytes }));
   if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
   const author = authorOf(signed.account);
   let result: SaveResult;
