@@ -239,8 +239,12 @@ class Work {
     if (!op.splice && !w.whole) {
       // Records changed in place: every record of those ids, wherever it is (by id, whether ids are
       // distinct or not), found in the chunks' ids without reading any other chunk's text.
+      const wanted = [...incoming.keys()];
+      const holds = wanted.length <= 8
+        ? (ids: Ids) => wanted.some((id) => ids.indexOf(id) >= 0)
+        : (ids: Ids) => ids.some((id) => id !== null && incoming.has(id));
       for (let c = 0; c < w.n; c++) {
-        if (!this.src.ids(partName(m, c)).some((id) => id !== null && incoming.has(id))) continue;
+        if (!holds(this.src.ids(partName(m, c)))) continue;
         const ch = this.chunk(m, w, c);
         for (let i = 0; i < ch.ids.length; i++) { const id = ch.ids[i]; if (id !== null && incoming.has(id)) ch.texts[i] = textOf(incoming.get(id)); }
       }
