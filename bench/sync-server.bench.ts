@@ -3,7 +3,7 @@
 // Bounded in count and time; longer runs through the environment:
 //   SYNC_BENCH_STORES=sqlite,postgres  SYNC_BENCH_CORE=N (default: the last)  SYNC_BENCH_RATE_S=5
 //   SYNC_BENCH_MIXED_S=20  SYNC_BENCH_RACE_S=20 (60 for the long run)  SYNC_BENCH_SAVES=20  SYNC_BENCH_HUGE=2
-//   SYNC_BENCH_PHASES=rate,mixed,large,huge,race,signin,memory,forged (a subset)  SYNC_BENCH_FORGED=100000
+//   SYNC_BENCH_PHASES=rate,mixed,large,huge,changes,race,signin,memory,forged (a subset)  SYNC_BENCH_FORGED=100000
 //   SYNC_BENCH_PROFILE=DIR (--cpu-prof)
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -29,7 +29,7 @@ const RACE_S = knob('SYNC_BENCH_RACE_S', 20);
 const SAVES = knob('SYNC_BENCH_SAVES', 20);
 const HUGE = knob('SYNC_BENCH_HUGE', 2);
 const CORE = knob('SYNC_BENCH_CORE', os.cpus().length - 1);
-const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,race,signin,memory,forged').split(','));
+const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,changes,race,signin,memory,forged').split(','));
 const COMPANIES = 50;
 const CLIENTS = 1000;
 const LOAD_WORKERS = 4;
@@ -215,11 +215,13 @@ const msText = (x: number) => (Number.isFinite(x) ? x.toFixed(1) + ' ms' : '—'
 const mbText = (b: number) => (b / MB).toFixed(1) + ' MB';
 const verdict = (ok: boolean) => (ok ? '  ✓' : '  ✗ MISSED');
 
+const projectOf = (connexions: number) => makeLargeProject({
+  connexions, racks: Math.min(300, 1 + (connexions >> 6)), switches: Math.min(40, 1 + (connexions >> 9)), inventaire: connexions >> 2, audit: Math.round(connexions / 10),
+});
+
 /** A project of about `bytes` as the page would send it. */
 function projectText(bytes: number): string {
-  const make = (connexions: number) => JSON.stringify(makeLargeProject({
-    connexions, racks: Math.min(300, 1 + (connexions >> 6)), switches: Math.min(40, 1 + (connexions >> 9)), inventaire: connexions >> 2, audit: Math.round(connexions / 10),
-  }));
+  const make = (connexions: number) => JSON.stringify(projectOf(connexions));
   // Scaled twice: the racks and switches do not grow with the cords.
   let connexions = Math.max(1, Math.round(bytes / 1000));
   for (let i = 0; i < 2; i++) connexions = Math.max(1, Math.round((connexions * bytes) / make(connexions).length));
@@ -337,7 +339,35 @@ async function phaseRate(w: World): Promise<void> {
   const target = storeKind === 'sqlite' ? 5000 : 2000;
   w.rows.push([`polls/s on one core, no change (128 in flight, ${CLIENTS} clients)`, `${rate.toFixed(0)} (target ≥ ${target})${verdict(rate >= target)}`]);
   w.rows.push(['  their latency p50 / p99', `${msText(percentile(polls, 0.5))} / ${msText(percentile(polls, 0.99))}; errors ${r.errors}`]);
+  const bare = await bareRate();
+  w.rows.push(['  against a bare Node http server answering the same bytes', `${bare.toFixed(0)}/s: ${(rate / bare).toFixed(2)}× (target ≥ 0.6×)${verdict(rate / bare >= 0.6)}`]);
 }
+
+/** Polls per second of the same load generator against a bare http server on the same core, answering
+ * what a poll with no change answers (the presence of a company's 20 clients). */
+async function bareRate(): Promise<number> {
+  const clients = Array.from({ length: CLIENTS / COMPANIES }, (_, k) => ({ client_id: `client-0-${k}`, name: 'Admin 0', section: 'brassage' }));
+  const body = JSON.stringify({ clients });
+  const barePort = await freePort();
+  const code = `const b=Buffer.from(${JSON.stringify(body)});require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,{'content-type':'application/json; charset=utf-8','content-length':b.length});s.end(b);});}).listen(${barePort},'127.0.0.1',()=>console.log('ready'));`;
+  const child = spawn('taskset', ['-c', String(CORE), process.execPath, '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((r) => child.stdout!.once('data', () => r()));
+  const own = port;
+  port = barePort;
+  try {
+    const load = await startLoad(BARE_POLLERS(), 'flat', 128);
+    const from = wallNow() + 1000;
+    await sleep(1000 + RATE_S * 1000);
+    const to = wallNow();
+    const r = await load.stop();
+    return within(r, from, to).length / ((to - from) / 1000);
+  } finally {
+    port = own;
+    child.kill('SIGTERM');
+  }
+}
+
+const BARE_POLLERS = (): Poller[] => Array.from({ length: CLIENTS }, (_, i) => ({ company: 'x', cookie: '', clientId: `c${i}`, since: 0 }));
 
 async function phaseMixed(w: World): Promise<void> {
   const doc = projectText(1 * MB);
@@ -394,6 +424,27 @@ async function phaseLarge(w: World): Promise<void> {
     `${mbText(calls)} through write calls (${(calls / doc.length).toFixed(2)} × the project), ${mbText(disk)} counted at the disk layer`]);
 }
 
+/** The best of three writes of `text` to a new file with its fsync, beside the benchmark's data. */
+function bareWrite(text: string): number {
+  const bytes = Buffer.from(text);
+  const file = path.join(os.tmpdir(), `vorsa-bare-${process.pid}.bin`);
+  let best = Infinity;
+  try {
+    for (let i = 0; i < 3; i++) {
+      const t0 = wallNow();
+      const fd = fs.openSync(file, 'w');
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      best = Math.min(best, wallNow() - t0);
+      fs.rmSync(file);
+    }
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+  return best;
+}
+
 async function phaseHuge(w: World): Promise<void> {
   const doc = projectText(64 * MB);
   const c = w.companies[6];
@@ -419,7 +470,58 @@ async function phaseHuge(w: World): Promise<void> {
   const p99 = percentile(during, 0.99);
   w.rows.push([`${mbText(doc.length)} project saved: time to acknowledgement (${HUGE} saves)`,
     `${acks.map(msText).join(', ')} (target < 3 s)${verdict(worst < 3000)}`]);
+  const bare = bareWrite(doc);
+  const best = Math.min(...acks);
+  w.rows.push(['  against a bare write and fsync of the same bytes', `${msText(bare)}: ${(best / bare).toFixed(1)}× at best (target < 5×)${verdict(best / bare < 5)}`]);
   w.rows.push(['  poll p99 meanwhile (other companies\' clients)', `${msText(p99)} of ${during.length} polls, max ${msText(during[during.length - 1])} (target < 250 ms)${verdict(p99 < 250)}`]);
+}
+
+/** A one-field edit sent as record changes against the same edit sent whole (the previous protocol), at
+ * 20,000 and 100,000 connections: bytes each way and the time to acknowledge it. */
+async function phaseChanges(w: World): Promise<void> {
+  for (const [k, connexions] of [[0, 20_000], [1, 100_000]] as const) {
+    const c = w.companies[10 + k];
+    const colleague = c.members[0];
+    const project = projectOf(connexions);
+    const list = project.brassage as unknown as Array<Record<string, unknown>>;
+    // Ids distinct, as the page keeps them (the seeded generator may draw one twice).
+    list.forEach((c, i) => (c.id = `${String(c.id)}-${i.toString(36)}`));
+    const doc = JSON.stringify(project);
+    let base = (await save(c, doc)).updatedAt;
+    const whole: number[] = [];
+    let up = 0;
+    for (let i = 0; i < Math.min(5, SAVES); i++) {
+      const r = await save(c, doc, base);
+      up = Buffer.byteLength(saveBody(doc, r.saveId, { base, saveId: r.saveId }));
+      whole.push(r.ms);
+      base = r.updatedAt;
+    }
+    const plainPoll = await call('ping', { body: JSON.stringify({ clientId: 'bench-colleague', since: base - 1 }), cookie: colleague.cookie, company: c.slug });
+    const acks: number[] = [];
+    let changeUp = 0;
+    let down = 0;
+    for (let i = 0; i < SAVES * 5; i++) {
+      const before = base;
+      const rec: Record<string, unknown> = { ...list[(i * 7919) % list.length], note: `vu ${i}` };
+      const body = JSON.stringify({ changes: true, ops: [{ m: 'brassage', put: [[String(rec.id), rec]] }], base, saveId: crypto.randomUUID(), summary: 'note' });
+      changeUp = Math.max(changeUp, Buffer.byteLength(body));
+      const r = await call('save', { body, cookie: c.cookie, company: c.slug });
+      if (r.status !== 200) throw new Error(`change save: ${r.status} ${r.text.slice(0, 200)}`);
+      acks.push(r.ms);
+      base = Number((JSON.parse(r.text) as { updatedAt: number }).updatedAt);
+      const poll = await call('ping', { body: JSON.stringify({ clientId: 'bench-colleague', since: before, changes: true }), cookie: colleague.cookie, company: c.slug });
+      down = Math.max(down, poll.text.length);
+    }
+    caughtUp(w, c.slug, base);
+    const sorted = sortedOf(acks);
+    const p50 = percentile(sorted, 0.5);
+    const label = `${connexions.toLocaleString('en')} connections (${mbText(doc.length)})`;
+    w.rows.push([`one-field edit at ${label}: bytes up / to a colleague`,
+      `${(changeUp / 1024).toFixed(1)} KB / ${(down / 1024).toFixed(1)} KB (today ${mbText(up)} / ${mbText(plainPoll.text.length)}; target < 10 KB each)${verdict(changeUp < 10240 && down < 10240)}`]);
+    const target = storeKind === 'sqlite' && connexions === 100_000;
+    w.rows.push([`  acknowledged p50 / p99 (${acks.length} saves)`,
+      `${msText(p50)} / ${msText(percentile(sorted, 0.99))} (today, whole: ${msText(percentile(sortedOf(whole), 0.5))} p50)${target ? ` (target p50 < 5 ms)${verdict(p50 < 5)}` : ''}`]);
+  }
 }
 
 async function phaseRace(w: World): Promise<void> {
@@ -568,7 +670,8 @@ async function phaseForged(w: World): Promise<void> {
 let storeKind: 'sqlite' | 'postgres' = 'sqlite';
 
 const PHASE_LIST: Array<[string, (w: World) => Promise<void>]> = [
-  ['rate', phaseRate], ['mixed', phaseMixed], ['large', phaseLarge], ['huge', phaseHuge], ['race', phaseRace], ['signin', phaseSignIn], ['memory', phaseMemory], ['forged', phaseForged],
+  ['rate', phaseRate], ['mixed', phaseMixed], ['large', phaseLarge], ['huge', phaseHuge], ['changes', phaseChanges], ['race', phaseRace], ['signin', phaseSignIn],
+  ['memory', phaseMemory], ['forged', phaseForged],
 ];
 
 // The server's own packages, installed in its folder, read the history the run left behind.

@@ -14,6 +14,7 @@ import { RawBody } from './saveBody';
 import type { Reply } from './project';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
+import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, PackedParts, piecesLength, SendQueue, streamOf } from './wire';
 
 type Body = Record<string, unknown>;
 type Handler = (ctx: Context, req: FastifyRequest, input: Body) => Promise<Reply>;
@@ -32,6 +33,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   load: { method: 'GET', run: (c, r) => project.load(c, r) },
   save: { method: 'POST', run: project.save, cap: (s) => s.maxProjectMb * MIB },
   ping: { method: 'POST', run: project.ping },
+  wait: { method: 'GET', run: project.wait },
   history: { method: 'GET', run: project.history },
   version: { method: 'GET', run: project.version },
   putfile: { method: 'POST', run: project.putfile, cap: () => Math.ceil(project.MAX_FILE_BYTES / 3) * 4 + 64 * KIB },
@@ -110,9 +112,34 @@ export function foreign(headers: http.IncomingHttpHeaders, tls: boolean, trustPr
 
 const tooLarge = () => Object.assign(refuse(413, 'too_large'), { statusCode: 413 });
 
-function send(reply: FastifyReply, r: Reply): FastifyReply {
+const packedParts = new PackedParts();
+const sending = new SendQueue(3);
+/** Replies past this go through the send queue. */
+const LARGE = MIB;
+
+async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise<FastifyReply> {
   reply.code(r.status ?? 200).headers({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE, ...(r.headers ?? {}) });
-  return reply.send(r.json);
+  const gz = acceptsGzip(req.headers['accept-encoding']);
+  if (gz) reply.header('Vary', 'Accept-Encoding');
+  if (!Array.isArray(r.json)) {
+    const length = typeof r.json === 'string' ? Buffer.byteLength(r.json) : r.json.length;
+    if (!gz || length <= GZIP_FROM) return reply.send(r.json);
+    return reply.header('Content-Encoding', 'gzip').send(await gzipText(r.json));
+  }
+  const pieces = r.json;
+  const length = piecesLength(pieces);
+  const release = length > LARGE ? await sending.turn() : () => undefined;
+  try {
+    const buffers = gz && length > GZIP_FROM ? await gzipPieces(pieces, packedParts) : pieces.map(bytesOf);
+    if (gz && length > GZIP_FROM) reply.header('Content-Encoding', 'gzip');
+    reply.header('Content-Length', buffers.reduce((n, b) => n + b.length, 0));
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+    return reply.send(streamOf(buffers));
+  } catch (e) {
+    release();
+    throw e;
+  }
 }
 
 export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
@@ -160,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
       console.warn(`[sync] ${actionOf(req) || '?'} : erreur interne (${err.name}${err.code ? ' ' + err.code : ''})`);
     }
     if (r.status !== 500) console.warn(`[sync] ${actionOf(req) || '?'} → ${r.status} ${String(r.body.error)}`);
-    return send(reply, { status: r.status, json: JSON.stringify(r.body), headers: r.headers });
+    return send(req, reply, { status: r.status, json: JSON.stringify(r.body), headers: r.headers });
   });
 
   app.get('/config.js', async (_req, reply) => {
@@ -174,7 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     const name = actionOf(req);
     if (req.method !== 'GET' && req.method !== 'POST') throw refuse(405, 'method');
     if (foreign(req.headers, !!tls, settings.trustProxy)) throw refuse(403, 'origin');
-    if (name === 'health') return send(reply, { json: JSON.stringify({ ok: true, store: store.kind }) });
+    if (name === 'health') return send(req, reply, { json: JSON.stringify({ ok: true, store: store.kind, protocol: 2 }) });
     const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined;
     if (!action) throw refuse(400, 'action');
     const given = req.headers['x-vorsa-token'];
@@ -182,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     if (req.method !== action.method) throw refuse(405, 'method');
     const input = action.method === 'GET' ? (req.query as Body) : req.body;
     if (!input || typeof input !== 'object' || Array.isArray(input)) throw refuse(400, 'bad_request');
-    return send(reply, await action.run(ctx, req, input as Body));
+    return send(req, reply, await action.run(ctx, req, input as Body));
   });
 
   // Counters of the rate limits older than their longest window are of no more use.
@@ -194,6 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     ctx,
     async close() {
       clearInterval(sweep);
+      ctx.stop();
       await app.close();
       await store.close();
     },

@@ -89,6 +89,9 @@ export class Context {
   saving = 0;
   /** Per company, the conflicts merging pages sent with their saves, newest last. */
   private readonly told = new Map<string, KeptConflicts[]>();
+  /** Requests waiting for a company's next save. */
+  private readonly waiters = new Map<string, Set<(woken: boolean) => void>>();
+  private stopping = false;
 
   constructor(readonly store: Store, readonly settings: Settings, readonly token: string, readonly now: () => number = Date.now) {
     // Their age is real time whatever clock the sessions are judged by: it bounds how stale a copy gets.
@@ -109,8 +112,38 @@ export class Context {
         this.accounts.delete(what.email);
         for (const [id, s] of this.sessions) if (s.email === what.email) this.sessions.delete(id);
       }
-      if (what.company) this.stamps.delete(what.company);
+      if (what.company) {
+        this.stamps.delete(what.company);
+        this.wake(what.company);
+      }
     });
+  }
+
+  /** Resolves true at the company's next save, false after `ms` or at a stop. */
+  waitFor(company: string, ms: number): Promise<boolean> {
+    if (this.stopping) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let set = this.waiters.get(company);
+      if (!set) this.waiters.set(company, (set = new Set()));
+      const done = (woken: boolean) => {
+        clearTimeout(timer);
+        set.delete(done);
+        if (!set.size && this.waiters.get(company) === set) this.waiters.delete(company);
+        resolve(woken);
+      };
+      const timer = setTimeout(() => done(false), ms);
+      set.add(done);
+    });
+  }
+
+  wake(company: string): void {
+    for (const done of [...(this.waiters.get(company) ?? [])]) done(true);
+  }
+
+  /** A stop answers every waiting request at once. */
+  stop(): void {
+    this.stopping = true;
+    for (const set of [...this.waiters.values()]) for (const done of [...set]) done(false);
   }
 
   get keeping() {

@@ -4,20 +4,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { listenedAddresses } from '../../src/delivery/server';
 import { buildServer } from './app';
 import { Context } from './context';
-import { saveProject } from './project';
+import { keptText, saveProject } from './project';
+import { wholeOf } from './store/parts';
 import { sharedFileIds } from './rights';
 import { helpText, readCommand, SettingsError, type Settings } from './settings';
 import { PostgresStore } from './store/postgres';
 import { HeldByOther, SqliteStore } from './store/sqlite';
 import { SchemaTooNew } from './store/schema';
 import type { Store } from './store/types';
-
-const gunzip = promisify(zlib.gunzip);
 
 export class StartError extends Error {}
 
@@ -98,10 +95,10 @@ const fmt = (at: number) => {
 export async function restore(store: Store, s: Settings, company: string, at: number): Promise<number> {
   const kept = await store.version(company, at);
   if (!kept) throw new StartError(`aucune version conservée pour ${company} à ${at}`);
-  const text = (await gunzip(kept.packed)).toString('utf8');
+  const text = await keptText(kept);
   const ctx = new Context(store, s, '');
   const r = await saveProject(ctx, {
-    company, text, packed: kept.packed, files: sharedFileIds(JSON.parse(text) as Record<string, unknown>), author: '(serveur)', summary: `Restauration de la version du ${fmt(at)}`, kind: 'restore', saveId: crypto.randomUUID(),
+    company, whole: wholeOf(text, sharedFileIds(JSON.parse(text) as Record<string, unknown>)), author: '(serveur)', summary: `Restauration de la version du ${fmt(at)}`, kind: 'restore', saveId: crypto.randomUUID(),
   });
   if (!r.ok) throw new StartError('la restauration a été refusée');
   return r.updatedAt;

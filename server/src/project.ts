@@ -3,20 +3,22 @@ import type { FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { authorOf, plain, refuse, type Context, type Signed } from './context';
-import { isReadOnlyRole, TAB_IDS } from './rights';
-import { RawBody, type SaveBody, type SaveBodyJob } from './saveBody';
-import type { CurrentMeta, HistoryKind, SaveResult } from './store/types';
+import { isReadOnlyRole, TAB_IDS, TRAINEE_MEMBERS } from './rights';
+import { RawBody, readSaveBody, type SaveBody, type SaveBodyJob } from './saveBody';
+import { opsTrespass, wholeOf } from './store/parts';
+import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
+import type { WirePiece } from './wire';
 
 // Both run in the thread pool: a version of tens of MB never holds the event loop.
-const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
 
 export const MAX_FILE_BYTES = 26_214_400;
 
 type Body = Record<string, unknown>;
-/** A reply whose JSON text is already made: a stored project is spliced in, never parsed again. */
-export type Reply = { status?: number; json: string | Buffer; headers?: Record<string, string> };
+/** A reply whose JSON text is already made: a stored project is spliced in, never parsed again; as pieces,
+ * it is sent from its stored parts one after the other. */
+export type Reply = { status?: number; json: string | Buffer | WirePiece[]; headers?: Record<string, string> };
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
 
@@ -34,23 +36,18 @@ function writer(signed: Signed): void {
 const text = (v: unknown, max = 200) => (typeof v === 'string' ? plain(v).slice(0, max) : '');
 
 function withProject(head: Record<string, unknown>, project: string): string;
-function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer;
-function withProject(head: Record<string, unknown>, project: string | Buffer): string | Buffer {
+function withProject(head: Record<string, unknown>, project: string | WirePiece[]): string | WirePiece[];
+function withProject(head: Record<string, unknown>, project: string | WirePiece[]): string | WirePiece[] {
   const rest = JSON.stringify(head).slice(1);
   const tail = rest === '}' ? '}' : ',' + rest;
   if (typeof project === 'string') return `{"data":${project}${tail}`;
-  return Buffer.concat([Buffer.from('{"data":'), project, Buffer.from(tail)]);
+  return [Buffer.from('{"data":'), ...project, Buffer.from(tail)];
 }
 
-/** The current project, as bytes when the store has them: a reply of tens of MB is then neither
- * decoded nor encoded again. */
-async function currentProject(ctx: Context, company: string): Promise<{ project: string | Buffer; meta: CurrentMeta } | null> {
-  if (ctx.store.currentBytes) {
-    const cur = await ctx.store.currentBytes(company);
-    return cur && { project: cur.bytes, meta: cur.meta };
-  }
-  const cur = await ctx.store.currentText(company);
-  return cur && { project: cur.text, meta: cur.meta };
+/** The current project as the pieces of a reply. */
+async function currentProject(ctx: Context, company: string): Promise<{ project: WirePiece[]; meta: CurrentMeta } | null> {
+  const cur = await ctx.store.currentPieces(company);
+  return cur && { project: cur.pieces, meta: cur.meta };
 }
 
 export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {
@@ -61,34 +58,24 @@ export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {
   return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.project) };
 }
 
-export interface SaveRequest {
-  company: string;
-  /** The project's JSON text, an object's; read only by a store that needs it as a string. */
-  readonly text: string;
-  bytes?: Uint8Array;
-  /** Attachments it refers to. */
-  files: string[];
-  /** Its compressed copy for the kept versions, when already made. */
-  packed?: Buffer;
-  author: string;
-  summary: string;
-  kind: HistoryKind;
-  saveId: string;
-  base?: number;
-}
+export type SaveRequest = Omit<SaveInput, 'whole'> & {
+  /** A whole document as text (the restore command), when not already in parts. */
+  text?: string;
+  whole?: SaveInput['whole'];
+};
 
 /** Stores a new version; the caller has checked the rights. */
 export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveResult> {
-  const packed = r.packed ?? (await gzip(r.bytes ?? r.text, { level: 3 }));
+  const { text, ...input } = r;
+  if (text !== undefined && !input.whole) input.whole = wholeOf(text, []);
   ctx.saving++;
   try {
-    const result = await ctx.store.save({
-      company: r.company, bytes: r.bytes, get text() {
-        return r.text;
-      }, author: r.author, summary: r.summary, kind: r.kind, saveId: r.saveId, base: r.base, files: r.files, packed,
-    }, ctx.keeping);
+    const result = await ctx.store.save(input, ctx.keeping);
     if (!result.ok) ctx.setCurrent(r.company, result.conflict);
-    else if (!result.repeated) ctx.setCurrent(r.company, { updatedAt: result.updatedAt, updatedBy: r.author, saveId: r.saveId });
+    else if (!result.repeated) {
+      ctx.setCurrent(r.company, { updatedAt: result.updatedAt, updatedBy: r.author, saveId: r.saveId });
+      ctx.wake(r.company);
+    }
     return result;
   } finally {
     ctx.saving--;
@@ -98,6 +85,14 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
 // Below the event loop's priority, so polls keep their pace while a large body is read; ended after
 // 10 s idle, as parsing tens of MB leaves a heap of several hundred MB.
 const bodies = new Threads<SaveBodyJob, SaveBody>('saveBody', 10, undefined, 10_000);
+const INLINE_BODY = 64 * 1024;
+const rebuilds = new Threads<{ packed: Uint8Array; ops: string[] }, string>('rebuild', 10, 1, 10_000);
+
+/** The text of a kept version: its copy, or the copy before it with the changes after. */
+export async function keptText(kept: KeptVersion): Promise<string> {
+  if (!kept.ops.length) return (await gunzip(kept.packed)).toString('utf8');
+  return rebuilds.run({ packed: kept.packed, ops: kept.ops });
+}
 
 // A trainee's save is checked against the version it would replace, and written only if that version is
 // still the current one; a colleague's save coming between sends it round again.
@@ -109,37 +104,72 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
   if (!(body instanceof RawBody)) throw refuse(400, 'bad_request');
   const company = signed.session.company;
   const trainee = signed.account.record.role === 'stagiaire';
+  const encoding = String(req.headers['content-encoding'] ?? '').toLowerCase();
+  if (encoding && encoding !== 'identity' && encoding !== 'gzip') throw refuse(415, 'media_type');
+  const gzipped = encoding === 'gzip';
+  const author = authorOf(signed.account);
   for (let attempt = 1; ; attempt++) {
-    // The members a trainee changes are found by comparing with the current project, which the worker parses too.
-    const checked = trainee ? await ctx.store.currentText(company) : undefined;
-    // A trainee's body may be read again: the worker gets a copy of it.
-    const read = await bodies.run({ body: body.bytes, current: checked === undefined ? undefined : (checked?.text ?? null) }, trainee ? [] : movable({ body: body.bytes }));
-    if ('error' in read) throw refuse(400, read.error);
-    if (read.trespass.length) throw refuse(403, 'role');
-    const bytes = Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength);
-    let text: string | undefined;
-    const own = read.replace ? undefined : read.base;
-    const base = checked === undefined ? own : (own ?? checked?.meta.updatedAt ?? 0);
-    const result = await saveProject(ctx, {
-      company, bytes, get text() {
-        return (text ??= bytes.toString('utf8'));
-      }, files: read.files, packed: Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength),
-      author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base,
-    });
-    if (result.ok) {
-      if (read.conflicts.length && own !== undefined && !result.repeated) {
-        ctx.keepConflicts(company, { at: result.updatedAt, base: own, by: authorOf(signed.account), entries: read.conflicts });
+    // A trainee's whole save is compared with the current project, which the worker parses too; his changes
+    // name their members.
+    const peek = gzipped ? '' : body.bytes.subarray(0, 4096).toString('latin1');
+    const checked = trainee && !/"changes"\s*:\s*true/.test(peek) ? await ctx.store.currentText(company) : undefined;
+    const current = checked === undefined ? undefined : (checked?.text ?? null);
+    const job: SaveBodyJob = { body: body.bytes, current, gzip: gzipped, cap: ctx.settings.maxProjectMb * 1024 * 1024 };
+    // A small body (a few changes) is read here at once: the trip to a worker would cost more than the reading.
+    // A trainee's body may be read again: the worker then gets a copy of it.
+    const read = body.bytes.length <= INLINE_BODY && !gzipped && current === undefined
+      ? readSaveBody(job)
+      : await bodies.run(job, current === undefined ? movable({ body: body.bytes }) : []);
+    if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
+    let result: SaveResult;
+    let own: number | undefined;
+    if ('ops' in read) {
+      if (trainee && opsTrespass(read.ops, TRAINEE_MEMBERS).length) throw refuse(403, 'role');
+      own = read.base;
+      result = await saveProject(ctx, { company, ops: read.ops, author, summary: read.summary, kind: 'edit', saveId: read.saveId, base: read.base });
+    } else {
+      if (read.trespass.length) throw refuse(403, 'role');
+      if (trainee && checked === undefined) throw refuse(403, 'role');
+      own = read.replace ? undefined : read.base;
+      // A trainee's save is written only over the version it was checked against.
+      const base = checked === undefined ? own : (own ?? checked?.meta.updatedAt ?? 0);
+      const packed = Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength);
+      result = await saveProject(ctx, {
+        company, whole: { members: read.members, parts: read.parts, files: read.files, packed, length: read.length },
+        author, summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base,
+      });
+      if (result.ok && read.conflicts.length && own !== undefined && !result.repeated) {
+        ctx.keepConflicts(company, { at: result.updatedAt, base: own, by: author, entries: read.conflicts });
       }
-      return json({ ok: true, updatedAt: result.updatedAt });
     }
+    if (result.ok) return json(result.changes ? { ok: true, updatedAt: result.updatedAt, changes: result.changes } : { ok: true, updatedAt: result.updatedAt });
     // Refused only because a colleague saved after the check: checked again against his version.
     if (own === undefined && checked !== undefined && attempt < TRAINEE_TRIES) continue;
     const c = result.conflict;
-    return {
-      status: 409,
-      json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...told(ctx, company, read.base) }, c.text),
-    };
+    if (result.needWhole) return json({ error: 'whole_needed', updatedAt: c.updatedAt }, 409);
+    const head = { error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...told(ctx, company, own) };
+    if (c.text === undefined) return json({ ...head, changes: c.changes ?? [] }, 409);
+    return { status: 409, json: withProject(head, c.text) };
   }
+}
+
+/** What a poll answers when the project changed after `since`: the changes, when asked for and when they
+ * are all kept, no replacement came between and they are smaller than the document; else the document. */
+async function changedSince(ctx: Context, company: string, since: number, changes: boolean, head: Record<string, unknown>): Promise<Reply | null> {
+  if (changes && since > 0 && !(await ctx.store.replacedAfter(company, since))) {
+    const after = await ctx.store.changesAfter(company, since);
+    if (after && after.updatedAt > since) {
+      const list = JSON.stringify(after.changes);
+      if (list.length <= (await ctx.store.currentLength(company))) {
+        return { json: `${JSON.stringify({ ...head, changed: true, updatedAt: after.updatedAt, updatedBy: after.updatedBy, replacedAfterBase: false }).slice(0, -1)},"changes":${list}}` };
+      }
+    }
+  }
+  const cur = await currentProject(ctx, company);
+  if (!cur) return null;
+  ctx.setCurrent(company, cur.meta);
+  const replacedAfterBase = await ctx.store.replacedAfter(company, since);
+  return { json: withProject({ ...head, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
 }
 
 export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
@@ -154,17 +184,32 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
   if (!meta || meta.updatedAt <= since) return json({ clients });
-  const cur = await currentProject(ctx, company);
-  if (!cur) return json({ clients });
-  ctx.setCurrent(company, cur.meta);
-  const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase, ...told(ctx, company, since) }, cur.project) };
+  return (await changedSince(ctx, company, since, body.changes === true, { clients, ...told(ctx, company, since) })) ?? json({ clients });
 }
 
 /** The conflicts of the versions after the one a device holds, when there are any. */
 function told(ctx: Context, company: string, since: number | undefined): { conflicts?: unknown[] } {
   const kept = since === undefined ? [] : ctx.conflictsAfter(company, since);
   return kept.length ? { conflicts: kept } : {};
+}
+
+export const WAIT_MS = 25_000;
+
+/** A poll held open until a save of the company commits (or 25 s, or the server stops), answered as a
+ * poll asking for changes. */
+export async function wait(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {
+  const { session } = await member(ctx, req);
+  const company = session.company;
+  const asked = Number(query.since);
+  const since = Number.isFinite(asked) ? asked : 0;
+  const meta = await ctx.current(company);
+  if (!meta || meta.updatedAt <= since) {
+    const woken = await ctx.waitFor(company, WAIT_MS);
+    if (!woken) return json({ changed: false });
+    const now = await ctx.current(company);
+    if (!now || now.updatedAt <= since) return json({ changed: false });
+  }
+  return (await changedSince(ctx, company, since, true, {})) ?? json({ changed: false });
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {
@@ -180,7 +225,7 @@ export async function version(ctx: Context, req: FastifyRequest, query: Body): P
   const at = Number(query.at);
   const kept = Number.isFinite(at) ? await ctx.store.version(session.company, at) : null;
   if (!kept) throw refuse(404, 'version');
-  const projectText = (await gunzip(kept.packed)).toString('utf8');
+  const projectText = await keptText(kept);
   return { json: withProject({ updatedAt: kept.at, updatedBy: kept.author }, projectText) };
 }
 

@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 export const TAB_IDS = new Set(['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'cordons', 'inventaire', 'admin', 'maintenance', 'reference', 'aide']);
 
-const TRAINEE_MEMBERS = new Set(['projet', 'audit', 'inventaire', 'updatedAt']);
+export const TRAINEE_MEMBERS: ReadonlySet<string> = new Set(['projet', 'audit', 'inventaire', 'updatedAt']);
 
 export const isReadOnlyRole = (role: string) => role === 'visiteur';
 

@@ -1,7 +1,10 @@
 // A save's body, read in a worker thread: a project of tens of MB takes a second or more to decode,
 // parse and compress, which would hold every poll of every company meanwhile. The project's text is
 // kept as the client sent it (its span in the body), never serialised again.
+import buffer from 'node:buffer';
 import zlib from 'node:zlib';
+import type { Op } from '../../src/core/journal';
+import { splitDoc, type Members, type PartText } from '../../src/core/partsApply';
 import { plain } from './context';
 import { sharedFileIds, traineeTrespass } from './rights';
 
@@ -14,13 +17,45 @@ export interface SaveBodyJob {
   body: Uint8Array;
   /** The current project's text, when the rights need the members a save changes (a trainee's). */
   current?: string | null;
+  /** The body came gzip-compressed; what it inflates to may not pass `cap` bytes. */
+  gzip?: boolean;
+  cap?: number;
 }
 
+/** Inflates a gzip body, stopping as soon as the output passes the cap: a body made to inflate without end
+ * costs no more than the cap. */
+export function inflateCapped(body: Buffer, cap: number): Buffer | 'too_large' | 'bad_request' {
+  try {
+    return zlib.gunzipSync(body, { maxOutputLength: Math.max(1, Math.min(cap, buffer.kMaxLength)) });
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' ? 'too_large' : 'bad_request';
+  }
+}
+
+const OP_KINDS = (o: Record<string, unknown>): boolean => {
+  if (typeof o.m !== 'string' || !o.m) return false;
+  if ('gone' in o) return o.gone === true;
+  if ('value' in o) return true;
+  if ('set' in o) return !!o.set && typeof o.set === 'object' && !Array.isArray(o.set) && Array.isArray(o.unset) && o.unset.every((k) => typeof k === 'string');
+  if (!Array.isArray(o.put) || !o.put.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string')) return false;
+  if (o.splice === undefined) return true;
+  const sp = o.splice as Record<string, unknown> | null;
+  const ids = (v: unknown) => Array.isArray(v) && v.every((k) => typeof k === 'string');
+  return !!sp && typeof sp === 'object' && (sp.after === null || typeof sp.after === 'string') && ids(sp.remove) && ids(sp.insert);
+};
+
+/** Changes in the journal's shape, each well formed. */
+export const validOps = (v: unknown): v is Op[] => Array.isArray(v) && v.every((o) => !!o && typeof o === 'object' && !Array.isArray(o) && OP_KINDS(o as Record<string, unknown>));
+
 export type SaveBody =
-  | { error: 'bad_json' | 'bad_request' }
+  | { error: 'bad_json' | 'bad_request' | 'too_large' }
+  /** Record-level changes from `base` (`changes: true`). */
+  | { ops: Op[]; base?: number; saveId: string; summary: string }
   | {
-    /** The project's text as it came, in UTF-8: a view into the body's own memory. */
-    bytes: Uint8Array;
+    /** The document in parts, and the length of its text. */
+    members: Members;
+    parts: Map<string, PartText>;
+    length: number;
     packed: Uint8Array;
     files: string[];
     base?: number;
@@ -73,7 +108,12 @@ function parseGuarded(text: string): unknown {
 }
 
 export function readSaveBody(job: SaveBodyJob): SaveBody {
-  const raw = Buffer.from(job.body.buffer, job.body.byteOffset, job.body.byteLength);
+  let raw = Buffer.from(job.body.buffer, job.body.byteOffset, job.body.byteLength);
+  if (job.gzip) {
+    const inflated = inflateCapped(raw, job.cap ?? Infinity);
+    if (typeof inflated === 'string') return { error: inflated };
+    raw = inflated;
+  }
   const source = raw.toString('utf8');
   let body: unknown;
   try {
@@ -83,6 +123,13 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'bad_request' };
   const b = body as Record<string, unknown>;
+  const summary = typeof b.summary === 'string' ? plain(b.summary).slice(0, 200) : '';
+  if (b.changes === true) {
+    const saveId = b.saveId === undefined ? '' : b.saveId;
+    if (!validOps(b.ops) || b.replace === true || typeof b.base !== 'number' || !Number.isFinite(b.base)) return { error: 'bad_request' };
+    if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) return { error: 'bad_request' };
+    return { ops: b.ops, base: b.base, saveId, summary };
+  }
   const doc = b.data;
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return { error: 'bad_request' };
   const base = b.base;
@@ -93,13 +140,16 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
   const [from, to] = memberSpan(source, 'data')!;
   const bytes = raw.subarray(Buffer.byteLength(source.slice(0, from)), raw.length - Buffer.byteLength(source.slice(to)));
   const current = job.current ? (JSON.parse(job.current) as Record<string, unknown>) : null;
+  const { members, parts } = splitDoc(doc as Record<string, unknown>);
   return {
-    bytes,
+    members,
+    parts,
+    length: to - from,
     packed: zlib.gzipSync(bytes, { level: 3 }),
     files: sharedFileIds(doc as Record<string, unknown>),
     base: base as number | undefined,
     saveId,
-    summary: typeof b.summary === 'string' ? plain(b.summary).slice(0, 200) : '',
+    summary,
     replace: b.replace === true,
     trespass: job.current === undefined ? [] : traineeTrespass(current, doc as Record<string, unknown>),
     conflicts: readConflicts(b.conflicts),

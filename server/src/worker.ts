@@ -4,9 +4,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { scryptKey } from './passwords';
 import { movable } from './threads';
 import { readSaveBody } from './saveBody';
+import { rebuild } from './store/parts';
 import { sqliteWrite } from './store/sqliteWriter';
 
-const ROLES: Record<string, (input: never) => unknown> = { saveBody: readSaveBody, hash: scryptKey, sqliteWrite };
+const ROLES: Record<string, (input: never) => unknown> = { saveBody: readSaveBody, hash: scryptKey, sqliteWrite, rebuild };
 
 const { role, nice } = workerData as { role: string; nice: number };
 const run = ROLES[role];
@@ -17,10 +18,9 @@ try {
   // not allowed here: the default priority
 }
 parentPort!.on('message', (m: { id: number; input: never }) => {
-  try {
-    const output = run(m.input);
-    parentPort!.postMessage({ id: m.id, output }, movable(output));
-  } catch (e) {
-    parentPort!.postMessage({ id: m.id, error: String((e as Error)?.message ?? e) });
-  }
+  // A role may answer later (the SQLite writer's saves).
+  Promise.resolve().then(() => run(m.input)).then(
+    (output) => parentPort!.postMessage({ id: m.id, output }, movable(output)),
+    (e: unknown) => parentPort!.postMessage({ id: m.id, error: String((e as Error)?.message ?? e) }),
+  );
 });

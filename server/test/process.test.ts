@@ -1,5 +1,6 @@
 // The server as its users start it: a process with its command line, its banner, its refusals, its
 // stop, and its files served beside the API.
+import { SqliteParts } from '../src/store/sqliteParts';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -173,15 +174,28 @@ describe('the server program', () => {
   });
 
   /** Saves one after another until stopped; every acknowledged stamp is kept. */
-  function saveStream(port: () => number, cookie: string) {
+  /** Saves one after the other, whole documents or record changes (record `c<k>` and the sheet's `n` take
+   * the save's number), remembering the stamps and numbers acknowledged. */
+  function saveStream(port: () => number, cookie: string, changes = false) {
     const acked: number[] = [];
+    const ackedN: number[] = [];
     let stop = false;
+    let base = 0;
+    const whole = (i: number) => ({ data: { projet: { n: i }, brassage: Array.from({ length: 200 }, (_, k) => ({ id: `c${k}`, n: i })) } });
     const done = (async () => {
       for (let i = 0; !stop; i++) {
         try {
-          const s = await api(port(), 'save', { data: { projet: { n: i }, brassage: Array.from({ length: 200 }, (_, k) => ({ id: `c${k}`, n: i })) } }, cookie, 'T');
-          if (s.status === 200) acked.push(s.body.updatedAt as number);
+          const body = changes && base
+            ? { changes: true, base, saveId: `s${i}`, ops: [{ m: 'brassage', put: [[`c${i % 200}`, { id: `c${i % 200}`, n: i }]] }, { m: 'projet', set: { n: i }, unset: [] }] }
+            : whole(i);
+          const s = await api(port(), 'save', body, cookie, 'T');
+          if (s.status === 200) {
+            acked.push(s.body.updatedAt as number);
+            ackedN.push(i);
+            base = s.body.updatedAt as number;
+          } else base = 0;
         } catch {
+          base = 0;
           await new Promise((w) => setTimeout(w, 20));
         }
       }
@@ -190,10 +204,10 @@ describe('the server program', () => {
       const goal = acked.length + n;
       while (acked.length < goal) await new Promise((w) => setTimeout(w, 10));
     };
-    return { acked, until, end: () => { stop = true; return done; } };
+    return { acked, ackedN, until, end: () => { stop = true; return done; } };
   }
 
-  async function everyAckedKept(port: number, acked: number[]): Promise<void> {
+  async function everyAckedKept(port: number, acked: number[]): Promise<Record<string, unknown>> {
     const login = await api(port, 'authlogin', { email: 'a@acme.test', passHash: digest('secret1') }, '', 'T');
     const history = await fetch(`http://127.0.0.1:${port}/api?action=history&limit=200`, { headers: { 'x-vorsa-token': 'T', 'x-vorsa-company': 'acme', cookie: login.cookie } });
     const stamps = ((await history.json()) as { entries: { at: number }[] }).entries.map((e) => e.at);
@@ -204,15 +218,16 @@ describe('the server program', () => {
     expect(current.body.updatedAt).toBeGreaterThanOrEqual(acked[acked.length - 1]);
     expect(stamps[0]).toBe(current.body.updatedAt);
     expect([...stamps].sort((a, b) => b - a)).toEqual(stamps);
+    return current.body.data as Record<string, unknown>;
   }
 
   const signUp = (port: number) =>
     api(port, 'authpush', { company: 'acme', user: { email: 'a@acme.test', entreprise: 'acme', role: 'admin', passHash: digest('secret1'), passwordSetAt: 1 } }, '', 'T');
 
-  it('killed during a stream of saves on SQLite, it comes back with every acknowledged save, the last one current', async () => {
+  it.each([['whole documents', false], ['changes', true]])('killed during a stream of saves (%s) on SQLite, it comes back with every acknowledged save, the last one current', async (_what, changes) => {
     const data = path.join(temp(), 'data');
     let r = await launch(['--data', data, '--token', 'T']);
-    const stream = saveStream(() => r.port, (await signUp(r.port)).cookie);
+    const stream = saveStream(() => r.port, (await signUp(r.port)).cookie, changes);
     await stream.until(25);
     r.child.kill('SIGKILL');
     await r.exited;
@@ -221,7 +236,13 @@ describe('the server program', () => {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
     r = await launch(['--data', data, '--token', 'T']);
-    await everyAckedKept(r.port, stream.acked);
+    const project = await everyAckedKept(r.port, stream.acked);
+    // Every acknowledged change is there (or a later one, committed without its reply), in a text that parses.
+    const last = new Map<string, number>();
+    stream.ackedN.forEach((i) => last.set(changes ? `c${i % 200}` : '*', i));
+    const records = (project.brassage as Array<{ id: string; n: number }>);
+    for (const [id, i] of last) expect(id === '*' ? records[0].n : records.find((c) => c.id === id)!.n).toBeGreaterThanOrEqual(i);
+    expect((project.projet as { n: number }).n).toBeGreaterThanOrEqual(stream.ackedN[stream.ackedN.length - 1]);
   });
 
   it('on PostgreSQL, neither the server killed nor the database stopped at once mid-stream loses an acknowledged save', async () => {
@@ -268,7 +289,8 @@ describe('the server program', () => {
     expect((await run(['restore', '--company', 'acme', '--at', String(first)])).code).toBe(0);
     expect((await run(['backup', copy])).code).toBe(0);
     const db = new Database(copy, { readonly: true });
-    const row = db.prepare("SELECT text, updated_by FROM projects WHERE company = 'acme'").get() as { text: string; updated_by: string };
+    const cur = new SqliteParts((sql) => db.prepare(sql)).currentBytes('acme')!;
+    const row = { text: cur.bytes.toString('utf8'), updated_by: cur.meta.updatedBy };
     const last = db.prepare("SELECT summary, kind FROM history WHERE company = 'acme' ORDER BY at DESC LIMIT 1").get();
     db.close();
     expect(JSON.parse(row.text)).toEqual({ projet: { n: 1 } });

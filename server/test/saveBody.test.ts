@@ -1,5 +1,6 @@
 // A save's body read off the event loop: the project's text is cut out of the body as it came, so the
 // cut must fall exactly on the value of `data` whatever the formatting, escapes and order of members.
+import { spliceText } from '../../src/core/partsApply';
 import { describe, expect, it } from 'vitest';
 import { memberSpan, readSaveBody } from '../src/saveBody';
 
@@ -30,11 +31,11 @@ describe('the project cut out of a save body', () => {
 describe('a save body read in the worker', () => {
   const read = (text: string, current?: string | null) => readSaveBody({ body: Buffer.from(text, 'utf8'), current });
 
-  it('keeps the project as UTF-8 bytes, multi-byte characters before and inside it included', () => {
+  it('keeps the project text, multi-byte characters before and inside it included', () => {
     const r = read('{"summary":"Câblage · 📋","data":{"projet":{"nom":"Salle é ’"}},"base":5,"saveId":"s1","replace":true}');
     expect(r).toMatchObject({ base: 5, saveId: 's1', summary: 'Câblage · 📋', replace: true });
-    if ('error' in r) throw new Error(r.error);
-    expect(Buffer.from(r.bytes).toString('utf8')).toBe('{"projet":{"nom":"Salle é ’"}}');
+    if ('error' in r || 'ops' in r) throw new Error('not a whole document');
+    expect(spliceText(r.members, (n) => r.parts.get(n)!.text)).toBe('{"projet":{"nom":"Salle é ’"}}');
   });
 
   it.each([

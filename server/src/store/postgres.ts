@@ -5,8 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
-import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
-import { DAY, accountOf, metaOf } from './sqlite';
+import { changesAfter, documentLength, keptChain, manifestOf, saveParts, versionOf, type Changes } from './parts';
+import { NOW_MS, PostgresParts, splitStoredProjects } from './postgresParts';
+import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
+import { accountOf, metaOf } from './sqlite';
+import type { WirePiece } from '../wire';
 import type {
   AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
@@ -21,9 +24,8 @@ const CHANNEL = 'vorsa_changes';
 /** One key for every process's migration, in the single-key space; companies use the two-key space. */
 const MIGRATION_LOCK = 0x766f727361;
 const COMPANY_LOCK = 'SELECT pg_advisory_xact_lock(1, hashtext($1))';
-const NOW_MS = 'floor(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
-const PRUNE = [PRUNE_VERSIONS, PRUNE_VERSION_FILES, PRUNE_FILES].map(numbered);
+const PRUNE_DELETED_FILES = numbered(PRUNE_FILES);
 const ACCOUNTS = Object.fromEntries(Object.entries(ACCOUNT_SQL).map(([k, sql]) => [k, numbered(sql)])) as typeof ACCOUNT_SQL;
 
 /** "host:port/database", never the user or the password. */
@@ -78,6 +80,7 @@ export class PostgresStore implements Store {
       if (found > SCHEMA_VERSION) throw new SchemaTooNew(found);
       for (let step = found; step < SCHEMA_VERSION; step++) {
         for (const sql of STEPS[step]('postgres')) await c.query(sql);
+        if (step + 1 === PARTS_STEP) await splitStoredProjects(async (text, values) => (await c.query<Row>(text, values)).rows);
         await c.query('INSERT INTO schema_version (version) VALUES ($1)', [step + 1]);
       }
     });
@@ -257,48 +260,50 @@ export class PostgresStore implements Store {
     return row ? metaOf(row) : null;
   }
 
+  private parts(on: Queryable = this.pool): PostgresParts {
+    return new PostgresParts((text, values = []) => this.q(on, text, values));
+  }
+
   async currentText(company: string): Promise<{ text: string; meta: CurrentMeta } | null> {
-    const [row] = await this.q(this.pool, 'SELECT * FROM projects WHERE company = $1', [company]);
-    return row ? { text: String(row.text), meta: metaOf(row) } : null;
+    const cur = await this.parts().currentBytes(company);
+    return cur && { text: cur.bytes.toString('utf8'), meta: cur.meta };
+  }
+
+  async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
+    return this.parts().currentBytes(company);
+  }
+
+  async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
+    return this.parts().currentPieces(company);
+  }
+
+  async currentLength(company: string): Promise<number> {
+    const [row] = await this.q(this.pool, 'SELECT manifest FROM projects WHERE company = $1', [company]);
+    const m = manifestOf(row?.manifest);
+    return m ? documentLength(m) : 0;
+  }
+
+  async changesAfter(company: string, at: number): Promise<Changes | null> {
+    return changesAfter(this.parts(), company, at);
   }
 
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
     const { company } = input;
     return this.locked(company, async (c): Promise<SaveResult> => {
-      // Read after the lock: under read committed this sees the save that held it.
-      const [row] = await this.q(c, `SELECT ${NOW_MS} AS now, p.updated_at, p.updated_by, p.save_id
-        FROM (SELECT 1) one LEFT JOIN projects p ON p.company = $1`, [company]);
-      const cur = row.updated_at === null ? null : metaOf(row);
-      if (cur && input.saveId && cur.saveId === input.saveId) return { ok: true, updatedAt: cur.updatedAt, repeated: true };
-      if (cur && input.base !== undefined && input.base !== cur.updatedAt) {
-        const [t] = await this.q(c, 'SELECT text FROM projects WHERE company = $1', [company]);
-        return { ok: false, conflict: { ...cur, text: String(t.text), replacedAfterBase: await this.replacedOn(c, company, input.base) } };
+      const parts = this.parts(c);
+      const done = await saveParts(parts, input, keeping);
+      if (done.ok) {
+        if (!done.repeated) await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
+        return done;
       }
-      const at = Math.max(num(row.now), (cur?.updatedAt ?? 0) + 1);
-      // Bytes as they came go as a binary parameter the database decodes: a project of tens of MB is then
-      // neither decoded nor encoded again on the event loop.
-      const bytes = input.bytes ? Buffer.from(input.bytes.buffer, input.bytes.byteOffset, input.bytes.byteLength) : null;
-      await this.q(c, `INSERT INTO projects (company, text, updated_at, updated_by, save_id) VALUES ($1, ${bytes ? "convert_from($2::bytea, 'UTF8')" : '$2'}, $3, $4, $5)
-        ON CONFLICT (company) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by, save_id = excluded.save_id`,
-      [company, bytes ?? input.text, at, input.author, input.saveId]);
-      await this.q(c, 'INSERT INTO versions (company, at, author, packed) VALUES ($1, $2, $3, $4)', [company, at, input.author, input.packed]);
-      await this.q(c, 'INSERT INTO history (company, at, author, summary, kind) VALUES ($1, $2, $3, $4, $5)',
-        [company, at, input.author, input.summary, input.kind]);
-      if (input.files.length) {
-        await this.q(c, 'INSERT INTO version_files (company, at, file_id) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING',
-          [company, at, input.files]);
-      }
-      await this.prune(c, company, at, keeping);
-      await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
-      return { ok: true, updatedAt: at, repeated: false };
+      const meta = await parts.meta(company);
+      const current = { updatedAt: meta?.updatedAt ?? 0, updatedBy: meta?.updatedBy ?? '', saveId: meta?.saveId ?? '' };
+      const replacedAfterBase = await this.replacedOn(c, company, input.base ?? 0);
+      if (done.changes && !replacedAfterBase) return { ok: false, conflict: { ...current, replacedAfterBase, changes: done.changes } };
+      if (done.needWhole) return { ok: false, needWhole: true, conflict: { ...current, replacedAfterBase } };
+      const text = (await parts.currentBytes(company))!.bytes.toString('utf8');
+      return { ok: false, conflict: { ...current, text, replacedAfterBase } };
     });
-  }
-
-  private async prune(c: pg.PoolClient, company: string, now: number, keeping: Keeping): Promise<void> {
-    const [versions, versionFiles, files] = PRUNE;
-    await this.q(c, versions, [company, company, keeping.versions, company, now - keeping.days * DAY]);
-    await this.q(c, versionFiles, [company, company]);
-    await this.q(c, files, [company, company]);
   }
 
   private async replacedOn(on: Queryable, company: string, at: number): Promise<boolean> {
@@ -315,8 +320,13 @@ export class PostgresStore implements Store {
   }
 
   async version(company: string, at: number): Promise<KeptVersion | null> {
-    const [row] = await this.q(this.pool, 'SELECT at, author, packed FROM versions WHERE company = $1 AND at = $2', [company, at]);
-    return row ? { at: num(row.at), author: String(row.author), packed: row.packed as Buffer } : null;
+    const [row] = await this.q(this.pool, 'SELECT at, author FROM versions WHERE company = $1 AND at = $2', [company, at]);
+    if (!row) return null;
+    const [from] = await this.q(this.pool, 'SELECT at, packed FROM versions WHERE company = $1 AND at <= $2 AND whole = 1 ORDER BY at DESC LIMIT 1', [company, at]);
+    if (!from) return null;
+    const between = (await this.q(this.pool, 'SELECT at, prev, ops, whole FROM versions WHERE company = $1 AND at > $2 AND at <= $3 ORDER BY at', [company, num(from.at), at])).map(versionOf);
+    const ops = keptChain(num(from.at), between);
+    return ops && { at, author: String(row.author), packed: from.packed as Buffer, ops };
   }
 
   async putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'> {
@@ -339,7 +349,7 @@ export class PostgresStore implements Store {
   async deleteFile(company: string, id: string): Promise<void> {
     await this.locked(company, async (c) => {
       await this.q(c, 'UPDATE files SET deleted = 1 WHERE company = $1 AND id = $2', [company, id]);
-      await this.q(c, PRUNE[2], [company, company]);
+      await this.q(c, PRUNE_DELETED_FILES, [company, company]);
     });
   }
 

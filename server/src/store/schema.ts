@@ -33,7 +33,26 @@ export const STEPS: ReadonlyArray<(d: Dialect) => string[]> = [
         : []),
     ];
   },
+  // Kept for a step of the accounts' side.
+  () => [],
+  // The current project in parts; each version keeps the changes from the one before it, and the
+  // compressed whole project only now and then (`whole`). A part's `gen` is the stamp it was written at. The existing projects are split by the back end
+  // right after (`PARTS_STEP`).
+  (d) => {
+    const { int } = types(d);
+    return [
+      `CREATE TABLE project_parts (company TEXT NOT NULL, name TEXT NOT NULL, text TEXT NOT NULL, ids TEXT, gen ${int} NOT NULL DEFAULT 0,
+        PRIMARY KEY (company, name))`,
+      `ALTER TABLE projects ADD COLUMN manifest TEXT`,
+      `ALTER TABLE versions ADD COLUMN ops TEXT`,
+      `ALTER TABLE versions ADD COLUMN prev ${int}`,
+      `ALTER TABLE versions ADD COLUMN whole ${int} NOT NULL DEFAULT 1`,
+    ];
+  },
 ];
+
+/** The step after which the projects stored whole are split into parts. */
+export const PARTS_STEP = 3;
 
 export const SCHEMA_VERSION = STEPS.length;
 

@@ -4,9 +4,12 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { movable, Threads } from '../threads';
-import { PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
 import { accountOf } from './accountChange';
+import { changesAfter, documentLength, keptChain, manifestOf, versionOf, type Changes } from './parts';
+import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
+import { SqliteParts, splitStoredProjects } from './sqliteParts';
 import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
+import type { WirePiece } from '../wire';
 import type {
   AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
   StoredAccount, StoredFile,
@@ -17,6 +20,7 @@ const num = (v: unknown) => Number(v ?? 0);
 
 export { DAY, metaOf };
 export { accountOf };
+
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 // One writer thread for every store of the process, so that writes keep the order they were asked in.
@@ -53,17 +57,28 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrate(db, file);
   return db;
 }
 
-function migrate(db: Database.Database): void {
+/** Where the copy made before the projects are split into parts goes: beside the file, never over a copy. */
+export function backupBeside(file: string, found: number): string {
+  const base = `${file}.avant-schema-${found + 1}.bak`;
+  let name = base;
+  for (let n = 2; fs.existsSync(name); n++) name = `${base}.${n}`;
+  return name;
+}
+
+function migrate(db: Database.Database, file: string): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const found = num((db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as Row).v);
   if (found > SCHEMA_VERSION) throw new SchemaTooNew(found);
+  // The split into parts is one-way: a copy of the file as it was comes first.
+  if (found > 0 && found < PARTS_STEP && file !== ':memory:') db.prepare('VACUUM INTO ?').run(backupBeside(file, found));
   db.transaction(() => {
     for (let step = found; step < SCHEMA_VERSION; step++) {
       for (const sql of STEPS[step]('sqlite')) db.exec(sql);
+      if (step + 1 === PARTS_STEP) splitStoredProjects(db);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step + 1);
     }
   }).immediate();
@@ -76,6 +91,7 @@ export class SqliteStore implements Store {
   private readonly unlock: () => void;
   private readonly live = new Map<string, Map<string, PresenceEntry & { session: string; at: number }>>();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly parts = new SqliteParts((sql) => this.q(sql));
   private readonly touches = new Map<string, number>();
   private touched: Promise<void> = Promise.resolve();
 
@@ -174,24 +190,41 @@ export class SqliteStore implements Store {
   }
 
   async currentText(company: string): Promise<{ text: string; meta: CurrentMeta } | null> {
-    const row = this.q('SELECT * FROM projects WHERE company = ?').get(company) as Row | undefined;
-    return row ? { text: String(row.text), meta: metaOf(row) } : null;
+    const cur = this.parts.currentBytes(company);
+    return cur && { text: cur.bytes.toString('utf8'), meta: cur.meta };
   }
 
   async currentBytes(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null> {
-    const row = this.q('SELECT CAST(text AS BLOB) AS bytes, updated_at, updated_by, save_id FROM projects WHERE company = ?').get(company) as Row | undefined;
-    return row ? { bytes: row.bytes as Buffer, meta: metaOf(row) } : null;
+    return this.parts.currentBytes(company);
+  }
+
+  async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
+    return this.parts.currentPieces(company);
+  }
+
+  async currentLength(company: string): Promise<number> {
+    const row = this.q('SELECT manifest FROM projects WHERE company = ?').get(company) as Row | undefined;
+    const m = manifestOf(row?.manifest);
+    return m ? documentLength(m) : 0;
+  }
+
+  async changesAfter(company: string, at: number): Promise<Changes | null> {
+    return changesAfter(this.parts, company, at);
   }
 
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
-    const bytes = input.bytes ?? Buffer.from(input.text, 'utf8');
-    const { company, author, summary, kind, saveId, base, files, packed } = input;
+    const { company, base } = input;
+    const whole = input.whole;
     // The large buffers move to the writer: this thread does not read them again.
-    const done = await this.write<WriteSaved>({ op: 'save', input: { company, author, summary, kind, saveId, base, files, packed, bytes }, keeping }, movable({ bytes, packed }));
+    const done = await this.write<WriteSaved>({ op: 'save', input, keeping }, whole ? movable({ packed: whole.packed }) : []);
     if (done.ok) return done;
     // Read here, after the writer refused: the version current when the refusal is answered.
+    const meta = (await this.current(company)) ?? { updatedAt: 0, updatedBy: '', saveId: '' };
+    const replacedAfterBase = this.replacedSync(company, base ?? 0);
+    if (done.changes && !replacedAfterBase) return { ok: false, conflict: { ...meta, replacedAfterBase, changes: done.changes } };
+    if (done.needWhole) return { ok: false, needWhole: true, conflict: { ...meta, replacedAfterBase } };
     const cur = (await this.currentText(company))!;
-    return { ok: false, conflict: { ...cur.meta, text: cur.text, replacedAfterBase: this.replacedSync(company, base ?? 0) } };
+    return { ok: false, conflict: { ...cur.meta, text: cur.text, replacedAfterBase } };
   }
 
   private replacedSync(company: string, at: number): boolean {
@@ -208,8 +241,13 @@ export class SqliteStore implements Store {
   }
 
   async version(company: string, at: number): Promise<KeptVersion | null> {
-    const row = this.q('SELECT at, author, packed FROM versions WHERE company = ? AND at = ?').get(company, at) as Row | undefined;
-    return row ? { at: num(row.at), author: String(row.author), packed: row.packed as Buffer } : null;
+    const row = this.q('SELECT at, author FROM versions WHERE company = ? AND at = ?').get(company, at) as Row | undefined;
+    if (!row) return null;
+    const from = this.q('SELECT at, packed FROM versions WHERE company = ? AND at <= ? AND whole = 1 ORDER BY at DESC LIMIT 1').get(company, at) as Row | undefined;
+    if (!from) return null;
+    const between = (this.q('SELECT at, prev, ops, whole FROM versions WHERE company = ? AND at > ? AND at <= ? ORDER BY at').all(company, num(from.at), at) as Row[]).map(versionOf);
+    const ops = keptChain(num(from.at), between);
+    return ops && { at, author: String(row.author), packed: from.packed as Buffer, ops };
   }
 
   async putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'> {

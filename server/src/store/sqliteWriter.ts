@@ -3,8 +3,9 @@
 // reads. One thread for every store of the process, so writes keep their order.
 import Database from 'better-sqlite3';
 import { ACCOUNT_SQL, accountOf, accountWrite, judgeAccountChange } from './accountChange';
-import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS } from './schema';
-import type { AccountChange, AccountRefusal, CurrentMeta, Keeping, SaveInput, StoredFile } from './types';
+import { saveParts, type PartsSave, type PartsSaved } from './parts';
+import { SqliteParts } from './sqliteParts';
+import type { AccountChange, AccountRefusal, CurrentMeta, Keeping, StoredFile } from './types';
 
 export const DAY = 86_400_000;
 
@@ -13,14 +14,14 @@ export type Step = [sql: string, params: unknown[]];
 
 export type WriteJob = { file: string } & (
   | { op: 'steps'; steps: Step[] }
-  | { op: 'save'; input: Omit<SaveInput, 'text'> & { bytes: Uint8Array }; keeping: Keeping }
+  | { op: 'save'; input: PartsSave; keeping: Keeping }
   | { op: 'putFile'; company: string; id: string; stored: StoredFile; quota: number }
   | { op: 'account'; change: AccountChange }
   | { op: 'close' }
 );
 
 /** What a save did; a conflict names no text, which the caller reads on its own connection. */
-export type WriteSaved = { ok: true; updatedAt: number; repeated: boolean } | { ok: false };
+export type WriteSaved = PartsSaved;
 
 export const metaOf = (row: Row): CurrentMeta => ({ updatedAt: Number(row.updated_at ?? 0), updatedBy: String(row.updated_by), saveId: String(row.save_id) });
 
@@ -38,27 +39,17 @@ class Writer {
     return this.db.transaction(() => steps.map(([sql, params]) => this.q(sql).run(...params).changes)).immediate();
   }
 
-  save(input: Extract<WriteJob, { op: 'save' }>['input'], keeping: Keeping): WriteSaved {
-    return this.db.transaction((): WriteSaved => {
-      const row = this.q('SELECT updated_at, updated_by, save_id FROM projects WHERE company = ?').get(input.company) as Row | undefined;
-      const cur = row ? metaOf(row) : null;
-      if (cur && input.saveId && cur.saveId === input.saveId) return { ok: true, updatedAt: cur.updatedAt, repeated: true };
-      // No project yet and a base given: nothing to conflict with but the base itself.
-      if (cur && input.base !== undefined && input.base !== cur.updatedAt) return { ok: false };
-      const at = Math.max(Date.now(), (cur?.updatedAt ?? 0) + 1);
-      // The text arrives as UTF-8 bytes: stored as text without a detour through a JS string.
-      this.q(`INSERT INTO projects (company, text, updated_at, updated_by, save_id) VALUES (?, CAST(? AS TEXT), ?, ?, ?)
-        ON CONFLICT (company) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by, save_id = excluded.save_id`)
-        .run(input.company, input.bytes, at, input.author, input.saveId);
-      this.q('INSERT INTO versions (company, at, author, packed) VALUES (?, ?, ?, ?)').run(input.company, at, input.author, input.packed);
-      this.q('INSERT INTO history (company, at, author, summary, kind) VALUES (?, ?, ?, ?, ?)').run(input.company, at, input.author, input.summary, input.kind);
-      const ref = this.q('INSERT OR IGNORE INTO version_files (company, at, file_id) VALUES (?, ?, ?)');
-      for (const id of input.files) ref.run(input.company, at, id);
-      this.q(PRUNE_VERSIONS).run(input.company, input.company, keeping.versions, input.company, at - keeping.days * DAY);
-      this.q(PRUNE_VERSION_FILES).run(input.company, input.company);
-      this.q(PRUNE_FILES).run(input.company, input.company);
-      return { ok: true, updatedAt: at, repeated: false };
-    }).immediate();
+  /** One transaction, held by this thread alone: the shared save's reads and writes are synchronous underneath. */
+  async save(input: PartsSave, keeping: Keeping): Promise<WriteSaved> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const done = await saveParts(new SqliteParts((sql) => this.q(sql)), input, keeping);
+      this.db.exec('COMMIT');
+      return done;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
   }
 
   /** On the one writing connection: no other change comes between the check and the write. */
@@ -91,8 +82,17 @@ const view = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength
 
 const open = new Map<string, Writer>();
 
-/** The worker's side: opens the file at its first write (the main connection has made its schema). */
-export function sqliteWrite(job: WriteJob): unknown {
+let queue: Promise<unknown> = Promise.resolve();
+
+/** The worker's side: opens the file at its first write (the main connection has made its schema). Jobs
+ * run one after the other, in the order they came. */
+export function sqliteWrite(job: WriteJob): Promise<unknown> {
+  const mine = queue.then(() => writeOne(job));
+  queue = mine.catch(() => undefined);
+  return mine;
+}
+
+function writeOne(job: WriteJob): unknown {
   let w = open.get(job.file);
   if (job.op === 'close') {
     w?.db.close();
@@ -109,6 +109,9 @@ export function sqliteWrite(job: WriteJob): unknown {
   }
   if (job.op === 'steps') return w.steps(job.steps);
   if (job.op === 'account') return w.account(job.change);
-  if (job.op === 'save') return w.save({ ...job.input, packed: view(job.input.packed), bytes: view(job.input.bytes) }, job.keeping);
+  if (job.op === 'save') {
+    const whole = job.input.whole;
+    return w.save(whole ? { ...job.input, whole: { ...whole, packed: view(whole.packed) } } : job.input, job.keeping);
+  }
   return w.putFile(job.company, job.id, { ...job.stored, bytes: view(job.stored.bytes) }, job.quota);
 }

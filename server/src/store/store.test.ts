@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backends } from '../../test/backends';
 import { startCluster } from '../../test/pgCluster';
 import { PostgresStore, whereOf } from './postgres';
+import { wholeOf } from './parts';
 import { SCHEMA_VERSION, SchemaTooNew } from './schema';
 import { DAY } from './sqlite';
 import type { Keeping, SaveInput, Store, StoredFile } from './types';
@@ -14,10 +15,11 @@ const KEEP_ONE: Keeping = { versions: 1, days: 0 };
 let serial = 0;
 /** Each test works in its own company, so the suite shares one store. */
 const company = () => `co-${++serial}-${randomBytes(3).toString('hex')}`;
-const input = (c: string, over: Partial<SaveInput> = {}): SaveInput => {
+type Over = Partial<SaveInput> & { text?: string; packed?: Buffer; files?: string[] };
+const input = (c: string, over: Over = {}): SaveInput => {
   const n = ++serial;
-  return { company: c, text: `{"n":${n}}`, author: 'Alice', summary: `edit ${n}`, kind: 'edit', saveId: `save-${n}`, files: [],
-    packed: Buffer.from([n % 256, 0, 255]), ...over };
+  const { text = `{"n":${n}}`, packed = Buffer.from([n % 256, 0, 255]), files = [], ...rest } = over;
+  return { company: c, author: 'Alice', summary: `edit ${n}`, kind: 'edit', saveId: `save-${n}`, whole: wholeOf(text, files, packed), ...rest };
 };
 const stampOf = (r: Awaited<ReturnType<Store['save']>>) => {
   if (!r.ok) throw new Error('save refused');
@@ -87,7 +89,7 @@ describe.each(backends().map((b) => [b.name, b] as const))('%s store', (_, backe
     const last = await store.save(input(c, { author: 'last', packed: Buffer.from('packed last') }), { versions: 1, days: 30 });
     const kept = async (ats: number[]) => Promise.all(ats.map(async (at) => (await store.version(c, at)) !== null));
     expect(await kept([old0, old1, v[2], v[3], stampOf(last)])).toEqual([false, true, false, false, true]);
-    expect(await store.version(c, stampOf(last))).toEqual({ at: stampOf(last), author: 'last', packed: Buffer.from('packed last') });
+    expect(await store.version(c, stampOf(last))).toEqual({ at: stampOf(last), author: 'last', packed: Buffer.from('packed last'), ops: [] });
     expect(await store.version(c, old1)).toMatchObject({ author: 'a1' });
     expect(await store.history(c, 10)).toHaveLength(5);
 

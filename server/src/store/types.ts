@@ -2,6 +2,10 @@
 // several processes) and one test suite runs against both, so anything a back end must guarantee
 // (stamps strictly increasing, a save durable before it is acknowledged) is stated here.
 
+import type { Op } from '../../../src/core/journal';
+import type { Members, PartText } from '../../../src/core/partsApply';
+import type { WirePiece } from '../wire';
+
 export type HistoryKind = 'edit' | 'replace' | 'restore';
 
 /** An account as the page knows it, without its digest: the server keeps its own hash apart. */
@@ -55,25 +59,29 @@ export interface CurrentMeta {
 
 export interface SaveInput {
   company: string;
-  /** The project's JSON text; may be decoded from `bytes` only when first read. */
-  readonly text: string;
-  /** The same text in UTF-8, when the caller has it: a store that writes bytes need not read `text`. */
-  bytes?: Uint8Array;
   author: string;
   summary: string;
   kind: HistoryKind;
   saveId: string;
-  /** Conditional save: refused unless the current stamp is this one (0 = no project yet). */
+  /** Conditional save: refused unless the current stamp is this one (0 = no project yet), or, for changes,
+   * unless the versions after it changed other records and fields only. */
   base?: number;
-  /** Attachment ids the document refers to, so a deleted file stays while a kept version needs it. */
-  files: readonly string[];
-  /** Gzip of text, made by the caller off the event loop. */
-  packed: Buffer;
+  /** A whole document: its parts (`splitDoc`), the attachment ids it refers to (so a deleted file stays
+   * while a kept version needs it), its gzip made off the event loop, and its text's length. */
+  whole?: { members: Members; parts: Map<string, PartText>; files: readonly string[]; packed: Buffer; length: number };
+  /** Or the record-level changes from `base`. */
+  ops?: Op[];
 }
 
 export type SaveResult =
-  | { ok: true; updatedAt: number; repeated: boolean }
-  | { ok: false; conflict: CurrentMeta & { text: string; replacedAfterBase: boolean } };
+  /** `changes`: a stale save applied, the changes after its base that it was applied over. */
+  | { ok: true; updatedAt: number; repeated: boolean; changes?: Op[] }
+  | {
+    ok: false;
+    conflict: CurrentMeta & { replacedAfterBase: boolean; text?: string; changes?: Op[] };
+    /** Changes with no stored project in parts to apply them to: the whole document is needed. */
+    needWhole?: boolean;
+  };
 
 export interface HistoryEntry {
   at: number;
@@ -85,7 +93,10 @@ export interface HistoryEntry {
 export interface KeptVersion {
   at: number;
   author: string;
+  /** The gzip of the whole project at the last copy kept at or before `at`... */
   packed: Buffer;
+  /** ...and the changes of each version after that copy, up to `at`. */
+  ops: string[];
 }
 
 export interface StoredFile {
@@ -135,9 +146,16 @@ export interface Store {
   /** The same as UTF-8 bytes, for a store that can hand them over without a detour through a string:
    * a reply then carries them as they are. */
   currentBytes?(company: string): Promise<{ bytes: Buffer; meta: CurrentMeta } | null>;
+  /** The same as the pieces a reply sends one after the other (its stored parts), never joined. */
+  currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null>;
   save(input: SaveInput, keeping: Keeping): Promise<SaveResult>;
   history(company: string, limit: number): Promise<HistoryEntry[]>;
   version(company: string, at: number): Promise<KeptVersion | null>;
+  /** The changes of every version after `at`, in order, with the last version's stamp and author; null
+   * when they are not all kept. */
+  changesAfter(company: string, at: number): Promise<{ changes: Op[]; updatedAt: number; updatedBy: string } | null>;
+  /** The length of the current project's text, without reading it. */
+  currentLength(company: string): Promise<number>;
   /** Whether a replacement or a restore was saved after `at`. */
   replacedAfter(company: string, at: number): Promise<boolean>;
 

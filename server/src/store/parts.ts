@@ -1,0 +1,346 @@
+// The current project kept in parts (a manifest, one part per member, lists in chunks), and what a save
+// does to it, written once for both back ends over the few reads and writes each provides (`PartsTx`):
+// a whole document is compared with the stored parts chunk text first, changes are applied to the parts
+// they touch only; every version keeps the changes from the one before, and a compressed copy of the
+// whole project is kept at most once a minute and at every replacement.
+import zlib from 'node:zlib';
+import type { Op } from '../../../src/core/journal';
+import {
+  applyToParts, diffParts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
+} from '../../../src/core/partsApply';
+import { sharedFileIds } from '../rights';
+import type { WirePiece } from '../wire';
+import type { CurrentMeta, HistoryKind, Keeping } from './types';
+
+export const SNAPSHOT_EVERY_MS = 60_000;
+const DAY = 86_400_000;
+
+/** What the projects row keeps of the parts: their order and each part's length in UTF-16 units. */
+export interface Manifest { members: Members; sizes: Record<string, number> }
+
+export const manifestOf = (json: unknown): Manifest | null => (typeof json === 'string' && json ? JSON.parse(json) as Manifest : null);
+
+/** The length of the whole document's text. */
+export function documentLength(m: Manifest): number {
+  let n = 0;
+  for (const p of pieces(m.members)) n += typeof p === 'string' ? p.length : (m.sizes[p.part] ?? 0) - (p.inner ? 2 : 0);
+  return n;
+}
+
+export interface VersionRow { at: number; prev: number | null; ops: string | null; whole: boolean; author?: string }
+
+const num = (v: unknown) => Number(v ?? 0);
+export const versionOf = (r: Record<string, unknown>): VersionRow => ({
+  at: num(r.at), prev: r.prev === null || r.prev === undefined ? null : num(r.prev), ops: r.ops === null || r.ops === undefined ? null : String(r.ops), whole: num(r.whole) === 1,
+  author: r.author === undefined ? undefined : String(r.author),
+});
+
+/** The reads and writes of one transaction on the company's project, held under its lock. */
+export interface PartsTx {
+  now(): Promise<number>;
+  meta(company: string): Promise<(CurrentMeta & { manifest: Manifest | null }) | null>;
+  /** Part texts by name. */
+  texts(company: string, names: string[]): Promise<Map<string, string>>;
+  ids(company: string, names: string[]): Promise<Map<string, Ids>>;
+  /** `gen`: the stamp of the version that writes them. */
+  writeParts(company: string, written: Map<string, PartText>, removed: string[], gen: number): Promise<void>;
+  setProject(company: string, manifest: Manifest, meta: CurrentMeta): Promise<void>;
+  /** Versions after `at`, oldest first. */
+  versionsAfter(company: string, at: number): Promise<VersionRow[]>;
+  lastWholeAt(company: string): Promise<number | null>;
+  addVersion(company: string, v: VersionRow & { author: string; packed: Buffer }, files: readonly string[]): Promise<void>;
+  filesOf(company: string, at: number): Promise<string[]>;
+  addHistory(company: string, at: number, author: string, summary: string, kind: HistoryKind): Promise<void>;
+  /** Every version's chain fields, to prune. */
+  allVersions(company: string): Promise<VersionRow[]>;
+  dropVersions(company: string, ats: number[]): Promise<void>;
+  gzip(text: string): Promise<Buffer>;
+}
+
+export interface PartsSave {
+  company: string;
+  author: string;
+  summary: string;
+  kind: HistoryKind;
+  saveId: string;
+  base?: number;
+  /** A whole document: its parts (from `splitDoc`), attachments and compressed text. */
+  whole?: { members: Members; parts: Map<string, PartText>; files: readonly string[]; packed: Buffer; length: number };
+  /** Or record-level changes from `base`. */
+  ops?: Op[];
+}
+
+export type PartsSaved =
+  | { ok: true; updatedAt: number; repeated: boolean; changes?: Op[] }
+  /** `changes`: the changes after base, when known; `needWhole`: changes cannot be applied here. */
+  | { ok: false; changes?: Op[]; needWhole?: boolean };
+
+/** A part source over the stored parts, fetching what the apply asks as it asks. */
+class Fetching implements PartsSource {
+  readonly got = new Map<string, string>();
+  missing: string | null = null;
+  constructor(readonly members: Members, private readonly tx: PartsTx, private readonly company: string, readonly idsGot = new Map<string, Ids>()) {}
+
+  text(name: string): string {
+    const t = this.got.get(name);
+    if (t === undefined) { this.missing = name; throw new Missing(); }
+    return t;
+  }
+
+  ids(name: string): Ids {
+    const ids = this.idsGot.get(name);
+    if (ids === undefined) { this.missing = name; throw new Missing(); }
+    return ids;
+  }
+
+  async fetch(names: string[]): Promise<void> {
+    const want = names.filter((n) => !this.got.has(n));
+    for (const [n, t] of await this.tx.texts(this.company, want)) this.got.set(n, t);
+    const ids = names.filter((n) => !this.idsGot.has(n));
+    for (const [n, i] of await this.tx.ids(this.company, ids)) this.idsGot.set(n, i);
+    for (const n of [...want, ...ids]) if (!this.got.has(n)) this.got.set(n, '[]');
+  }
+
+  /** Runs `fn` until it has every part it reads: a list's ids in one go, texts as asked (a member's rest
+   * after a few). */
+  async run<T>(fn: () => T): Promise<T> {
+    const asked = new Map<string, number>();
+    for (;;) {
+      try {
+        return fn();
+      } catch (e) {
+        if (!(e instanceof Missing) || !this.missing) throw e;
+        const name = this.missing;
+        const member = this.members.find((mm) => partNames([mm]).includes(name));
+        const all = member ? partNames([member]) : [name];
+        const k = member?.[0] ?? name;
+        asked.set(k, (asked.get(k) ?? 0) + 1);
+        if (!this.idsGot.has(name)) {
+          const ids = await this.tx.ids(this.company, all);
+          for (const n of all) this.idsGot.set(n, ids.get(n) ?? []);
+        }
+        await this.fetch((asked.get(k) ?? 0) > 3 ? all.slice(all.indexOf(name)) : [name]);
+      }
+    }
+  }
+}
+
+class Missing extends Error {}
+
+/** Record keys a set of changes touches; `*` a whole member; `#` changes by position (never disjoint). */
+function touched(ops: readonly Op[]): { keys: Set<string>; whole: Set<string>; positional: boolean; connIds: Map<string, string> } {
+  const keys = new Set<string>();
+  const whole = new Set<string>();
+  const connIds = new Map<string, string>();
+  let positional = false;
+  for (const op of ops) {
+    if ('gone' in op || 'value' in op) { whole.add(op.m); continue; }
+    if ('set' in op) { for (const k of [...Object.keys(op.set), ...op.unset]) keys.add(op.m + '\u0000f' + k); continue; }
+    for (const [id, v] of op.put) {
+      if (id.startsWith('@')) positional = true;
+      keys.add(op.m + '\u0000r' + id);
+      const conn = (v as { depart?: { id?: unknown } } | null)?.depart?.id;
+      if (op.m === 'brassage' && typeof conn === 'string' && conn) connIds.set(conn, id);
+    }
+    for (const id of [...(op.splice?.remove ?? []), ...(op.splice?.insert ?? [])]) keys.add(op.m + '\u0000r' + id);
+  }
+  return { keys, whole, positional, connIds };
+}
+
+/** Whether two sets of changes made from the same version touch different records and fields only. */
+export function disjoint(mine: readonly Op[], theirs: readonly Op[]): boolean {
+  const a = touched(mine);
+  const b = touched(theirs);
+  if (a.positional || b.positional) return false;
+  const memberOf = (k: string) => k.slice(0, k.indexOf('\u0000'));
+  for (const k of a.keys) if (b.keys.has(k) || b.whole.has(memberOf(k))) return false;
+  for (const k of b.keys) if (a.whole.has(memberOf(k))) return false;
+  for (const m of a.whole) if (b.whole.has(m)) return false;
+  // The same automatic connection ID given on both sides to different records.
+  for (const [conn, id] of a.connIds) { const other = b.connIds.get(conn); if (other !== undefined && other !== id) return false; }
+  // An insertion placed after a record the other side removed.
+  for (const op of mine) if ('put' in op && op.splice?.after && b.keys.has(op.m + '\u0000r' + op.splice.after)) return false;
+  return true;
+}
+
+/** The changes of every version after `at`, in order, or null when they are not all kept (pruned, or a
+ * replacement among them). */
+/** The changes from the version at `from` through `rows` (the versions after it, oldest first), or null
+ * when they do not follow one another (a version pruned between) or one of them kept none (a replacement). */
+export function keptChain(from: number, rows: ReadonlyArray<{ at: number; prev: number | null; ops: string | null }>): string[] | null {
+  const out: string[] = [];
+  let prev = from;
+  for (const r of rows) {
+    if (r.prev !== prev || r.ops === null) return null;
+    out.push(r.ops);
+    prev = r.at;
+  }
+  return out;
+}
+
+export interface Changes { changes: Op[]; updatedAt: number; updatedBy: string }
+
+/** The changes of every version after `at`, in order, and the last of those versions; null when they are
+ * not all kept. */
+export async function changesAfter(tx: Pick<PartsTx, 'versionsAfter'>, company: string, at: number): Promise<Changes | null> {
+  const rows = await tx.versionsAfter(company, at);
+  const chain = keptChain(at, rows);
+  const last = rows[rows.length - 1];
+  return chain && { changes: chain.flatMap((t) => JSON.parse(t) as Op[]), updatedAt: last?.at ?? at, updatedBy: last?.author ?? '' };
+}
+
+/** The members a trainee's changes touch that his role does not let him write. */
+export function opsTrespass(ops: readonly Op[], allowed: ReadonlySet<string>): string[] {
+  return [...new Set(ops.map((o) => o.m).filter((m) => !allowed.has(m)))];
+}
+
+/** The ids of the list chunks of the last few companies saved, as of a stamp: a save of a record of a
+ * large list then reads the ids of none of its chunks again. */
+const idsKept = new Map<string, { stamp: number; ids: Map<string, Ids> }>();
+const IDS_KEPT = 16;
+
+function keepIds(company: string, stamp: number, members: Members, before: Map<string, Ids>, written: Map<string, PartText>): void {
+  const ids = new Map<string, Ids>();
+  for (const n of partNames(members)) {
+    const w = written.get(n);
+    const known = w ? w.ids : before.get(n);
+    if (known) ids.set(n, known);
+  }
+  idsKept.delete(company);
+  idsKept.set(company, { stamp, ids });
+  for (const k of idsKept.keys()) if (idsKept.size > IDS_KEPT) idsKept.delete(k);
+}
+
+export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping): Promise<PartsSaved> {
+  const { company } = input;
+  const cur = await tx.meta(company);
+  if (cur && input.saveId && cur.saveId === input.saveId) return { ok: true, updatedAt: cur.updatedAt, repeated: true };
+  let theirs: Op[] | undefined;
+  if (input.ops && (!cur || !cur.manifest)) return { ok: false, needWhole: true };
+  if (cur && input.base !== undefined && input.base !== cur.updatedAt) {
+    if (!input.ops) return { ok: false };
+    const after = (await changesAfter(tx, company, input.base))?.changes;
+    if (!after) return { ok: false };
+    if (!disjoint(input.ops, after)) return { ok: false, changes: after };
+    theirs = after;
+  }
+  const at = Math.max(await tx.now(), (cur?.updatedAt ?? 0) + 1);
+  const kept = idsKept.get(company);
+  const old = cur?.manifest ? new Fetching(cur.manifest.members, tx, company, kept?.stamp === cur.updatedAt ? new Map(kept.ids) : new Map()) : null;
+  let members: Members;
+  let written: Map<string, PartText>;
+  let removed: string[];
+  let ops: Op[] | null = null;
+  let files: readonly string[];
+  let packed: Buffer | null = null;
+  if (input.whole) {
+    const whole = input.whole;
+    members = whole.members;
+    packed = whole.packed;
+    files = whole.files;
+    written = new Map();
+    removed = [];
+    if (old) {
+      await old.fetch(partNames(old.members));
+      if (input.kind === 'edit') {
+        ops = await old.run(() => diffParts(old, whole));
+        if (JSON.stringify(ops).length > whole.length) ops = null;
+      }
+      const now = new Set(partNames(members));
+      removed = partNames(old.members).filter((n) => !now.has(n));
+      for (const [n, p] of whole.parts) if (old.got.get(n) !== p.text) written.set(n, p);
+    } else written = whole.parts;
+  } else {
+    ops = input.ops!;
+    const change = await old!.run(() => applyToParts(old!, ops!));
+    ({ members, written, removed } = change);
+    const projet = written.get('projet');
+    files = projet ? sharedFileIds({ projet: JSON.parse(projet.text) as unknown }) : members.some(([m]) => m === 'projet') ? await tx.filesOf(company, cur!.updatedAt) : [];
+  }
+  const sizes: Record<string, number> = {};
+  for (const n of partNames(members)) sizes[n] = written.get(n)?.text.length ?? cur?.manifest?.sizes[n] ?? 0;
+  const manifest: Manifest = { members, sizes };
+  await tx.writeParts(company, written, removed, at);
+  keepIds(company, at, members, old?.idsGot ?? new Map(), written);
+  await tx.setProject(company, manifest, { updatedAt: at, updatedBy: input.author, saveId: input.saveId });
+  const lastWhole = await tx.lastWholeAt(company);
+  // A whole document's copy is made already, off the event loop: it is kept. Changes make one at most once
+  // a minute.
+  const snapshot = !!input.whole || !ops || lastWhole === null || at - lastWhole >= SNAPSHOT_EVERY_MS;
+  if (snapshot && !packed) {
+    const all = await tx.texts(company, partNames(members));
+    packed = await tx.gzip(spliceText(members, (n) => all.get(n) ?? '[]'));
+  }
+  const opsText = ops ? JSON.stringify(ops) : null;
+  await tx.addVersion(company, { at, prev: cur?.updatedAt ?? null, ops: opsText, whole: snapshot, author: input.author, packed: snapshot ? packed! : Buffer.alloc(0) }, files);
+  await tx.addHistory(company, at, input.author, input.summary, input.kind);
+  await prune(tx, company, at, keeping);
+  return { ok: true, updatedAt: at, repeated: false, changes: theirs };
+}
+
+/** Which versions go: those neither kept (the newest, the last of each day) nor needed to rebuild a kept
+ * one (the copy of the whole project before it and every version between). */
+export function prunable(rows: VersionRow[], keeping: Keeping, now: number): number[] {
+  const sorted = [...rows].sort((a, b) => a.at - b.at);
+  const keep = new Set(sorted.slice(-keeping.versions).map((r) => r.at));
+  const days = new Map<number, number>();
+  for (const r of sorted) if (r.at >= now - keeping.days * DAY) days.set(Math.floor(r.at / DAY), r.at);
+  for (const at of days.values()) keep.add(at);
+  const needed = new Set<number>();
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    if (!keep.has(sorted[i].at)) continue;
+    for (let j = i; j >= 0; j--) {
+      if (needed.has(sorted[j].at) && j < i) break;
+      needed.add(sorted[j].at);
+      if (sorted[j].whole) break;
+    }
+  }
+  return sorted.filter((r) => !needed.has(r.at)).map((r) => r.at);
+}
+
+async function prune(tx: PartsTx, company: string, now: number, keeping: Keeping): Promise<void> {
+  const gone = prunable(await tx.allVersions(company), keeping, now);
+  if (gone.length) await tx.dropVersions(company, gone);
+}
+
+/** The text of a kept version: the copy of the whole project before it, and the changes after it. */
+export function rebuild(job: { packed: Uint8Array; ops: string[] }): string {
+  const base = zlib.gunzipSync(job.packed).toString('utf8');
+  if (!job.ops.length) return base;
+  const { members, parts } = splitDoc(JSON.parse(base) as Record<string, unknown>);
+  let cur = { members, parts };
+  for (const text of job.ops) {
+    const change = applyToParts({ members: cur.members, text: (n) => cur.parts.get(n)!.text, ids: (n) => cur.parts.get(n)!.ids ?? [] }, JSON.parse(text) as Op[]);
+    const next = new Map(cur.parts);
+    for (const n of change.removed) next.delete(n);
+    for (const [n, p] of change.written) next.set(n, p);
+    cur = { members: change.members, parts: next };
+  }
+  return spliceText(cur.members, (n) => cur.parts.get(n)!.text);
+}
+
+export interface StoredPart { bytes: Buffer; gen: number }
+
+/** The document as the pieces a reply sends: glue, and the stored parts' bytes, keyed for the cache of
+ * compressed parts by company, name and the stamp each was written at. */
+export function wirePieces(company: string, members: Members, parts: Map<string, StoredPart>): WirePiece[] {
+  return pieces(members).map((p) => {
+    if (typeof p === 'string') return Buffer.from(p);
+    const part = parts.get(p.part) ?? { bytes: Buffer.from(p.inner ? '[]' : 'null'), gen: -1 };
+    return { key: `${company}\u0000${p.part}\u0000${part.gen}`, bytes: part.bytes, inner: p.inner };
+  });
+}
+
+/** The parts of a document's text, made when a project written before parts is first read. */
+export function splitText(text: string): { members: Members; parts: Map<string, PartText>; manifest: Manifest } {
+  const { members, parts } = splitDoc(JSON.parse(text) as Record<string, unknown>);
+  const sizes: Record<string, number> = {};
+  for (const [n, p] of parts) sizes[n] = p.text.length;
+  return { members, parts, manifest: { members, sizes } };
+}
+
+/** A whole document's text as a save takes it (the restore command, tests). */
+export function wholeOf(text: string, files: readonly string[] = [], packed?: Buffer): NonNullable<PartsSave['whole']> {
+  const { members, parts } = splitText(text);
+  return { members, parts, files, packed: packed ?? zlib.gzipSync(text, { level: 3 }), length: text.length };
+}
