@@ -1,0 +1,7 @@
+export { paneRocades } from './pane';
+export { configurePanels } from './hooks';
+export { traceButton, traceCord, traceMachinePort, tracePanelPort, openTraceDialog } from './traceDialog';
+export { currentIndex, panneauxOf, liaisonsOf } from './current';
+export { buildIndex, traceFromCord, summaryLine, type PanelIndex, type Trace } from './trace';
+export { allLinks, linkCells } from './links';
+export { nameKey, readPanelPorts, readLinkCount, readFirstPort, trunkPort, endPortNumber, readLength, formatMetres, nextTrunkNumber, trunkNumber, formatTrunkNumber, findPanel } from './model';
