@@ -1,5 +1,6 @@
 export { paneRocades } from './pane';
 export { configurePanels } from './hooks';
+export { revealPanel } from './pane';
 export { traceButton, traceCord, traceMachinePort, tracePanelPort, openTraceDialog } from './traceDialog';
 export { currentIndex, panneauxOf, liaisonsOf } from './current';
 export { buildIndex, traceFromCord, summaryLine, type PanelIndex, type Trace } from './trace';

@@ -193,8 +193,9 @@ function choicesOf(panels: readonly Panneau[], key: 'salle' | 'travee' | 'baie')
 
 let shown: { list: Progressive; order: Panneau[] } | null = null;
 
-function revealPanel(nom: string): void {
+export function revealPanel(nom: string): void {
   panelHooks().showTab();
+  // The tab is built by then; its cards are drawn on demand.
   const s = shown;
   if (!s) return;
   const i = s.order.findIndex((p) => nameKey(p.nom) === nameKey(nom));
