@@ -5,10 +5,12 @@ import { nameKey } from './model';
 
 const ROCADE = 'rocade';
 const isRocade = (t: unknown) => text(t).trim().toLowerCase() === ROCADE;
+// A plan end reaches a panel by its name: only one that says it is a machine of another type is another machine.
+const otherType = (t: unknown) => text(t).trim() !== '' && !isRocade(t);
 
 /**
- * The machines other than panels, by name key: switches, inventory rows and plan ends. A plan end or an inventory
- * row of type "Rocade" is the panel itself as older projects recorded it, and is no other machine.
+ * The machines other than panels, by name key: switches, inventory rows and plan ends. A plan end of no type or of
+ * type "Rocade", and an inventory row of type "Rocade", are the panel itself and no other machine.
  */
 export function otherMachineNames(doc: Doc): Set<string> {
   const names = new Set<string>();
@@ -16,8 +18,8 @@ export function otherMachineNames(doc: Doc): Set<string> {
   for (const sw of Array.isArray(doc.coeur) ? doc.coeur : []) add(sw?.nom);
   for (const r of Array.isArray(doc.inventaire) ? doc.inventaire : []) if (!isRocade(r?.type)) add(r?.hostname);
   for (const c of Array.isArray(doc.brassage) ? doc.brassage : []) {
-    if (c?.depart && !isRocade(c.depart.typeMachine) && !isRocade(c.depart.typeMachineTxt)) add(c.depart.hostname);
-    if (c?.arrivee && !isRocade(c.arrivee.typeMachine)) add(c.arrivee.hostnameRattachee);
+    if (c?.depart && otherType(c.depart.typeMachine || c.depart.typeMachineTxt)) add(c.depart.hostname);
+    if (c?.arrivee && otherType(c.arrivee.typeMachine)) add(c.arrivee.hostnameRattachee);
   }
   return names;
 }

@@ -203,7 +203,7 @@ export function revealPanel(nom: string): void {
   if (node instanceof HTMLElement) { node.scrollIntoView({ block: 'center' }); node.classList.add('pan-lit'); setTimeout(() => node.classList.remove('pan-lit'), 1500); }
 }
 
-function revealTrunk(numero: string): void {
+export function revealTrunk(numero: string): void {
   panelHooks().showTab();
   const row = [...document.querySelectorAll<HTMLElement>('.pan-trunks tr[data-trunk]')].find((r) => r.dataset.trunk === numero.trim().toLowerCase());
   row?.scrollIntoView({ block: 'center' });
