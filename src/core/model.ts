@@ -206,6 +206,24 @@ export function fillEmptyConnexionIds(brassage: Connexion[]): number {
   return filled;
 }
 
+// Trunk numbers ("R-001"), given as connection IDs are -------------------------------------------------------
+
+const NUMERO = /^r-(\d+)$/i;
+
+export function trunkNumber(v: unknown): number | null {
+  const m = NUMERO.exec(String(v ?? '').trim());
+  return m ? Number(m[1]) : null;
+}
+
+export function formatTrunkNumber(n: number): string { return 'R-' + String(n).padStart(3, '0'); }
+
+/** The next free trunk number: one more than the highest "R-…" number, as connection IDs are given. */
+export function nextTrunkNumber(liaisons: readonly Liaison[]): string {
+  let max = 0;
+  for (const l of liaisons) { const n = trunkNumber(l?.numero); if (n !== null && n > max) max = n; }
+  return formatTrunkNumber(max + 1);
+}
+
 // Faces, racks, machines -----------------------------------------------------------------------------------
 
 export const FACES = ['Avant', 'Arrière', 'Traversant'] as const;

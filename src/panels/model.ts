@@ -1,5 +1,6 @@
 // Patch panels and trunks: defaults, tolerant readings, the port arithmetic of a trunk and the checks of the forms.
 import { uid, type Connexion, type Liaison, type Panneau } from '../core/model';
+export { formatTrunkNumber, nextTrunkNumber, trunkNumber } from '../core/model';
 import { text } from '../core/read';
 
 export const MAX_PANEL_PORTS = 288;
@@ -65,22 +66,6 @@ export function trunkPort(l: Liaison, side: 'a' | 'b', i: number, count: number)
 
 export function makePanneau(nom = ''): Panneau {
   return { id: uid(), nom, salle: '', travee: '', baie: '', u: '', nbU: 1, face: 'Avant', nbPorts: DEFAULT_PANEL_PORTS, typePort: 'RJ45', categorie: '', commentaire: '' };
-}
-
-const NUMERO = /^r-(\d+)$/i;
-
-export function trunkNumber(v: unknown): number | null {
-  const m = NUMERO.exec(text(v).trim());
-  return m ? Number(m[1]) : null;
-}
-
-export function formatTrunkNumber(n: number): string { return 'R-' + String(n).padStart(3, '0'); }
-
-/** The next free trunk number: one more than the highest "R-…" number, as connection IDs are given. */
-export function nextTrunkNumber(liaisons: readonly Liaison[]): string {
-  let max = 0;
-  for (const l of liaisons) { const n = trunkNumber(l?.numero); if (n !== null && n > max) max = n; }
-  return formatTrunkNumber(max + 1);
 }
 
 export function makeLiaison(numero: string, a: string, b: string, nbLiens: number): Liaison {
