@@ -19,7 +19,7 @@ import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
-import { configureLabels, openLabelsDialog } from './labels';
+import { configureLabels, openLabelsDialog, openStripDialog } from './labels';
 import { PREF_TABS } from './prefs';
 import { createSharedProject, fetchTransport, pageSharedAccounts, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount } from './accounts';
@@ -102,6 +102,7 @@ async function start(): Promise<void> {
     showTab: () => showTab('rocades'),
     openConnexion: (c) => { const at = state.brassage.indexOf(c); if (at >= 0) openConnexion(at); },
     openSwitch: (nom) => openSwitchByName(nom),
+    printStrip: (nom) => openStripDialog(nom),
   });
   applyVersionLabels();
   await showDisclaimerIfNeeded();

@@ -211,6 +211,21 @@ export function traceFromPanelPort(ix: PanelIndex, nom: unknown, port: number): 
   return finish(left.walk, [here], right.walk);
 }
 
+/**
+ * The machine port a panel port leads to through its rear, as its front's strip names it ("SW-1 · 7"); empty
+ * when the walk stops short of a machine.
+ */
+export function farEnd(ix: PanelIndex, nom: unknown, port: number): string {
+  const k = nameKey(nom);
+  const panel = ix.panels.get(k);
+  if (!panel) return '';
+  const seen = new Set<string>([k + '\u0000' + port]);
+  const w = walker(ix, seen, new Set());
+  w.rear(panel, k, port);
+  const last = w.walk.hops[w.walk.hops.length - 1];
+  return !w.walk.open && last?.kind === 'machine' ? describe(last) : '';
+}
+
 /** The cords that reach a machine's port: its ends naming the host whose port gives that number or text. */
 export function cordsAtMachinePort(ix: PanelIndex, host: unknown, port: number | string): CordEnd[] {
   const ends = ix.machines.get(nameKey(host)) ?? [];
