@@ -6,7 +6,7 @@ import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
 import { aboveRack, equipementsForRack, indexItems, rackHeight, type Occupant } from '../racks';
 import { isConfigured } from '../coeur';
-import { panelFindings, PANEL_CATEGORIES } from '../panels';
+import { currentIndex, panelFindings, PANEL_CATEGORIES } from '../panels';
 
 export type Entry = Record<string, unknown>;
 
@@ -136,7 +136,8 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
     }
   });
 
-  const panels = panelFindings(doc);
+  // The document open now has its trace index built already when the tab or a trace needed it.
+  const panels = panelFindings(doc, doc === state ? currentIndex() : undefined);
   Object.assign(issues, panels.issues);
 
   return {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { initialState, type Doc } from '../core/model';
 import { panelFindings, type PanelCategory } from './checks';
 import { cord, panel, trunk } from './testkit';
+import { buildIndex, isComplete } from './trace';
+import { allLinks } from './links';
+import { makeLargeProject, throughPanels } from '../../bench/fixture';
 
 const project = (parts: Partial<Doc>): Doc => ({ ...initialState(0, []), brassage: [], racks: [], inventaire: [], audit: [], ...parts });
 const found = (doc: Doc, key: PanelCategory) => panelFindings(doc).issues[key];
@@ -29,5 +32,19 @@ describe('the analysis of panels and trunks', () => {
     const f = panelFindings(doc);
     expect(f.openLinks).toBe(1);
     expect(Object.values(f.issues).flat()).toEqual([]);
+  });
+});
+
+describe('the open links counted two ways', () => {
+  it('the analysis\'s lean walk counts exactly the links the full trace finds open', () => {
+    const doc = throughPanels(makeLargeProject({ connexions: 3000, racks: 20, switches: 4, inventaire: 0, audit: 0 }), { panels: 40, portsPerPanel: 24 });
+    // Damage of every kind the trace knows: a trunk out of service, one to an unknown panel, a cord past the count.
+    doc.liaisons![0].etat = 'Hors service';
+    doc.liaisons![3].b = { panneau: 'PP-NONE', premierPort: 1 };
+    doc.brassage[5].arrivee!.numPort = '99';
+    const ix = buildIndex(doc.brassage, doc.panneaux!, doc.liaisons!);
+    const traced = allLinks(ix, doc.brassage).filter((t) => t.hops.some((h) => h.kind === 'panel') && !isComplete(t)).length;
+    expect(traced).toBeGreaterThan(20);
+    expect(panelFindings(doc, ix).openLinks).toBe(traced);
   });
 });

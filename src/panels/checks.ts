@@ -1,9 +1,9 @@
 // What the consistency analysis finds about panels and trunks: pure, from the document and its trace index.
 import { rackKey, type Connexion, type Doc, type Liaison, type Panneau } from '../core/model';
 import { isRecord, text } from '../core/read';
-import { nameKey, readFirstPort, readLinkCount, readPanelPorts } from './model';
-import { otherMachineNames } from './names';
-import { buildIndex, isComplete, traceFromCord, type PanelIndex } from './trace';
+import { endPortNumber, HORS_SERVICE, nameKey, readFirstPort, readLinkCount, readPanelPorts, trunkPort } from './model';
+import { isOtherMachine, isRocade } from './names';
+import { buildIndex, type PanelIndex } from './trace';
 
 export type Entry = Record<string, unknown>;
 
@@ -35,7 +35,7 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
   // Two panels of one name, or a panel named as another machine.
   const counts = new Map<string, { nom: unknown; n: number }>();
   for (const p of panneaux) { const k = nameKey(p.nom); if (!k) continue; const c = counts.get(k); if (c) c.n++; else counts.set(k, { nom: p.nom, n: 1 }); }
-  const others = otherMachineNames(doc);
+  const others = clashingNames(doc, ix);
   for (const [k, c] of counts) if (c.n > 1 || others.has(k)) issues.panneauxHomonymes.push({ panneau: c.nom, count: c.n, ...(others.has(k) ? { machine: true } : {}) });
 
   for (const [k, ports] of ix.front) {
@@ -44,8 +44,8 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
       if (ends.length > 1) issues.panPortsMultiCordons.push({ panneau: panel?.nom, port, ids: ends.map((e) => text(e.c.depart?.id)), idx: idxOf(ends[0].c) });
       for (const e of ends) {
         const end = e.c[e.side];
-        const baie = text(end?.baie).trim();
-        if (panel && baie && rackKey(baie, end?.travee) !== rackKey(panel.baie, panel.travee)) {
+        const baie = end?.baie;
+        if (panel && baie && text(baie).trim() && rackKey(baie, end?.travee) !== rackKey(panel.baie, panel.travee)) {
           issues.cordonsBaiePanneau.push({ idx: idxOf(e.c), side: e.side, panneau: panel.nom, baie: end?.baie, baiePanneau: panel.baie });
         }
       }
@@ -90,9 +90,63 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
     for (const ends of ports.values()) {
       for (const e of ends) {
         if (used.has(e.c)) continue;
-        if (!isComplete(traceFromCord(ix, e.c, used))) openLinks++;
+        if (isOpenLink(ix, e.c, used)) openLinks++;
       }
     }
   }
   return { issues, openLinks };
+}
+
+/** The panel names another machine also carries: a switch, an inventory row, or a plan end typed as another machine. */
+function clashingNames(doc: Doc, ix: PanelIndex): Set<string> {
+  const names = new Set<string>();
+  for (const sw of list(doc.coeur)) { const k = nameKey(sw?.nom); if (ix.panels.has(k)) names.add(k); }
+  for (const r of list(doc.inventaire)) { const k = nameKey(r?.hostname); if (ix.panels.has(k) && !isRocade(r?.type)) names.add(k); }
+  // Only the plan's ends on a panel's name can clash: those the index holds by panel.
+  const endType = (e: { c: Connexion; side: 'depart' | 'arrivee' }) => (e.side === 'depart' ? e.c.depart?.typeMachine || e.c.depart?.typeMachineTxt : e.c.arrivee?.typeMachine);
+  for (const [k, ports] of ix.front) {
+    if (names.has(k)) continue;
+    outer: for (const ends of ports.values()) for (const e of ends) if (isOtherMachine(endType(e))) { names.add(k); break outer; }
+  }
+  for (const [k, ends] of ix.noPort) if (!names.has(k) && ends.some((e) => isOtherMachine(endType(e)))) names.add(k);
+  return names;
+}
+
+const other = (s: 'depart' | 'arrivee') => (s === 'depart' ? 'arrivee' : 'depart');
+
+/**
+ * Whether the walk from a cord's end at `side` stops short of a machine: the trace's rules, without making its
+ * hops (the analysis asks this of every link through a panel). Cords met are added to `used`.
+ */
+function openSide(ix: PanelIndex, start: Connexion, startSide: 'depart' | 'arrivee', used: Set<Connexion>): boolean {
+  let c = start;
+  let side = startSide;
+  for (;;) {
+    const end = c[side];
+    const k = nameKey(side === 'depart' ? c.depart?.hostname : c.arrivee?.hostnameRattachee);
+    const panel = ix.panels.get(k);
+    if (!panel) return false;
+    const port = endPortNumber(end);
+    if (port === null || port < 1 || port > readPanelPorts(panel.nbPorts)) return true;
+    const ref = ix.rear.get(k)?.get(port);
+    if (!ref || text(ref.l.etat).trim() === HORS_SERVICE) return true;
+    const farSide = ref.side === 'a' ? 'b' : 'a';
+    const fk = nameKey(ref.l[farSide]?.panneau);
+    const far = ix.panels.get(fk);
+    if (!far) return true;
+    const fport = trunkPort(ref.l, farSide, ref.i, ref.count);
+    if (fport > readPanelPorts(far.nbPorts)) return true;
+    const next = ix.front.get(fk)?.get(fport)?.find((e) => !used.has(e.c));
+    // No cord there, or only cords already crossed: the walk came round.
+    if (!next) return true;
+    used.add(next.c);
+    c = next.c;
+    side = other(next.side);
+  }
+}
+
+export function isOpenLink(ix: PanelIndex, c: Connexion, used: Set<Connexion>): boolean {
+  used.add(c);
+  const a = openSide(ix, c, 'depart', used);
+  return openSide(ix, c, 'arrivee', used) || a;
 }

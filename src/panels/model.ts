@@ -2,6 +2,7 @@
 import { uid, type Connexion, type Liaison, type Panneau } from '../core/model';
 export { formatTrunkNumber, nextTrunkNumber, trunkNumber } from '../core/model';
 import { text } from '../core/read';
+import { byText } from '../core/memo';
 
 export const MAX_PANEL_PORTS = 288;
 export const DEFAULT_PANEL_PORTS = 24;
@@ -9,12 +10,14 @@ export const ETATS_LIAISON: readonly string[] = ['Posée', 'À poser', 'Hors ser
 export const HORS_SERVICE = 'Hors service';
 
 /** The lower-cased trimmed name by which cords and trunks reach a panel. */
-export const nameKey = (v: unknown): string => text(v).trim().toLowerCase();
+export const nameKey: (v: unknown) => string = byText((t) => t.trim().toLowerCase());
 
 function wholeNumber(v: unknown): number | null {
-  const t = typeof v === 'number' ? String(v) : text(v).trim();
-  return /^\d+$/.test(t) ? Number(t) : null;
+  if (typeof v === 'number') return Number.isInteger(v) && v >= 0 ? v : null;
+  return wholeText(v);
 }
+
+const wholeText = byText((t) => { const s = t.trim(); return /^\d+$/.test(s) ? Number(s) : null; });
 
 /** A panel's port count: a whole number from 1 to 288 as stored (text or number), else 24. */
 export function readPanelPorts(v: unknown): number {
@@ -30,12 +33,10 @@ export function readFirstPort(v: unknown): number {
 
 /** The port number a cord end gives: its `numPort`, else the last number in `nomPort` ("Port 12", "Gi1/0/12"). */
 export function endPortNumber(end: Record<string, unknown> | undefined): number | null {
-  for (const v of [end?.numPort, end?.nomPort]) {
-    const m = /(\d+)\D*$/.exec(text(v).trim());
-    if (m) return Number(m[1]);
-  }
-  return null;
+  return portNumberIn(end?.numPort) ?? portNumberIn(end?.nomPort);
 }
+
+const portNumberIn = byText((t) => { const m = /(\d+)\D*$/.exec(t.trim()); return m ? Number(m[1]) : null; });
 
 /** The port of a machine as the plan shows it: its name, else its number. */
 export function endPortText(end: Record<string, unknown> | undefined): string {
@@ -116,13 +117,13 @@ export function trunkProblem(l: Liaison, panneaux: readonly Panneau[], liaisons:
 }
 
 /** A length as typed ("35 m", "1,5 m", "50 cm", "2.5m"), in metres; null when absent or unreadable. */
-export function readLength(v: unknown): number | null {
-  const m = /^(\d+(?:[.,]\d+)?)\s*(km|cm|mm|m)?\.?$/i.exec(text(v).trim());
+export const readLength: (v: unknown) => number | null = byText((t) => {
+  const m = /^(\d+(?:[.,]\d+)?)\s*(km|cm|mm|m)?\.?$/i.exec(t.trim());
   if (!m) return null;
   const n = Number(m[1].replace(',', '.'));
   const unit = (m[2] ?? 'm').toLowerCase();
   return unit === 'cm' ? n / 100 : unit === 'mm' ? n / 1000 : unit === 'km' ? n * 1000 : n;
-}
+});
 
 /** Metres as the French write them: "36,5 m". */
 export function formatMetres(m: number): string {

@@ -4,9 +4,12 @@ import { text } from '../core/read';
 import { nameKey } from './model';
 
 const ROCADE = 'rocade';
-const isRocade = (t: unknown) => text(t).trim().toLowerCase() === ROCADE;
+export const isRocade = (t: unknown) => text(t).trim().toLowerCase() === ROCADE;
 // A plan end reaches a panel by its name: only one that says it is a machine of another type is another machine.
-const otherType = (t: unknown) => text(t).trim() !== '' && !isRocade(t);
+const otherType = (t: unknown) => !!t && text(t).trim() !== '' && !isRocade(t);
+
+/** Whether a record of this machine type is a machine other than a panel (a type given, not "Rocade"). */
+export const isOtherMachine = otherType;
 
 /**
  * The machines other than panels, by name key: switches, inventory rows and plan ends. A plan end of no type or of
@@ -14,7 +17,7 @@ const otherType = (t: unknown) => text(t).trim() !== '' && !isRocade(t);
  */
 export function otherMachineNames(doc: Doc): Set<string> {
   const names = new Set<string>();
-  const add = (v: unknown) => { const k = nameKey(v); if (k) names.add(k); };
+  const add = (v: unknown) => { if (!v) return; const k = nameKey(v); if (k) names.add(k); };
   for (const sw of Array.isArray(doc.coeur) ? doc.coeur : []) add(sw?.nom);
   for (const r of Array.isArray(doc.inventaire) ? doc.inventaire : []) if (!isRocade(r?.type)) add(r?.hostname);
   for (const c of Array.isArray(doc.brassage) ? doc.brassage : []) {

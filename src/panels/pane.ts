@@ -11,7 +11,7 @@ import { card, paneHeader } from '../core/widgets';
 import { canEditPane, keepUsable } from '../core/rights';
 import { progressive, type Progressive } from '../core/progressive';
 import { colourClass, colourVariables, drawPortGrid } from '../core/portGrid';
-import { buildTable } from '../core/table';
+import { buildRow, buildTable, type TableOptions } from '../core/table';
 import { csvFile } from '../core/csv';
 import { downloadText } from '../platform/download';
 import { safeFileName } from '../core/filename';
@@ -116,7 +116,7 @@ function panelCard(p: Panneau, ix: PanelIndex, editable: boolean): HTMLElement {
   );
 }
 
-function trunkTable(liaisons: Liaison[], ix: PanelIndex, editable: boolean): HTMLElement {
+function trunkTable(liaisons: Liaison[], ix: PanelIndex, editable: boolean, scope: Scope): HTMLElement {
   const portsOf = (n: unknown) => { const p = ix.panels.get(nameKey(n)); return p ? readPanelPorts(p.nbPorts) : null; };
   const range = (l: Liaison, side: 'a' | 'b') => {
     const first = readFirstPort(l[side]?.premierPort);
@@ -131,9 +131,8 @@ function trunkTable(liaisons: Liaison[], ix: PanelIndex, editable: boolean): HTM
     commitStructural('rocades');
   };
   const rows = liaisons.filter((l) => !!l && typeof l === 'object') as unknown as Record<string, unknown>[];
-  const { dom } = buildTable({
-    class: 'tbl pan-trunks', rows, empty: 'Aucune liaison.',
-    rowAttrs: (r) => ({ dataset: { trunk: text(r.numero).trim().toLowerCase() } }),
+  const opts: TableOptions = {
+    class: 'tbl pan-trunks', rows: [], empty: rows.length ? undefined : 'Aucune liaison.',
     columns: [
       { key: 'numero', label: 'Numéro' },
       { key: 'a', label: 'Panneau A', render: (r) => text((r as Liaison).a?.panneau) },
@@ -147,12 +146,20 @@ function trunkTable(liaisons: Liaison[], ix: PanelIndex, editable: boolean): HTM
       { key: 'commentaire', label: 'Commentaire', edit: 'text' },
       { key: 'actions', label: '', render: (r) => (editable ? el('button', { type: 'button', class: 'btn btn-danger btn-sm', 'aria-label': 'Supprimer la liaison ' + text(r.numero), onclick: () => void remove(r as Liaison) }, '🗑') : null) },
     ],
-  });
+  };
+  const { dom, tbody } = buildTable(opts);
+  // A project may hold thousands of trunks: their rows come in slices, as the page nears them.
+  const list = progressive({ total: rows.length, first: TRUNKS_FIRST, target: tbody, locked: !editable, scope, make: (i) => buildRow(opts, rows[i], i) });
+  trunkRows = { rows, list };
   return dom;
 }
 
+const TRUNKS_FIRST = 40;
+// The trunk rows of the pane last built, for a trunk's row to be drawn and shown when asked.
+let trunkRows: { rows: readonly Record<string, unknown>[]; list: Progressive } | null = null;
+
 /** Links traced per task while the table fills, so no task holds the page long. */
-const LINK_SLICE = 4000;
+const LINK_SLICE = 2000;
 const LINKS_FIRST = 60;
 
 function linksCard(ix: PanelIndex, scope: Scope, editable: boolean): HTMLElement {
@@ -205,8 +212,11 @@ export function revealPanel(nom: string): void {
 
 export function revealTrunk(numero: string): void {
   panelHooks().showTab();
-  const row = [...document.querySelectorAll<HTMLElement>('.pan-trunks tr[data-trunk]')].find((r) => r.dataset.trunk === numero.trim().toLowerCase());
-  row?.scrollIntoView({ block: 'center' });
+  const t = trunkRows;
+  if (!t) return;
+  const i = t.rows.findIndex((r) => text(r.numero).trim().toLowerCase() === numero.trim().toLowerCase());
+  const row = i < 0 ? null : t.list.item(i);
+  if (row instanceof HTMLElement) { row.scrollIntoView({ block: 'center' }); row.classList.add('row-tint'); setTimeout(() => row.classList.remove('row-tint'), 1500); }
 }
 
 setReveal({ panel: revealPanel, trunk: revealTrunk });
@@ -230,7 +240,16 @@ export function paneRocades(host: HTMLElement, scope: Scope): void {
   const filterSelect = (key: 'salle' | 'travee' | 'baie', label: string) => {
     const s = keepUsable(el('select', { class: 'inp', 'aria-label': label }));
     s.appendChild(el('option', { value: '' }, label + ' : toutes'));
-    for (const c of choicesOf(all, key)) s.appendChild(el('option', { value: c }, c));
+    if (filters[key]) s.appendChild(el('option', { value: filters[key] }, filters[key]));
+    // Hundreds of racks: the choices are made when the list is first used.
+    const fill = () => {
+      for (const t of ['focus', 'mousedown', 'pointerdown']) s.removeEventListener(t, fill);
+      const was = s.value;
+      while (s.options.length > 1) s.remove(1);
+      for (const c of choicesOf(all, key)) s.appendChild(el('option', { value: c }, c));
+      s.value = was;
+    };
+    for (const t of ['focus', 'mousedown', 'pointerdown']) s.addEventListener(t, fill);
     s.value = filters[key];
     s.addEventListener('change', () => { filters[key] = s.value; rebuild(); });
     return s;
@@ -252,6 +271,6 @@ export function paneRocades(host: HTMLElement, scope: Scope): void {
     el('div', { class: 'pan-filters' }, filterSelect('salle', 'Salle'), filterSelect('travee', 'Travée'), filterSelect('baie', 'Baie'), search),
   ));
   host.appendChild(cards);
-  host.appendChild(card('Liaisons', el('div', { class: 'tbl-wrap' }, trunkTable(state.liaisons, ix, editable))));
+  host.appendChild(card('Liaisons', el('div', { class: 'tbl-wrap' }, trunkTable(state.liaisons, ix, editable, scope))));
   host.appendChild(linksCard(ix, scope, editable));
 }

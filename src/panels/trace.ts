@@ -31,6 +31,8 @@ function inner<V>(m: Map<string, Map<number, V>>, k: string): Map<number, V> {
   return r;
 }
 
+const SIDES = ['depart', 'arrivee'] as const;
+
 export function buildIndex(brassage: readonly Connexion[], panneaux: readonly Panneau[], liaisons: readonly Liaison[]): PanelIndex {
   const panels = new Map<string, Panneau>();
   for (const p of panneaux) {
@@ -40,8 +42,9 @@ export function buildIndex(brassage: readonly Connexion[], panneaux: readonly Pa
   const ix: PanelIndex = { panels, front: new Map(), noPort: new Map(), rear: new Map(), machines: new Map() };
   for (const c of brassage) {
     if (!c || typeof c !== 'object') continue;
-    for (const side of ['depart', 'arrivee'] as const) {
-      const k = nameKey(endHost(c, side));
+    for (const side of SIDES) {
+      // The stored text itself is looked up (its hash is kept by the engine), not a trimmed copy.
+      const k = nameKey(side === 'depart' ? c.depart?.hostname : c.arrivee?.hostnameRattachee);
       if (!k) continue;
       if (!panels.has(k)) { push(ix.machines, k, { c, side }); continue; }
       const n = endPortNumber(c[side]);
