@@ -5,5 +5,6 @@ export { traceButton, traceCord, traceMachinePort, tracePanelPort, openTraceDial
 export { currentIndex, panneauxOf, liaisonsOf } from './current';
 export { buildIndex, farEnd, traceFromCord, summaryLine, type PanelIndex, type Trace } from './trace';
 export { allLinks, linkCells } from './links';
+export { panelRows, type PanelRows } from './sheet';
 export { panelFindings, PANEL_CATEGORIES, type PanelCategory } from './checks';
 export { nameKey, readPanelPorts, readLinkCount, readFirstPort, trunkPort, endPortNumber, readLength, formatMetres, nextTrunkNumber, trunkNumber, formatTrunkNumber, findPanel } from './model';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialState, type Doc } from '../core/model';
+import { initialState, type Connexion, type Doc } from '../core/model';
+import { panelRows } from './sheet';
 import { panelNameProblem } from './names';
 import { panelsFromPlan, roundedPorts } from './fromPlan';
 import { panel } from './testkit';
@@ -30,5 +31,20 @@ describe('panels made from the plan', () => {
       ],
     });
     expect(panelsFromPlan(doc).map((p) => [p.nom, p.nbPorts, p.baie, p.travee, p.u])).toEqual([['PP-A1', 24, 'B1', 'A', '40']]);
+  });
+});
+
+describe('panels in an imported cable list', () => {
+  const row = (id: string, a: Record<string, string>, b: Record<string, string>): Connexion => ({ id, depart: { id: '', ...a }, arrivee: { ...b } });
+  it('makes a trunk of one link of a row between two rear ports, keeps the others as cords, and makes the panels it lacks', () => {
+    const rows = [
+      row('r1', { hostname: 'SRV-1', nomPort: 'eth0' }, { hostnameRattachee: 'PP-A1', typeMachine: 'Rocade', numPort: '3', baie: 'B1' }),
+      row('r2', { hostname: 'PP-A1', numPort: '3', face: 'Arrière', longueurCable: '35 m', categorieCable: 'CAT 6 A' }, { hostnameRattachee: 'PP-B1', numPort: '7', face: 'Arrière' }),
+      row('r3', { hostname: 'PP-B1', nomPort: 'Port 30' }, { hostnameRattachee: 'SW-1', numPort: '7' }),
+    ];
+    const r = panelRows(rows, [panel('PP-B1', 24)], [{ numero: 'R-004' }]);
+    expect(r.cords.map((c) => c.id)).toEqual(['r1', 'r3']);
+    expect(r.trunks).toMatchObject([{ numero: 'R-005', a: { panneau: 'PP-A1', premierPort: 3 }, b: { panneau: 'PP-B1', premierPort: 7 }, nbLiens: 1, longueur: '35 m', categorie: 'CAT 6 A' }]);
+    expect(r.panels.map((p) => [p.nom, p.nbPorts, p.baie])).toEqual([['PP-A1', 3, 'B1']]);
   });
 });
