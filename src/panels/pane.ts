@@ -203,9 +203,17 @@ let shown: { list: Progressive; order: Panneau[] } | null = null;
 export function revealPanel(nom: string): void {
   panelHooks().showTab();
   // The tab is built by then; its cards are drawn on demand.
-  const s = shown;
+  let s = shown;
   if (!s) return;
-  const i = s.order.findIndex((p) => nameKey(p.nom) === nameKey(nom));
+  const at = (x: NonNullable<typeof shown>) => x.order.findIndex((p) => nameKey(p.nom) === nameKey(nom));
+  if (at(s) < 0 && (filters.salle || filters.travee || filters.baie || filters.search)) {
+    // Hidden by the filters: they are cleared so the panel asked for shows.
+    Object.assign(filters, { salle: '', travee: '', baie: '', search: '' });
+    rerenderPane('rocades');
+    s = shown;
+    if (!s) return;
+  }
+  const i = at(s);
   const node = i < 0 ? null : s.list.item(i);
   if (node instanceof HTMLElement) { node.scrollIntoView({ block: 'center' }); node.classList.add('pan-lit'); setTimeout(() => node.classList.remove('pan-lit'), 1500); }
 }
