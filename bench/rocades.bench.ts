@@ -40,6 +40,11 @@ export async function run(): Promise<void> {
   let k = 0;
   const oneTrace = measure(() => { traceFromCord(ix, cords[(k++ * 7919) % cords.length]); }, 201, 20);
 
+  // A switch's port traced back (the cords of that switch found by a walk of the plan).
+  const sw = String(doc.coeur[0].nom);
+  const { traceFromMachinePort } = await import('../src/panels/trace');
+  const portTrace = measure(() => { traceFromMachinePort(ix, sw, 7); }, 21, 3);
+
   // The table's links in the pane's slices of 2,000 cords: the longest slice is the longest task.
   const slices: number[] = [];
   const used = new Set<(typeof doc.brassage)[number]>();
@@ -68,6 +73,7 @@ export async function run(): Promise<void> {
     ['tab first shown, index built and first cards drawn (< 200 ms)', ms(firstShown)],
     ['cards drawn with the tab', String(cards)],
     ['one trace after the tab was shown (< 5 ms)', ms(oneTrace)],
+    ['a switch port traced back to its server', ms(portTrace)],
     ['"Liens de bout en bout": every link traced (< 1 s)', ms(links)],
     ['longest slice of 2,000 cords (< 50 ms)', ms(Math.max(...slices))],
     ['links / complete', out.length + ' / ' + complete],

@@ -36,14 +36,17 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
   const counts = new Map<string, { nom: unknown; n: number }>();
   for (const p of panneaux) { const k = nameKey(p.nom); if (!k) continue; const c = counts.get(k); if (c) c.n++; else counts.set(k, { nom: p.nom, n: 1 }); }
   const others = clashingNames(doc, ix);
-  for (const [k, c] of counts) if (c.n > 1 || others.has(k)) issues.panneauxHomonymes.push({ panneau: c.nom, count: c.n, ...(others.has(k) ? { machine: true } : {}) });
 
+  // One pass over the cords on panels' fronts: several on one port, a place other than the panel's, a plan end
+  // typed as another machine under the panel's name.
   for (const [k, ports] of ix.front) {
     const panel = ix.panels.get(k);
+    const clash = others.has(k);
     for (const [port, ends] of ports) {
       if (ends.length > 1) issues.panPortsMultiCordons.push({ panneau: panel?.nom, port, ids: ends.map((e) => text(e.c.depart?.id)), idx: idxOf(ends[0].c) });
       for (const e of ends) {
         const end = e.c[e.side];
+        if (!clash && end && isOtherMachine(e.side === 'depart' ? end.typeMachine || end.typeMachineTxt : end.typeMachine)) others.add(k);
         const baie = end?.baie;
         if (panel && baie && text(baie).trim() && rackKey(baie, end?.travee) !== rackKey(panel.baie, panel.travee)) {
           issues.cordonsBaiePanneau.push({ idx: idxOf(e.c), side: e.side, panneau: panel.nom, baie: end?.baie, baiePanneau: panel.baie });
@@ -51,6 +54,9 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
       }
     }
   }
+
+  for (const [k, ends] of ix.noPort) if (!others.has(k) && ends.some((e) => isOtherMachine(e.side === 'depart' ? e.c.depart?.typeMachine || e.c.depart?.typeMachineTxt : e.c.arrivee?.typeMachine))) others.add(k);
+  for (const [k, c] of counts) if (c.n > 1 || others.has(k)) issues.panneauxHomonymes.push({ panneau: c.nom, count: c.n, ...(others.has(k) ? { machine: true } : {}) });
 
   const portsOf = (n: unknown) => { const p = ix.panels.get(nameKey(n)); return p ? readPanelPorts(p.nbPorts) : null; };
   const ranges = new Map<string, { l: Entry; from: number; to: number }[]>();
@@ -97,18 +103,11 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
   return { issues, openLinks };
 }
 
-/** The panel names another machine also carries: a switch, an inventory row, or a plan end typed as another machine. */
+/** The panel names a switch or an inventory row also carries; the plan's ends are seen with the front's cords. */
 function clashingNames(doc: Doc, ix: PanelIndex): Set<string> {
   const names = new Set<string>();
   for (const sw of list(doc.coeur)) { const k = nameKey(sw?.nom); if (ix.panels.has(k)) names.add(k); }
   for (const r of list(doc.inventaire)) { const k = nameKey(r?.hostname); if (ix.panels.has(k) && !isRocade(r?.type)) names.add(k); }
-  // Only the plan's ends on a panel's name can clash: those the index holds by panel.
-  const endType = (e: { c: Connexion; side: 'depart' | 'arrivee' }) => (e.side === 'depart' ? e.c.depart?.typeMachine || e.c.depart?.typeMachineTxt : e.c.arrivee?.typeMachine);
-  for (const [k, ports] of ix.front) {
-    if (names.has(k)) continue;
-    outer: for (const ends of ports.values()) for (const e of ends) if (isOtherMachine(endType(e))) { names.add(k); break outer; }
-  }
-  for (const [k, ends] of ix.noPort) if (!names.has(k) && ends.some((e) => isOtherMachine(endType(e)))) names.add(k);
   return names;
 }
 

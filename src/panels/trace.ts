@@ -16,8 +16,8 @@ export interface PanelIndex {
   noPort: Map<string, CordEnd[]>;
   /** The trunk link on a panel's rear port, by panel name key then port number (the first trunk wins). */
   rear: Map<string, Map<number, RearRef>>;
-  /** Cord ends on machines that are not panels, by host name key. */
-  machines: Map<string, CordEnd[]>;
+  /** The cords the index was built from, for the ends on other machines, looked up on demand. */
+  brassage: readonly Connexion[];
 }
 
 function push<K, V>(m: Map<K, V[]>, k: K, v: V): void {
@@ -39,14 +39,14 @@ export function buildIndex(brassage: readonly Connexion[], panneaux: readonly Pa
     const k = nameKey(p?.nom);
     if (k && !panels.has(k)) panels.set(k, p);
   }
-  const ix: PanelIndex = { panels, front: new Map(), noPort: new Map(), rear: new Map(), machines: new Map() };
+  const ix: PanelIndex = { panels, front: new Map(), noPort: new Map(), rear: new Map(), brassage };
   for (const c of brassage) {
     if (!c || typeof c !== 'object') continue;
     for (const side of SIDES) {
       // The stored text itself is looked up (its hash is kept by the engine), not a trimmed copy.
       const k = nameKey(side === 'depart' ? c.depart?.hostname : c.arrivee?.hostnameRattachee);
       if (!k) continue;
-      if (!panels.has(k)) { push(ix.machines, k, { c, side }); continue; }
+      if (!panels.has(k)) continue;
       const n = endPortNumber(c[side]);
       if (n === null) push(ix.noPort, k, { c, side });
       else push(inner(ix.front, k) as Map<number, CordEnd[]>, n, { c, side });
@@ -231,7 +231,16 @@ export function farEnd(ix: PanelIndex, nom: unknown, port: number): string {
 
 /** The cords that reach a machine's port: its ends naming the host whose port gives that number or text. */
 export function cordsAtMachinePort(ix: PanelIndex, host: unknown, port: number | string): CordEnd[] {
-  const ends = ix.machines.get(nameKey(host)) ?? [];
+  // One machine's ports are asked for at a time (a switch card's port): a walk of the cords, not an index.
+  const k = nameKey(host);
+  const ends: CordEnd[] = [];
+  if (k && !ix.panels.has(k)) {
+    for (const c of ix.brassage) {
+      if (!c || typeof c !== 'object') continue;
+      if (nameKey(c.depart?.hostname) === k) ends.push({ c, side: 'depart' });
+      if (nameKey(c.arrivee?.hostnameRattachee) === k) ends.push({ c, side: 'arrivee' });
+    }
+  }
   const wanted = typeof port === 'number' ? port : text(port).trim().toLowerCase();
   return ends.filter((e) => (typeof wanted === 'number' ? endPortNumber(e.c[e.side]) === wanted : endPortText(e.c[e.side]).toLowerCase() === wanted));
 }
