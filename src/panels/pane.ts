@@ -154,7 +154,8 @@ function trunkTable(liaisons: Liaison[], ix: PanelIndex, editable: boolean, scop
   return dom;
 }
 
-const TRUNKS_FIRST = 40;
+// Below the cards, out of view at first: a few rows, the others as the page nears them.
+const TRUNKS_FIRST = 10;
 // The trunk rows of the pane last built, for a trunk's row to be drawn and shown when asked.
 let trunkRows: { rows: readonly Record<string, unknown>[]; list: Progressive } | null = null;
 
