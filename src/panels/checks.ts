@@ -123,6 +123,7 @@ function openSide(ix: PanelIndex, start: Connexion, startSide: 'depart' | 'arriv
   for (;;) {
     const end = c[side];
     const k = nameKey(side === 'depart' ? c.depart?.hostname : c.arrivee?.hostnameRattachee);
+    if (!k) return true;
     const panel = ix.panels.get(k);
     if (!panel) return false;
     const port = endPortNumber(end);

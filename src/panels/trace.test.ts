@@ -39,6 +39,7 @@ describe('a link traced from a cord', () => {
     ['a trunk to an unknown panel', { ...twoPanels(), liaisons: [trunk('R-001', 'PP-A1:1', 'PP-Z9:1', 24)] }, '⚠ Lien ouvert : R-001 — le panneau PP-Z9 est inconnu'],
     ['a port past the count', { ...twoPanels(), brassage: [cord('M-001', 'SRV-01:eth0', 'PP-A1:30')] }, '⚠ Lien ouvert : PP-A1 · port 30 — le port 30 dépasse les 24 ports du panneau'],
     ['the second cord missing', { ...twoPanels(), brassage: [cord('M-001', 'SRV-01:eth0', 'PP-A1:3')] }, '⚠ Lien ouvert : PP-B1 · port 3 — aucun cordon sur la face avant du port 3'],
+    ['a cord to no machine', { brassage: [cord('M-001', 'SRV-01:eth0', ':')], panneaux: [], liaisons: [] }, '⚠ Lien ouvert : cordon M-001 — aucune machine à cette extrémité'],
     ['a length missing', { ...twoPanels(), liaisons: [trunk('R-001', 'PP-A1:1', 'PP-B1:1', 24)] }, '✔ Lien complet : SRV-01 · eth0 ⇄ SW-1 · 7 — 3 tronçon(s), 2 m (longueur inconnue pour 1 tronçon(s))'],
   ])('%s', (_, p, line) => {
     expect(summaryLine(traceFromCord(ix(p), p.brassage[0]))).toBe(line);

@@ -107,6 +107,7 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
   const end = (c: Connexion, side: Side): void => {
     const host = endHost(c, side);
     const k = nameKey(host);
+    if (!k) { stop('cordon ' + (text(c.depart?.id).trim() || 'sans ID'), 'aucune machine à cette extrémité'); return; }
     const panel = ix.panels.get(k);
     if (!panel) { walk.hops.push({ kind: 'machine', host, port: endPortText(c[side]), c, side }); return; }
     const port = endPortNumber(c[side]);
