@@ -1,13 +1,14 @@
 // "➕ Ajouter un panneau" and "➕ Ajouter une liaison": dialogs over a draft; the document changes on "Ajouter".
 import { el } from '../core/dom';
 import { field } from '../core/binders';
-import { dialogAlert, openDialog } from '../core/dialog';
+import { dialogAlert, GONE_TEXT, openDialog } from '../core/dialog';
+import { noteChanged } from '../core/store';
 import { state } from '../core/state';
 import { commitStructural } from '../core/shell';
 import { canEditPane } from '../core/rights';
 import { CATEGORIES_CABLE, COULEURS, TYPES_PORT_PANNEAU } from '../core/lists';
 import { FACES, type Liaison, type Panneau } from '../core/model';
-import { text } from '../core/read';
+import { sameRecord, text } from '../core/read';
 import { ETATS_LIAISON, findPanel, makeLiaison, makePanneau, MAX_PANEL_PORTS, nextTrunkNumber, readPanelPorts, trunkProblem } from './model';
 import { panelNameProblem } from './names';
 import { liaisonsOf, panneauxOf } from './current';
@@ -70,10 +71,15 @@ export function openAddPanel(onAdded: (p: Panneau) => void): void {
   });
 }
 
-export function openAddTrunk(onAdded: (l: Liaison) => void): void {
+/** "➕ Ajouter une liaison", or the same form over an existing trunk ("✏ Modifier"), which keeps its number. */
+export function openTrunkForm(onDone: (l: Liaison) => void, existing?: Liaison): void {
   const names = panneauxOf().map((p) => text(p.nom).trim()).filter(Boolean);
-  const d: Draft = { a: names[0] ?? '', pa: '1', b: names[1] ?? '', pb: '1', nbLiens: '', inverse: '', categorie: '', couleur: '', longueur: '', etat: 'À poser', commentaire: '' };
+  const d: Draft = existing
+    ? { a: text(existing.a?.panneau), pa: text(existing.a?.premierPort ?? 1), b: text(existing.b?.panneau), pb: text(existing.b?.premierPort ?? 1), nbLiens: text(existing.nbLiens),
+      inverse: existing.inverse ? '1' : '', categorie: text(existing.categorie), couleur: text(existing.couleur), longueur: text(existing.longueur), etat: text(existing.etat) || 'À poser', commentaire: text(existing.commentaire) }
+    : { a: names[0] ?? '', pa: '1', b: names[1] ?? '', pb: '1', nbLiens: '', inverse: '', categorie: '', couleur: '', longueur: '', etat: 'À poser', commentaire: '' };
   const count = el('input', { class: 'inp', type: 'number', min: 1 });
+  count.value = d.nbLiens;
   // The count follows the panels chosen (the smaller one's) until typed.
   const fill = () => {
     if (d.nbLiens) return;
@@ -82,6 +88,7 @@ export function openAddTrunk(onAdded: (l: Liaison) => void): void {
   };
   count.addEventListener('input', () => { d.nbLiens = count.value; fill(); });
   const inverse = el('input', { type: 'checkbox' });
+  inverse.checked = !!d.inverse;
   inverse.addEventListener('change', () => { d.inverse = inverse.checked ? '1' : ''; });
   const body = el('div', { class: 'grid pan-form' },
     field('Panneau A', select(d, 'a', names, 'Sélectionner', fill)),
@@ -98,25 +105,34 @@ export function openAddTrunk(onAdded: (l: Liaison) => void): void {
   );
   fill();
   void openDialog<string>({
-    title: '➕ Ajouter une liaison', body, readOnly: !canEditPane('rocades'),
+    title: existing ? '✏ Modifier la liaison ' + text(existing.numero) : '➕ Ajouter une liaison', body, readOnly: !canEditPane('rocades'),
     actions: [
       { label: 'Annuler', spacer: true },
       {
-        label: 'Ajouter', class: 'btn btn-primary', disabled: !canEditPane('rocades'), onClick: (close) => {
+        label: existing ? 'Enregistrer' : 'Ajouter', class: 'btn btn-primary', disabled: !canEditPane('rocades'), onClick: (close) => {
           const a = findPanel(panneauxOf(), d.a);
           const b = findPanel(panneauxOf(), d.b);
           const n = whole(d.nbLiens) ?? (a && b ? Math.min(readPanelPorts(a.nbPorts), readPanelPorts(b.nbPorts)) : 1);
-          const l: Liaison = { ...makeLiaison(nextTrunkNumber(liaisonsOf()), text(a?.nom ?? d.a), text(b?.nom ?? d.b), n), inverse: !!d.inverse,
+          // The trunk edited is found again in the document open now: another window may have replaced it.
+          const current = existing ? sameRecord(liaisonsOf(), existing) : undefined;
+          if (existing && !current) { dialogAlert(body, GONE_TEXT); return false; }
+          const base = current ? { ...current, id: current.id, numero: current.numero } : makeLiaison(nextTrunkNumber(liaisonsOf()), '', '', n);
+          const l: Liaison = { ...base, ...makeLiaison(text(base.numero), text(a?.nom ?? d.a), text(b?.nom ?? d.b), n), id: base.id, inverse: !!d.inverse,
             categorie: d.categorie, couleur: d.couleur, longueur: d.longueur.trim(), etat: d.etat, commentaire: d.commentaire };
           l.a = { panneau: l.a?.panneau, premierPort: whole(d.pa) ?? 1 };
           l.b = { panneau: l.b?.panneau, premierPort: whole(d.pb) ?? 1 };
-          const problem = whole(d.pa) === 0 || whole(d.pb) === 0 ? 'Les ports sont numérotés à partir de 1.' : trunkProblem(l, panneauxOf(), liaisonsOf());
+          const problem = whole(d.pa) === 0 || whole(d.pb) === 0 ? 'Les ports sont numérotés à partir de 1.' : trunkProblem(l, panneauxOf(), liaisonsOf(), current);
           if (problem) { dialogAlert(body, problem); return false; }
-          if (!Array.isArray(state.liaisons)) state.liaisons = [];
-          state.liaisons.push(l);
-          close('added');
+          if (current) {
+            Object.assign(current, l);
+            noteChanged(current);
+          } else {
+            if (!Array.isArray(state.liaisons)) state.liaisons = [];
+            state.liaisons.push(l);
+          }
+          close('saved');
           commitStructural('rocades');
-          onAdded(l);
+          onDone(current ?? l);
           return true;
         },
       },

@@ -86,7 +86,7 @@ export function findPanel(panneaux: readonly Panneau[], nom: unknown): Panneau |
  * What is wrong with a trunk among the others, as the form says it: a port past a panel's count, or rear ports
  * another trunk already wires; null when it may be stored.
  */
-export function trunkProblem(l: Liaison, panneaux: readonly Panneau[], liaisons: readonly Liaison[]): string | null {
+export function trunkProblem(l: Liaison, panneaux: readonly Panneau[], liaisons: readonly Liaison[], self?: Liaison): string | null {
   const portsOf = (nom: unknown) => { const p = findPanel(panneaux, nom); return p ? readPanelPorts(p.nbPorts) : null; };
   const n = readLinkCount(l, portsOf);
   for (const side of ['a', 'b'] as const) {
@@ -102,7 +102,7 @@ export function trunkProblem(l: Liaison, panneaux: readonly Panneau[], liaisons:
     const from = readFirstPort(l[side]?.premierPort);
     const to = from + n - 1;
     for (const o of liaisons) {
-      if (!o || o === l || (o.id && o.id === l.id)) continue;
+      if (!o || o === l || o === self || (o.id && o.id === l.id)) continue;
       const on = readLinkCount(o, portsOf);
       for (const os of ['a', 'b'] as const) {
         if (nameKey(o[os]?.panneau) !== k) continue;

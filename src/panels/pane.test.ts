@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
-import { replaceState } from '../core/state';
+import { replaceState, state } from '../core/state';
 import { cancelPendingSave, configureStore } from '../core/store';
 import { configureRights } from '../core/rights';
 import { configureShell, registerPanes, renderAll, showTab } from '../core/shell';
@@ -42,6 +42,22 @@ describe('the Rocades pane', () => {
     expect(port3.className).toMatch(/\bon c3\b/);
     expect(host.querySelector<HTMLElement>('.pan-card [aria-label="Port 4"]')?.className).toBe('port-cell on pan-rear');
     expect(host.querySelectorAll('.pan-card')[1].querySelector<HTMLElement>('[aria-label="Port 4"]')?.textContent).toBe('—');
+  });
+
+  it('"✏" edits a trunk\'s ends, keeping its number, and refuses ports another trunk wires', () => {
+    const host = mount({ ...doc(), liaisons: [trunk('R-001', 'PP-TOP:1', 'PP-C:1', 12), trunk('R-002', 'PP-TOP:13', 'PP-C:13', 12)] });
+    host.querySelector<HTMLButtonElement>('[aria-label="Modifier la liaison R-002"]')!.click();
+    const box = document.querySelector('.dlg-box')!;
+    const fieldOf = (label: string) => [...box.querySelectorAll('label.fld')].find((l) => l.querySelector('.fld-label')?.textContent === label)!.querySelector('input')!;
+    const typeIn = (label: string, v: string) => { const i = fieldOf(label); i.value = v; i.dispatchEvent(new Event('input')); };
+    const save = () => [...box.querySelectorAll('button')].find((b) => b.textContent === 'Enregistrer')!.click();
+    typeIn('Premier port B', '10');
+    save();
+    expect(box.querySelector('[role="alert"]')?.textContent).toBe('Les ports 10 à 12 de PP-C sont déjà reliés par R-001.');
+    typeIn('Premier port B', '13');
+    typeIn('Nombre de liens', '6');
+    save();
+    expect(state.liaisons?.[1]).toMatchObject({ id: 't-R-002', numero: 'R-002', b: { panneau: 'PP-C', premierPort: 13 }, nbLiens: 6 });
   });
 
   it('filters by rack and by a machine the cords reach, and fills the table of links', async () => {

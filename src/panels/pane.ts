@@ -19,7 +19,7 @@ import { text } from '../core/read';
 import type { Scope } from '../core/scope';
 import { endHost, endPortText, ETATS_LIAISON, nameKey, readFirstPort, readLinkCount, readPanelPorts, trunkPort } from './model';
 import { currentIndex, liaisonsOf, panneauxOf } from './current';
-import { openAddPanel, openAddTrunk } from './forms';
+import { openAddPanel, openTrunkForm } from './forms';
 import { setReveal, tracePanelPort } from './traceDialog';
 import { panelHooks } from './hooks';
 import { collectLinks, LINK_COLUMNS, linkCells } from './links';
@@ -144,7 +144,10 @@ function trunkTable(liaisons: Liaison[], ix: PanelIndex, editable: boolean, scop
       { key: 'longueur', label: 'Longueur', edit: 'text', placeholder: 'Ex: 35 m' },
       { key: 'etat', label: 'État', edit: 'select', choices: ETATS_LIAISON, lazy: true },
       { key: 'commentaire', label: 'Commentaire', edit: 'text' },
-      { key: 'actions', label: '', render: (r) => (editable ? el('button', { type: 'button', class: 'btn btn-danger btn-sm', 'aria-label': 'Supprimer la liaison ' + text(r.numero), onclick: () => void remove(r as Liaison) }, '🗑') : null) },
+      { key: 'actions', label: '', render: (r) => (editable ? [
+        el('button', { type: 'button', class: 'btn btn-light btn-sm', 'aria-label': 'Modifier la liaison ' + text(r.numero), onclick: () => openTrunkForm(() => {}, r as Liaison) }, '✏'),
+        el('button', { type: 'button', class: 'btn btn-danger btn-sm', 'aria-label': 'Supprimer la liaison ' + text(r.numero), onclick: () => void remove(r as Liaison) }, '🗑'),
+      ] : null) },
     ],
   };
   const { dom, tbody } = buildTable(opts);
@@ -273,7 +276,7 @@ export function paneRocades(host: HTMLElement, scope: Scope): void {
   host.appendChild(paneHeader(el('span', null, icon('rocades.png', 'coeur-icon'), 'Rocades'), subtitle,
     el('div', { class: 'coeur-actions' },
       el('button', { type: 'button', class: 'btn btn-primary', onclick: () => openAddPanel(() => {}) }, '➕ Ajouter un panneau'),
-      el('button', { type: 'button', class: 'btn btn-primary', onclick: () => openAddTrunk(() => {}) }, '➕ Ajouter une liaison'),
+      el('button', { type: 'button', class: 'btn btn-primary', onclick: () => openTrunkForm(() => {}) }, '➕ Ajouter une liaison'),
       el('button', { type: 'button', class: 'btn btn-light', onclick: () => void createFromPlan() }, '🔀 Créer les panneaux depuis le plan'),
       keepUsable(el('button', { type: 'button', class: 'btn btn-light', onclick: () => panelHooks().print() }, '📥 Export PDF')),
     ),
