@@ -99,7 +99,7 @@ function panelCard(p: Panneau, ix: PanelIndex, editable: boolean): HTMLElement {
     el('div', { class: 'sw-head' },
       el('h3', { class: 'pan-name' }, nom || '(sans nom)'),
       el('span', { class: 'pan-meta' }, readPanelPorts(p.nbPorts) + ' ports' + (text(p.typePort) ? ' · ' + text(p.typePort) : '')),
-      keepUsable(el('button', { type: 'button', class: 'btn btn-light print-keep-no', onclick: () => panelHooks().printStrip(nom) }, '🏷 Bandeau du panneau')),
+      keepUsable(el('button', { type: 'button', class: 'btn btn-light', onclick: () => panelHooks().printStrip(nom) }, '🏷 Bandeau du panneau')),
       editable ? el('button', { type: 'button', class: 'btn btn-danger', onclick: remove }, '🗑 Supprimer') : null,
     ),
     el('div', { class: 'sw-place' },
