@@ -76,9 +76,10 @@ function portCell(ix: PanelIndex, k: string, n: number): HTMLElement {
   cell.className = front || rear ? 'port-cell on' + (front ? colourClass(front.c.depart?.couleurCable) : ' pan-rear') : 'port-cell';
   cell.setAttribute('aria-label', 'Port ' + n + (far ? ' : ' + far : ''));
   cell.title = tip.length ? tip.join('\n') + '\nCliquer pour tracer le lien' : 'Port libre — cliquer pour tracer';
+  // The port's number is drawn above the cell from the row's counter, as on the switches: the two lines go
+  // in one box so the cell keeps the switches' layout.
   if (front || rear) {
-    cell.appendChild(el('span', { class: 'pan-front' }, far || '·'));
-    if (rear) cell.appendChild(el('span', { class: 'pan-back' }, text(rear.l.numero)));
+    cell.appendChild(el('span', { class: 'pan-in' }, el('span', { class: 'pan-front' }, far || '·'), rear ? el('span', { class: 'pan-back' }, text(rear.l.numero)) : null));
   } else cell.appendChild(document.createTextNode('—'));
   return cell;
 }
