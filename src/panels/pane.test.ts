@@ -60,6 +60,18 @@ describe('the Rocades pane', () => {
     expect(state.liaisons?.[1]).toMatchObject({ id: 't-R-002', numero: 'R-002', b: { panneau: 'PP-C', premierPort: 13 }, nbLiens: 6 });
   });
 
+  it('a panel\'s port count, changed on its card, draws the grid again; one past 288 is refused', () => {
+    mount(doc());
+    const count = () => document.querySelector<HTMLInputElement>('#pane-rocades .pan-card input[type="number"][max="288"]')!;
+    count().value = '48';
+    count().dispatchEvent(new Event('change'));
+    expect(document.querySelector('#pane-rocades .pan-card')!.querySelectorAll('.port-cell')).toHaveLength(48);
+    count().value = '300';
+    count().dispatchEvent(new Event('change'));
+    expect([count().value, state.panneaux?.[2].nbPorts]).toEqual(['48', 48]);
+    expect(document.querySelector('.dlg-box')?.textContent).toContain('Le nombre de ports va de 1 à 288.');
+  });
+
   it('filters by rack and by a machine the cords reach, and fills the table of links', async () => {
     const host = mount(doc());
     const baie = host.querySelector<HTMLSelectElement>('select[aria-label="Baie"]')!;

@@ -3,7 +3,8 @@ import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import { field, makeInput, makeSelect } from '../core/binders';
 import { commitStructural, rerenderPane } from '../core/shell';
-import { confirm } from '../core/dialog';
+import { confirm, message } from '../core/dialog';
+import { noteChanged } from '../core/store';
 import { CATEGORIES_CABLE, COULEURS, TYPES_PORT_PANNEAU } from '../core/lists';
 import { FACES, todayISO, type Liaison, type Panneau } from '../core/model';
 import { plural } from '../core/plural';
@@ -15,9 +16,9 @@ import { buildRow, buildTable, type TableOptions } from '../core/table';
 import { csvFile } from '../core/csv';
 import { downloadText } from '../platform/download';
 import { safeFileName } from '../core/filename';
-import { text } from '../core/read';
+import { sameRecord, text } from '../core/read';
 import type { Scope } from '../core/scope';
-import { endHost, endPortText, ETATS_LIAISON, nameKey, readFirstPort, readLinkCount, readPanelPorts, trunkPort } from './model';
+import { endHost, endPortText, ETATS_LIAISON, MAX_PANEL_PORTS, nameKey, readFirstPort, readLinkCount, readPanelPorts, trunkPort } from './model';
 import { currentIndex, liaisonsOf, panneauxOf } from './current';
 import { openAddPanel, openTrunkForm } from './forms';
 import { setReveal, tracePanelPort } from './traceDialog';
@@ -84,6 +85,26 @@ function portCell(ix: PanelIndex, k: string, n: number): HTMLElement {
   return cell;
 }
 
+/** The port count, applied when left (the grid is drawn again): 1 to 288, refused otherwise. */
+function portCountInput(p: Panneau): HTMLInputElement {
+  const input = el('input', { class: 'inp', type: 'number', min: 1, max: MAX_PANEL_PORTS });
+  input.value = String(readPanelPorts(p.nbPorts));
+  input.addEventListener('change', () => {
+    const n = Number(input.value);
+    if (!Number.isInteger(n) || n < 1 || n > MAX_PANEL_PORTS) {
+      input.value = String(readPanelPorts(p.nbPorts));
+      void message('Le nombre de ports va de 1 à ' + MAX_PANEL_PORTS + '.');
+      return;
+    }
+    const current = sameRecord(panneauxOf(), p);
+    if (!current) return;
+    current.nbPorts = n;
+    noteChanged(current);
+    commitStructural('rocades');
+  });
+  return input;
+}
+
 function panelCard(p: Panneau, ix: PanelIndex, editable: boolean): HTMLElement {
   const rec = p as Record<string, unknown>;
   const nom = text(p.nom);
@@ -109,6 +130,7 @@ function panelCard(p: Panneau, ix: PanelIndex, editable: boolean): HTMLElement {
       field('🗄 Baie', makeInput(rec, 'baie', 'text')),
       field('⬆ Position U', makeInput(rec, 'u', 'number', { min: 0 })),
       field('🧭 Face', makeSelect(rec, 'face', FACES, { lazy: true })),
+      field('#️⃣ Nombre de ports', portCountInput(p)),
       field('🔌 Type de port', makeSelect(rec, 'typePort', TYPES_PORT_PANNEAU, { lazy: true })),
       field('🪢 Catégorie', makeSelect(rec, 'categorie', CATEGORIES_CABLE, { lazy: true })),
       field('💬 Commentaire', makeInput(rec, 'commentaire', 'text')),
