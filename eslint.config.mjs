@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 // The features in their one order, lowest first: a feature imports only features below it, so that they
 // never import one another in a circle. What a lower feature needs from a higher one comes as a hook that
 // main.ts passes at start-up. (docs/ARCHITECTURE.md copies this table.)
-export const FEATURE_ORDER = ['accounts', 'coeur', 'bom', 'cabling', 'racks', 'maintenance', 'storage', 'labels', 'project', 'sync', 'handover', 'prefs', 'help'];
+export const FEATURE_ORDER = ['accounts', 'panels', 'coeur', 'bom', 'cabling', 'racks', 'maintenance', 'storage', 'labels', 'project', 'sync', 'handover', 'prefs', 'help'];
 const FEATURES = FEATURE_ORDER;
 
 // core/ and platform/ never import a feature; a feature reaches a lower one only through its index.ts.

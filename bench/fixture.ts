@@ -1,5 +1,5 @@
 // Seeded generator of large, realistic projects for the benchmarks.
-import { ARRIVEE_KEYS, DEPART_KEYS, type Doc, type Connexion, type Switch, type Port, type InventoryRow, type AuditRow, type Rack, formatConnexionId } from '../src/core/model';
+import { ARRIVEE_KEYS, DEPART_KEYS, type Doc, type Connexion, type Switch, type Port, type InventoryRow, type AuditRow, type Rack, type Panneau, type Liaison, formatConnexionId } from '../src/core/model';
 import { TYPES_MACHINE, ALIMENTATIONS, INTERFACES, AFFECTATIONS, NUM_INTERFACES, CATEGORIES_CABLE, LONGUEURS, COULEURS, DEBITS, ETAT_PORT, CONNECTEURS_FIBRE, PHASES } from '../src/core/lists';
 
 export interface FixtureSize { connexions: number; racks: number; switches: number; portsPerSwitch: number; inventaire: number; audit: number }
@@ -72,4 +72,46 @@ export function makeLargeProject(size: Partial<FixtureSize> = {}, seed = 42): Do
     planning: PHASES.map((p) => ({ id: id7(), titre: p, debut: '', fin: '', assigne: '', progression: 0, categorie: '', statut: 'bonne' })),
     audit, brassage, racks, coeur: switches, inventaire, updatedAt: 1_780_000_000_000,
   };
+}
+
+export interface PanelSize { panels: number; portsPerPanel: number }
+
+/**
+ * The project as structured cabling: `panels` panels in pairs (one in a server's rack, one in a network rack),
+ * each pair joined by two trunks, and through every pair's ports a server patched to the first panel and the
+ * second panel patched to a switch port, the project's first connections made into these cords.
+ */
+export function throughPanels(doc: Doc, size: PanelSize, seed = 7): Doc {
+  const r = rng(seed);
+  const pairs = Math.floor(size.panels / 2);
+  const ports = size.portsPerPanel;
+  const half = Math.ceil(ports / 2);
+  const racks = doc.racks;
+  const switches = doc.coeur.length ? doc.coeur : [{ nom: 'CORE-SW-01', nbPorts: 48 }];
+  const panneaux: Panneau[] = [];
+  const liaisons: Liaison[] = [];
+  const brassage = doc.brassage;
+  let cord = 0;
+  for (let k = 0; k < pairs; k++) {
+    const server = racks[k % racks.length];
+    const network = racks[(k * 7 + 3) % racks.length];
+    const a = 'PP-' + String(k + 1).padStart(4, '0') + 'A';
+    const b = 'PP-' + String(k + 1).padStart(4, '0') + 'B';
+    panneaux.push({ id: 'pa' + k, nom: a, salle: 'Salle 1', travee: server.travee, baie: server.nom, u: '42', nbU: 1, face: 'Avant', nbPorts: ports, typePort: 'RJ45', categorie: 'CAT 6 A', commentaire: '' },
+      { id: 'pb' + k, nom: b, salle: 'Salle 1', travee: network.travee, baie: network.nom, u: String(1 + (k % 20)), nbU: 1, face: 'Arrière', nbPorts: ports, typePort: 'RJ45', categorie: 'CAT 6 A', commentaire: '' });
+    for (const [first, n] of [[1, half], [half + 1, ports - half]] as const) {
+      if (n > 0) liaisons.push({ id: 'l' + liaisons.length, numero: 'R-' + String(liaisons.length + 1).padStart(4, '0'), a: { panneau: a, premierPort: first }, b: { panneau: b, premierPort: first }, nbLiens: n, inverse: false, categorie: 'CAT 6 A', couleur: '', longueur: (5 + Math.floor(r() * 40)) + ' m', etat: r() < 0.1 ? 'À poser' : 'Posée', commentaire: '' });
+    }
+    for (let p = 1; p <= ports && cord + 1 < brassage.length; p++) {
+      const toPanel = brassage[cord++];
+      Object.assign(toPanel.arrivee!, { hostnameRattachee: a, numPort: String(p), nomPort: '', typeMachine: 'Rocade', baie: '', travee: '', u: '' });
+      // One link in twenty waits for its second cord: an open link.
+      if (r() < 0.05) continue;
+      const toSwitch = brassage[cord++];
+      const sw = switches[(k + p) % switches.length];
+      Object.assign(toSwitch.depart!, { hostname: b, numPort: String(p), nomPort: '', typeMachine: 'Rocade', baie: '', travee: '', positionU: '' });
+      Object.assign(toSwitch.arrivee!, { hostnameRattachee: sw.nom, numPort: String(1 + ((k * ports + p) % 48)), nomPort: '' });
+    }
+  }
+  return { ...doc, panneaux, liaisons };
 }

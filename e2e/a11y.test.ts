@@ -3,10 +3,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { makeLargeProject } from '../bench/fixture';
+import { makeLargeProject, throughPanels } from '../bench/fixture';
 import { COULEURS } from '../src/core/lists';
 
-const project = JSON.stringify(makeLargeProject({ connexions: 200, racks: 10, switches: 2, portsPerSwitch: 24, inventaire: 40, audit: 20 }));
+const project = JSON.stringify(throughPanels(makeLargeProject({ connexions: 200, racks: 10, switches: 2, portsPerSwitch: 24, inventaire: 40, audit: 20 }), { panels: 4, portsPerPanel: 24 }));
 
 // Colours the product fixes, kept as they are and left out of the contrast rule, and only these: white text
 // on the orange, turquoise and grey port cells, the saved mark, the trainee banner; in the cords view, white
@@ -56,6 +56,10 @@ const SCREENS: Screen[] = [
   { tab: 'Cœur réseau', shown: '#pane-coeur' },
   { tab: 'Cœur réseau', what: 'port', open: (p) => p.locator('.port-cell').first().click(), shown: '.port-dialog' },
   { tab: 'Cœur réseau', what: 'switch', open: click('⚙ Configuration'), shown: '[role="dialog"]' },
+  { tab: 'Rocades', shown: '#pane-rocades .pan-card' },
+  { tab: 'Rocades', what: 'Ajouter une liaison', open: click('➕ Ajouter une liaison'), shown: '[role="dialog"]' },
+  { tab: 'Rocades', what: 'Parcours du lien', open: (p) => p.locator('#pane-rocades .port-cell').first().click(), shown: '.trace-body' },
+  { tab: 'Rocades', what: 'Bandeau du panneau', open: click('🏷 Bandeau du panneau'), shown: '[role="dialog"]' },
   { tab: 'Câblage', shown: '#pane-cordons' },
   { tab: 'Inventaire', shown: '#pane-inventaire' },
   { tab: 'Paramètres', shown: '#pane-admin' },

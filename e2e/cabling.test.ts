@@ -116,8 +116,8 @@ test.describe('cabling plan', () => {
     await expect(hostname).toHaveValue('srv-3');
     await expect(fieldIn(departure(page), 'ID')).toBeDisabled();
     // Only the reading controls are usable (the per-machine view, labels, the selector, "Aller à l'ID…",
-    // previous and next); nothing was written.
-    expect(await plan.locator('input:enabled, select:enabled, button:enabled').count()).toBe(6);
+    // previous and next, the trace); nothing was written.
+    expect(await plan.locator('input:enabled, select:enabled, button:enabled').count()).toBe(7);
     expect(await app.storeItem('vorsa_brassage_v5_demo')).toBe(stored);
 
     await app.tab('Audit câblage');

@@ -244,3 +244,25 @@ test('a visitor\'s save forged from the page is refused by the server and the pr
   const b = await device(browser, sync, 'kim@oscorp.test', 'Oscorp', { signUp: false });
   await expect(numero(b)).toHaveValue('O-1');
 });
+
+test('patch panels and trunks go from one device to the other, and both show on the Rocades tab', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'pan@panels.test', 'Panels');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  const b = await device(browser, sync, 'pan@panels.test', 'Panels', { signUp: false });
+  await tab(a, 'Rocades');
+  await tab(b, 'Rocades');
+  await expect(a.locator('.sync-lock')).toHaveText(/Rocades/, { timeout: 10_000 });
+  for (const nom of ['PP-A1', 'PP-B1']) {
+    await a.getByRole('button', { name: '➕ Ajouter un panneau' }).click();
+    await a.locator('.dlg-box').getByLabel('Nom', { exact: true }).fill(nom);
+    await a.locator('.dlg-box').getByRole('button', { name: 'Ajouter' }).click();
+  }
+  await a.getByRole('button', { name: '➕ Ajouter une liaison' }).click();
+  await a.locator('.dlg-box').getByLabel('Panneau B').selectOption('PP-B1');
+  await a.locator('.dlg-box').getByRole('button', { name: 'Ajouter' }).click();
+  await expect(a.locator('.pan-trunks tbody tr')).toHaveCount(1);
+  await tab(b, 'Projet');
+  await tab(b, 'Rocades');
+  await expect(b.locator('.pan-card')).toHaveCount(2, { timeout: 15_000 });
+  await expect(b.locator('.pan-trunks tbody tr')).toContainText(['R-001']);
+});

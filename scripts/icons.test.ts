@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 // Every picture a screen asks for; a missing one would silently vanish from the page.
-const PICTOGRAMS = `projet planning audit brassage urba coeur cablage inventaire admin reference norme courbure liaisons aide
+const PICTOGRAMS = `projet planning audit brassage urba coeur rocades cablage inventaire admin reference norme courbure liaisons aide
   om1 om2 om3 om4 om5 os1-os2 conn-st conn-sc conn-lc conn-mt conn-sfp conn-rj conn-c13 conn-c19 conn-309-16a
   conn-l6-30 conn-cs6265 conn-309-32a role-admin role-manager role-editeur role-user role-commercial role-stagiaire
   role-visiteur role-client aide-demarrage aide-modules aide-donnees aide-legales aide-reference pref-users pref-roles

@@ -1,25 +1,26 @@
 // Start-up: wires the subsystems together, in order.
 import { loadColors, loadCustomLists } from './core/lists';
-import { replaceState } from './core/state';
+import { replaceState, state } from './core/state';
 import { initialState } from './core/model';
 import { closeJournal, commitRunning, configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
 import { openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
-import { registerPanes, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
+import { registerPanes, showTab, applyVersionLabels, bindHeader, buildToolbar, configureShell, configureToolbar, shellEls, type PaneDef } from './core/shell';
 import { showDisclaimerIfNeeded } from './core/notice';
 import { configureDocuments, configureProjectSheet, paneProjet, panePlanning } from './project';
 import { configureHandover, exportForOtherTools, openHandoverDialog } from './handover';
-import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion } from './cabling';
-import { paneCoeur, setCoeurPrint } from './coeur';
+import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion, openConnexion } from './cabling';
+import { openSwitchByName, paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
+import { configurePanels, paneRocades } from './panels';
 import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
 import { paneAide, paneReference } from './help';
-import { configureLabels, openLabelsDialog } from './labels';
+import { configureLabels, openLabelsDialog, openStripDialog } from './labels';
 import { PREF_TABS } from './prefs';
 import { createSharedProject, fetchTransport, pageSharedAccounts, readSyncConfig, sharedFilesOf } from './sync';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount, signOutDisabled } from './accounts';
@@ -31,6 +32,7 @@ const PANES: PaneDef[] = [
   { id: 'brassage', build: (host) => paneBrassage(host) },
   { id: 'urba', build: (host, scope) => paneUrba(host, scope) },
   { id: 'coeur', build: (host, scope) => paneCoeur(host, scope) },
+  { id: 'rocades', build: (host, scope) => paneRocades(host, scope) },
   { id: 'cordons', build: (host, scope) => paneCordons(host, scope), rebuildWhenStale: true },
   { id: 'inventaire', build: (host, scope) => paneInventaire(host, scope) },
   { id: 'admin', build: (host) => paneAdmin(host) },
@@ -104,6 +106,13 @@ async function start(): Promise<void> {
   });
   setCoeurPrint(() => void printApp());
   configureProjectSheet({ openHandover: () => void openHandoverDialog() });
+  configurePanels({
+    print: () => void printApp(),
+    showTab: () => showTab('rocades'),
+    openConnexion: (c) => { const at = state.brassage.indexOf(c); if (at >= 0) openConnexion(at); },
+    openSwitch: (nom) => openSwitchByName(nom),
+    printStrip: (nom) => openStripDialog(nom),
+  });
   applyVersionLabels();
   await showDisclaimerIfNeeded();
   if (!kvPersistent()) void message(NO_STORAGE_TEXT, 'Stockage');

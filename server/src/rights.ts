@@ -2,7 +2,7 @@
 // each installation) count as an ordinary user.
 import { isDeepStrictEqual } from 'node:util';
 
-export const TAB_IDS = new Set(['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'cordons', 'inventaire', 'admin', 'maintenance', 'reference', 'aide']);
+export const TAB_IDS = new Set(['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'rocades', 'cordons', 'inventaire', 'admin', 'maintenance', 'reference', 'aide']);
 
 export const TRAINEE_MEMBERS: ReadonlySet<string> = new Set(['projet', 'audit', 'inventaire', 'updatedAt']);
 

@@ -11,7 +11,7 @@ import { card, paneHeader, badge } from '../core/widgets';
 import { plural } from '../core/plural';
 import { downloadText } from '../platform/download';
 import type { Scope } from '../core/scope';
-import { cordSummary, cordTallies, orderLines, cordReference, interfaceFamily, bomCsvText, bomFileName, type OrderLine } from './cords';
+import { cordSummary, cordTallies, orderLines, cordReference, interfaceFamily, bomCsvText, bomFileName, trunkLines, type OrderLine, type TrunkLine } from './cords';
 import { barChartCard, pieChartCard } from './charts';
 import { isPale } from './chartGeometry';
 
@@ -20,8 +20,22 @@ const FIRST_ROWS = 40;
 const SLICE = 80;
 const AHEAD = 600;
 
-export function exportBOMCsv(bomList: readonly OrderLine[]): void {
-  downloadText(bomFileName(state.projet?.numero, todayISO()), bomCsvText(bomList), 'text/csv;charset=utf-8');
+export function exportBOMCsv(bomList: readonly OrderLine[], trunks: readonly TrunkLine[] = []): void {
+  downloadText(bomFileName(state.projet?.numero, todayISO()), bomCsvText(bomList, trunks), 'text/csv;charset=utf-8');
+}
+
+const TRUNK_COLUMNS: Column<TrunkLine & Record<string, unknown>>[] = [
+  { key: 'count', label: 'Qté', class: 'bom-qty', render: (l) => badge('× ' + l.count, 'badge bom-count') },
+  { key: 'categorie', label: 'Catégorie' },
+  { key: 'liens', label: 'Liens' },
+  { key: 'longueur', label: 'Longueur' },
+];
+
+/** The trunks to lay, in their own table; none without trunks to lay. */
+function trunkCard(trunks: readonly TrunkLine[]): HTMLElement | null {
+  if (!trunks.length) return null;
+  const { dom } = buildTable({ columns: TRUNK_COLUMNS, rows: trunks as (TrunkLine & Record<string, unknown>)[], class: 'bom-table' });
+  return card('Liaisons de rocade', el('p', { class: 'bom-note' }, 'Liaisons à poser entre panneaux, regroupées par catégorie, nombre de liens et longueur.'), dom);
 }
 
 function interfaceCell(line: OrderLine): HTMLElement | string {
@@ -53,6 +67,7 @@ export function paneCordons(host: HTMLElement, scope?: Scope): void {
   const brassage: readonly unknown[] = Array.isArray(state.brassage) ? state.brassage : [];
   const n = brassage.length;
   const sum = cordSummary(brassage);
+  const trunks = trunkLines(Array.isArray(state.liaisons) ? state.liaisons : [], Array.isArray(state.panneaux) ? state.panneaux : []);
   host.append(
     paneHeader('Câblage', 'Inventaire visuel de tout le câblage utilisé : quantité, catégorie, couleur, longueur.',
       badge(n + ' ' + plural(n, 'cordon') + ' au total', 'badge bom-total')),
@@ -65,6 +80,8 @@ export function paneCordons(host: HTMLElement, scope?: Scope): void {
   );
   if (!n) {
     host.appendChild(card(null, el('p', { class: 'empty' }, 'Aucun cordon enregistré. Ajoutez des connexions dans le Plan de brassage pour voir les statistiques ici.')));
+    const alone = trunkCard(trunks);
+    if (alone) host.appendChild(alone);
     return;
   }
   const t = cordTallies(brassage, LONGUEURS);
@@ -90,9 +107,11 @@ export function paneCordons(host: HTMLElement, scope?: Scope): void {
     el('div', { class: 'bom-order-head' },
       el('h3', { class: 'card-title' }, 'Pour le renouvellement / commande'),
       // Exporting only reads the document: it stays usable for read-only users.
-      el('button', { type: 'button', class: 'btn btn-primary', dataset: { keep: '' }, onclick: () => exportBOMCsv(lines) }, 'Export CSV')),
+      el('button', { type: 'button', class: 'btn btn-primary', dataset: { keep: '' }, onclick: () => exportBOMCsv(lines, trunks) }, 'Export CSV')),
     el('p', { class: 'bom-note' }, 'Liste de tous les cordons regroupés par caractéristiques (interface · catégorie · longueur · couleur) avec quantité utilisée. Idéal pour passer commande ou renouveler le stock.'),
     dom,
     el('p', { class: 'bom-foot' }, k + ' ' + plural(k, 'référence') + ' ' + plural(k, 'distincte') + ' · ' + n + ' cordons au total.'),
   ));
+  const laid = trunkCard(trunks);
+  if (laid) host.appendChild(laid);
 }

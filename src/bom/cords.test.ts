@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { LONGUEURS } from '../core/lists';
 import type { Connexion } from '../core/model';
-import { bomCsvText, bomFileName, cordReference, cordSummary, cordTallies, interfaceFamily, orderLines } from './cords';
+import { bomCsvText, bomFileName, cordReference, cordSummary, cordTallies, interfaceFamily, orderLines, trunkLines } from './cords';
 
 const cord = (depart: Record<string, string> | undefined): Connexion => ({ depart, arrivee: { hostnameRattachee: 'ignored', interface: 'FIBRE' } });
 
@@ -81,6 +81,14 @@ describe('bill of materials CSV', () => {
   it('starts with the byte-order mark and the header, and ends every line with one line feed', () => {
     expect(bomCsvText([line({})])).toBe('\uFEFFQuantité;Référence;Interface;Catégorie;Longueur;Couleur\n3;Cordon RJ45 CAT 6 2 m bleu;RJ45;CAT 6;2 m;BLEU\n');
     expect(bomCsvText([])).toBe('\uFEFFQuantité;Référence;Interface;Catégorie;Longueur;Couleur\n');
+  });
+
+  it('adds the trunks to lay, grouped by category, links and length, in a table of their own', () => {
+    const panels = [{ nom: 'PP-A1', nbPorts: 48 }, { nom: 'PP-B1', nbPorts: 24 }];
+    const t = (numero: string, more: Record<string, unknown>) => ({ numero, a: { panneau: 'PP-A1', premierPort: 1 }, b: { panneau: 'PP-B1', premierPort: 1 }, categorie: 'OS2', longueur: '35 m', ...more });
+    const trunks = trunkLines([t('R-001', { nbLiens: 12 }), t('R-002', { nbLiens: 12, etat: 'À poser' }), t('R-003', {}), t('R-004', { etat: 'Posée' })], panels);
+    expect(trunks).toEqual([{ categorie: 'OS2', liens: 12, longueur: '35 m', count: 2 }, { categorie: 'OS2', liens: 24, longueur: '35 m', count: 1 }]);
+    expect(bomCsvText([], trunks).split('\n').slice(1)).toEqual(['', 'Liaisons de rocade', 'Quantité;Catégorie;Liens;Longueur', '2;OS2;12;35 m', '1;OS2;24;35 m', '']);
   });
 
   it.each([

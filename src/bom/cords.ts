@@ -1,5 +1,6 @@
 // Cords counted from the connections: every connection is one cord, described by its departure end only.
-import type { Connexion, Depart } from '../core/model';
+import type { Connexion, Depart, Liaison, Panneau } from '../core/model';
+import { findPanel, readLinkCount, readPanelPorts } from '../panels';
 import { text, isRecord } from '../core/read';
 import { csvFile } from '../core/csv';
 import { safeFileName } from '../core/filename';
@@ -103,8 +104,33 @@ export function interfaceFamily(value: string): InterfaceFamily | null {
 
 export const BOM_CSV_HEADER = ['Quantité', 'Référence', 'Interface', 'Catégorie', 'Longueur', 'Couleur'];
 
-export function bomCsvText(lines: readonly OrderLine[]): string {
-  return csvFile([BOM_CSV_HEADER, ...lines.map((l) => [l.count, cordReference(l), l.interface, l.categorie, l.longueur, l.couleur])]);
+/** Trunks to lay of one kind: category, number of links and length. */
+export interface TrunkLine { categorie: string; liens: number; longueur: string; count: number }
+
+export const TRUNK_CSV_HEADER = ['Quantité', 'Catégorie', 'Liens', 'Longueur'];
+
+/** The trunks still to lay ("À poser", or no state given), grouped by category, number of links and length. */
+export function trunkLines(liaisons: readonly Liaison[], panneaux: readonly Panneau[]): TrunkLine[] {
+  const portsOf = (nom: unknown) => { const p = findPanel(panneaux, nom); return p ? readPanelPorts(p.nbPorts) : null; };
+  const lines = new Map<string, TrunkLine>();
+  for (const l of liaisons) {
+    if (!l || typeof l !== 'object') continue;
+    const etat = text(l.etat).trim();
+    if (etat && etat !== 'À poser') continue;
+    const line = { categorie: text(l.categorie).trim() || '?', liens: readLinkCount(l, portsOf), longueur: text(l.longueur).trim() || '?', count: 1 };
+    const key = line.categorie + '\u0000' + line.liens + '\u0000' + line.longueur;
+    const found = lines.get(key);
+    if (found) found.count++;
+    else lines.set(key, line);
+  }
+  return [...lines.values()].sort((a, b) => b.count - a.count);
+}
+
+/** The bill as CSV: the cords, then, when there are trunks to lay, their own table after an empty line. */
+export function bomCsvText(lines: readonly OrderLine[], trunks: readonly TrunkLine[] = []): string {
+  const rows: unknown[][] = [BOM_CSV_HEADER, ...lines.map((l) => [l.count, cordReference(l), l.interface, l.categorie, l.longueur, l.couleur])];
+  if (trunks.length) rows.push([], ['Liaisons de rocade'], TRUNK_CSV_HEADER, ...trunks.map((t) => [t.count, t.categorie, t.liens, t.longueur]));
+  return csvFile(rows);
 }
 
 export function bomFileName(numero: unknown, today: string): string {

@@ -11,6 +11,7 @@ import { machineGroups, filterGroups, groupDetail, entryLine, type MachineGroup 
 import type { Connexion } from '../core/model';
 import { findConnexion, setBrassageCurrentIdx } from './view';
 import { cablingHooks } from './hooks';
+import { traceButton } from '../panels';
 
 /** Lines rendered per step while the list scrolls (about twenty fit in the box; 20,000 cords give 40,000 lines). */
 const CHUNK = 60;
@@ -40,7 +41,7 @@ function lazyBlocks(listEl: HTMLElement, brassage: readonly Connexion[], readOnl
     // The plan as it was at opening, like the groups: a document replaced meanwhile would shift the lines.
     const c = brassage[index];
     const { other, details } = entryLine(c, outgoing);
-    return el('button', { type: 'button', class: 'mx-line', title: 'Ouvrir cette connexion dans le formulaire', dataset: { index } },
+    const open = el('button', { type: 'button', class: 'mx-line', title: 'Ouvrir cette connexion dans le formulaire', dataset: { index } },
       el('span', { class: 'mx-dot', style: { background: couleurHex(c?.depart?.couleurCable) ?? 'transparent' } }),
       outgoing
         ? el('span', { class: 'mx-dir mx-out', title: 'Cette machine est le départ' }, '→')
@@ -48,6 +49,7 @@ function lazyBlocks(listEl: HTMLElement, brassage: readonly Connexion[], readOnl
       el('span', { class: 'mx-other' }, other),
       details ? el('span', { class: 'mx-details muted' }, details) : null,
     );
+    return el('div', { class: 'mx-row' }, open, c ? traceButton(c) : null);
   };
 
   const more = (budget = CHUNK) => {

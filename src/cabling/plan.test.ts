@@ -29,7 +29,7 @@ describe('header and empty plan', () => {
     mount({ brassage: [cx('A', 'B'), cx('C', '')] });
     expect(pane().querySelector('.count-badge')?.textContent).toBe('2 connexions');
     const tools = [...pane().querySelector('.brassage-tools')!.children].map((c) => (c.tagName === 'SELECT' || c.tagName === 'INPUT' ? c.tagName.toLowerCase() : c.textContent));
-    expect(tools).toEqual(['➕ Ajouter une connexion', '📥 Importer un tableur', '🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'input', '◀ Précédente', 'Suivante ▶', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
+    expect(tools).toEqual(['➕ Ajouter une connexion', '📥 Importer un tableur', '🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'input', '◀ Précédente', 'Suivante ▶', '🧭 Tracer', '🗑 Supprimer', '🔢 Attribuer les ID auto', '🗑 Tout effacer']);
   });
 });
 
@@ -275,7 +275,7 @@ describe('a user who may not edit the plan', () => {
     mount({ brassage: [cx('SRV1', 'SW1'), cx('SRV2', 'SW2'), cx('SRV3', 'SW3')] }, { editable: (id) => id !== 'brassage' });
     const usable = () => [...pane().querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')].filter((c) => !c.disabled)
       .map((c) => (c.tagName === 'SELECT' ? 'select' : c.tagName === 'INPUT' ? c.getAttribute('aria-label') : c.textContent));
-    expect(usable()).toEqual(['🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'Aller à la connexion par ID', '◀ Précédente', 'Suivante ▶']);
+    expect(usable()).toEqual(['🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'Aller à la connexion par ID', '◀ Précédente', 'Suivante ▶', '🧭 Tracer']);
     const hostname = () => rowOf(cards()[0], 'Hostname').querySelector('input') as HTMLInputElement;
     expect([hostname().value, hostname().disabled]).toEqual(['SRV1', true]);
     button('Suivante ▶').click();
@@ -288,7 +288,7 @@ describe('a user who may not edit the plan', () => {
     selector().dispatchEvent(new Event('change'));
     expect(hostname().value).toBe('SRV1');
     // The rebuilt pane keeps the same split, and nothing was saved.
-    expect(usable()).toEqual(['🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'Aller à la connexion par ID', '◀ Précédente', 'Suivante ▶']);
+    expect(usable()).toEqual(['🔌 Connexions par machine', '🏷 Étiquettes', 'select', 'Aller à la connexion par ID', '◀ Précédente', 'Suivante ▶', '🧭 Tracer']);
     expect(store.getItem(storeKey())).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import { keepUsable } from '../core/rights';
 import { followTo } from '../core/follow';
 import { openSheetImport } from './sheetDialog';
 import { cablingHooks } from './hooks';
+import { traceButton } from '../panels';
 import { showConnexionById } from './goto';
 
 type Rec = Record<string, unknown>;
@@ -200,6 +201,7 @@ export function paneBrassage(host: HTMLElement): void {
       goToField(),
       keepUsable(button('◀ Précédente', () => show(idx - 1))),
       keepUsable(button('Suivante ▶', () => show(idx + 1))),
+      ...(isRecord(list[idx]) ? [traceButton(list[idx])] : []),
       button('🗑 Supprimer', deleteCurrent, 'btn btn-icon'),
       button('🔢 Attribuer les ID auto', autoIds, 'btn btn-light', 'Attribue un ID unique « M-001 » à chaque connexion sans ID. Les ID déjà saisis sont conservés.'),
     );

@@ -1,5 +1,6 @@
 // "📥 Importer un tableur": a customer's CSV or XLSX file turned into connections of the plan, column by
 // column as the user maps them, then the maintenance report so that what the file got wrong is repaired.
+import { liaisonsOf, panelRows, panneauxOf, type PanelRows } from '../panels';
 import { el } from '../core/dom';
 import { state } from '../core/state';
 import { openDialog, confirm, message } from '../core/dialog';
@@ -253,6 +254,18 @@ export async function openSheetImport(): Promise<void> {
       return false;
     }
     writeMappings(titles, mapping);
+    // Rows between two panels' rear ports are trunks; panels the cords reach and the project lacks are made.
+    const rows = panelRows(built.connexions, panneauxOf(), liaisonsOf());
+    built.connexions = rows.cords;
+    const panelsBefore = panneauxOf().length;
+    const trunksBefore = liaisonsOf().length;
+    if (rows.panels.length || rows.trunks.length) {
+      if (!Array.isArray(state.panneaux)) state.panneaux = [];
+      if (!Array.isArray(state.liaisons)) state.liaisons = [];
+      state.panneaux.push(...rows.panels);
+      state.liaisons.push(...rows.trunks);
+      noteChanged(state.panneaux, state.liaisons);
+    }
     const before = state.brassage;
     const beforeLength = before.length;
     const list = mode === 'remplacer' ? [] : state.brassage;
@@ -269,12 +282,14 @@ export async function openSheetImport(): Promise<void> {
       // The store could not hold the imported plan: the plan goes back to what is stored, and nothing is half-imported.
       before.length = beforeLength;
       state.brassage = before;
+      if (Array.isArray(state.panneaux)) state.panneaux.length = panelsBefore;
+      if (Array.isArray(state.liaisons)) state.liaisons.length = trunksBefore;
       setBrassageCurrentIdx(0);
       rerenderPane('brassage');
       await message('❌ Import annulé : le stockage du navigateur ne peut pas contenir ces ' + fmtCount(built.connexions.length) + ' ' + plural(built.connexions.length, 'connexion') + '. Le plan de brassage est inchangé.');
       return true;
     }
-    await afterImport(built);
+    await afterImport(built, rows);
     return true;
   };
 
@@ -304,9 +319,13 @@ export async function openSheetImport(): Promise<void> {
   }
 }
 
-async function afterImport(built: Built): Promise<void> {
+async function afterImport(built: Built, rows: PanelRows): Promise<void> {
   const n = built.connexions.length;
   let text = '✅ ' + fmtCount(n) + ' ' + plural(n, 'connexion') + ' ' + plural(n, 'importée') + '.';
+  const t = rows.trunks.length;
+  const p = rows.panels.length;
+  if (t) text += '\n' + fmtCount(t) + ' ' + plural(t, 'liaison') + ' de rocade ' + plural(t, 'importée') + '.';
+  if (p) text += '\n' + fmtCount(p) + ' ' + plural(p, 'panneau', 'panneaux') + ' ' + plural(p, 'créé') + ' : ' + rows.panels.map((x) => x.nom).join(', ') + '.';
   if (built.skipped) text += '\n' + fmtCount(built.skipped) + ' ' + plural(built.skipped, 'ligne') + ' sans hostname ' + plural(built.skipped, 'ignorée') + '.';
   const role = String(currentUser()?.role ?? '');
   if (MAINTENANCE_ROLES.includes(role)) {

@@ -155,7 +155,7 @@ describe('port dialog', () => {
     const dlg = open(3);
     expect(control('Nom de la machine').disabled).toBe(true);
     expect(control<HTMLSelectElement>('Couleur du câble').disabled).toBe(true);
-    expect([...dlg.querySelectorAll('.dlg-foot button')].map((b) => b.textContent)).toEqual(['Fermer']);
+    expect([...dlg.querySelectorAll('.dlg-foot button')].map((b) => b.textContent)).toEqual(['🧭 Tracer', 'Fermer']);
     button('Fermer', dlg).click();
     await settle();
     expect(document.querySelector('.dlg-overlay')).toBeNull();

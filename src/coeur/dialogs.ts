@@ -1,7 +1,7 @@
 // The port and switch dialogs. Both edit a working copy; the document changes only on "Enregistrer".
 import { el } from '../core/dom';
 import { field } from '../core/binders';
-import { dialogAlert, openDialog, GONE_TEXT, type DialogAction, type DialogHandle } from '../core/dialog';
+import { dialogAlert, message, openDialog, GONE_TEXT, type DialogAction, type DialogHandle } from '../core/dialog';
 import { state } from '../core/state';
 import { noteChanged } from '../core/store';
 import { commitStructural } from '../core/shell';
@@ -10,6 +10,7 @@ import { AFFECTATIONS, CONNECTEURS_FIBRE, COULEURS, DEBITS, INTERFACES, textOn }
 import type { Port, Switch } from '../core/model';
 import { PORT_FIELDS, keepsPort, portCountChoices, portsFromList, readPortCount } from './model';
 import { isRecord, sameRecord, text } from '../core/read';
+import { traceMachinePort } from '../panels';
 
 type Copy = Record<string, string>;
 
@@ -131,6 +132,14 @@ export function openPortModal(sw: Switch, n: number): DialogHandle<string> {
       },
     ]
     : [{ label: 'Fermer', spacer: true }];
+  // Tracing only reads: offered to every user, first of the buttons.
+  actions.unshift({
+    label: '🧭 Tracer', class: 'btn btn-light', onClick: (close) => {
+      close(null);
+      if (!traceMachinePort(text(sw.nom), n)) void message('Aucun cordon du plan n\'arrive au port ' + n + ' de ' + text(sw.nom) + '.');
+      return true;
+    },
+  });
 
   return openDialog<string>({ title: 'Configuration du Port ' + n, body, actions, readOnly: !editable, class: 'port-dialog' });
 }

@@ -40,20 +40,7 @@ export function totalPorts(coeur: readonly Switch[]): number {
   return coeur.reduce((sum, sw) => sum + readPortCount(sw?.nbPorts), 0);
 }
 
-export interface PortCell { port: number; row: 0 | 1; column: number }
-
-/** Where a port sits on the front of the device: odd ports on the upper row (0), even ports on the lower (1). */
-export function portPosition(port: number): { row: 0 | 1; column: number } {
-  return { row: port % 2 === 1 ? 0 : 1, column: Math.floor((port - 1) / 2) };
-}
-
-/** The whole grid: two rows, half the count rounded up as columns, cells in port order. */
-export function portLayout(count: number): { columns: number; cells: PortCell[] } {
-  const cells: PortCell[] = [];
-  for (let p = 1; p <= count; p++) cells.push({ port: p, ...portPosition(p) });
-  return { columns: Math.ceil(count / 2), cells };
-}
-
+export { portLayout, portPosition, type PortCell } from '../core/portGrid';
 
 /** A configured port is drawn filled; one holding only a machine port is drawn as free. */
 export function isConfigured(port: Port | null | undefined): boolean {

@@ -3,16 +3,17 @@ import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import { FACES, type Port, type Switch } from '../core/model';
 import { field, makeInput, makeSelect } from '../core/binders';
-import { commitStructural } from '../core/shell';
+import { commitStructural, showTab } from '../core/shell';
 import { confirm } from '../core/dialog';
-import { COULEURS, textOn } from '../core/lists';
+import { COULEURS } from '../core/lists';
+import { colourVariables, drawPortGrid } from '../core/portGrid';
 import { plural } from '../core/plural';
 import { paneHeader } from '../core/widgets';
 import { canEditPane, keepUsable } from '../core/rights';
 import { progressive, type Progressive } from '../core/progressive';
 import { followTo, screenTop } from '../core/follow';
 import type { Scope } from '../core/scope';
-import { addPlacementFields, isConfigured, makeSwitch, portLayout, portMatchesSearch, portTip, rackChoices, readPortCount, totalPorts } from './model';
+import { addPlacementFields, isConfigured, makeSwitch, portMatchesSearch, portTip, rackChoices, readPortCount, totalPorts } from './model';
 import { openPortModal, openSwitchEditModal } from './dialogs';
 
 /** The search text, kept across rebuilds of the pane. */
@@ -46,11 +47,6 @@ function searchMark(d: DrawnPort, search: string): string {
   return d.cls + (portMatchesSearch(d.port, d.sw, search) ? ' match' : ' dim');
 }
 
-/** Cord colours as classes c0…c10 reading variables set once on the cards, instead of a style per cell. */
-function colourVariables(): string {
-  return COULEURS.map((c, i) => '--c' + i + ':' + c.hex + ';--t' + i + ':' + textOn(c.hex)).join(';');
-}
-
 // The hot path of the pane (a large project draws thousands of cells): plain DOM calls, one element per port.
 // The number above the cell is drawn by the style sheet from the row's counter.
 // The pane holds no form, so the cells keep the default button type.
@@ -76,23 +72,8 @@ function portCell(sw: Switch, n: number, port: Port | undefined, search: string,
 
 /** The front of the device: the layout's upper and lower rows, on the same columns. */
 export function portGrid(sw: Switch, search: string, drawn: DrawnPort[] = []): HTMLElement {
-  const { columns, cells } = portLayout(readPortCount(sw.nbPorts));
   const ports = sw.ports && typeof sw.ports === 'object' ? sw.ports : {};
-  const template = 'grid-template-columns:repeat(' + columns + ',minmax(0,46px))';
-  const rows = [el('div', { class: 'port-row up', style: template }), el('div', { class: 'port-row down', style: template })];
-  const ordered = [...cells].sort((a, b) => a.row - b.row || a.column - b.column);
-  const portOf = new Map<EventTarget, number>();
-  for (const c of ordered) {
-    const cell = portCell(sw, c.port, ports[String(c.port)], search, drawn);
-    portOf.set(cell, c.port);
-    rows[c.row].appendChild(cell);
-  }
-  // One listener per grid rather than one per cell.
-  const onclick = (e: Event) => {
-    const n = e.target instanceof Element ? portOf.get(e.target.closest('.port-cell') ?? e.target) : undefined;
-    if (n !== undefined) openPortModal(sw, n);
-  };
-  return el('div', { class: 'port-grid', onclick }, rows);
+  return drawPortGrid(readPortCount(sw.nbPorts), (n) => portCell(sw, n, ports[String(n)], search, drawn), (n) => openPortModal(sw, n));
 }
 
 interface RackLists { travees: string[]; baies: string[] }
@@ -149,6 +130,21 @@ let reach: ((position: number) => HTMLElement | null) | null = null;
 /** The card of the switch at `position` of the list, drawn first if needed; null when there is none. */
 export function switchCardElement(position: number): HTMLElement | null {
   return reach?.(position) ?? null;
+}
+
+/** Shows the card of the switch of that name, its name field focused; false when no switch has it. */
+export function openSwitchByName(nom: string): boolean {
+  const k = nom.trim().toLowerCase();
+  const at = Array.isArray(state.coeur) ? state.coeur.findIndex((sw) => isSwitchRecord(sw) && String(sw.nom ?? '').trim().toLowerCase() === k) : -1;
+  if (!k || at < 0) return false;
+  showTab('coeur');
+  setTimeout(() => {
+    const input = switchNameField(at);
+    if (!input) return;
+    try { input.scrollIntoView({ block: 'center' }); } catch { /* emulated DOM */ }
+    input.focus();
+  }, 60);
+  return true;
 }
 
 /** The name field of that card. */

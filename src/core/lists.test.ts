@@ -16,8 +16,8 @@ beforeEach(() => {
 const stored = (key: string) => JSON.parse(kv.getItem(key) ?? 'null');
 
 describe('reference lists', () => {
-  it('hold 23 lists with their built-in sizes', () => {
-    expect(LIST_REGISTRY).toHaveLength(23);
+  it('hold 24 lists with their built-in sizes', () => {
+    expect(LIST_REGISTRY).toHaveLength(24);
     expect(NUM_INTERFACES).toHaveLength(47);
     expect(NUM_INTERFACES.slice(-2)).toEqual(['SFP 7', 'LINK']);
   });

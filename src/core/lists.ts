@@ -33,6 +33,7 @@ export const SIGNAL_OPTS: string[] = ['0', '1', '2', '3', '4'];
 export const NOMBRE_U: string[] = seq('', 1, 10);
 export const ETAT_PORT: string[] = ['Actif', 'Inactif', 'Réservé', 'Défaut', 'Inconnu'];
 export const FIBRES: string[] = ['OM1', 'OM2', 'OM3', 'OM4', 'OM5', 'OS1', 'OS2'];
+export const TYPES_PORT_PANNEAU: string[] = ['RJ45', 'LC duplex', 'SC duplex', 'MPO-12', 'MPO-24', 'Autre'];
 export const PHASES: string[] = ['Étude', 'Validation client', 'Approvisionnement', 'Pose', 'Brassage', 'Recette', 'Mise en production', 'Clôture'];
 
 export interface ListEntry { key: string; label: string; icon: string; list: string[] }
@@ -61,6 +62,7 @@ export const LIST_REGISTRY: readonly ListEntry[] = [
   { key: 'ETAT_PORT', label: 'État du port', icon: '🚦', list: ETAT_PORT },
   { key: 'FIBRES', label: 'Type de fibre', icon: '💡', list: FIBRES },
   { key: 'PHASES', label: 'Phases de planning', icon: '📅', list: PHASES },
+  { key: 'TYPES_PORT_PANNEAU', label: 'Type de port de panneau', icon: '🔀', list: TYPES_PORT_PANNEAU },
 ];
 
 /** Copy of every list as built in, taken before any override is applied. */

@@ -59,6 +59,21 @@ export interface InventoryRow extends Extra {
   u?: string; etat?: string; commentaire?: string; face?: string; travee?: string; nbU?: number | string;
 }
 
+/** A patch panel: a machine of the rack layout whose front ports take cords and rear ports take trunk links. */
+export interface Panneau extends Extra {
+  id?: string; nom?: string; salle?: string; travee?: string; baie?: string; u?: string | number; nbU?: string | number;
+  face?: string; nbPorts?: number | string; typePort?: string; categorie?: string; commentaire?: string;
+}
+
+/** One end of a trunk: the panel named and the first of its consecutive rear ports. */
+export interface LiaisonEnd extends Extra { panneau?: string; premierPort?: number | string }
+
+/** A trunk ("rocade"): `nbLiens` consecutive rear ports of panel `a` wired to as many of panel `b`. */
+export interface Liaison extends Extra {
+  id?: string; numero?: string; a?: LiaisonEnd; b?: LiaisonEnd; nbLiens?: number | string; inverse?: boolean;
+  categorie?: string; couleur?: string; longueur?: string; etat?: string; commentaire?: string;
+}
+
 export interface Doc extends Extra {
   projet: Projet;
   planning: Task[];
@@ -67,6 +82,8 @@ export interface Doc extends Extra {
   racks: Rack[];
   coeur: Switch[];
   inventaire: InventoryRow[];
+  panneaux?: Panneau[];
+  liaisons?: Liaison[];
   updatedAt?: number;
 }
 
@@ -113,6 +130,8 @@ export function initialState(at: number = now(), phases: readonly string[] = PHA
     racks: range(4).map((i) => ({ id: uid(), nom: 'Baie ' + i, travee: '', hauteur: 42, equipements: [] })),
     coeur: [],
     inventaire: range(8).map(() => inventoryRow()),
+    panneaux: [],
+    liaisons: [],
     updatedAt: at,
   };
 }
@@ -141,7 +160,7 @@ export function readTopLevelList(value: unknown): unknown[] {
 /** A whole document coming in (load, import, restore): only its missing top-level lists are made empty. */
 export function withTopLevelLists(doc: Record<string, unknown>): Doc {
   if (!isRecord(doc.projet)) doc.projet = {};
-  for (const k of ['planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire']) {
+  for (const k of ['planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire', 'panneaux', 'liaisons']) {
     if (!Array.isArray(doc[k])) doc[k] = readTopLevelList(doc[k]);
   }
   return doc as Doc;
@@ -185,6 +204,24 @@ export function fillEmptyConnexionIds(brassage: Connexion[]): number {
     filled++;
   }
   return filled;
+}
+
+// Trunk numbers ("R-001"), given as connection IDs are -------------------------------------------------------
+
+const NUMERO = /^r-(\d+)$/i;
+
+export function trunkNumber(v: unknown): number | null {
+  const m = NUMERO.exec(String(v ?? '').trim());
+  return m ? Number(m[1]) : null;
+}
+
+export function formatTrunkNumber(n: number): string { return 'R-' + String(n).padStart(3, '0'); }
+
+/** The next free trunk number: one more than the highest "R-…" number, as connection IDs are given. */
+export function nextTrunkNumber(liaisons: readonly Liaison[]): string {
+  let max = 0;
+  for (const l of liaisons) { const n = trunkNumber(l?.numero); if (n !== null && n > max) max = n; }
+  return formatTrunkNumber(max + 1);
 }
 
 // Faces, racks, machines -----------------------------------------------------------------------------------

@@ -23,6 +23,7 @@ export const SECTIONS: readonly Section[] = [
   { id: 'brassage', title: 'Plan de brassage', emoji: '🔌', icon: 'brassage.png' },
   { id: 'urba', title: 'Urbanisation', emoji: '🗄️', icon: 'urba.png' },
   { id: 'coeur', title: 'Cœur réseau', emoji: '🌐', icon: 'coeur.png' },
+  { id: 'rocades', title: 'Rocades', emoji: '🔀', icon: 'rocades.png' },
   { id: 'cordons', title: 'Câblage', emoji: '🧵', icon: 'cablage.png' },
   { id: 'inventaire', title: 'Inventaire', emoji: '📦', icon: 'inventaire.png' },
   { id: 'admin', title: 'Paramètres', emoji: '⚙', icon: 'admin.png', adminOnly: true, standalone: true },
@@ -33,7 +34,7 @@ export const SECTIONS: readonly Section[] = [
 
 export const QUICK_TABS: readonly string[] = ['projet', 'planning'];
 
-export const PANE_ORDER: readonly string[] = ['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'cordons', 'inventaire', 'admin', 'maintenance', 'reference', 'aide'];
+export const PANE_ORDER: readonly string[] = ['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'rocades', 'cordons', 'inventaire', 'admin', 'maintenance', 'reference', 'aide'];
 
 /** Whether a user of that role (null: nobody) sees the section. */
 export function sectionVisible(section: Section, role: string | null | undefined): boolean {

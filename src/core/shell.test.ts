@@ -30,10 +30,10 @@ const tabTitles = (id: string) => [...document.querySelectorAll(`#${id} .tab-tit
 
 describe('tab rows', () => {
   it.each([
-    ['commercial', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Référence', 'Aide']],
-    ['manager', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Maintenance', 'Référence', 'Aide']],
-    ['admin', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Paramètres', 'Maintenance', 'Référence', 'Aide']],
-    [null, ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Câblage', 'Inventaire', 'Référence', 'Aide']],
+    ['commercial', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Rocades', 'Câblage', 'Inventaire', 'Référence', 'Aide']],
+    ['manager', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Rocades', 'Câblage', 'Inventaire', 'Maintenance', 'Référence', 'Aide']],
+    ['admin', ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Rocades', 'Câblage', 'Inventaire', 'Paramètres', 'Maintenance', 'Référence', 'Aide']],
+    [null, ['Audit câblage', 'Plan de brassage', 'Urbanisation', 'Cœur réseau', 'Rocades', 'Câblage', 'Inventaire', 'Référence', 'Aide']],
   ])('a %s user sees the right tabs', (r, main) => {
     role = r;
     renderTabs();

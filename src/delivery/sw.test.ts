@@ -95,12 +95,12 @@ function makeWorker(site: Map<string, Served>, assets: readonly string[] = []) {
 const at = (p: string) => new URL(p, ORIGIN + '/').href;
 
 describe('core assets', () => {
-  it('list the 82 named files, then the page script, style sheet, configuration script, spreadsheet reader, ZIP writer and typeface', () => {
-    expect(BASE_ASSETS).toHaveLength(82);
-    expect(new Set(BASE_ASSETS).size).toBe(82);
+  it('list the 83 named files, then the page script, style sheet, configuration script, spreadsheet reader, ZIP writer and typeface', () => {
+    expect(BASE_ASSETS).toHaveLength(83);
+    expect(new Set(BASE_ASSETS).size).toBe(83);
     expect(BASE_ASSETS.slice(0, 9)).toEqual(['./', './index.html', './accueil.html', './logo.png', './logo.svg', './manifest.webmanifest',
       './icons/icon-192.png', './icons/icon-512.png', './icons/icon-512-maskable.png']);
-    expect(coreAssets(FONTS).slice(82)).toEqual(['./app.js', './app.css', './config.js', './sheet.js', './zip.js', ...FONTS]);
+    expect(coreAssets(FONTS).slice(83)).toEqual(['./app.js', './app.css', './config.js', './sheet.js', './zip.js', ...FONTS]);
   });
 
   it('name only icons that the application ships', () => {

@@ -8,7 +8,7 @@ export const CACHE_NAME = CACHE_PREFIX + APP_VERSION;
 
 const ICONS = [
   'icon-192', 'icon-512', 'icon-512-maskable',
-  'projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'cablage', 'inventaire', 'admin', 'reference', 'norme', 'courbure', 'liaisons', 'aide',
+  'projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'rocades', 'cablage', 'inventaire', 'admin', 'reference', 'norme', 'courbure', 'liaisons', 'aide',
   'ref-thermique',
   'om1', 'om2', 'om3', 'om4', 'om5', 'os1-os2',
   'conn-st', 'conn-sc', 'conn-lc', 'conn-mt', 'conn-sfp', 'conn-rj',

@@ -59,7 +59,7 @@ describe('help sub-tabs', () => {
   });
 
   it.each([
-    ['Modules', ['Onglet Projet', 'Onglet Planning (Gantt)', 'Onglet Audit câblage', 'Onglet Plan de brassage', 'Étiquettes de cordons', 'Onglet Urbanisation', 'Onglet Cœur de Réseau', 'Onglet Câblage', 'Onglet Paramètres (admin uniquement)', 'Onglet Maintenance 🆕', 'Onglet Inventaire']],
+    ['Modules', ['Onglet Projet', 'Onglet Planning (Gantt)', 'Onglet Audit câblage', 'Onglet Plan de brassage', 'Étiquettes de cordons', 'Onglet Urbanisation', 'Onglet Cœur de Réseau', 'Onglet Rocades', 'Onglet Câblage', 'Onglet Paramètres (admin uniquement)', 'Onglet Maintenance 🆕', 'Onglet Inventaire']],
     ['Données & liaisons', ['Liaisons entre onglets', 'Sauvegarde & exports', 'Projet partagé — serveur de synchronisation', 'Stockage sur disque (Chrome / Edge / Opera)', 'Listes déroulantes personnalisables', 'Personnalisation des couleurs 🆕', 'Code couleur (valeurs par défaut)']],
     ['Référence & FAQ', ['Raccourcis & astuces', 'Accessibilité', 'Lexique réseau', 'Foire aux questions']],
   ])('"%s" holds its sections in order', (label, sections) => {

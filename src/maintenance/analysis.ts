@@ -6,6 +6,7 @@ import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
 import { aboveRack, equipementsForRack, indexItems, rackHeight, type Occupant } from '../racks';
 import { isConfigured } from '../coeur';
+import { currentIndex, panelFindings, PANEL_CATEGORIES } from '../panels';
 
 export type Entry = Record<string, unknown>;
 
@@ -21,6 +22,7 @@ export const CATEGORIES = [
   { key: 'switchesSansPositionU', label: '🌐 Switches sans Position U définie' },
   { key: 'conflitsU', label: '⚠ Conflits U (plusieurs équipements au même U)' },
   { key: 'machinesAuDessus', label: '⚠ Machines au-dessus de la hauteur de leur baie' },
+  ...PANEL_CATEGORIES,
 ] as const;
 
 export type CategoryKey = typeof CATEGORIES[number]['key'];
@@ -30,6 +32,8 @@ export interface Report {
   connexionsTotal: number;
   switchesTotal: number;
   inventaireTotal: number;
+  /** Links through panels that stop short: counted, not problems (works in progress). */
+  liensOuverts: number;
   issues: Record<CategoryKey, Entry[]>;
   issuesCount: number;
 }
@@ -132,8 +136,13 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
     }
   });
 
+  // The document open now has its trace index built already when the tab or a trace needed it.
+  const panels = panelFindings(doc, doc === state ? currentIndex() : undefined);
+  Object.assign(issues, panels.issues);
+
   return {
     racksTotal: racks.length,
+    liensOuverts: panels.openLinks,
     connexionsTotal: brassage.length,
     switchesTotal: coeur.length,
     inventaireTotal: list(doc.inventaire).length,

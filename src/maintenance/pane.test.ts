@@ -46,7 +46,7 @@ describe('the maintenance screen', () => {
     expect(host.querySelector('.mnt-role')?.textContent).toBe('🔧 Chef de projet');
     expect(host.querySelector('.mnt-summary-main')?.textContent).toBe('❌ 25 problèmes détectés');
     expect(host.querySelector('.mnt-summary-sub')?.textContent).toBe('0 baies · 25 connexions · 0 switches · 0 inventaires');
-    expect(host.querySelectorAll('tbody tr')).toHaveLength(11);
+    expect(host.querySelectorAll('tbody tr')).toHaveLength(17);
     expect(rowOf('🔌 Connexions sans aucun hostname').textContent).toContain('25 à corriger🔧 Corriger');
     expect(rowOf('🗄 Baies sans aucune machine').textContent).toContain('✓ OK');
     expect(rowOf('🌐 Switches sans baie renseignée').querySelector('button')).toBeNull();

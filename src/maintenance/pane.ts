@@ -12,6 +12,7 @@ import type { Connexion } from '../core/model';
 import { currentUser, roleDef } from '../accounts';
 import { openConnexion } from '../cabling';
 import { dedupeRacks, mergeRacksByName } from '../racks';
+import { revealPanel, revealTrunk } from '../panels';
 import { CATEGORIES, maintenanceAnalyse, type CategoryKey, type Entry, type Report } from './analysis';
 import { maintenanceAutoFix } from './repair';
 
@@ -50,7 +51,14 @@ function conflictLine(e: Entry): HTMLElement {
 }
 
 /** Categories whose entries name a connection by its position (`idx`). */
-const CONNECTION_CATEGORIES: ReadonlySet<CategoryKey> = new Set<CategoryKey>(['connexionsVides', 'connexionsBaieInconnue', 'connexionsSansPositionU']);
+const CONNECTION_CATEGORIES: ReadonlySet<CategoryKey> = new Set<CategoryKey>(['connexionsVides', 'connexionsBaieInconnue', 'connexionsSansPositionU', 'panPortsMultiCordons', 'cordonsBaiePanneau']);
+
+/** An entry naming a trunk or a panel, as a link to its line or card in the "Rocades" tab. */
+function panelLine(e: Entry): HTMLElement {
+  const open = () => (e.liaison !== undefined ? revealTrunk(text(e.liaison)) : revealPanel(text(e.panneau)));
+  return el('li', null, el('a', { href: '#', class: 'mnt-link', title: 'Ouvrir dans l’onglet Rocades', onclick: (ev: Event) => { ev.preventDefault(); open(); } }, entryText(e)));
+}
+const PANEL_KEYS: ReadonlySet<string> = new Set(['liaisonsChevauchement', 'liaisonsHorsPorts', 'liaisonsPanneauInconnu', 'panneauxHomonymes']);
 
 /**
  * An entry naming a connection, as a link that opens it in the cabling plan. The link holds the connection
@@ -76,7 +84,7 @@ function details(report: Report, refresh: () => void): HTMLElement {
   for (const c of CATEGORIES) {
     const entries = report.issues[c.key];
     if (!entries.length) continue;
-    const line = c.key === 'conflitsU' ? conflictLine : CONNECTION_CATEGORIES.has(c.key) ? (e: Entry) => connectionLine(e, refresh) : (e: Entry) => el('li', null, entryText(e));
+    const line = c.key === 'conflitsU' ? conflictLine : CONNECTION_CATEGORIES.has(c.key) ? (e: Entry) => connectionLine(e, refresh) : PANEL_KEYS.has(c.key) ? panelLine : (e: Entry) => el('li', null, entryText(e));
     body.appendChild(el('h4', { class: 'mnt-cat' }, c.label + ' (' + entries.length + ')'));
     body.appendChild(el('ul', { class: 'mnt-entries' }, entries.slice(0, DETAILS_SHOWN).map(line)));
     if (entries.length > DETAILS_SHOWN) body.appendChild(el('p', { class: 'mnt-more' }, '… et ' + (entries.length - DETAILS_SHOWN) + ' autres'));
@@ -90,7 +98,8 @@ function showReport(area: HTMLElement, report: Report): void {
   const status = summaryStatus(n);
   area.appendChild(el('div', { class: ['card', 'mnt-summary', status.cls] },
     el('div', { class: 'mnt-summary-main' }, status.sign + ' ' + n + ' ' + plural(n, 'problème') + ' ' + plural(n, 'détecté')),
-    el('div', { class: 'mnt-summary-sub' }, report.racksTotal + ' baies · ' + report.connexionsTotal + ' connexions · ' + report.switchesTotal + ' switches · ' + report.inventaireTotal + ' inventaires')));
+    el('div', { class: 'mnt-summary-sub' }, report.racksTotal + ' baies · ' + report.connexionsTotal + ' connexions · ' + report.switchesTotal + ' switches · ' + report.inventaireTotal + ' inventaires'
+      + (report.liensOuverts ? ' · ' + report.liensOuverts + ' ' + plural(report.liensOuverts, 'lien ouvert', 'liens ouverts') : ''))));
 
   const rows = CATEGORIES.map((c) => {
     const count = report.issues[c.key].length;

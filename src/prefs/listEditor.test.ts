@@ -58,7 +58,7 @@ describe('list editor overrides', () => {
     expect(entry('PHASES').list).toEqual(_LIST_DEFAULTS.PHASES);
   });
 
-  it.each([['types', ['TYPES_MACHINE']], ['  FIBRE ', ['CONNECTEURS_FIBRE', 'FIBRES']], ['', LIST_REGISTRY.map((e) => e.key)]])(
+  it.each([['types', ['TYPES_MACHINE', 'TYPES_PORT_PANNEAU']], ['  FIBRE ', ['CONNECTEURS_FIBRE', 'FIBRES']], ['', LIST_REGISTRY.map((e) => e.key)]])(
     'the filter %j shows %j', (filter, keys) => {
       expect(LIST_REGISTRY.filter((e) => listMatches(e, filter)).map((e) => e.key)).toEqual(keys);
     });
@@ -95,10 +95,10 @@ describe('list editor screen', () => {
   it('shows one editor per list of the registry, narrowed by the filter', () => {
     const host = document.createElement('div');
     renderListsTab(host);
-    expect(host.querySelectorAll('details.le')).toHaveLength(23);
+    expect(host.querySelectorAll('details.le')).toHaveLength(24);
     const filter = host.querySelector<HTMLInputElement>('input[type="search"]')!;
     filter.value = 'types';
     filter.dispatchEvent(new Event('input'));
-    expect([...host.querySelectorAll('details.le b')].map((b) => b.textContent)).toEqual(['Type de machine']);
+    expect([...host.querySelectorAll('details.le b')].map((b) => b.textContent)).toEqual(['Type de machine', 'Type de port de panneau']);
   });
 });

@@ -38,7 +38,7 @@ export interface CardContext {
 
 /** The drag of a drawn occupant, with what was drawn of its record for the drop to check. */
 function dragOf(o: Occupant): Drag {
-  const drag: Drag = { src: o.src, connexionIdx: o.connexionIdx, side: o.side, switchIdx: o.switchIdx, invIdx: o.invIdx, nbU: o.nbU, type: o.type, face: o.face };
+  const drag: Drag = { src: o.src, connexionIdx: o.connexionIdx, side: o.side, switchIdx: o.switchIdx, invIdx: o.invIdx, panIdx: o.panIdx, nbU: o.nbU, type: o.type, face: o.face };
   drag.shown = shownMachine(drag);
   return drag;
 }

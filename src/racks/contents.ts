@@ -1,12 +1,12 @@
-// What fills a rack, computed from the three places that position machines: connection ends, core switches
-// and inventory entries. Nothing is stored or cached: every call reads the document as it is now.
+// What fills a rack, computed from the places that position machines: connection ends, core switches,
+// inventory entries and patch panels (a panel's record wins over the cord ends naming it). Nothing is stored or cached: every call reads the document as it is now.
 import { faceKey, facesOverlap, machineMid, rackKey, type Doc, type FaceKey, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
 import { byText, byTexts } from '../core/memo';
 
-export type OccupantSource = 'connexion' | 'switch' | 'inventaire';
-export type Side = 'depart' | 'arrivee' | 'switch' | 'inventaire';
+export type OccupantSource = 'connexion' | 'switch' | 'inventaire' | 'panneau';
+export type Side = 'depart' | 'arrivee' | 'switch' | 'inventaire' | 'panneau';
 
 export interface Occupant {
   src: OccupantSource;
@@ -14,6 +14,7 @@ export interface Occupant {
   side: Side;
   switchIdx?: number;
   invIdx?: number;
+  panIdx?: number;
   uStart: number;
   nbU: number;
   face: FaceKey;
@@ -25,7 +26,7 @@ export interface Occupant {
 }
 
 /** One record that names a rack, in the order the contents visit them. */
-export interface SourceRef { kind: 'depart' | 'arrivee' | 'switch' | 'inventaire'; i: number }
+export interface SourceRef { kind: 'depart' | 'arrivee' | 'switch' | 'inventaire' | 'panneau'; i: number }
 
 /** Source records grouped by the rack they name (`rackKey`), each list in visiting order, as source numbers. */
 export type SourceIndex = Map<string, number[]>;
@@ -55,6 +56,9 @@ export function isUnit(n: number): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
+/** Panels are drawn as machines of this type, in its colour. */
+export const PANEL_TYPE = 'Rocade';
+
 /** The machine type of a core switch, from its interface type. */
 export function switchType(typeInterface: unknown): string {
   const t = text(typeInterface).trim();
@@ -67,40 +71,43 @@ function list<T>(v: T[] | undefined): T[] {
   return Array.isArray(v) ? v : [];
 }
 
-// A source is written as one number, its position times four plus its kind, so that indexing the records
+// A source is written as one number, its position times eight plus its kind, so that indexing the records
 // of a large project allocates nothing per record.
-const KINDS = ['depart', 'arrivee', 'switch', 'inventaire'] as const;
+const KINDS = ['depart', 'arrivee', 'switch', 'inventaire', 'panneau'] as const;
 const DEPART = 0;
 const ARRIVEE = 1;
 const SWITCH = 2;
 const INVENTAIRE = 3;
+const PANNEAU = 4;
+const SHIFT = 3;
+const MASK = 7;
 
 function sourceRef(ref: number): SourceRef {
-  return { kind: sourceKind(ref), i: ref >> 2 };
+  return { kind: sourceKind(ref), i: ref >> SHIFT };
 }
 
 /** The source number of the record of that kind at position `i` of its list. */
 export function sourceNumber(kind: SourceRef['kind'], i: number): number {
-  return i * 4 + KINDS.indexOf(kind);
+  return (i << SHIFT) + KINDS.indexOf(kind);
 }
 
 /** Where a source comes in the contents' order: the plan's ends by connection, then switches, then inventory. */
 export function sourceOrder(ref: number): number {
-  const kind = ref & 3;
-  const i = ref >> 2;
-  return kind <= ARRIVEE ? i * 2 + kind : (kind === SWITCH ? 2 ** 40 : 2 ** 41) + i;
+  const kind = ref & MASK;
+  const i = ref >> SHIFT;
+  return kind <= ARRIVEE ? i * 2 + kind : (kind === SWITCH ? 2 ** 40 : kind === INVENTAIRE ? 2 ** 41 : 2 ** 42) + i;
 }
 
 /** The record a source number stands for in `doc`, or null when there is none. */
 export function recordOf(doc: Doc, ref: number): Rec | null {
-  const kind = ref & 3;
-  const i = ref >> 2;
+  const kind = ref & MASK;
+  const i = ref >> SHIFT;
   let r: unknown;
   if (kind === DEPART || kind === ARRIVEE) {
     const c = list(doc.brassage)[i];
     r = isRecord(c) ? c[kind === DEPART ? 'depart' : 'arrivee'] : null;
   } else {
-    r = (kind === SWITCH ? list(doc.coeur) : list(doc.inventaire))[i];
+    r = (kind === SWITCH ? list(doc.coeur) : kind === INVENTAIRE ? list(doc.inventaire) : list(doc.panneaux))[i];
   }
   return isRecord(r) ? r : null;
 }
@@ -114,29 +121,43 @@ export const placeKey = byTexts((baie, travee) => (baie.trim() ? rackKey(baie, t
  */
 export function forEachSource(doc: Doc, fn: (key: string, ref: number, rec: Rec) => void): void {
   const brassage = list(doc.brassage);
+  const panels = panelNames(doc);
   for (let i = 0; i < brassage.length; i++) {
     const c = brassage[i];
     if (!isRecord(c)) continue;
+    // A cord end on a panel gives only its port: the panel stands where its record says.
     const d = c.depart;
-    if (isRecord(d)) fn(placeKey(d.baie, d.travee), i * 4 + DEPART, d);
+    if (isRecord(d) && !(panels.size && panels.has(machineName(d.hostname)))) fn(placeKey(d.baie, d.travee), (i << SHIFT) + DEPART, d);
     const a = c.arrivee;
-    if (isRecord(a)) fn(placeKey(a.baie, a.travee), i * 4 + ARRIVEE, a);
+    if (isRecord(a) && !(panels.size && panels.has(machineName(a.hostnameRattachee)))) fn(placeKey(a.baie, a.travee), (i << SHIFT) + ARRIVEE, a);
   }
   const coeur = list(doc.coeur);
   for (let i = 0; i < coeur.length; i++) {
     const sw = coeur[i];
-    if (isRecord(sw)) fn(placeKey(sw.baie, sw.travee), i * 4 + SWITCH, sw);
+    if (isRecord(sw)) fn(placeKey(sw.baie, sw.travee), (i << SHIFT) + SWITCH, sw);
   }
   const inventaire = list(doc.inventaire);
   for (let i = 0; i < inventaire.length; i++) {
     const r = inventaire[i];
-    if (isRecord(r)) fn(placeKey(r.baie, r.travee), i * 4 + INVENTAIRE, r);
+    if (isRecord(r)) fn(placeKey(r.baie, r.travee), (i << SHIFT) + INVENTAIRE, r);
   }
+  const panneaux = list(doc.panneaux);
+  for (let i = 0; i < panneaux.length; i++) {
+    const p = panneaux[i];
+    if (isRecord(p)) fn(placeKey(p.baie, p.travee), (i << SHIFT) + PANNEAU, p);
+  }
+}
+
+/** The names of the project's panels, as moves compare names. */
+export function panelNames(doc: Doc): Set<string> {
+  const names = new Set<string>();
+  for (const p of list(doc.panneaux)) { const n = isRecord(p) ? machineName(p.nom) : ''; if (n) names.add(n); }
+  return names;
 }
 
 /** The kind of record a source number stands for. */
 export function sourceKind(ref: number): SourceRef['kind'] {
-  return KINDS[ref & 3];
+  return KINDS[ref & MASK];
 }
 
 /**
@@ -162,7 +183,7 @@ export function indexSources(doc: Doc = state, only?: ReadonlySet<string>): Sour
 }
 
 /** The field that names the machine, per kind of record. */
-export const NAME_FIELD = { depart: 'hostname', arrivee: 'hostnameRattachee', switch: 'nom', inventaire: 'hostname' } as const;
+export const NAME_FIELD = { depart: 'hostname', arrivee: 'hostnameRattachee', switch: 'nom', inventaire: 'hostname', panneau: 'nom' } as const;
 
 /** A machine name as moves compare it: trimmed, case ignored. */
 export const machineName = byText((t) => t.trim().toLowerCase());
@@ -183,13 +204,15 @@ export function sourcesByName(doc: Doc, only?: string): Map<string, number[]> {
   for (let i = 0; i < brassage.length; i++) {
     const c = brassage[i];
     if (!isRecord(c)) continue;
-    if (isRecord(c.depart)) add(machineName(c.depart.hostname), i * 4 + DEPART);
-    if (isRecord(c.arrivee)) add(machineName(c.arrivee.hostnameRattachee), i * 4 + ARRIVEE);
+    if (isRecord(c.depart)) add(machineName(c.depart.hostname), (i << SHIFT) + DEPART);
+    if (isRecord(c.arrivee)) add(machineName(c.arrivee.hostnameRattachee), (i << SHIFT) + ARRIVEE);
   }
   const coeur = list(doc.coeur);
-  for (let i = 0; i < coeur.length; i++) { const sw = coeur[i]; if (isRecord(sw)) add(machineName(sw.nom), i * 4 + SWITCH); }
+  for (let i = 0; i < coeur.length; i++) { const sw = coeur[i]; if (isRecord(sw)) add(machineName(sw.nom), (i << SHIFT) + SWITCH); }
   const inventaire = list(doc.inventaire);
-  for (let i = 0; i < inventaire.length; i++) { const r = inventaire[i]; if (isRecord(r)) add(machineName(r.hostname), i * 4 + INVENTAIRE); }
+  for (let i = 0; i < inventaire.length; i++) { const r = inventaire[i]; if (isRecord(r)) add(machineName(r.hostname), (i << SHIFT) + INVENTAIRE); }
+  const panneaux = list(doc.panneaux);
+  for (let i = 0; i < panneaux.length; i++) { const p = panneaux[i]; if (isRecord(p)) add(machineName(p.nom), (i << SHIFT) + PANNEAU); }
   return by;
 }
 
@@ -222,6 +245,12 @@ function itemOf(ref: SourceRef, rec: Rec): Item | null {
     if (!isUnit(uStart)) return null;
     const name = text(rec.nom).trim();
     return item({ src: 'switch', side: 'switch', switchIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Switch ' + (ref.i + 1), type: switchType(rec.typeInterface), typeInterface: text(rec.typeInterface) }, name, 'sw:' + ref.i, '');
+  }
+  if (ref.kind === 'panneau') {
+    const uStart = readDecimal(rec.u);
+    if (!isUnit(uStart)) return null;
+    const name = text(rec.nom).trim();
+    return item({ src: 'panneau', side: 'panneau', panIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Panneau ' + (ref.i + 1), type: PANEL_TYPE }, name, 'pan:' + ref.i, '');
   }
   const uStart = readDecimal(rec.u);
   if (!isUnit(uStart)) return null;

@@ -45,6 +45,7 @@ export function derive(): Derived {
 function unplacedSource(e: Unplaced): number {
   if (e.src === 'switch') return sourceNumber('switch', e.switchIdx ?? -1);
   if (e.src === 'inventaire') return sourceNumber('inventaire', e.invIdx ?? -1);
+  if (e.src === 'panneau') return sourceNumber('panneau', e.panIdx ?? -1);
   return sourceNumber(e.side === 'arrivee' ? 'arrivee' : 'depart', e.connexionIdx ?? -1);
 }
 

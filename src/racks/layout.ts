@@ -4,7 +4,7 @@ import { faceKey, faceLabel, machineMid, rackKey, type Doc, type FaceKey, type R
 import { isRecord, text } from '../core/read';
 import { plural } from '../core/plural';
 import { byText } from '../core/memo';
-import { isUnit, readDecimal, readHeight, switchType, type Occupant, type OccupantSource, type Side } from './contents';
+import { isUnit, machineName, panelNames, PANEL_TYPE, readDecimal, readHeight, switchType, type Occupant, type OccupantSource, type Side } from './contents';
 
 /** By row (lower-cased text), then by name: leading integers numerically (2 before 10), else as plain text. */
 export function compareRacks(a: Rack, b: Rack): number {
@@ -41,6 +41,7 @@ export interface Unplaced {
   side: Side;
   switchIdx?: number;
   invIdx?: number;
+  panIdx?: number;
   nbU: number;
   label: string;
   type: string;
@@ -98,9 +99,12 @@ export function unplacedEntries(doc: Doc): Unplaced[] {
   };
   const out: Unplaced[] = [];
   const listed = new Set<string>();
+  const panels = panelNames(doc);
   const end = (rec: unknown, i: number, side: 'depart' | 'arrivee') => {
     if (!isRecord(rec)) return;
     const depart = side === 'depart';
+    // A cord end on a panel is no machine of its own: the panel's record places it.
+    if (panels.size && panels.has(machineName(depart ? rec.hostname : rec.hostnameRattachee))) return;
     // Most ends are placed: that is decided first.
     const reason = reasonFor(rec, depart ? rec.positionU : rec.u, racks);
     if (!reason) return;
@@ -132,6 +136,12 @@ export function unplacedEntries(doc: Doc): Unplaced[] {
     const reason = reasonFor(r, r.u, racks);
     if (!reason) return;
     out.push({ src: 'inventaire', side: 'inventaire', invIdx: i, nbU: readHeight(r.nbU), label: text(r.hostname).trim() || 'Inv. ' + (i + 1), type: text(r.type), face: faceKey(r.face), reason, mid: 'inv:' + i });
+  });
+  (Array.isArray(doc.panneaux) ? doc.panneaux : []).forEach((p, i) => {
+    if (!isRecord(p) || !text(p.nom).trim()) return;
+    const reason = reasonFor(p, p.u, racks);
+    if (!reason) return;
+    out.push({ src: 'panneau', side: 'panneau', panIdx: i, nbU: readHeight(p.nbU), label: text(p.nom).trim(), type: PANEL_TYPE, face: faceKey(p.face), reason, mid: 'pan:' + i });
   });
   return out;
 }
@@ -188,9 +198,10 @@ export function linksByMachine(links: readonly Link[]): Map<string, Link[]> {
 }
 
 /** The identity a drawn machine carries for links. */
-export function occupantIdentity(o: Pick<Occupant, 'src' | 'switchIdx' | 'invIdx' | 'mid'>): string {
+export function occupantIdentity(o: Pick<Occupant, 'src' | 'switchIdx' | 'invIdx' | 'panIdx' | 'mid'>): string {
   if (o.src === 'switch') return 'sw:' + o.switchIdx;
   if (o.src === 'inventaire') return 'inv:' + o.invIdx;
+  if (o.src === 'panneau') return 'pan:' + o.panIdx;
   return o.mid ?? '';
 }
 
@@ -244,13 +255,14 @@ export function faceLayout(occupants: readonly Occupant[], hauteur: number, face
 
 /** The chip text: source prefix, through-depth mark, label. */
 export function chipText(o: Pick<Occupant, 'src' | 'nbU' | 'face' | 'label'>, withFace = true): string {
-  const prefix = o.src === 'switch' ? '🔌 ' : o.src === 'inventaire' ? '📦 ' : o.nbU > 1 ? '⤓ ' : '';
+  const prefix = o.src === 'switch' ? '🔌 ' : o.src === 'inventaire' ? '📦 ' : o.src === 'panneau' ? '🔀 ' : o.nbU > 1 ? '⤓ ' : '';
   return prefix + (withFace && o.face === 'traversant' ? '⇄ ' : '') + o.label;
 }
 
 function sourceText(o: Occupant): string {
   if (o.src === 'switch') return '🔌 Switch' + (o.typeInterface ? ' (' + o.typeInterface + ')' : '');
   if (o.src === 'inventaire') return '📦 Inventaire n° ' + ((o.invIdx ?? 0) + 1);
+  if (o.src === 'panneau') return '🔀 Panneau de brassage';
   const k = o.cableCount ?? 1;
   return (o.side === 'arrivee' ? 'Arrivée' : 'Départ') + ' de Connexion n° ' + ((o.connexionIdx ?? 0) + 1) + (k > 1 ? ' · ' + k + ' câbles regroupés' : '');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { planMove, shownMachine, STALE_VIEW, type Drag } from './moves';
 import { doc, rack } from './fixture';
+import { equipementsForRack } from './contents';
 
 const B1 = rack('B1', 'A');
 const B2 = rack('B2');
@@ -98,5 +99,28 @@ describe('a move from a view drawn before the document changed', () => {
     expect(d0.brassage[1].depart).toMatchObject({ baie: 'B2', positionU: '3' });
     d0.inventaire.splice(0, 1);
     expect(planMove(inv, B2, 5, 'avant', d0)).toMatchObject({ ok: false, stale: true });
+  });
+});
+
+describe('patch panels in the racks', () => {
+  // PP-A1 stands at U40 of B1; a cord end naming it gives another place, which the panel's record overrules.
+  const d = () => doc({
+    brassage: [{ depart: end('SRV', '10'), arrivee: { hostnameRattachee: 'PP-A1', baie: 'B2', u: '3', numPort: '3' } }],
+    panneaux: [{ id: 'p1', nom: 'PP-A1', baie: 'B1', travee: 'A', u: '40', nbU: 1, face: 'Avant', nbPorts: 24 }],
+  });
+
+  it('are drawn where their record puts them, as machines of type Rocade, never where a cord end says', () => {
+    const doc0 = d();
+    expect(equipementsForRack(B1, undefined, { doc: doc0 }).map((o) => [o.label, o.uStart, o.type, o.src])).toEqual([['SRV', 10, '', 'connexion'], ['PP-A1', 40, 'Rocade', 'panneau']]);
+    expect(equipementsForRack(B2, undefined, { doc: doc0 })).toEqual([]);
+  });
+
+  it('move with their record and every cord end naming them', () => {
+    const doc0 = d();
+    const r = planMove({ src: 'panneau', panIdx: 0, side: 'panneau', nbU: 1, face: 'avant' }, B2, 7, 'avant', doc0);
+    expect(r).toMatchObject({ ok: true });
+    expect(doc0.panneaux?.[0]).toMatchObject({ baie: 'B2', u: '7', face: 'Avant' });
+    expect(doc0.brassage[0].arrivee).toMatchObject({ baie: 'B2', u: '7', face: 'Avant', numPort: '3' });
+    expect(equipementsForRack(B2, undefined, { doc: doc0 }).map((o) => [o.label, o.uStart])).toEqual([['PP-A1', 7]]);
   });
 });

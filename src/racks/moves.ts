@@ -15,6 +15,7 @@ export interface Drag {
   side?: Side;
   switchIdx?: number;
   invIdx?: number;
+  panIdx?: number;
   nbU?: number;
   type?: string;
   face?: FaceKey;
@@ -52,23 +53,25 @@ function sameSource(o: Drag, d: Drag): boolean {
   if (o.src !== d.src) return false;
   if (d.src === 'switch') return o.switchIdx === d.switchIdx;
   if (d.src === 'inventaire') return o.invIdx === d.invIdx;
+  if (d.src === 'panneau') return o.panIdx === d.panIdx;
   return o.connexionIdx === d.connexionIdx && o.side === d.side;
 }
 
 function draggedRecord(doc: Doc, d: Drag): Rec | null {
   if (d.src === 'switch') { const r = doc.coeur?.[d.switchIdx ?? -1]; return isRecord(r) ? r : null; }
   if (d.src === 'inventaire') { const r = doc.inventaire?.[d.invIdx ?? -1]; return isRecord(r) ? r : null; }
+  if (d.src === 'panneau') { const r = doc.panneaux?.[d.panIdx ?? -1]; return isRecord(r) ? r : null; }
   const c = doc.brassage?.[d.connexionIdx ?? -1];
   const end = isRecord(c) && (d.side === 'depart' || d.side === 'arrivee') ? c[d.side] : null;
   return isRecord(end) ? end : null;
 }
 
 /** The field that holds the unit, per kind of record. */
-const UNIT_FIELD = { depart: 'positionU', arrivee: 'u', switch: 'positionU', inventaire: 'u' } as const;
+const UNIT_FIELD = { depart: 'positionU', arrivee: 'u', switch: 'positionU', inventaire: 'u', panneau: 'u' } as const;
 
 const kindOf = (d: Drag): keyof typeof UNIT_FIELD => (d.src === 'connexion' ? (d.side === 'arrivee' ? 'arrivee' : 'depart') : d.src);
 const unitKeyOf = (d: Drag) => UNIT_FIELD[kindOf(d)];
-const positionOf = (d: Drag) => (d.src === 'switch' ? d.switchIdx : d.src === 'inventaire' ? d.invIdx : d.connexionIdx) ?? -1;
+const positionOf = (d: Drag) => (d.src === 'switch' ? d.switchIdx : d.src === 'inventaire' ? d.invIdx : d.src === 'panneau' ? d.panIdx : d.connexionIdx) ?? -1;
 
 function nameOf(d: Drag, rec: Rec | null): string {
   return rec ? machineName(rec[NAME_FIELD[kindOf(d)]]) : '';

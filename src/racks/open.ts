@@ -3,9 +3,11 @@ import { showTab } from '../core/shell';
 import { openConnexion } from '../cabling';
 import { switchNameField } from '../coeur';
 import { inventoryRowElement } from '../bom';
+import { revealPanel } from '../panels';
+import { state } from '../core/state';
 import type { OccupantSource } from './contents';
 
-export interface RecordRef { src: OccupantSource; connexionIdx?: number; switchIdx?: number; invIdx?: number }
+export interface RecordRef { src: OccupantSource; connexionIdx?: number; switchIdx?: number; invIdx?: number; panIdx?: number }
 
 function centre(node: Element): void {
   try { node.scrollIntoView({ behavior: 'smooth', block: 'center' }); } catch { /* emulated DOM */ }
@@ -20,6 +22,9 @@ export function openRecord(ref: RecordRef): void {
       centre(input);
       input.focus();
     }, 60);
+  } else if (ref.src === 'panneau') {
+    const p = state.panneaux?.[ref.panIdx ?? -1];
+    if (p) revealPanel(String(p.nom ?? ''));
   } else if (ref.src === 'inventaire') {
     showTab('inventaire');
     setTimeout(() => {

@@ -108,7 +108,7 @@ function unplacedBanner(entries: readonly Unplaced[], machines: WeakMap<Element,
       type: 'button', class: 'rk-chip', draggable: 'true', style: { background: bg, color: inkOn(bg) },
       title: e.label + (e.type ? ' (' + e.type + ')' : '') + ' — ' + e.reason + '\nGlissez pour placer dans une baie' + (editable ? KEY_MOVE_TIP : ''),
     }, chipText(e, false));
-    const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, nbU: e.nbU, type: e.type, face: e.face };
+    const drag: Drag = { src: e.src, connexionIdx: e.connexionIdx, side: e.side, switchIdx: e.switchIdx, invIdx: e.invIdx, panIdx: e.panIdx, nbU: e.nbU, type: e.type, face: e.face };
     drag.shown = shownMachine(drag);
     machines.set(chip, { drag, label: e.label, identity: '', open: drag });
     return el('div', { class: 'rk-unplaced-item' }, chip, el('span', { class: 'rk-reason' }, e.reason));

@@ -14,7 +14,7 @@ import { currentUser } from '../accounts';
 export type Orientation = 'portrait' | 'landscape';
 
 export const PRINT_ORIENTATION_DEFAULT: Readonly<Record<string, Orientation>> = {
-  projet: 'portrait', planning: 'landscape', audit: 'landscape', brassage: 'portrait', urba: 'landscape', coeur: 'landscape',
+  projet: 'portrait', planning: 'landscape', audit: 'landscape', brassage: 'portrait', urba: 'landscape', coeur: 'landscape', rocades: 'landscape',
   cordons: 'landscape', inventaire: 'landscape', admin: 'portrait', aide: 'portrait',
 };
 

@@ -273,7 +273,7 @@ describe('the purge', () => {
     expect(topText()).toBe('✅ Toutes les données saisies ont été effacées.');
     await answer('OK');
     await done;
-    expect(Object.keys(state)).toEqual(['projet', 'planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire', 'updatedAt']);
+    expect(Object.keys(state)).toEqual(['projet', 'planning', 'audit', 'brassage', 'racks', 'coeur', 'inventaire', 'panneaux', 'liaisons', 'updatedAt']);
     expect(state.brassage).toEqual([]);
     expect(state.planning.length).toBeGreaterThan(0);
     expect(state.projet.version).toBe('V1.0');

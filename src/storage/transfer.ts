@@ -166,7 +166,7 @@ export async function newProject(): Promise<void> {
 /** The purged document: a new sheet and planning, every other list empty, in this member order. */
 export function purgedDocument(at: number = now()): Doc {
   const fresh = initialState(at);
-  return { projet: fresh.projet, planning: fresh.planning, audit: [], brassage: [], racks: [], coeur: [], inventaire: [], updatedAt: at };
+  return { projet: fresh.projet, planning: fresh.planning, audit: [], brassage: [], racks: [], coeur: [], inventaire: [], panneaux: [], liaisons: [], updatedAt: at };
 }
 
 export async function purgeDonneesSaisies(): Promise<void> {

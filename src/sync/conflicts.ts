@@ -11,6 +11,7 @@ import { labelOf, type Conflict, type Renumbered } from './merge';
 
 const PANE_OF: Readonly<Record<string, string>> = {
   brassage: 'brassage', audit: 'audit', racks: 'urba', coeur: 'coeur', inventaire: 'inventaire', planning: 'planning',
+  panneaux: 'rocades', liaisons: 'rocades',
   projet: 'projet', 'projet.intervenants': 'projet', 'projet.documents': 'projet',
 };
 
@@ -103,7 +104,8 @@ function setPath(target: Record<string, unknown>, path: readonly string[], value
 }
 
 function renumberedText(r: Renumbered): string {
-  return `${r.from} est devenu ${r.to} : l'ID était pris par ${r.author || 'un collègue'}.`;
+  const what = r.list === 'liaisons' ? 'le numéro' : 'l\'ID';
+  return `${r.from} est devenu ${r.to} : ${what} était pris par ${r.author || 'un collègue'}.`;
 }
 
 export async function showConflicts(conflicts: readonly Conflict[], renumbered: readonly Renumbered[], onTaken: () => void): Promise<void> {

@@ -333,3 +333,29 @@ describe('random edits of distinct records and fields on both sides', () => {
     }
   });
 });
+
+describe('panels and trunks in the merge', () => {
+  const trunk = (id: string, numero: string, a: string) => ({ id, numero, a: { panneau: a, premierPort: 1 }, b: { panneau: 'PP-B1', premierPort: 1 }, nbLiens: 12 });
+  const base = () => ({ ...small(), panneaux: [{ id: 'p1', nom: 'PP-A1', baie: 'R001', u: '40' }], liaisons: [trunk('t1', 'R-001', 'PP-A1')] });
+  const both = (local: Edit, remote: Edit) => {
+    const b = base();
+    const l = structuredClone(b);
+    const rm = structuredClone(b);
+    local(l);
+    remote(rm);
+    return merge(b, l, rm, { author: 'Bea' });
+  };
+
+  it('merges panels record by record and field by field', () => {
+    const r = both((d) => { d.panneaux![0].u = '38'; }, (d) => { d.panneaux![0].baie = 'R002'; d.panneaux!.push({ id: 'p2', nom: 'PP-B1' }); });
+    expect(r.doc.panneaux).toEqual([{ id: 'p1', nom: 'PP-A1', baie: 'R002', u: '38' }, { id: 'p2', nom: 'PP-B1' }]);
+    expect(r.conflicts).toEqual([]);
+  });
+
+  it('gives this device\'s trunk the next free number when both added the same one', () => {
+    const r = both((d) => { d.liaisons!.push(trunk('tL', 'R-002', 'PP-A1')); }, (d) => { d.liaisons!.push(trunk('tR', 'R-002', 'PP-C1'), trunk('tR2', 'R-003', 'PP-C2')); });
+    expect(r.doc.liaisons!.map((l) => [l.id, l.numero])).toEqual([['t1', 'R-001'], ['tL', 'R-004'], ['tR', 'R-002'], ['tR2', 'R-003']]);
+    expect(r.renumbered).toEqual([{ list: 'liaisons', id: 'tL', from: 'R-002', to: 'R-004', side: 'local', author: 'Bea' }]);
+    expect(r.conflicts).toEqual([]);
+  });
+});

@@ -3,13 +3,13 @@
 //
 // The result shares every record that came through unchanged with `local` or `remote`; it never modifies
 // either of them, nor the base.
-import { connexionIdNumber, formatConnexionId, nextAutoConnexionId, type Connexion, type Doc } from '../core/model';
+import { connexionIdNumber, formatConnexionId, formatTrunkNumber, nextAutoConnexionId, nextTrunkNumber, trunkNumber, type Connexion, type Doc, type Liaison } from '../core/model';
 import { isRecord, text } from '../core/read';
 
 type Rec = Record<string, unknown>;
 
 /** Lists of the document whose records carry an `id`, merged record by record. */
-export const ID_LISTS = ['brassage', 'audit', 'racks', 'coeur', 'inventaire', 'planning'] as const;
+export const ID_LISTS = ['brassage', 'audit', 'racks', 'coeur', 'inventaire', 'planning', 'panneaux', 'liaisons'] as const;
 /** The same inside `projet`. */
 export const PROJET_ID_LISTS = ['intervenants', 'documents'] as const;
 
@@ -48,7 +48,7 @@ export interface Conflict {
 }
 
 export interface Renumbered {
-  list: 'brassage';
+  list: 'brassage' | 'liaisons';
   /** The record's `id`. */
   id: string;
   from: string;
@@ -147,6 +147,8 @@ export function labelOf(list: string, r: unknown): string {
     case 'brassage': return text(d.id).trim() || text(d.hostname).trim();
     case 'racks': return [text(r.nom).trim(), text(r.travee).trim()].filter(Boolean).join(' · ');
     case 'coeur': return text(r.nom).trim();
+    case 'panneaux': return text(r.nom).trim();
+    case 'liaisons': return text(r.numero).trim();
     case 'inventaire': return text(r.hostname).trim();
     case 'planning': return text(r.titre ?? r.tache).trim();
     case 'audit': return [text(r.patchPanel).trim(), text(r.port).trim()].filter(Boolean).join(' · ') || text(r.n);
@@ -345,6 +347,23 @@ function renumber(brassage: Rec[], localAdded: Rec[], remoteAdded: Rec[], m: Mer
   return done;
 }
 
+/** Two trunks added at once with the same number: this device's takes the next free one (no label holds it). */
+function renumberTrunks(liaisons: Rec[], localAdded: Rec[], remoteAdded: Rec[], author: string): Renumbered[] {
+  const taken = new Set(remoteAdded.map((x) => trunkNumber(x.numero)).filter((n): n is number => n !== null));
+  const done: Renumbered[] = [];
+  let next = -1;
+  for (const x of localAdded) {
+    const n = trunkNumber(x.numero);
+    if (n === null || !taken.has(n)) continue;
+    if (next < 0) next = trunkNumber(nextTrunkNumber(liaisons as Liaison[]))!;
+    const to = formatTrunkNumber(next++);
+    const at = liaisons.indexOf(x);
+    if (at >= 0) liaisons[at] = { ...x, numero: to };
+    done.push({ list: 'liaisons', id: x.id as string, from: text(x.numero), to, side: 'local', author });
+  }
+  return done;
+}
+
 function mergeProjet(b: unknown, l: unknown, r: unknown, m: Merger, twoWay: boolean): unknown {
   if (!isRecord(l) || !isRecord(r) || (!twoWay && !isRecord(b))) return m.whole('projet', b, l, r, twoWay);
   const base = twoWay ? {} : (b as Rec);
@@ -380,6 +399,7 @@ export function merge(base: Doc | null, local: Doc, remote: Doc, opts: MergeOpti
   const R = remote as Rec;
   const doc: Rec = {};
   let brassage: { items: unknown; localAdded: Rec[]; remoteAdded: Rec[] } | null = null;
+  let liaisons: { items: unknown; localAdded: Rec[]; remoteAdded: Rec[] } | null = null;
   for (const k of keysOf(L, R)) {
     const b = own(B, k);
     const l = own(L, k);
@@ -389,6 +409,7 @@ export function merge(base: Doc | null, local: Doc, remote: Doc, opts: MergeOpti
     else if ((ID_LISTS as readonly string[]).includes(k)) {
       const res = m.list(k, b, l, r, twoWay);
       if (k === 'brassage') brassage = res;
+      if (k === 'liaisons') liaisons = res;
       put(doc, k, res.items);
     } else put(doc, k, m.whole(k, b, l, r, twoWay));
   }
@@ -397,6 +418,13 @@ export function merge(base: Doc | null, local: Doc, remote: Doc, opts: MergeOpti
     const list = [...brassage.items as Rec[]];
     renumbered = renumber(list, brassage.localAdded, brassage.remoteAdded, m, opts.isPrinted ?? labelPrinted);
     doc.brassage = list;
+  }
+  const trunks = liaisons as { items: unknown; localAdded: Rec[]; remoteAdded: Rec[] } | null;
+  // Two trunks of one number would wire two panels' rear ports under one label.
+  if (trunks && Array.isArray(trunks.items) && trunks.localAdded.length && trunks.remoteAdded.length) {
+    const list = [...trunks.items as Rec[]];
+    renumbered = [...renumbered, ...renumberTrunks(list, trunks.localAdded, trunks.remoteAdded, m.author)];
+    doc.liaisons = list;
   }
   return { doc: doc as Doc, conflicts: m.conflicts, renumbered };
 }

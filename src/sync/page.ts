@@ -87,6 +87,7 @@ const ROW_KEYS = new Set(['id', 'n']);
 export function hasEnteredData(doc: Doc): boolean {
   const list = (k: keyof Doc) => (Array.isArray(doc[k]) ? (doc[k] as unknown[]) : []);
   if (!list('brassage').every((r) => blank(r, ROW_KEYS)) || !list('audit').every((r) => blank(r, ROW_KEYS)) || list('coeur').length) return true;
+  if (list('panneaux').length || list('liaisons').length) return true;
   if (!list('inventaire').every((r) => blank(r, new Set(['id', 'etat'])))) return true;
   // A phase's name and its starting state are the template's (the planning pane adds the latter).
   if (!list('planning').every((r) => blank(r, new Set(['id', 'tache', 'titre', 'statut'])))) return true;
