@@ -24,7 +24,7 @@ test.describe('offline copy', () => {
     const cached = await page.evaluate(async () => (await (await caches.open('vorsa-trevane-v1.2.0')).keys()).map((r) => r.url));
     const own = (p: string) => server.url + p;
     expect(cached).toEqual(expect.arrayContaining([own(''), own('index.html'), own('app.js'), own('app.css'), own('config.js'), own('sheet.js'), own('zip.js'), own('fonts/inter-latin-400-normal.woff2'), own('fonts/vorsa-symboles.woff'), own('icons/zone-danger.png')]));
-    expect(cached).toHaveLength(96);
+    expect(cached).toHaveLength(97);
     expect(warnings).toEqual([]);
 
     await context.setOffline(true);

@@ -73,7 +73,7 @@ describe('help sub-tabs', () => {
     const answer = item?.querySelector('dd')?.textContent ?? '';
     expect(answer.startsWith('Avec le serveur de synchronisation')).toBe(true);
     expect(answer).toContain('exportez le projet en JSON');
-    expect(aide().querySelectorAll('.faq-item')).toHaveLength(29);
+    expect(aide().querySelectorAll('.faq-item')).toHaveLength(30);
   });
 
   it('the two inner links move between "Référence & FAQ", "Mentions légales" and "Démarrage", even for a visitor', () => {
