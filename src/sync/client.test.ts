@@ -304,10 +304,11 @@ describe('received versions', () => {
     expect(client.state).toBe(STATUS.synced[0]);
   });
 
-  it('after a replacement the colleague\'s version wins whole and the unsent work is kept as a backup', async () => {
+  // An author saved by an earlier server may be an e-mail: shown by its part before "@".
+  it.each([['Bob', 'Bob'], ['bob@acme.test', 'bob']])('after a replacement by %s the colleague\'s version wins whole and the unsent work is kept as a backup', async (updatedBy, shown) => {
     const server = fakeServer({
       load: () => reply({ data: P('1'), updatedAt: 10 }), ping: quietPing,
-      save: () => reply({ error: 'conflict', data: P('9'), updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: true }, 409),
+      save: () => reply({ error: 'conflict', data: P('9'), updatedAt: 11, updatedBy, replacedAfterBase: true }, 409),
     });
     const { client, installed, merged, said, backups } = makeClient(server);
     client.start();
@@ -317,7 +318,7 @@ describe('received versions', () => {
     expect(merged).toEqual([]);
     expect(installed).toEqual([P('1'), P('9')]);
     expect(backups).toHaveLength(1);
-    expect(said).toEqual(['⚠ Bob a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).']);
+    expect(said).toEqual([`⚠ ${shown} a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).`]);
   });
 
   it('after five merges within a minute the next try waits a minute', async () => {

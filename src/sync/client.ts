@@ -475,7 +475,7 @@ export class SyncClient {
     }
     if (p.replacedAfterBase) {
       // Merging would bring back what the replacement removed on purpose.
-      await this.setAside(gen, p, (name) => REPLACED_REMOTE_TEXT(p.by, name));
+      await this.setAside(gen, p, (name) => REPLACED_REMOTE_TEXT(shownAuthor(p.by), name));
       return;
     }
     await this.mergePending(gen, p);
