@@ -77,7 +77,7 @@ describe('help sub-tabs', () => {
     button(aide(), 'Référence & FAQ').click();
     const item = [...aide().querySelectorAll('.faq-item')].find((i) => i.querySelector('dt')?.textContent === '❓ Comment partager un projet avec un collègue ?');
     const answer = item?.querySelector('dd')?.textContent ?? '';
-    expect(answer.startsWith('Avec le serveur de synchronisation')).toBe(true);
+    expect(answer.startsWith('Avec le serveur de synchronisation : chacun ouvre l\'application depuis l\'adresse du serveur')).toBe(true);
     expect(answer).toContain('exportez le projet en JSON');
     expect(aide().querySelectorAll('.faq-item')).toHaveLength(29);
   });
