@@ -81,6 +81,7 @@ function device(i: number, transport: Transport, conflicts: { n: number }): Devi
     install: async (data) => { d.local.doc = JSON.parse(JSON.stringify(data)) as Doc; return true; },
     hasEnteredData: () => false, keepBackup: async () => true,
     mark: { read: () => d.mark, write: (_c, m) => { d.mark = m; } },
+    unread: { read: () => [], write: () => {} },
     renew: async () => false, say: () => {}, changed: () => {}, stamp: () => '',
     readOnly: () => false, recheckAccount: async () => {}, accountDisabled: () => {},
     base: { read: async () => base, write: async (_c, t) => { base = t; } },

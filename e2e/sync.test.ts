@@ -204,8 +204,14 @@ test('a connection added on both devices at once: both kept, the later one renum
   // Quiet polls leave it until the list is read.
   for (let i = 0; i < 2; i++) await a.waitForResponse((r) => r.url().includes('action=ping'));
   await expect(status(a)).toHaveText('🔢 1 ID renuméroté');
+  // And a reload, until the list is read.
+  await a.reload();
+  await expect(status(a)).toHaveText('🔢 1 ID renuméroté', { timeout: 15_000 });
   await status(a).click();
   await expect(a.getByRole('dialog', { name: 'Conflits de synchronisation' }).locator('.sync-renumbered')).toHaveText(new RegExp(`^${taken} est devenu M-\\d{3} : l'ID était pris par Démo\\.$`));
+  await a.keyboard.press('Escape');
+  await a.reload();
+  await expect(status(a)).toHaveText('🟢 Synchronisé', { timeout: 15_000 });
 });
 
 test('an import on one device while the other holds unsent edits: the import wins, the edits go to a backup with the message', async ({ browser, sync }) => {

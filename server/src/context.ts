@@ -212,10 +212,12 @@ export class Context {
     await this.store.endSessions(email, except);
   }
 
-  /** The request's session and its account read again, or null when it has none that still holds. */
+  /** The request's session and its account read again, or null when it has none that still holds; a
+   * disabled account's session is refused as `needSession` refuses it, never taken for no session. */
   async signed(req: FastifyRequest): Promise<Signed | null> {
     const s = await this.resolve(req);
-    return s === 'disabled' ? null : s;
+    if (s === 'disabled') throw refuse(401, 'disabled');
+    return s;
   }
 
   /** As `signed`; a session of an account since disabled is ended, and told apart once. */

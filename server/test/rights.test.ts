@@ -153,6 +153,19 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     expect((await user.call('load')).body.error).toBe('session');
   });
 
+  // An administrator disabled while he works in "Utilisateurs": his device is told why, and nothing is written.
+  it.each([
+    ['pushing a new account', () => account(`new@${company}.test`, 'user')],
+    ['pushing his own name', () => account(`boss2@${company}.test`, 'admin', company, { name: 'Renamed' })],
+  ])('a disabled account\'s session %s is answered "disabled"', async (_what, body) => {
+    const second = await signedAs(`boss2@${company}.test`, 'admin');
+    await admin.call('authpush', account(`boss2@${company}.test`, 'admin', company, { disabled: true, passwordSetAt: 2000 }));
+    expect(await second.call('authpush', body())).toMatchObject({ status: 401, body: { error: 'disabled' } });
+    const users = (await admin.call('authpull')).body.users as Record<string, unknown>[];
+    expect(users.map((u) => u.email)).not.toContain(`new@${company}.test`);
+    expect(users.find((u) => u.email === `boss2@${company}.test`)?.name).not.toBe('Renamed');
+  });
+
   it('the 11th failed sign-in of an e-mail from one address holds that address off until the window passes, before any hash', async () => {
     const email = `trainee@${company}.test`;
     const stranger = h.client();

@@ -48,7 +48,7 @@ const GLOSSARY: ReadonlyArray<[string, string]> = [
 
 const FAQ: ReadonlyArray<[string, string]> = [
   ['J\'ai perdu mes données, que faire ?', 'Ouvrez le gestionnaire de sauvegardes (« Sauvegarder ») et restaurez la plus récente, ou importez votre dernier export JSON. Les données sont propres à chaque navigateur et à chaque poste.'],
-  ['Comment partager un projet avec un collègue ?', 'Avec le serveur de synchronisation : ouvrez tous l\'application depuis son adresse, et chaque compte de l\'entreprise travaille sur le même projet, à jour en quelques secondes (Données & liaisons → Projet partagé). Pour envoyer une simple copie, exportez le projet en JSON et transmettez le fichier : votre collègue l\'ouvre avec « Importer ».'],
+  ['Comment partager un projet avec un collègue ?', 'Avec le serveur de synchronisation : chacun ouvre l\'application depuis l\'adresse du serveur, et tous les comptes de l\'entreprise travaillent sur le même projet, à jour en quelques secondes (Données & liaisons → Projet partagé). Pour envoyer une simple copie, exportez le projet en JSON et transmettez le fichier : votre collègue l\'ouvre avec « Importer ».'],
   ['Pourquoi une machine n\'apparaît-elle pas dans sa baie ?', 'Sa baie ou son unité n\'est pas renseignée, ou la baie n\'existe pas encore : utilisez « 🔄 Importer machines depuis Plan de brassage » dans Urbanisation.'],
   ['Comment sont attribués les ID de connexion ?', 'Automatiquement, « M-001 », « M-002 »… dans l\'ordre de création ; vous pouvez les modifier.'],
   ['Comment retrouver tous les câbles d\'une machine ?', 'Dans Plan de brassage, le sous-onglet « Connexions par machine » les regroupe.'],

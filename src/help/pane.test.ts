@@ -67,11 +67,17 @@ describe('help sub-tabs', () => {
     expect(headings(aide())).toEqual(sections);
   });
 
+  it('the shared project\'s section names the backups and messages a device shows when its role changes or its account is disabled', () => {
+    button(aide(), 'Données & liaisons').click();
+    const text = [...aide().querySelectorAll('.doc-sec')].find((s) => s.querySelector('h3')?.textContent?.includes('Projet partagé'))?.textContent ?? '';
+    for (const said of ['Avant synchronisation — date heure', 'Avant changement de rôle — date heure', 'Votre rôle a été changé en', '⛔ Ce compte est désactivé. Contactez votre administrateur.', 'Reprendre la mienne']) expect(text).toContain(said);
+  });
+
   it('the FAQ answers how to share a project with the sync server first, and with a JSON file for a copy', () => {
     button(aide(), 'Référence & FAQ').click();
     const item = [...aide().querySelectorAll('.faq-item')].find((i) => i.querySelector('dt')?.textContent === '❓ Comment partager un projet avec un collègue ?');
     const answer = item?.querySelector('dd')?.textContent ?? '';
-    expect(answer.startsWith('Avec le serveur de synchronisation')).toBe(true);
+    expect(answer.startsWith('Avec le serveur de synchronisation : chacun ouvre l\'application depuis l\'adresse du serveur')).toBe(true);
     expect(answer).toContain('exportez le projet en JSON');
     expect(aide().querySelectorAll('.faq-item')).toHaveLength(30);
   });

@@ -43,6 +43,11 @@ describe('the labels dialog', () => {
     expect(custom).toEqual(['Personnalisé (planches A4)', 'Personnalisé (imprimantes thermiques)', 'Personnalisé (enroulées)', 'Personnalisé (drapeaux)']);
   });
 
+  it('lays the two offsets side by side, after where to start and how many copies', () => {
+    const names = [...open().box.querySelectorAll('.lbl-grid input')].map((i) => i.getAttribute('aria-label'));
+    expect(names).toEqual(['Commencer à l\'étiquette n°', 'Exemplaires par extrémité', 'Décalage X (mm)', 'Décalage Y (mm)']);
+  });
+
   it('remembers the format, its custom geometry and the options for the next opening', () => {
     const d = open();
     d.set(d.select('Format'), 'custom-sheet');

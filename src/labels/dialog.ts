@@ -284,10 +284,11 @@ export function openLabelsDialog(req: LabelsRequest = {}): DialogHandle<null> {
       el('label', { class: 'fld lbl-fld' }, el('span', { class: 'fld-label' }, 'QR code'), qrSelect)),
     section('Impression',
       el('div', { class: 'lbl-grid' },
+        // Two rows: where to start and how many, then the two offsets side by side.
         startField,
+        numberInput('Exemplaires par extrémité', choices.copies, { min: 1, max: 3, step: 1 }, (v) => { choices.copies = Math.min(3, Math.max(1, Math.floor(v))); changed(false); }),
         numberInput('Décalage X (mm)', choices.dx, { min: -5, max: 5, step: 0.1 }, (v) => { choices.dx = clampShift(v); changed(false); }),
-        numberInput('Décalage Y (mm)', choices.dy, { min: -5, max: 5, step: 0.1 }, (v) => { choices.dy = clampShift(v); changed(false); }),
-        numberInput('Exemplaires par extrémité', choices.copies, { min: 1, max: 3, step: 1 }, (v) => { choices.copies = Math.min(3, Math.max(1, Math.floor(v))); changed(false); })),
+        numberInput('Décalage Y (mm)', choices.dy, { min: -5, max: 5, step: 0.1 }, (v) => { choices.dy = clampShift(v); changed(false); })),
       el('p', { class: 'lbl-hint muted' }, 'Imprimez à 100 % (taille réelle), sans mise à l\'échelle ni marges ajoutées.')),
   );
 

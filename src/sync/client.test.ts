@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncClient, STATUS, type ClientDeps, type SyncMark } from './client';
 import { readSyncConfig } from './config';
 import type { SyncAnswer, SyncRequest } from './transport';
+import type { Renumbered } from './merge';
 
 type Handler = (r: SyncRequest, body: Record<string, unknown>) => SyncAnswer | Promise<SyncAnswer>;
 
@@ -23,6 +24,7 @@ const quietPing: Handler = () => reply({ clients: [] });
 
 function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientDeps> = {}) {
   const marks = new Map<string, SyncMark>();
+  const unread = new Map<string, Renumbered[]>();
   const installed: Record<string, unknown>[] = [];
   const said: string[] = [];
   const backups: string[] = [];
@@ -55,6 +57,7 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
       return true;
     }),
     mark: { read: (c) => marks.get(c) ?? { lastTs: 0, dirty: 0 }, write: (c, m) => void marks.set(c, m) },
+    unread: { read: (c) => unread.get(c) ?? [], write: (c, r) => void unread.set(c, [...r]) },
     renew: vi.fn(async () => false),
     say: (t) => void said.push(t),
     changed: () => {},
@@ -72,7 +75,7 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
     ...over,
   };
   client = new SyncClient(deps);
-  return { client, deps, marks, installed, said, backups, merged, bases, local };
+  return { client, deps, marks, unread, installed, said, backups, merged, bases, local };
 }
 
 const settle = async (ms = 0) => {
@@ -304,10 +307,11 @@ describe('received versions', () => {
     expect(client.state).toBe(STATUS.synced[0]);
   });
 
-  it('after a replacement the colleague\'s version wins whole and the unsent work is kept as a backup', async () => {
+  // An author saved by an earlier server may be an e-mail: shown by its part before "@".
+  it.each([['Bob', 'Bob'], ['bob@acme.test', 'bob']])('after a replacement by %s the colleague\'s version wins whole and the unsent work is kept as a backup', async (updatedBy, shown) => {
     const server = fakeServer({
       load: () => reply({ data: P('1'), updatedAt: 10 }), ping: quietPing,
-      save: () => reply({ error: 'conflict', data: P('9'), updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: true }, 409),
+      save: () => reply({ error: 'conflict', data: P('9'), updatedAt: 11, updatedBy, replacedAfterBase: true }, 409),
     });
     const { client, installed, merged, said, backups } = makeClient(server);
     client.start();
@@ -317,7 +321,7 @@ describe('received versions', () => {
     expect(merged).toEqual([]);
     expect(installed).toEqual([P('1'), P('9')]);
     expect(backups).toHaveLength(1);
-    expect(said).toEqual(['⚠ Bob a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).']);
+    expect(said).toEqual([`⚠ ${shown} a remplacé le projet partagé (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non envoyées sont gardées dans la sauvegarde « Avant synchronisation — 01/01/2027 10:00 » (💾 Sauvegardes).`]);
   });
 
   it('after five merges within a minute the next try waits a minute', async () => {
@@ -338,6 +342,42 @@ describe('received versions', () => {
     expect(merged).toHaveLength(5);
     await settle(20_000);
     expect(merged.length).toBeGreaterThan(5);
+  });
+
+  it('renumbered IDs stay in the status across quiet polls, further merges and a reload, until the list is opened', async () => {
+    const cx = (id: string, n: number) => ({ id, depart: { id: 'M-00' + n } });
+    let stamp = 11;
+    let remote = [cx('r1', 1)];
+    const server = fakeServer({
+      load: () => reply({ data: { ...P('1'), brassage: remote }, updatedAt: stamp }), ping: quietPing,
+      save: (_r, b) => (b.base === stamp ? reply({ ok: true, updatedAt: ++stamp }) : reply({ error: 'conflict', data: { ...P('1'), brassage: remote }, updatedAt: stamp, updatedBy: 'Bob' }, 409)),
+    });
+    const { client, local, deps } = makeClient(server);
+    // The device's stored version derives from the empty plan of version 10; it added M-001 meanwhile.
+    deps.mark.write('acme', { lastTs: 10, dirty: 1 });
+    await deps.base.write('acme', JSON.stringify(P('1')));
+    local.doc = { ...P('1'), brassage: [cx('l1', 1)] };
+    client.start();
+    await settle(5000);
+    expect(client.state).toBe('🔢 1 ID renuméroté');
+    // A colleague's later change merged over more unsent work renumbers nothing: the first stays unread.
+    remote = [...remote, cx('r2', 2)];
+    stamp++;
+    local.doc = { ...(local.doc as object), projet: { numero: '2', client: '' } };
+    client.onLocalSave();
+    await settle(8000);
+    expect(client.renumbered.map((r) => r.from)).toEqual(['M-001']);
+    client.stop();
+    const again = new SyncClient(deps);
+    again.start();
+    await settle(5000);
+    expect([again.state, again.renumbered.map((r) => r.from)]).toEqual(['🔢 1 ID renuméroté', ['M-001']]);
+    again.seenConflicts();
+    again.stop();
+    const third = new SyncClient(deps);
+    third.start();
+    await settle(5000);
+    expect(third.state).toBe(STATUS.synced[0]);
   });
 
   it('with the base lost on the device and on the server, the merge keeps both sides', async () => {

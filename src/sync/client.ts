@@ -95,6 +95,8 @@ export interface ClientDeps {
   /** Keeps the local project as a named backup, without asking anything; answers whether it was kept. */
   keepBackup(name: string): Promise<boolean>;
   mark: { read(company: string): SyncMark; write(company: string, mark: SyncMark): void };
+  /** The renumbered IDs the user has not read yet, kept across reloads until he opens the list. */
+  unread: { read(company: string): Renumbered[]; write(company: string, renumbered: readonly Renumbered[]): void };
   /** Renews the server session silently; answers whether it did. */
   renew(): Promise<boolean>;
   say(text: string): void;
@@ -198,6 +200,7 @@ export class SyncClient {
     if (!this.company) return;
     this.started = true;
     this.lastTs = this.mark.lastTs;
+    this.renumbered = this.d.unread.read(this.company);
     this.baseText = null;
     this.merges = [];
     this.retryAt = 0;
@@ -339,7 +342,7 @@ export class SyncClient {
         this.d.say(REPLACED_LOCAL_TEXT(name));
       }
       if (at !== this.lastTs || !m.lastTs) await this.installVersion(data as Record<string, unknown>, at);
-      this.set(STATUS.synced);
+      this.set(this.mergeStatus() ?? STATUS.synced);
     } catch (e) {
       if (e instanceof Unreachable) this.set(this.offlineStatus());
     }
@@ -475,7 +478,7 @@ export class SyncClient {
     }
     if (p.replacedAfterBase) {
       // Merging would bring back what the replacement removed on purpose.
-      await this.setAside(gen, p, (name) => REPLACED_REMOTE_TEXT(p.by, name));
+      await this.setAside(gen, p, (name) => REPLACED_REMOTE_TEXT(shownAuthor(p.by), name));
       return;
     }
     await this.mergePending(gen, p);
@@ -550,7 +553,9 @@ export class SyncClient {
     this.writeMark({ lastTs: p.ts, replace: undefined });
     this.conflicts = seenHere(r.conflicts);
     this.conflictsOut = sentConflicts(r.conflicts);
-    this.renumbered = r.renumbered;
+    // Those of an earlier merge stay until the list is read.
+    this.renumbered = [...this.renumbered, ...r.renumbered].slice(-100);
+    this.d.unread.write(this.company, this.renumbered);
     this.heard(p);
     for (const c of this.conflicts) if (c.mineReplaced && c.kind === 'deleted') this.d.say(DELETION_UNDONE_TEXT(c));
     const replaced = r.conflicts.filter((c) => c.kind !== 'id').length;
@@ -581,6 +586,7 @@ export class SyncClient {
   seenConflicts(): void {
     this.conflicts = [];
     this.renumbered = [];
+    if (this.company) this.d.unread.write(this.company, []);
     if (/conflit|renuméroté/.test(this.state)) this.set(STATUS.synced);
   }
 

@@ -7,6 +7,7 @@ import { state } from '../core/state';
 import { noteChanged, saveState } from '../core/store';
 import { ARRIVEE_FIELDS, DEPART_FIELDS } from '../cabling';
 import { canEditPane } from '../accounts';
+import { plural } from '../core/plural';
 import { labelOf, type Conflict, type Renumbered } from './merge';
 
 const PANE_OF: Readonly<Record<string, string>> = {
@@ -32,16 +33,26 @@ function fieldLabel(c: Pick<Conflict, 'list' | 'path'>): string {
   return c.path.length ? c.path.join(' › ') : 'Enregistrement entier';
 }
 
-const plainText = (v: unknown): string =>
-  v === undefined || v === null || v === '' ? '—' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-
 const filled = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
+const scalar = (v: unknown): v is string | number | boolean => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
-/** A connection's end as the plan reads it: host and port. */
-function endText(e: unknown): string {
+/** A value as a reader takes it: a list of texts joined, other lists counted, a record by its first texts; never JSON. */
+function plainText(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '—';
+  if (scalar(v)) return String(v);
+  if (Array.isArray(v)) {
+    if (v.every(scalar)) return v.filter((x) => x !== '').map(String).join(', ') || '—';
+    return v.length + ' ' + plural(v.length, 'élément');
+  }
+  if (typeof v === 'object') return Object.values(v).filter(filled).slice(0, 3).map(String).join(' · ') || '—';
+  return '—';
+}
+
+/** A connection's end as the plan reads it: its machine, then the port's name or else its number. */
+function endText(e: unknown, host: 'hostname' | 'hostnameRattachee'): string {
   if (!e || typeof e !== 'object') return '';
   const r = e as Record<string, unknown>;
-  return [r.hostname, r.port].filter(filled).join(' ');
+  return [r[host], filled(r.nomPort) ? r.nomPort : r.numPort].filter(filled).join(' ');
 }
 
 /** A whole record by its label and main fields; "supprimée" for the side that deleted it. */
@@ -51,7 +62,7 @@ function recordText(list: string, v: unknown): string {
   const r = v as Record<string, unknown>;
   const label = labelOf(list, r);
   if (list === 'brassage') {
-    const ends = [endText(r.depart), endText(r.arrivee)].filter(Boolean).join(' → ');
+    const ends = [endText(r.depart, 'hostname'), endText(r.arrivee, 'hostnameRattachee')].filter(Boolean).join(' → ');
     return [label, ends].filter(Boolean).join(' · ') || '—';
   }
   // Its first few texts other than the identity and the label itself.
@@ -59,7 +70,8 @@ function recordText(list: string, v: unknown): string {
   return [label, ...fields].filter(Boolean).join(' · ') || '—';
 }
 
-const valueText = (c: Conflict, v: unknown): string => (c.path.length || c.list === 'projet' || c.kind === 'list' ? plainText(v) : recordText(c.list, v));
+/** One side of a conflict as the list shows it. */
+export const valueText = (c: Pick<Conflict, 'kind' | 'list' | 'path'>, v: unknown): string => (c.path.length || c.list === 'projet' || c.kind === 'list' ? plainText(v) : recordText(c.list, v));
 
 /** The list a conflict names, in the current document. */
 function listOf(name: string): Array<Record<string, unknown>> | null {

@@ -18,6 +18,7 @@ import { STATUS, SyncClient, type Clock, type SyncMark } from './client';
 import { shownAuthor } from './told';
 import type { SyncConfig } from './config';
 import { showConflicts } from './conflicts';
+import type { Renumbered } from './merge';
 import { showHistory, type HistoryEntry } from './history';
 import { createPanel, type Panel, type PanelView } from './panel';
 import { errorOf, ok, type Transport } from './transport';
@@ -47,6 +48,27 @@ function writeMark(company: string, mark: SyncMark): void {
     console.warn('sync mark', e instanceof Error ? e.message : e);
   }
 }
+
+/** The renumbered IDs not read yet, per company, read tolerantly. */
+const UNREAD_BASE = 'vorsa_sync_renumbered_v1';
+const unread = {
+  read(company: string): Renumbered[] {
+    try {
+      const v = JSON.parse(kv.getItem(UNREAD_BASE + '_' + company) ?? '[]') as unknown;
+      return Array.isArray(v) ? v.filter((r): r is Renumbered => !!r && typeof r === 'object' && typeof (r as Renumbered).from === 'string' && typeof (r as Renumbered).to === 'string') : [];
+    } catch {
+      return [];
+    }
+  },
+  write(company: string, renumbered: readonly Renumbered[]): void {
+    try {
+      if (renumbered.length) kv.setItem(UNREAD_BASE + '_' + company, JSON.stringify(renumbered));
+      else kv.removeItem(UNREAD_BASE + '_' + company);
+    } catch (e) {
+      console.warn('sync unread', e instanceof Error ? e.message : e);
+    }
+  },
+};
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -180,6 +202,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       return !!key && addBackupFor(key, name, JSON.parse(JSON.stringify(state)) as Doc);
     },
     mark: { read: readMark, write: writeMark },
+    unread,
     renew: () => hooks.renew(),
     say: (text) => void message(text, 'Synchronisation'),
     changed: () => announce(),

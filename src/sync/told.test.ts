@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Conflict } from './merge';
-import { receivedConflicts, seenHere, sentConflicts, shownAuthor } from './told';
+import { DELETION_UNDONE_TEXT, receivedConflicts, seenHere, sentConflicts, shownAuthor } from './told';
 
 describe('authors as shown', () => {
   it.each([
@@ -34,5 +34,12 @@ describe('conflicts between the merging device and the one whose upload it repla
       { ...theyDeleted, local: undefined, remote: { id: 'c1' }, author: 'marc', mineReplaced: true },
     ]);
     expect(receivedConflicts('nonsense', [20])).toEqual([]);
+  });
+
+  it.each([
+    ['M-003', 'Léa', '⚠ M-003 a été modifiée par Léa pendant que vous la supprimiez : elle a été gardée.'],
+    ['', '', '⚠ Une fiche sans nom a été modifiée par un collègue pendant que vous la supprimiez : elle a été gardée.'],
+  ])('the one who deleted %s is told it was kept', (label, author, text) => {
+    expect(DELETION_UNDONE_TEXT({ ...iDeleted, label, author })).toBe(text);
   });
 });

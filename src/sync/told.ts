@@ -18,7 +18,7 @@ export const ROLE_CHANGED_TEXT = (label: string) => `Votre rôle a été changé
 export const NO_WRITE_TEXT = 'Votre rôle ne permet pas de modifier le projet partagé.';
 export const KEPT_UNSENT_TEXT = (name: string) => `Vos modifications non envoyées sont gardées dans la sauvegarde « ${name} » (💾 Sauvegardes).`;
 export const DELETION_UNDONE_TEXT = (c: Conflict) =>
-  `⚠ ${c.label || 'L\'enregistrement'} a été modifiée par ${c.author || 'un collègue'} pendant que vous la supprimiez : elle a été gardée.`;
+  `⚠ ${c.label || 'Une fiche sans nom'} a été modifiée par ${c.author || 'un collègue'} pendant que vous la supprimiez : elle a été gardée.`;
 
 /** A deletion of this user's undone by the colleague's change: his own value is the one replaced. */
 const deletionUndone = (c: Conflict) => c.kind === 'deleted' && c.local === undefined;
