@@ -4,6 +4,7 @@
 import { facesOverlap, rackKey, type Doc, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
+import { runAtOnce } from '../core/slices';
 import { aboveRack, equipementsForRack, indexItems, rackHeight, type Occupant } from '../racks';
 import { isConfigured } from '../coeur';
 
@@ -89,6 +90,19 @@ function unitConflicts(rack: Rack, occupants: readonly Occupant[], out: Entry[])
 }
 
 export function maintenanceAnalyse(doc: Doc = state): Report {
+  return runAtOnce(analysisSteps(doc));
+}
+
+// Records read between two pauses of the analysis run in slices: about a millisecond's work each.
+const SOURCES_STEP = 2000;
+const RACKS_STEP = 50;
+const CONNECTIONS_STEP = 5000;
+
+/**
+ * The analysis as steps: one walk of each list, yielding every few thousand records, so that the page can
+ * run it in slices (`runInSlices`) while it answers the user. `maintenanceAnalyse` runs it at once.
+ */
+export function* analysisSteps(doc: Doc = state): Generator<void, Report> {
   const issues = emptyIssues();
   const racks = list(doc.racks);
   const brassage = list(doc.brassage);
@@ -97,8 +111,10 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
 
   // The sources read once, in their order, for the whole analysis: its cost follows the records, not
   // records × racks, and no record is reached out of order.
-  const items = indexItems(doc);
-  for (const r of racks) {
+  const items = yield* indexItems(doc, SOURCES_STEP);
+  for (let k = 0; k < racks.length; k++) {
+    if (k && k % RACKS_STEP === 0) yield;
+    const r = racks[k];
     const rack = (isRecord(r) ? r : {}) as Rack;
     const occupants = equipementsForRack(rack, undefined, { doc, items });
     if (!occupants.length) issues.racksOrphelins.push(entry([['nom', rack.nom], ['travee', rack.travee]]));
@@ -108,7 +124,9 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
     }
   }
 
-  brassage.forEach((c, idx) => {
+  for (let idx = 0; idx < brassage.length; idx++) {
+    if (idx && idx % CONNECTIONS_STEP === 0) yield;
+    const c = brassage[idx];
     const conn = isRecord(c) ? c : {};
     const depart = isRecord(conn.depart) ? conn.depart : {};
     const arrivee = isRecord(conn.arrivee) ? conn.arrivee : {};
@@ -118,7 +136,7 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
       if (!known.has(rackKey(end.baie, end.travee))) issues.connexionsBaieInconnue.push(entry([['idx', idx], ['baie', end.baie], ['travee', end.travee], ['side', side]]));
       else if (blank(unit)) issues.connexionsSansPositionU.push(entry([['idx', idx], ['host', text(host).trim()], ['baie', end.baie], ['side', side]]));
     }
-  });
+  }
 
   coeur.forEach((s, idx) => {
     const sw = isRecord(s) ? s : {};
