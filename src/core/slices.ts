@@ -3,8 +3,11 @@
 // `runInSlices` runs steps until a slice's time is spent, then goes on in a task of its own, so clicks and
 // keys are answered in between. The first slice runs at once: work that fits in it ends within the call.
 
-/** Time a slice may take: well under the 50 ms past which a task holds the page. */
-const SLICE_MS = 30;
+/**
+ * Time a slice may take: a frame's, so that with a collection of the young objects landing in it (some
+ * 20 ms on a large project's heap) it stays under the 50 ms past which a task holds the page.
+ */
+const SLICE_MS = 16;
 /** Times a run starts afresh on a document that changed under it before it is run at once instead. */
 const MAX_RESTARTS = 3;
 

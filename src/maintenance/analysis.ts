@@ -124,6 +124,12 @@ export function* analysisSteps(doc: Doc = state): Generator<void, Report> {
     }
   }
 
+  // One end of a connection: one that names a rack names a known one, at a unit.
+  const checkEnd = (idx: number, side: 'depart' | 'arrivee', end: Record<string, unknown>, unit: unknown, host: unknown) => {
+    if (blank(end.baie)) return;
+    if (!known.has(rackKey(end.baie, end.travee))) issues.connexionsBaieInconnue.push(entry([['idx', idx], ['baie', end.baie], ['travee', end.travee], ['side', side]]));
+    else if (blank(unit)) issues.connexionsSansPositionU.push(entry([['idx', idx], ['host', text(host).trim()], ['baie', end.baie], ['side', side]]));
+  };
   for (let idx = 0; idx < brassage.length; idx++) {
     if (idx && idx % CONNECTIONS_STEP === 0) yield;
     const c = brassage[idx];
@@ -131,11 +137,8 @@ export function* analysisSteps(doc: Doc = state): Generator<void, Report> {
     const depart = isRecord(conn.depart) ? conn.depart : {};
     const arrivee = isRecord(conn.arrivee) ? conn.arrivee : {};
     if (blank(depart.hostname) && blank(arrivee.hostnameRattachee)) issues.connexionsVides.push({ idx });
-    for (const [side, end, unit, host] of [['depart', depart, depart.positionU, depart.hostname], ['arrivee', arrivee, arrivee.u, arrivee.hostnameRattachee]] as const) {
-      if (blank(end.baie)) continue;
-      if (!known.has(rackKey(end.baie, end.travee))) issues.connexionsBaieInconnue.push(entry([['idx', idx], ['baie', end.baie], ['travee', end.travee], ['side', side]]));
-      else if (blank(unit)) issues.connexionsSansPositionU.push(entry([['idx', idx], ['host', text(host).trim()], ['baie', end.baie], ['side', side]]));
-    }
+    checkEnd(idx, 'depart', depart, depart.positionU, depart.hostname);
+    checkEnd(idx, 'arrivee', arrivee, arrivee.u, arrivee.hostnameRattachee);
   }
 
   coeur.forEach((s, idx) => {
