@@ -76,6 +76,8 @@ describe('the contents of a rack', () => {
         at('srv-01', '10', { nbU: '3', face: 'Traversant' }), at('srv-01', '10', { face: 'Traversant', typeMachine: 'Serveur' }),
         { depart: { id: 'M-9', baie: 'B1', positionU: '2.5' }, arrivee: { baie: 'B1', u: '2.5' } }, { arrivee: { baie: 'b1', u: '2.5', face: 'Arrière' } },
         at('NEG', '-3', { face: 'Arrière' }), at('NEG', '-3'), at('NEG', '-2.75'),
+        // One name at one place in two racks, met in turn.
+        at('SRV-01', '10', { baie: 'B2', nbU: '2' }), at('SRV-01', '10', { nbU: '4' }), at('SRV-01', '10', { baie: 'B2', typeMachine: 'NAS' }),
       ],
       coeur: [{ nom: 'SW', baie: 'B2', positionU: '1' }, { nom: 'srv-01', baie: 'B1', positionU: 10, nbU: 4 }, { baie: 'B1', positionU: '7' }],
       inventaire: [{ hostname: 'NAS', baie: 'B1', u: '20' }, { hostname: 'nas ', baie: 'B1', u: '20', type: 'NAS', face: 'Avant' }, { baie: 'B1', u: '7' }],

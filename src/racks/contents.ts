@@ -204,33 +204,39 @@ export function refsFor(doc: Doc, key: string): number[] {
   return refs;
 }
 
-/** Fold keys made so far, by machine name, then start unit and face: the same text comes back for the same three. */
-let folds = new Map<string, Map<number, string>>();
+/**
+ * Where the records of one machine fold: the text of their key (name, start unit, face), and the folder (by
+ * its number) and position the last of them went to, so that the next one there needs no look-up.
+ */
+interface Place { key: string; folder: number; at: number }
+
+/** Places met so far, by machine name, then start unit and face: the same one comes back for the same three. */
+let folds = new Map<string, Map<number, Place>>();
 let foldCount = 0;
 const MAX_FOLDS = 1 << 18;
 const FACE_NUMBER: Record<FaceKey, number> = { avant: 0, arriere: 1, traversant: 2 };
 
 /**
- * The key records of one machine fold on. A large project's hundreds of thousands of records share far fewer
- * keys: the map that folds them hashes each key's text once, instead of a new text per record per use.
+ * The place records of one machine fold at. A large project's hundreds of thousands of records share far
+ * fewer: the map that folds them hashes each key's text once, instead of a new text per record per use.
  */
-function foldKey(name: string, uStart: number, face: FaceKey): string {
-  // A whole unit and the face as one number; a unit such as 12.5 keeps a text of its own.
-  if (!Number.isSafeInteger(uStart) || Math.abs(uStart) > 2 ** 50) return name + '|' + String(uStart) + '|' + face;
+function placeOf(name: string, uStart: number, face: FaceKey): Place {
+  // A whole unit and the face as one number; a unit such as 12.5 keeps a place of its own.
+  if (!Number.isSafeInteger(uStart) || Math.abs(uStart) > 2 ** 50) return { key: name + '|' + String(uStart) + '|' + face, folder: 0, at: 0 };
   let byPlace = folds.get(name);
   if (!byPlace) {
     if (foldCount >= MAX_FOLDS) { folds = new Map(); foldCount = 0; }
     byPlace = new Map();
     folds.set(name, byPlace);
   }
-  const place = uStart * 4 + FACE_NUMBER[face];
-  let key = byPlace.get(place);
-  if (key === undefined) {
-    key = name + '|' + String(uStart) + '|' + face;
-    byPlace.set(place, key);
+  const n = uStart * 4 + FACE_NUMBER[face];
+  let place = byPlace.get(n);
+  if (place === undefined) {
+    place = { key: name + '|' + String(uStart) + '|' + face, folder: 0, at: 0 };
+    byPlace.set(n, place);
     foldCount++;
   }
-  return key;
+  return place;
 }
 
 /**
@@ -238,7 +244,7 @@ function foldKey(name: string, uStart: number, face: FaceKey): string {
  * thousands of records, most of which only fold into an occupant already made): the key it folds on (name,
  * start unit, face), and what folding it into another takes.
  */
-const read = { fold: '', uStart: 0, face: 'avant' as FaceKey, nbU: 1, type: '', hostname: '', mid: '' };
+const read = { place: { key: '', folder: 0, at: 0 } as Place, uStart: 0, face: 'avant' as FaceKey, nbU: 1, type: '', hostname: '', mid: '' };
 
 /** Reads the record of source `ref` into `read`; false when it is placed at no unit. */
 function readSource(ref: number, rec: Rec): boolean {
@@ -266,7 +272,7 @@ function readSource(ref: number, rec: Rec): boolean {
     read.type = kind === SWITCH ? switchType(rec.typeInterface) : text(rec.type);
   }
   read.face = face;
-  read.fold = foldKey(name.toLowerCase() || fallback, read.uStart, face);
+  read.place = placeOf(name.toLowerCase() || fallback, read.uStart, face);
   return true;
 }
 
@@ -284,22 +290,30 @@ function occupantOf(ref: number, rec: Rec): Occupant {
   return { src: 'inventaire', side: 'inventaire', invIdx: i, uStart, nbU, face, label: text(rec.hostname).trim() || 'Inv. ' + (i + 1), type };
 }
 
+let folderNumbers = 0;
+
 /** Folds the records of one rack, met in the contents' order, into its occupants (on the face `wanted`, or all). */
 class Folder {
   readonly out: Occupant[] = [];
   private readonly at = new Map<string, number>();
+  private readonly id = ++folderNumbers;
 
   constructor(private readonly wanted: FaceKey | null) {}
 
   add(ref: number, rec: Rec): void {
     if (!readSource(ref, rec)) return;
     if (this.wanted && !facesOverlap(read.face, this.wanted)) return;
-    const at = this.at.get(read.fold);
+    const place = read.place;
+    const at = place.folder === this.id ? place.at : this.at.get(place.key);
     if (at === undefined) {
-      this.at.set(read.fold, this.out.length);
+      place.folder = this.id;
+      place.at = this.out.length;
+      this.at.set(place.key, this.out.length);
       this.out.push(occupantOf(ref, rec));
       return;
     }
+    place.folder = this.id;
+    place.at = at;
     const seen = this.out[at];
     if (read.nbU > seen.nbU) seen.nbU = read.nbU;
     if (!seen.type && read.type) seen.type = read.type;
