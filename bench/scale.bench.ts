@@ -13,13 +13,17 @@ import { writeDocumentParts } from '../e2e/idb';
 const KEY = 'vorsa_brassage_v5_bench';
 
 type Tasks = Array<[number, number]>;
-interface PageWindow { __tasks: Tasks; __painted: number; __seed: string; __seedDoc: unknown }
+interface PageWindow { __tasks: Tasks; __painted: number; __seed: string; __seedDoc: unknown; __files: Array<[number, number]> }
 
-// Every task over 50 ms from the start of the page, and the first frame drawn with the panes filled.
+// Every task over 50 ms from the start of the page, the first frame drawn with the panes filled, and when
+// each file was handed to the browser (its object address made), with its size.
 function watchPage(): void {
   const w = window as unknown as PageWindow;
   w.__tasks = [];
   w.__painted = 0;
+  w.__files = [];
+  const objectUrl = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (o: Blob | MediaSource) => { if (o instanceof Blob) w.__files.push([performance.now(), o.size]); return objectUrl(o); };
   new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   const look = () => {
     const shell = document.getElementById('shell');
@@ -100,20 +104,32 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   await page.waitForTimeout(3200);
   row('  longest task within 3 s of a keystroke', ms((await longestSince(page, typedAt)).worst));
 
-  // 6. The maintenance tab shown for the first time (its analysis included), then the analysis asked again.
+  // 6. The maintenance tab shown for the first time (its analysis, run in slices, follows), then the
+  // analysis asked again: from the click to the report drawn and painted, and the longest task meanwhile.
+  const shownAt = (await longestSince(page, 0)).now;
   row('  "Maintenance" tab shown, first time, to paint', ms(await clickToPaint(page, '.tab-btn[data-tab="maintenance"]')));
+  await page.locator('#pane-maintenance .mnt-summary').waitFor({ timeout: 60_000 });
+  row('    longest task until its report is drawn', ms((await longestSince(page, shownAt)).worst));
+  await page.waitForTimeout(500);
+  const analysedFrom = (await longestSince(page, 0)).now;
   const analysis = await page.evaluate(async () => {
     const btn = [...document.querySelectorAll<HTMLButtonElement>('#pane-maintenance button')].find((b) => b.textContent?.includes('Lancer l')) as HTMLButtonElement;
+    const area = document.querySelector('#pane-maintenance .mnt-result') as HTMLElement;
     const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
+      const before = area.firstElementChild;
+      const drawn = new Promise<void>((r) => { const o = new MutationObserver(() => { if (area.firstElementChild !== before) { o.disconnect(); r(); } }); o.observe(area, { childList: true }); });
       const t = performance.now();
       btn.click();
+      await drawn;
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       times.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100));
     }
-    return times.sort((a, b) => a - b)[1];
+    return times.sort((a, b) => a - b)[2];
   });
-  row('  "Lancer l\'analyse des liaisons" (analysis and report)', ms(analysis));
+  row('  "Lancer l\'analyse des liaisons": report drawn and painted', ms(analysis));
+  row('    longest task meanwhile', ms((await longestSince(page, analysedFrom)).worst));
 
   // 8, 4, 5. The racks pane: first show, every rack drawn at once, hover, drops.
   const since = (await longestSince(page, 0)).now;
@@ -159,14 +175,26 @@ async function measureAt(page: Page, url: string, n: number): Promise<Array<[str
   row(`  drop (${drops.moved}/5 moved) to the next frame painted`, ms(drops.painted));
   row('    of which the drop\'s task, layout included', ms(drops.sync));
 
-  // 9. "Exporter JSON": the click handler's work.
-  const exported = await page.evaluate(() => {
+  // 9. "Exporter JSON": from the click to the file handed to the browser, and the longest task meanwhile.
+  const exportFrom = (await longestSince(page, 0)).now;
+  const exported = await page.evaluate(async () => {
+    const w = window as unknown as PageWindow;
     const btn = document.querySelector<HTMLButtonElement>('#toolbar button[data-action="exportJSON"]') as HTMLButtonElement;
-    const t = performance.now();
-    btn.click();
-    return performance.now() - t;
+    const times: number[] = [];
+    let size = 0;
+    for (let i = 0; i < 3; i++) {
+      const files = w.__files.length;
+      const t = performance.now();
+      btn.click();
+      while (w.__files.length === files) await new Promise((r) => setTimeout(r, 5));
+      times.push(w.__files[files][0] - t);
+      size = w.__files[files][1];
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    return { t: times.sort((a, b) => a - b)[1], size };
   });
-  row('  "Exporter JSON" click handler', ms(exported));
+  row(`  "Exporter JSON": file of ${(exported.size / 1e6).toFixed(0)} MB handed to the browser`, ms(exported.t));
+  row('    longest task meanwhile', ms((await longestSince(page, exportFrom)).worst));
 
   // 7. Installing an imported project (the same one), after the question is answered.
   if (n <= Number(process.env.IMPORT_MAX ?? 20_000)) {

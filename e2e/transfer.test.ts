@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { test, expect } from './fixtures';
+import { makeLargeProject } from '../bench/fixture';
 
 const project = (numero: string) => JSON.stringify({
   projet: { numero }, planning: [], audit: [], racks: [], coeur: [], inventaire: [],
@@ -26,6 +27,22 @@ test.describe('project files', () => {
     await expect(page.locator('#projPill')).toHaveText('P-12');
     await app.tab('Plan de brassage');
     await expect(page.locator('.card', { hasText: 'MACHINE DE DEPART' }).locator('input').nth(1)).toHaveValue('srv-é;1');
+  });
+
+  test('a large project is exported by the page and its workers, laid out exactly as JSON lays it out', async ({ page, app }) => {
+    const doc = makeLargeProject({ connexions: 4000, racks: 60, inventaire: 1000, audit: 200 });
+    doc.brassage[7].depart!.commentaire = 'guillemets " barre \\ accolade { crochet ] deux-points : émoji 🙂';
+    await app.openSignedIn('admin', { vorsa_brassage_v5_demo: JSON.stringify(doc) });
+    await expect(page.locator('#projPill')).toContainText(doc.projet.numero as string);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exporter JSON' }).click()]);
+    const text = fs.readFileSync(await download.path(), 'utf8');
+    const exported = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(exported, null, 2));
+    expect(exported.brassage).toEqual(doc.brassage);
+    expect(exported.inventaire).toEqual(doc.inventaire);
+    expect(workers.some((u) => u.endsWith('/export.js'))).toBe(true);
   });
 
   test('a backup record is refused and nothing changes', async ({ page, app }, info) => {

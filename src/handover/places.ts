@@ -33,7 +33,7 @@ export function placedRacks(doc: Doc): PlacedRack[] {
 
 /** `placedRacks` step by step, for a caller working in slices: each `yield` is a point where it may pause. */
 export function* placedRacksSteps(doc: Doc, into: { racks?: PlacedRack[] }): Generator<void> {
-  const items = indexItems(doc);
+  const items = yield* indexItems(doc, 5000);
   yield;
   const panelRooms = new Map<string, string>();
   for (const p of readPanneaux(doc)) if (p.salle && p.baie) panelRooms.set(key(p.baie, p.travee), p.salle);

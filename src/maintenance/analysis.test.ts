@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { initialState, type Doc } from '../core/model';
-import { maintenanceAnalyse, type CategoryKey } from './analysis';
+import { makeLargeProject } from '../../bench/fixture';
+import { runInSlices } from '../core/slices';
+import { analysisSteps, maintenanceAnalyse, type CategoryKey, type Report } from './analysis';
 import { maintenanceAutoFix } from './repair';
 
 const doc = (d: Partial<Doc>): Doc => ({ projet: {}, planning: [], audit: [], brassage: [], racks: [], coeur: [], inventaire: [], ...d });
@@ -72,6 +74,54 @@ describe('the consistency report', () => {
       { rack: 'B2', travee: '', u: 43, hauteur: 42, label: 'high' },
     ]);
     expect(r.issuesCount).toBe(2);
+  });
+});
+
+describe('the report made in slices', () => {
+  /** A project with an issue of every kind its lists can hold, at a size that takes many steps. */
+  const seeded = (): Doc => {
+    const d = makeLargeProject({ connexions: 12_000, racks: 120, inventaire: 3000, switches: 12 });
+    d.racks.push({ ...d.racks[0], id: 'dup' }, { ...d.racks[1], id: 'row', travee: 'ZZ' }, { id: 'empty', nom: 'VIDE', travee: '', hauteur: 42, equipements: [] });
+    for (let i = 0; i < 40; i++) d.brassage[i * 97].depart!.baie = 'MISSING-' + i;
+    for (let i = 0; i < 30; i++) d.brassage[i * 89 + 5].arrivee!.u = '';
+    d.brassage[77] = { id: 'x', depart: {}, arrivee: {} } as never;
+    d.coeur.push({ nom: 'S1', baie: '' } as never, { nom: 'S2', baie: 'NOWHERE' } as never, { nom: 'S3', baie: d.racks[3].nom, travee: d.racks[3].travee, positionU: '' } as never);
+    d.inventaire.push({ hostname: 'HIGH', baie: d.racks[2].nom, travee: d.racks[2].travee, u: '60' } as never);
+    return d;
+  };
+  const inSlices = (start: () => Generator<void, Report>, version?: () => unknown, onSlice?: () => void) => new Promise<Report>((resolve) => {
+    // A slice of no time at all: one step each, the most pauses the report can go through.
+    runInSlices(() => { onSlice?.(); return start(); }, { done: resolve, version, sliceMs: 0 });
+  });
+
+  it('is the report made at once, every category of it', async () => {
+    const d = seeded();
+    const whole = maintenanceAnalyse(d);
+    for (const c of ['racksDoublons', 'racksHomonymes', 'racksOrphelins', 'connexionsVides', 'connexionsBaieInconnue', 'connexionsSansPositionU', 'switchesSansBaie', 'switchesBaieInconnue', 'switchesSansPositionU', 'conflitsU', 'machinesAuDessus'] as const) {
+      expect(whole.issues[c].length, c).toBeGreaterThan(0);
+    }
+    expect(await inSlices(() => analysisSteps(d))).toEqual(whole);
+  });
+
+  it('starts again on a document that changed between two slices, and reports it as it is then', async () => {
+    let d = seeded();
+    let revision = 0;
+    let starts = 0;
+    let slices = 0;
+    const steps = function* () {
+      const inner = analysisSteps(d);
+      for (;;) {
+        // The second slice of the first run: the project is replaced, as a received version would be.
+        if (++slices === 2 && starts === 1) { d = makeLargeProject({ connexions: 500, racks: 10, inventaire: 50 }); d.brassage[3].depart!.baie = 'GONE'; revision++; }
+        const r = inner.next();
+        if (r.done) return r.value;
+        yield;
+      }
+    };
+    const report = await inSlices(steps, () => revision, () => { starts++; });
+    expect(starts).toBe(2);
+    expect(report).toEqual(maintenanceAnalyse(d));
+    expect(report.issues.connexionsBaieInconnue).toEqual([{ idx: 3, baie: 'GONE', travee: d.brassage[3].depart!.travee, side: 'depart' }]);
   });
 });
 

@@ -4,6 +4,7 @@
 import { facesOverlap, rackKey, type Doc, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
+import { runAtOnce } from '../core/slices';
 import { aboveRack, equipementsForRack, indexItems, rackHeight, type Occupant } from '../racks';
 import { isConfigured } from '../coeur';
 import { currentIndex, panelFindings, PANEL_CATEGORIES } from '../panels';
@@ -93,6 +94,19 @@ function unitConflicts(rack: Rack, occupants: readonly Occupant[], out: Entry[])
 }
 
 export function maintenanceAnalyse(doc: Doc = state): Report {
+  return runAtOnce(analysisSteps(doc));
+}
+
+// Records read between two pauses of the analysis run in slices: about a millisecond's work each.
+const SOURCES_STEP = 2000;
+const RACKS_STEP = 50;
+const CONNECTIONS_STEP = 5000;
+
+/**
+ * The analysis as steps: one walk of each list, yielding every few thousand records, so that the page can
+ * run it in slices (`runInSlices`) while it answers the user. `maintenanceAnalyse` runs it at once.
+ */
+export function* analysisSteps(doc: Doc = state): Generator<void, Report> {
   const issues = emptyIssues();
   const racks = list(doc.racks);
   const brassage = list(doc.brassage);
@@ -101,8 +115,10 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
 
   // The sources read once, in their order, for the whole analysis: its cost follows the records, not
   // records × racks, and no record is reached out of order.
-  const items = indexItems(doc);
-  for (const r of racks) {
+  const items = yield* indexItems(doc, SOURCES_STEP);
+  for (let k = 0; k < racks.length; k++) {
+    if (k && k % RACKS_STEP === 0) yield;
+    const r = racks[k];
     const rack = (isRecord(r) ? r : {}) as Rack;
     const occupants = equipementsForRack(rack, undefined, { doc, items });
     if (!occupants.length) issues.racksOrphelins.push(entry([['nom', rack.nom], ['travee', rack.travee]]));
@@ -112,17 +128,22 @@ export function maintenanceAnalyse(doc: Doc = state): Report {
     }
   }
 
-  brassage.forEach((c, idx) => {
+  // One end of a connection: one that names a rack names a known one, at a unit.
+  const checkEnd = (idx: number, side: 'depart' | 'arrivee', end: Record<string, unknown>, unit: unknown, host: unknown) => {
+    if (blank(end.baie)) return;
+    if (!known.has(rackKey(end.baie, end.travee))) issues.connexionsBaieInconnue.push(entry([['idx', idx], ['baie', end.baie], ['travee', end.travee], ['side', side]]));
+    else if (blank(unit)) issues.connexionsSansPositionU.push(entry([['idx', idx], ['host', text(host).trim()], ['baie', end.baie], ['side', side]]));
+  };
+  for (let idx = 0; idx < brassage.length; idx++) {
+    if (idx && idx % CONNECTIONS_STEP === 0) yield;
+    const c = brassage[idx];
     const conn = isRecord(c) ? c : {};
     const depart = isRecord(conn.depart) ? conn.depart : {};
     const arrivee = isRecord(conn.arrivee) ? conn.arrivee : {};
     if (blank(depart.hostname) && blank(arrivee.hostnameRattachee)) issues.connexionsVides.push({ idx });
-    for (const [side, end, unit, host] of [['depart', depart, depart.positionU, depart.hostname], ['arrivee', arrivee, arrivee.u, arrivee.hostnameRattachee]] as const) {
-      if (blank(end.baie)) continue;
-      if (!known.has(rackKey(end.baie, end.travee))) issues.connexionsBaieInconnue.push(entry([['idx', idx], ['baie', end.baie], ['travee', end.travee], ['side', side]]));
-      else if (blank(unit)) issues.connexionsSansPositionU.push(entry([['idx', idx], ['host', text(host).trim()], ['baie', end.baie], ['side', side]]));
-    }
-  });
+    checkEnd(idx, 'depart', depart, depart.positionU, depart.hostname);
+    checkEnd(idx, 'arrivee', arrivee, arrivee.u, arrivee.hostnameRattachee);
+  }
 
   coeur.forEach((s, idx) => {
     const sw = isRecord(s) ? s : {};

@@ -1,3 +1,3 @@
-export { maintenanceAnalyse, CATEGORIES, type Report, type CategoryKey } from './analysis';
+export { maintenanceAnalyse, analysisSteps, CATEGORIES, type Report, type CategoryKey } from './analysis';
 export { maintenanceAutoFix, type AutoFixOptions } from './repair';
 export { paneMaintenance, renderMaintenanceSettings } from './pane';

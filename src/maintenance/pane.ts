@@ -2,7 +2,8 @@
 import { el, icon } from '../core/dom';
 import { card, paneHeader } from '../core/widgets';
 import { confirm, message } from '../core/dialog';
-import { saveState } from '../core/store';
+import { docRevision, saveState } from '../core/store';
+import { runInSlices, type SliceRun } from '../core/slices';
 import { focusRackU } from '../core/shell';
 import { MAINTENANCE_ROLES } from '../core/sections';
 import { plural } from '../core/plural';
@@ -13,7 +14,7 @@ import { currentUser, roleDef } from '../accounts';
 import { openConnexion } from '../cabling';
 import { dedupeRacks, mergeRacksByName } from '../racks';
 import { revealPanel, revealTrunk } from '../panels';
-import { CATEGORIES, maintenanceAnalyse, type CategoryKey, type Entry, type Report } from './analysis';
+import { analysisSteps, CATEGORIES, type CategoryKey, type Entry, type Report } from './analysis';
 import { maintenanceAutoFix } from './repair';
 
 const DETAILS_SHOWN = 20;
@@ -111,7 +112,7 @@ function showReport(area: HTMLElement, report: Report): void {
           const fixed = repair();
           save();
           await message('✅ ' + fixed + ' correction(s) appliquée(s).');
-          showReport(area, maintenanceAnalyse());
+          analyse(area);
         },
       }, '🔧 Corriger') : null);
     return el('tr', null, el('td', null, c.label), el('td', { class: count ? 'mnt-bad' : 'mnt-ok' }, String(count)), el('td', null, state));
@@ -119,12 +120,33 @@ function showReport(area: HTMLElement, report: Report): void {
   area.appendChild(el('div', { class: 'card' }, el('table', { class: 'tbl mnt-table' },
     el('thead', null, el('tr', null, el('th', { scope: 'col' }, 'Catégorie'), el('th', { scope: 'col' }, 'Nombre'), el('th', { scope: 'col' }, 'État'))),
     el('tbody', null, rows))));
-  if (n > 0) area.appendChild(details(report, () => showReport(area, maintenanceAnalyse())));
+  if (n > 0) area.appendChild(details(report, () => analyse(area)));
+}
+
+/** The analysis under way for each report area: asked again, the newer one replaces it. */
+const running = new WeakMap<HTMLElement, SliceRun>();
+
+/**
+ * Analyses the document as it is now and shows the report in `area`: a large project in slices between
+ * which the page answers the user (started again if the document changes meanwhile), a small one at once.
+ */
+function analyse(area: HTMLElement): void {
+  running.get(area)?.cancel();
+  area.setAttribute('aria-busy', 'true');
+  running.set(area, runInSlices(() => analysisSteps(state), {
+    version: docRevision,
+    alive: () => area.isConnected,
+    done: (report) => {
+      running.delete(area);
+      area.removeAttribute('aria-busy');
+      showReport(area, report);
+    },
+  }));
 }
 
 export function renderMaintenanceSettings(container: HTMLElement): void {
   const area = el('div', { class: 'mnt-result' });
-  const run = () => showReport(area, maintenanceAnalyse());
+  const run = () => analyse(area);
   const fixAll = async () => {
     const question = 'Appliquer toutes les corrections automatiques disponibles ?\n\n• Supprimer les baies en doublon\n• Créer les baies manquantes référencées\n• Supprimer les connexions complètement vides';
     if (!(await confirm(question))) return;

@@ -107,6 +107,19 @@ function chassisBlock(row: Extract<UnitRow, { kind: 'chassis' }>, ctx: CardConte
   );
 }
 
+// A card's frame (padding, fields, face buttons, count line, the units' padding), a unit row with the gap
+// under it, and what a chassis block adds to the rows it spans (its enclosure's margins and border), as drawn.
+const CARD_FRAME_PX = 179;
+const UNIT_PX = 22;
+const CHASSIS_EXTRA_PX = 9;
+
+/** The height a card is given before it was ever drawn: a rack out of view is laid out at this size. */
+function cardHeight(rows: readonly UnitRow[]): number {
+  let h = CARD_FRAME_PX;
+  for (const r of rows) h += r.kind === 'unit' ? UNIT_PX : (r.to - r.from + 1) * UNIT_PX + CHASSIS_EXTRA_PX;
+  return h;
+}
+
 export function rackCard(rack: Rack, position: number, ctx: CardContext): HTMLElement {
   const face = ctx.faceOf(rack);
   const h = rackHeight(rack);
@@ -133,8 +146,10 @@ export function rackCard(rack: Rack, position: number, ctx: CardContext): HTMLEl
   const units = el('div', { class: 'rk-units' });
   for (const r of layout.rows) units.appendChild(r.kind === 'unit' ? unitRow(rack, r, ctx) : chassisBlock(r, ctx));
   // What dims the machines while a machine's cords are shown: one layer per rack, under the machines lit.
-  units.appendChild(el('div', { class: 'rk-dim', 'aria-hidden': 'true' }));
-  return el('div', { class: 'card rk-card', dataset: { rackNom: text(rack.nom), rackTravee: text(rack.travee), rackIdx: position } },
+  const dim = el('div', { class: 'rk-dim', 'aria-hidden': 'true' });
+  ctx.marks.dims.push(dim);
+  units.appendChild(dim);
+  return el('div', { class: 'card rk-card', style: { containIntrinsicSize: 'auto ' + cardHeight(layout.rows) + 'px' }, dataset: { rackNom: text(rack.nom), rackTravee: text(rack.travee), rackIdx: position } },
     el('div', { class: 'rk-head' }, name,
       el('button', { type: 'button', class: 'btn btn-icon rk-del', title: 'Supprimer la baie', 'aria-label': 'Supprimer la baie', onclick: () => ctx.remove(rack) }, '×')),
     el('div', { class: 'rk-fields' }, row, height),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { equipementsForRack, indexSources } from './contents';
+import { runAtOnce } from '../core/slices';
+import { equipementsForRack, indexItems, indexSources } from './contents';
 import { doc, rack } from './fixture';
 
 const B1 = rack('B1');
@@ -68,14 +69,27 @@ describe('the contents of a rack', () => {
     expect(equipementsForRack(rack(''), undefined, { doc: d })).toEqual([]);
   });
 
-  it('gives the same answer with a source index as without', () => {
+  it.each([undefined, 'avant', 'arriere', 'traversant'])('gives the same answer, face %s, with a source index or every rack read ahead as without', (face) => {
     const d = doc({
-      brassage: [at('SRV-01', '10'), { depart: { hostname: 'X', baie: 'B2', positionU: '3' }, arrivee: { hostnameRattachee: 'SRV-01', baie: 'B1', u: '10', face: 'avant' } }],
-      coeur: [{ nom: 'SW', baie: 'B2', positionU: '1' }], inventaire: [{ hostname: 'NAS', baie: 'B1', u: '20' }],
+      brassage: [
+        at('SRV-01', '10'), { depart: { hostname: 'X', baie: 'B2', positionU: '3' }, arrivee: { hostnameRattachee: 'SRV-01', baie: 'B1', u: '10', face: 'avant' } },
+        at('srv-01', '10', { nbU: '3', face: 'Traversant' }), at('srv-01', '10', { face: 'Traversant', typeMachine: 'Serveur' }),
+        { depart: { id: 'M-9', baie: 'B1', positionU: '2.5' }, arrivee: { baie: 'B1', u: '2.5' } }, { arrivee: { baie: 'b1', u: '2.5', face: 'Arrière' } },
+        at('NEG', '-3', { face: 'Arrière' }), at('NEG', '-3'), at('NEG', '-2.75'),
+        // One name at one place in two racks, met in turn.
+        at('SRV-01', '10', { baie: 'B2', nbU: '2' }), at('SRV-01', '10', { nbU: '4' }), at('SRV-01', '10', { baie: 'B2', typeMachine: 'NAS' }),
+      ],
+      coeur: [{ nom: 'SW', baie: 'B2', positionU: '1' }, { nom: 'srv-01', baie: 'B1', positionU: 10, nbU: 4 }, { baie: 'B1', positionU: '7' }],
+      inventaire: [{ hostname: 'NAS', baie: 'B1', u: '20' }, { hostname: 'nas ', baie: 'B1', u: '20', type: 'NAS', face: 'Avant' }, { baie: 'B1', u: '7' }],
     });
     const index = indexSources(d);
-    for (const r of [rack('B1'), rack('B2'), rack('B3')]) {
-      expect(equipementsForRack(r, 'avant', { doc: d, index })).toEqual(equipementsForRack(r, 'avant', { doc: d }));
+    // Read in steps of three places, as the analysis run in slices reads them.
+    const items = runAtOnce(indexItems(d, 3));
+    for (const r of [rack('B1'), rack('b1 '), rack('B2'), rack('B3')]) {
+      const alone = equipementsForRack(r, face, { doc: d });
+      expect(equipementsForRack(r, face, { doc: d, index })).toEqual(alone);
+      expect(equipementsForRack(r, face, { doc: d, items })).toEqual(alone);
     }
+    expect(equipementsForRack(rack('B1'), face, { doc: d }).length).toBeGreaterThan(2);
   });
 });

@@ -1,5 +1,6 @@
 // What fills a rack, computed from the places that position machines: connection ends, core switches,
-// inventory entries and patch panels (a panel's record wins over the cord ends naming it). Nothing is stored or cached: every call reads the document as it is now.
+// inventory entries and patch panels (a panel's record wins over the cord ends naming it). Nothing is stored
+// or cached: every call reads the document as it is now.
 import { faceKey, facesOverlap, machineMid, rackKey, type Doc, type FaceKey, type Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { state } from '../core/state';
@@ -82,10 +83,6 @@ const PANNEAU = 4;
 const SHIFT = 3;
 const MASK = 7;
 
-function sourceRef(ref: number): SourceRef {
-  return { kind: sourceKind(ref), i: ref >> SHIFT };
-}
-
 /** The source number of the record of that kind at position `i` of its list. */
 export function sourceNumber(kind: SourceRef['kind'], i: number): number {
   return (i << SHIFT) + KINDS.indexOf(kind);
@@ -115,34 +112,43 @@ export function recordOf(doc: Doc, ref: number): Rec | null {
 /** The key of the rack a record names, or '' when it names none. */
 export const placeKey = byTexts((baie, travee) => (baie.trim() ? rackKey(baie, travee) : ''));
 
+/** How many places `forEachSource` walks: the connections (both ends each), the switches, the inventory, the panels. */
+function sourceCount(doc: Doc): number {
+  return list(doc.brassage).length + list(doc.coeur).length + list(doc.inventaire).length + list(doc.panneaux).length;
+}
+
 /**
  * Visits every record that may name a rack, in the contents' order (ends by connection, switches,
- * inventory), with the key of the rack it names ('' for none) and its source number.
+ * inventory, panels), with the key of the rack it names ('' for none) and its source number; only those of the
+ * places [from, to) of that walk when given (see `sourceCount`).
  */
-export function forEachSource(doc: Doc, fn: (key: string, ref: number, rec: Rec) => void): void {
+export function forEachSource(doc: Doc, fn: (key: string, ref: number, rec: Rec) => void, from = 0, to = Infinity): void {
   const brassage = list(doc.brassage);
-  const panels = panelNames(doc);
-  for (let i = 0; i < brassage.length; i++) {
+  const panels = from < brassage.length ? panelNames(doc) : null;
+  for (let i = Math.max(0, from); i < Math.min(brassage.length, to); i++) {
     const c = brassage[i];
     if (!isRecord(c)) continue;
     // A cord end on a panel gives only its port: the panel stands where its record says.
     const d = c.depart;
-    if (isRecord(d) && !(panels.size && panels.has(machineName(d.hostname)))) fn(placeKey(d.baie, d.travee), (i << SHIFT) + DEPART, d);
+    if (isRecord(d) && !(panels!.size && panels!.has(machineName(d.hostname)))) fn(placeKey(d.baie, d.travee), (i << SHIFT) + DEPART, d);
     const a = c.arrivee;
-    if (isRecord(a) && !(panels.size && panels.has(machineName(a.hostnameRattachee)))) fn(placeKey(a.baie, a.travee), (i << SHIFT) + ARRIVEE, a);
+    if (isRecord(a) && !(panels!.size && panels!.has(machineName(a.hostnameRattachee)))) fn(placeKey(a.baie, a.travee), (i << SHIFT) + ARRIVEE, a);
   }
   const coeur = list(doc.coeur);
-  for (let i = 0; i < coeur.length; i++) {
+  const c0 = brassage.length;
+  for (let i = Math.max(0, from - c0); i < Math.min(coeur.length, to - c0); i++) {
     const sw = coeur[i];
     if (isRecord(sw)) fn(placeKey(sw.baie, sw.travee), (i << SHIFT) + SWITCH, sw);
   }
   const inventaire = list(doc.inventaire);
-  for (let i = 0; i < inventaire.length; i++) {
+  const i0 = c0 + coeur.length;
+  for (let i = Math.max(0, from - i0); i < Math.min(inventaire.length, to - i0); i++) {
     const r = inventaire[i];
     if (isRecord(r)) fn(placeKey(r.baie, r.travee), (i << SHIFT) + INVENTAIRE, r);
   }
   const panneaux = list(doc.panneaux);
-  for (let i = 0; i < panneaux.length; i++) {
+  const p0 = i0 + inventaire.length;
+  for (let i = Math.max(0, from - p0); i < Math.min(panneaux.length, to - p0); i++) {
     const p = panneaux[i];
     if (isRecord(p)) fn(placeKey(p.baie, p.travee), (i << SHIFT) + PANNEAU, p);
   }
@@ -223,59 +229,152 @@ export function refsFor(doc: Doc, key: string): number[] {
   return refs;
 }
 
-/** One record's occupant, with the key records of the same machine fold on (name, start unit, face). */
-interface Item { occupant: Occupant; fold: string; hostname: string }
+/**
+ * Where the records of one machine fold: the text of their key (name, start unit, face), and the folder (by
+ * its number) and position the last of them went to, so that the next one there needs no look-up.
+ */
+interface Place { key: string; folder: number; at: number }
 
-const item = (occupant: Occupant, name: string, fallback: string, hostname: string): Item =>
-  ({ occupant, fold: (name.toLowerCase() || fallback) + '|' + String(occupant.uStart) + '|' + occupant.face, hostname });
-
-function itemOf(ref: SourceRef, rec: Rec): Item | null {
-  const face = faceKey(rec.face);
-  if (ref.kind === 'depart' || ref.kind === 'arrivee') {
-    const depart = ref.kind === 'depart';
-    const uStart = readDecimal(depart ? rec.positionU : rec.u);
-    if (!isUnit(uStart)) return null;
-    const hostname = text(depart ? rec.hostname : rec.hostnameRattachee).trim();
-    const mid = machineMid(rec, ref.kind);
-    const type = text(rec.typeMachine) || (depart ? text(rec.typeMachineTxt) : '');
-    return item({ src: 'connexion', connexionIdx: ref.i, side: ref.kind, uStart, nbU: depart ? readHeight(rec.nbU) : 1, face, mid, cableCount: 1, label: hostname || 'Connexion ' + (ref.i + 1), type }, hostname, mid, hostname);
-  }
-  if (ref.kind === 'switch') {
-    const uStart = readDecimal(rec.positionU);
-    if (!isUnit(uStart)) return null;
-    const name = text(rec.nom).trim();
-    return item({ src: 'switch', side: 'switch', switchIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Switch ' + (ref.i + 1), type: switchType(rec.typeInterface), typeInterface: text(rec.typeInterface) }, name, 'sw:' + ref.i, '');
-  }
-  if (ref.kind === 'panneau') {
-    const uStart = readDecimal(rec.u);
-    if (!isUnit(uStart)) return null;
-    const name = text(rec.nom).trim();
-    return item({ src: 'panneau', side: 'panneau', panIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Panneau ' + (ref.i + 1), type: PANEL_TYPE }, name, 'pan:' + ref.i, '');
-  }
-  const uStart = readDecimal(rec.u);
-  if (!isUnit(uStart)) return null;
-  const name = text(rec.hostname).trim();
-  return item({ src: 'inventaire', side: 'inventaire', invIdx: ref.i, uStart, nbU: readHeight(rec.nbU), face, label: name || 'Inv. ' + (ref.i + 1), type: text(rec.type) }, name, 'inv:' + ref.i, '');
-}
-
-/** What the sources of each rack hold, read in one walk of the records (see `indexItems`). */
-export type ItemIndex = Map<string, readonly Item[]>;
+/** Places met so far, by machine name, then start unit and face: the same one comes back for the same three. */
+let folds = new Map<string, Map<number, Place>>();
+let foldCount = 0;
+const MAX_FOLDS = 1 << 18;
+const FACE_NUMBER: Record<FaceKey, number> = { avant: 0, arriere: 1, traversant: 2 };
 
 /**
- * The sources of every rack read in one walk of the records in their order, for a use that reads every rack
- * once (the analysis): reading them rack by rack would reach the records in random order. Never keep it
- * past that use.
+ * The place records of one machine fold at. A large project's hundreds of thousands of records share far
+ * fewer: the map that folds them hashes each key's text once, instead of a new text per record per use.
  */
-export function indexItems(doc: Doc = state): ItemIndex {
-  const index = new Map<string, Item[]>();
-  forEachSource(doc, (key, ref, rec) => {
+function placeOf(name: string, uStart: number, face: FaceKey): Place {
+  // A whole unit and the face as one number; a unit such as 12.5 keeps a place of its own.
+  if (!Number.isSafeInteger(uStart) || Math.abs(uStart) > 2 ** 50) return { key: name + '|' + String(uStart) + '|' + face, folder: 0, at: 0 };
+  let byPlace = folds.get(name);
+  if (!byPlace) {
+    if (foldCount >= MAX_FOLDS) { folds = new Map(); foldCount = 0; }
+    byPlace = new Map();
+    folds.set(name, byPlace);
+  }
+  const n = uStart * 4 + FACE_NUMBER[face];
+  let place = byPlace.get(n);
+  if (place === undefined) {
+    place = { key: name + '|' + String(uStart) + '|' + face, folder: 0, at: 0 };
+    byPlace.set(n, place);
+    foldCount++;
+  }
+  return place;
+}
+
+/**
+ * What one record says of its machine, read into this one object (a large project has hundreds of
+ * thousands of records, most of which only fold into an occupant already made): the key it folds on (name,
+ * start unit, face), and what folding it into another takes.
+ */
+const read = { place: { key: '', folder: 0, at: 0 } as Place, uStart: 0, face: 'avant' as FaceKey, nbU: 1, type: '', hostname: '', mid: '' };
+
+/** Reads the record of source `ref` into `read`; false when it is placed at no unit. */
+function readSource(ref: number, rec: Rec): boolean {
+  const kind = ref & MASK;
+  const face = faceKey(rec.face);
+  let name: string;
+  let fallback: string;
+  if (kind === DEPART || kind === ARRIVEE) {
+    const depart = kind === DEPART;
+    const uStart = readDecimal(depart ? rec.positionU : rec.u);
+    if (!isUnit(uStart)) return false;
+    read.uStart = uStart;
+    read.hostname = name = text(depart ? rec.hostname : rec.hostnameRattachee).trim();
+    read.mid = fallback = machineMid(rec, depart ? 'depart' : 'arrivee');
+    read.nbU = depart ? readHeight(rec.nbU) : 1;
+    read.type = text(rec.typeMachine) || (depart ? text(rec.typeMachineTxt) : '');
+  } else {
+    const uStart = readDecimal(kind === SWITCH ? rec.positionU : rec.u);
+    if (!isUnit(uStart)) return false;
+    read.uStart = uStart;
+    read.hostname = '';
+    name = text(kind === INVENTAIRE ? rec.hostname : rec.nom).trim();
+    fallback = (kind === SWITCH ? 'sw:' : kind === INVENTAIRE ? 'inv:' : 'pan:') + (ref >> SHIFT);
+    read.nbU = readHeight(rec.nbU);
+    read.type = kind === SWITCH ? switchType(rec.typeInterface) : kind === INVENTAIRE ? text(rec.type) : PANEL_TYPE;
+  }
+  read.face = face;
+  read.place = placeOf(name.toLowerCase() || fallback, read.uStart, face);
+  return true;
+}
+
+/** The occupant of the record just read (`readSource`) as the first of its machine. */
+function occupantOf(ref: number, rec: Rec): Occupant {
+  const kind = ref & MASK;
+  const i = ref >> SHIFT;
+  const { uStart, nbU, face, type } = read;
+  if (kind === DEPART || kind === ARRIVEE) {
+    return { src: 'connexion', connexionIdx: i, side: KINDS[kind], uStart, nbU, face, mid: read.mid, cableCount: 1, label: read.hostname || 'Connexion ' + (i + 1), type };
+  }
+  if (kind === SWITCH) {
+    return { src: 'switch', side: 'switch', switchIdx: i, uStart, nbU, face, label: text(rec.nom).trim() || 'Switch ' + (i + 1), type, typeInterface: text(rec.typeInterface) };
+  }
+  if (kind === PANNEAU) {
+    return { src: 'panneau', side: 'panneau', panIdx: i, uStart, nbU, face, label: text(rec.nom).trim() || 'Panneau ' + (i + 1), type };
+  }
+  return { src: 'inventaire', side: 'inventaire', invIdx: i, uStart, nbU, face, label: text(rec.hostname).trim() || 'Inv. ' + (i + 1), type };
+}
+
+let folderNumbers = 0;
+
+/** Folds the records of one rack, met in the contents' order, into its occupants (on the face `wanted`, or all). */
+class Folder {
+  readonly out: Occupant[] = [];
+  private readonly at = new Map<string, number>();
+  private readonly id = ++folderNumbers;
+
+  constructor(private readonly wanted: FaceKey | null) {}
+
+  add(ref: number, rec: Rec): void {
+    if (!readSource(ref, rec)) return;
+    if (this.wanted && !facesOverlap(read.face, this.wanted)) return;
+    const place = read.place;
+    const at = place.folder === this.id ? place.at : this.at.get(place.key);
+    if (at === undefined) {
+      place.folder = this.id;
+      place.at = this.out.length;
+      this.at.set(place.key, this.out.length);
+      this.out.push(occupantOf(ref, rec));
+      return;
+    }
+    place.folder = this.id;
+    place.at = at;
+    const seen = this.out[at];
+    if (read.nbU > seen.nbU) seen.nbU = read.nbU;
+    if (!seen.type && read.type) seen.type = read.type;
+    if ((ref & MASK) <= ARRIVEE) {
+      seen.cableCount = (seen.cableCount ?? 1) + 1;
+      if (read.hostname && (!seen.label || seen.label.startsWith('Connexion '))) seen.label = read.hostname;
+    }
+  }
+}
+
+/** What fills each rack on all faces, read in one walk of the records (see `indexItems`). */
+export type ItemIndex = Map<string, readonly Occupant[]>;
+
+/**
+ * What fills every rack, read in one walk of the records in their order, for a use that reads every rack
+ * once (the analysis): reading them rack by rack would reach the records in random order. Read `step` places
+ * at a time, yielding between, for work run in slices (`core/slices.ts`). Never keep it past that use.
+ */
+export function* indexItems(doc: Doc = state, step = Infinity): Generator<void, ItemIndex> {
+  const folders = new Map<string, Folder>();
+  const add = (key: string, ref: number, rec: Rec) => {
     if (!key) return;
-    const item = itemOf(sourceRef(ref), rec);
-    if (!item) return;
-    const items = index.get(key);
-    if (items) items.push(item);
-    else index.set(key, [item]);
-  });
+    let f = folders.get(key);
+    if (!f) { f = new Folder(null); folders.set(key, f); }
+    f.add(ref, rec);
+  };
+  const total = sourceCount(doc);
+  for (let at = 0; at < total; at += step) {
+    if (at) yield;
+    forEachSource(doc, add, at, at + step);
+  }
+  const index: ItemIndex = new Map();
+  for (const [key, f] of folders) index.set(key, f.out);
   return index;
 }
 
@@ -283,7 +382,7 @@ export interface ContentsOptions {
   doc?: Doc;
   /** An index of this same document, built for the current use (see `indexSources`). */
   index?: SourceIndex;
-  /** Or its sources already read (see `indexItems`). */
+  /** Or what fills its racks already read (see `indexItems`). */
   items?: ItemIndex;
 }
 
@@ -297,30 +396,15 @@ export function equipementsForRack(rack: Pick<Rack, 'nom' | 'travee'>, face?: un
   if (!nom) return [];
   const key = rackKey(nom, rack.travee);
   const wanted = face === undefined || face === null ? null : faceKey(face);
-  const byKey = new Map<string, number>();
-  const out: Occupant[] = [];
-  const given = opts.items ? opts.items.get(key) ?? [] : null;
-  const items = given ?? (opts.index ? opts.index.get(key) ?? [] : refsFor(doc, key)).map((ref) => { const rec = recordOf(doc, ref); return rec ? itemOf(sourceRef(ref), rec) : null; });
-  // An occupant read ahead is shared by the calls of its use: the one another record folds into is copied first.
-  const own = new Set<number>();
-  for (const item of items) {
-    if (!item) continue;
-    const o = item.occupant;
-    if (wanted && !facesOverlap(o.face, wanted)) continue;
-    const at = byKey.get(item.fold);
-    if (at === undefined) {
-      byKey.set(item.fold, out.length);
-      out.push(o);
-      continue;
-    }
-    if (given && !own.has(at)) { out[at] = { ...out[at] }; own.add(at); }
-    const seen = out[at];
-    seen.nbU = Math.max(seen.nbU, o.nbU);
-    if (!seen.type && o.type) seen.type = o.type;
-    if (o.src === 'connexion') {
-      seen.cableCount = (seen.cableCount ?? 1) + 1;
-      if (item.hostname && (!seen.label || seen.label.startsWith('Connexion '))) seen.label = item.hostname;
-    }
+  if (opts.items) {
+    // Folded on all faces: a face's occupants are those of its records, as the key folds on the face too.
+    const all = opts.items.get(key) ?? [];
+    return wanted ? all.filter((o) => facesOverlap(o.face, wanted)) : all.slice();
   }
-  return out;
+  const f = new Folder(wanted);
+  for (const ref of opts.index ? opts.index.get(key) ?? [] : refsFor(doc, key)) {
+    const rec = recordOf(doc, ref);
+    if (rec) f.add(ref, rec);
+  }
+  return f.out;
 }

@@ -9,6 +9,8 @@ export class Marks {
   readonly anchors = new Map<string, HTMLElement>();
   /** Every element per identity, continuation bars included: what dimming leaves alone. */
   readonly all = new Map<string, HTMLElement[]>();
+  /** Each rack's layer that dims its machines. */
+  readonly dims: HTMLElement[] = [];
 
   add(id: string, node: HTMLElement, anchor: boolean): void {
     if (!id) return;
@@ -83,6 +85,8 @@ export class Highlighter {
       }
     }
     if (pinned) for (const node of this.marks.all.get(id) ?? []) node.classList.add('hl-pin');
+    // Racks drawn since the last time are among them (a redraw follows each slice drawn).
+    for (const dim of this.marks.dims) dim.classList.add('on');
     this.grid.classList.add('hl');
     this.current = { id, pinned };
   }
@@ -95,6 +99,7 @@ export class Highlighter {
   clear(): void {
     this.unmark();
     while (this.svg.firstChild) this.svg.removeChild(this.svg.firstChild);
+    if (this.grid.classList.contains('hl')) for (const dim of this.marks.dims) dim.classList.remove('on');
     this.grid.classList.remove('hl');
     this.current = null;
   }

@@ -339,15 +339,19 @@ describe('cord highlighting', () => {
 describe('many racks', () => {
   const many = () => doc({ racks: Array.from({ length: 30 }, (_, i) => rack('R' + String(i + 1).padStart(2, '0'))), inventaire: [{ hostname: 'LAST', baie: 'R30', u: '12' }] });
 
-  it('draws a pinned cord once the rack of its far end is drawn', async () => {
+  it('draws a pinned cord once the rack of its far end is drawn, and dims the racks drawn since', async () => {
     const d = many();
     d.brassage.push({ depart: { hostname: 'A', baie: 'R01', positionU: '1' }, arrivee: { hostnameRattachee: 'B', baie: 'R30', u: '1' } });
     mount(d);
     fire(chipOf('A'), 'click', { ctrlKey: true });
     const curves = () => pane().querySelectorAll('.rk-links path').length;
+    const dims = () => [...pane().querySelectorAll('.rk-dim')].map((x) => x.classList.contains('on'));
     expect(curves()).toBe(0);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', bubbles: true }));
     await vi.waitFor(() => expect(curves()).toBe(1), { timeout: 10_000 });
+    expect(dims()).toEqual(Array(30).fill(true));
+    fire(chipOf('A'), 'click', { ctrlKey: true });
+    expect(dims()).toEqual(Array(30).fill(false));
   });
 
   it('draws a later slice from the document as it is then, not as it was at the build', async () => {

@@ -1,19 +1,22 @@
-// app/export.js: a worker that lays out a project's JSON text in two-space indentation, as the export
-// writes it, so that the page's thread does not spend a quarter of a second on a large project's file.
-export type IndentAnswer = { blob: Blob } | { error: string };
+// app/export.js: a worker that lays out pieces of a project's JSON text in two-space indentation, each as the
+// page sends it, and answers each as a part of the file: the page's thread only makes the compact text, in
+// slices, and several of these workers lay it out side by side.
+import { indentPiece, type Piece } from './jsonIndent';
+
+export type IndentRequest = Piece & { id: number };
+export type IndentAnswer = { id: number; blob: Blob } | { id: number; error: string };
 
 interface WorkerSelf {
   postMessage(answer: IndentAnswer): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent<{ text: string; mime: string }>) => void): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<IndentRequest>) => void): void;
 }
 
 const self = globalThis as unknown as WorkerSelf;
 self.addEventListener('message', (e) => {
+  const { id } = e.data;
   try {
-    // The text is what JSON.stringify gave for the document: read back, it gives the same indented text.
-    const out = JSON.stringify(JSON.parse(e.data.text), null, 2);
-    self.postMessage({ blob: new Blob([out], { type: e.data.mime }) });
+    self.postMessage({ id, blob: new Blob(indentPiece(e.data) as BlobPart[]) });
   } catch (err) {
-    self.postMessage({ error: err instanceof Error ? err.message : String(err) });
+    self.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
 });

@@ -96,7 +96,8 @@ describe('the export of a large project', () => {
       postMessage(data: unknown) { posted.push(data); queueMicrotask(() => window.dispatchEvent(new MessageEvent('message', { data }))); }
       terminate() {}
     });
-    vi.stubGlobal('postMessage', (answer: unknown) => worker?.onmessage?.({ data: answer }));
+    // Answered out of order, as several workers side by side answer.
+    vi.stubGlobal('postMessage', (answer: { id: number }) => setTimeout(() => worker?.onmessage?.({ data: answer }), answer.id % 3 ? 0 : 5));
     await import('./exportEntry');
     const blobs: Array<{ name: string; blob: Blob }> = [];
     setBlobDownloader((name, blob) => blobs.push({ name, blob }));
@@ -109,9 +110,30 @@ describe('the export of a large project', () => {
     state.inventaire.push({ id: 'new', hostname: 'ajouté' });
     exportJSON();
     await vi.waitFor(() => expect(blobs).toHaveLength(1), { timeout: 10_000 });
-    expect((posted[0] as { text: string }).text.length).toBeGreaterThan(2_000_000);
+    // Sent in numbered pieces, each laid out alone: the file puts them back in order.
+    expect(posted.length).toBeGreaterThan(5);
+    expect(posted.map((p) => (p as { id: number }).id)).toEqual(posted.map((_p, i) => i));
     expect(blobs[0].name).toMatch(/^plan-brassage_P-2026-042_\d{4}-\d{2}-\d{2}\.json$/);
     expect(await blobs[0].blob.text()).toBe(JSON.stringify(state, null, 2));
+    expect(downloads).toHaveLength(0);
+    vi.unstubAllGlobals();
+  });
+
+  it('is laid out by the page where no worker may start, and holds a change made while it was written', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const blobs: Blob[] = [];
+    setBlobDownloader((_name, blob) => blobs.push(blob));
+    replaceState(makeLargeProject({ connexions: 3000, racks: 40, inventaire: 600 }));
+    // A clock that runs fast: every piece of the text ends its slice, the next comes in a task of its own.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    exportJSON();
+    expect(blobs).toHaveLength(0);
+    // Typed once the first piece (the project sheet) is written: the file starts again and holds it.
+    state.projet.nom = 'tapé pendant l’export';
+    debounceSave(state.projet);
+    await vi.waitFor(() => expect(blobs).toHaveLength(1), { timeout: 10_000 });
+    expect(await blobs[0].text()).toBe(JSON.stringify(state, null, 2));
     expect(downloads).toHaveLength(0);
     vi.unstubAllGlobals();
   });

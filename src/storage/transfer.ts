@@ -1,12 +1,14 @@
 // Whole-document operations of the toolbar and the danger zone: export, import, new project, purge.
 import { state, replaceState } from '../core/state';
 import { initialState, todayISO, type Doc } from '../core/model';
-import { saveState, cancelPendingSave, documentText, markReplacement, storeKey } from '../core/store';
+import { saveState, cancelPendingSave, docRevision, markReplacement, storeKey } from '../core/store';
+import { runInSlices } from '../core/slices';
 import { renderAll } from '../core/shell';
 import { confirm, message } from '../core/dialog';
 import { safeFileName } from '../core/filename';
 import { downloadBlob, downloadText } from '../platform/download';
-import type { IndentAnswer } from './exportEntry';
+import type { IndentAnswer, IndentRequest } from './exportEntry';
+import { documentPieces, indentPiece, type Piece } from './jsonIndent';
 import { now } from '../platform/clock';
 import { documentFit } from '../platform/storeRoom';
 import { currentUser, auditLog, sameSession, sessionMark } from '../accounts';
@@ -22,34 +24,112 @@ export function projectNumber(doc: Doc = state): string {
 
 const JSON_MIME = 'application/json';
 const INDENT_SCRIPT = 'export.js';
-/** Below this many characters the page lays the text out itself: a worker is not worth starting. */
-const INDENT_IN_PAGE = 2_000_000;
+/** Below this many records in its lists the page writes the file at once: slices are not worth it. */
+const AT_ONCE_RECORDS = 2000;
+
+/** Where the pieces of the file's text go to be laid out: the export's workers, or the page itself. */
+interface Layout {
+  write(piece: Piece): void;
+  /** The file, once every piece is written; rejected when a worker failed. */
+  end(): Promise<Blob>;
+  abort(): void;
+}
+
+function pageLayout(): Layout {
+  const parts: Blob[] = [];
+  return {
+    write: (piece) => { parts.push(new Blob(indentPiece(piece) as BlobPart[])); },
+    end: () => Promise.resolve(new Blob(parts, { type: JSON_MIME })),
+    abort: () => {},
+  };
+}
+
+/** How many workers lay the pieces out side by side. */
+function workerCount(): number {
+  const cores = typeof navigator === 'object' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
 
 /**
- * The project as two-space JSON. A large one is laid out by a worker where the page may start one (served
- * over HTTP: a page opened from the disk may not), from the text the save keeps; else here, as before.
+ * Workers laying the pieces out, each piece answered as a part of the file, or null where the page may not
+ * start one (opened from the disk, no workers).
+ */
+function workerLayout(): Layout | null {
+  if (typeof Worker !== 'function' || !/^https?:$/.test(location.protocol)) return null;
+  const workers: Worker[] = [];
+  try {
+    for (let i = workerCount(); i > 0; i--) workers.push(new Worker(INDENT_SCRIPT));
+  } catch {
+    for (const w of workers) w.terminate();
+    return null;
+  }
+  const parts: Blob[] = [];
+  let sent = 0;
+  let received = 0;
+  let failure: unknown = null;
+  let settle: { resolve(b: Blob): void; reject(e: unknown): void } | null = null;
+  const stop = () => { for (const w of workers) w.terminate(); };
+  const check = () => {
+    if (!settle) return;
+    if (failure !== null) settle.reject(failure);
+    else if (received === sent) { stop(); settle.resolve(new Blob(parts, { type: JSON_MIME })); }
+  };
+  const fail = (e: unknown) => { if (failure === null) failure = e; stop(); check(); };
+  for (const w of workers) {
+    w.onmessage = (e: MessageEvent<IndentAnswer>) => {
+      const a = e.data;
+      if (!('blob' in a) || !(a.blob instanceof Blob)) { fail(new Error('error' in a ? a.error : 'no part')); return; }
+      parts[a.id] = a.blob;
+      received++;
+      check();
+    };
+    // The script could not start (blocked, missing off line): the page lays the text out itself.
+    w.onerror = (e) => { e.preventDefault(); fail(e); };
+  }
+  return {
+    write: (piece) => {
+      if (failure !== null) return;
+      const id = sent++;
+      workers[id % workers.length].postMessage({ id, text: piece.text, depth: piece.depth } satisfies IndentRequest);
+    },
+    end: () => new Promise<Blob>((resolve, reject) => { settle = { resolve, reject }; check(); }),
+    abort: stop,
+  };
+}
+
+const recordCount = (doc: Record<string, unknown>) => Object.values(doc).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
+
+/**
+ * The project as two-space JSON. A large one is written in slices between which the page answers the user:
+ * its compact text made a few hundred records at a time (started again if the document changes meanwhile)
+ * and laid out by a worker where the page may start one, else here.
  */
 export function exportJSON(): void {
   const name = 'plan-brassage_' + projectNumber() + '_' + todayISO() + '.json';
-  const inPage = () => downloadText(name, JSON.stringify(state, null, 2), JSON_MIME);
-  const text = typeof Worker === 'function' && /^https?:$/.test(location.protocol) ? documentText() : '';
-  if (text.length < INDENT_IN_PAGE) { inPage(); return; }
-  let worker: Worker;
-  try {
-    worker = new Worker(INDENT_SCRIPT);
-  } catch {
-    inPage();
+  if (recordCount(state) < AT_ONCE_RECORDS) {
+    downloadText(name, JSON.stringify(state, null, 2), JSON_MIME);
     return;
   }
-  const done = () => worker.terminate();
-  worker.onmessage = (e: MessageEvent<IndentAnswer>) => {
-    done();
-    if ('blob' in e.data && e.data.blob instanceof Blob) downloadBlob(name, e.data.blob, 4000);
-    else inPage();
-  };
-  // The script could not start (blocked, missing offline): the page lays the text out itself.
-  worker.onerror = (e) => { e.preventDefault(); done(); inPage(); };
-  worker.postMessage({ text, mime: JSON_MIME });
+  exportInSlices(name, true);
+}
+
+function exportInSlices(name: string, worker: boolean): void {
+  let layout: Layout | null = null;
+  runInSlices(function* () {
+    layout?.abort();
+    layout = (worker && workerLayout()) || pageLayout();
+    const to = layout;
+    for (const piece of documentPieces(state as unknown as Record<string, unknown>)) {
+      to.write(piece);
+      yield;
+    }
+    return to;
+  }, {
+    version: docRevision,
+    done: (to) => {
+      to.end().then((blob) => downloadBlob(name, blob, 4000), () => exportInSlices(name, false));
+    },
+  });
 }
 
 export function exportPlanCSV(): void {
