@@ -75,6 +75,9 @@ export interface SaveRequest {
   kind: HistoryKind;
   saveId: string;
   base?: number;
+  /** The saver's account, and the conflicts a merge sent (see `SaveInput`). */
+  email?: string;
+  conflicts?: string;
 }
 
 /** Stores a new version; the caller has checked the rights. */
@@ -86,6 +89,7 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
       company: r.company, bytes: r.bytes, get text() {
         return r.text;
       }, author: r.author, summary: r.summary, kind: r.kind, saveId: r.saveId, base: r.base, files: r.files, packed,
+      email: r.email, conflicts: r.conflicts,
     }, ctx.keeping);
     if (!result.ok) ctx.setCurrent(r.company, result.conflict);
     else if (!result.repeated) ctx.setCurrent(r.company, { updatedAt: result.updatedAt, updatedBy: r.author, saveId: r.saveId });
@@ -125,19 +129,17 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
         return (text ??= bytes.toString('utf8'));
       }, files: read.files, packed: Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength),
       author: authorOf(signed.account), summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base,
+      email: signed.account.record.email,
+      // Kept with the version, for the device whose upload `own` was.
+      conflicts: read.conflicts.length && own !== undefined ? JSON.stringify(read.conflicts) : undefined,
     });
-    if (result.ok) {
-      if (read.conflicts.length && own !== undefined && !result.repeated) {
-        ctx.keepConflicts(company, { at: result.updatedAt, base: own, by: authorOf(signed.account), entries: read.conflicts });
-      }
-      return json({ ok: true, updatedAt: result.updatedAt });
-    }
+    if (result.ok) return json({ ok: true, updatedAt: result.updatedAt });
     // Refused only because a colleague saved after the check: checked again against his version.
     if (own === undefined && checked !== undefined && attempt < TRAINEE_TRIES) continue;
     const c = result.conflict;
     return {
       status: 409,
-      json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...told(ctx, company, read.base) }, c.text),
+      json: withProject({ error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...(await told(ctx, company, read.base)) }, c.text),
     };
   }
 }
@@ -158,12 +160,12 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   if (!cur) return json({ clients });
   ctx.setCurrent(company, cur.meta);
   const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase, ...told(ctx, company, since) }, cur.project) };
+  return { json: withProject({ clients, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase, ...(await told(ctx, company, since)) }, cur.project) };
 }
 
 /** The conflicts of the versions after the one a device holds, when there are any. */
-function told(ctx: Context, company: string, since: number | undefined): { conflicts?: unknown[] } {
-  const kept = since === undefined ? [] : ctx.conflictsAfter(company, since);
+async function told(ctx: Context, company: string, since: number | undefined): Promise<{ conflicts?: unknown[] }> {
+  const kept = since === undefined ? [] : await ctx.store.conflictsAfter(company, since);
   return kept.length ? { conflicts: kept } : {};
 }
 

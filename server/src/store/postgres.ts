@@ -7,9 +7,10 @@ import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { DAY, accountOf, metaOf } from './sqlite';
+import { keptOf, TOLD_SQL } from './told';
 import type {
-  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
-  StoredAccount, StoredFile,
+  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptConflicts, KeptVersion, PresenceEntry, SaveInput, SaveResult,
+  Session, Store, StoredAccount, StoredFile,
 } from './types';
 
 type Row = Record<string, unknown>;
@@ -24,6 +25,7 @@ const COMPANY_LOCK = 'SELECT pg_advisory_xact_lock(1, hashtext($1))';
 const NOW_MS = 'floor(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 const PRUNE = [PRUNE_VERSIONS, PRUNE_VERSION_FILES, PRUNE_FILES].map(numbered);
+const TOLD = Object.fromEntries(Object.entries(TOLD_SQL).map(([k, sql]) => [k, numbered(sql)])) as typeof TOLD_SQL;
 const ACCOUNTS = Object.fromEntries(Object.entries(ACCOUNT_SQL).map(([k, sql]) => [k, numbered(sql)])) as typeof ACCOUNT_SQL;
 
 /** "host:port/database", never the user or the password. */
@@ -252,6 +254,22 @@ export class PostgresStore implements Store {
       SELECT pg_notify($2, $3)`, [id, CHANNEL, this.notify({ session: id })]);
   }
 
+  async retireSessions(email: string, lifetime: number, now: number): Promise<void> {
+    await this.tx(async (c) => {
+      await this.q(c, TOLD.pruneRetired, [now]);
+      await this.q(c, TOLD.retire, [lifetime, email]);
+      await this.q(c, `WITH s AS (DELETE FROM sessions WHERE email = $1 RETURNING id),
+          p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
+        SELECT pg_notify($2, $3)`, [email, CHANNEL, this.notify({ email })]);
+    });
+  }
+
+  async takeRetired(id: string, now: number): Promise<string | null> {
+    // Of two requests at once, in any processes, the one whose delete finds the row is told.
+    const [row] = await this.q(this.pool, `DELETE FROM retired_sessions WHERE id = $1 AND until_at > $2 RETURNING email`, [id, now]);
+    return row ? String(row.email) : null;
+  }
+
   async current(company: string): Promise<CurrentMeta | null> {
     const [row] = await this.q(this.pool, 'SELECT updated_at, updated_by, save_id FROM projects WHERE company = $1', [company]);
     return row ? metaOf(row) : null;
@@ -288,10 +306,18 @@ export class PostgresStore implements Store {
         await this.q(c, 'INSERT INTO version_files (company, at, file_id) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING',
           [company, at, input.files]);
       }
+      await this.savedBy(c, input, at, cur !== null);
       await this.prune(c, company, at, keeping);
       await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
       return { ok: true, updatedAt: at, repeated: false };
     });
+  }
+
+  /** Who saved version `at`, and the conflicts it came with; `base` is then the version it replaced. */
+  private async savedBy(c: pg.PoolClient, input: SaveInput, at: number, hadProject: boolean): Promise<void> {
+    const told = input.conflicts && input.base !== undefined ? input.conflicts : null;
+    const [by] = told && hadProject ? await this.q(c, TOLD.savedBy, [input.company, input.base]) : [];
+    await this.q(c, TOLD.insert, [input.company, at, input.email ?? '', input.base ?? null, by ? String(by.email) : null, told]);
   }
 
   private async prune(c: pg.PoolClient, company: string, now: number, keeping: Keeping): Promise<void> {
@@ -299,6 +325,7 @@ export class PostgresStore implements Store {
     await this.q(c, versions, [company, company, keeping.versions, company, now - keeping.days * DAY]);
     await this.q(c, versionFiles, [company, company]);
     await this.q(c, files, [company, company]);
+    await this.q(c, TOLD.prune, [company, company]);
   }
 
   private async replacedOn(on: Queryable, company: string, at: number): Promise<boolean> {
@@ -307,6 +334,10 @@ export class PostgresStore implements Store {
 
   async replacedAfter(company: string, at: number): Promise<boolean> {
     return this.replacedOn(this.pool, company, at);
+  }
+
+  async conflictsAfter(company: string, since: number): Promise<KeptConflicts[]> {
+    return keptOf(await this.q(this.pool, TOLD.after, [company, since]));
   }
 
   async history(company: string, limit: number): Promise<HistoryEntry[]> {

@@ -7,9 +7,10 @@ import { movable, Threads } from '../threads';
 import { PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
 import { accountOf } from './accountChange';
 import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
+import { keptOf, TOLD_SQL } from './told';
 import type {
-  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
-  StoredAccount, StoredFile,
+  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptConflicts, KeptVersion, PresenceEntry, SaveInput, SaveResult,
+  Session, Store, StoredAccount, StoredFile,
 } from './types';
 
 type Row = Record<string, unknown>;
@@ -168,6 +169,21 @@ export class SqliteStore implements Store {
     this.forgetPresence(id);
   }
 
+  async retireSessions(email: string, lifetime: number, now: number): Promise<void> {
+    const gone = (this.q('SELECT id FROM sessions WHERE email = ?').all(email) as Row[]).map((r) => String(r.id));
+    await this.steps([TOLD_SQL.pruneRetired, [now]], [TOLD_SQL.retire, [lifetime, email]], ['DELETE FROM sessions WHERE email = ?', [email]]);
+    for (const id of gone) this.forgetPresence(id);
+  }
+
+  async takeRetired(id: string, now: number): Promise<string | null> {
+    // Read first: an unknown id (a forged cookie) costs no write.
+    const row = this.q(TOLD_SQL.retired).get(id, now) as Row | undefined;
+    if (!row) return null;
+    // The one writer decides which of two requests at once is told.
+    const [gone] = await this.write<number[]>({ op: 'steps', steps: [[TOLD_SQL.forgetRetired, [id]]] });
+    return gone ? String(row.email) : null;
+  }
+
   async current(company: string): Promise<CurrentMeta | null> {
     const row = this.q('SELECT updated_at, updated_by, save_id FROM projects WHERE company = ?').get(company) as Row | undefined;
     return row ? metaOf(row) : null;
@@ -185,9 +201,11 @@ export class SqliteStore implements Store {
 
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
     const bytes = input.bytes ?? Buffer.from(input.text, 'utf8');
-    const { company, author, summary, kind, saveId, base, files, packed } = input;
+    const { company, author, summary, kind, saveId, base, files, packed, email, conflicts } = input;
     // The large buffers move to the writer: this thread does not read them again.
-    const done = await this.write<WriteSaved>({ op: 'save', input: { company, author, summary, kind, saveId, base, files, packed, bytes }, keeping }, movable({ bytes, packed }));
+    const done = await this.write<WriteSaved>({
+      op: 'save', input: { company, author, summary, kind, saveId, base, files, packed, bytes, email, conflicts }, keeping,
+    }, movable({ bytes, packed }));
     if (done.ok) return done;
     // Read here, after the writer refused: the version current when the refusal is answered.
     const cur = (await this.currentText(company))!;
@@ -200,6 +218,10 @@ export class SqliteStore implements Store {
 
   async replacedAfter(company: string, at: number): Promise<boolean> {
     return this.replacedSync(company, at);
+  }
+
+  async conflictsAfter(company: string, since: number): Promise<KeptConflicts[]> {
+    return keptOf(this.q(TOLD_SQL.after).all(company, since) as Row[]);
   }
 
   async history(company: string, limit: number): Promise<HistoryEntry[]> {

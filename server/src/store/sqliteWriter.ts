@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { ACCOUNT_SQL, accountOf, accountWrite, judgeAccountChange } from './accountChange';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, PRUNE_VERSIONS } from './schema';
+import { TOLD_SQL } from './told';
 import type { AccountChange, AccountRefusal, CurrentMeta, Keeping, SaveInput, StoredFile } from './types';
 
 export const DAY = 86_400_000;
@@ -54,11 +55,20 @@ class Writer {
       this.q('INSERT INTO history (company, at, author, summary, kind) VALUES (?, ?, ?, ?, ?)').run(input.company, at, input.author, input.summary, input.kind);
       const ref = this.q('INSERT OR IGNORE INTO version_files (company, at, file_id) VALUES (?, ?, ?)');
       for (const id of input.files) ref.run(input.company, at, id);
+      this.savedBy(input, at, cur !== null);
       this.q(PRUNE_VERSIONS).run(input.company, input.company, keeping.versions, input.company, at - keeping.days * DAY);
       this.q(PRUNE_VERSION_FILES).run(input.company, input.company);
+      this.q(TOLD_SQL.prune).run(input.company, input.company);
       this.q(PRUNE_FILES).run(input.company, input.company);
       return { ok: true, updatedAt: at, repeated: false };
     }).immediate();
+  }
+
+  /** Who saved version `at`, and the conflicts it came with; `base` is then the version it replaced. */
+  private savedBy(input: Extract<WriteJob, { op: 'save' }>['input'], at: number, hadProject: boolean): void {
+    const told = input.conflicts && input.base !== undefined ? input.conflicts : null;
+    const replaced = told && hadProject ? (this.q(TOLD_SQL.savedBy).get(input.company, input.base) as Row | undefined)?.email : undefined;
+    this.q(TOLD_SQL.insert).run(input.company, at, input.email ?? '', input.base ?? null, replaced ? String(replaced) : null, told);
   }
 
   /** On the one writing connection: no other change comes between the check and the write. */
