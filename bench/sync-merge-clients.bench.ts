@@ -75,7 +75,7 @@ function device(i: number, transport: Transport, conflicts: { n: number }): Devi
   let base: string | null = null;
   d.client = new SyncClient({
     config: { url: '', token: TOKEN, pollMs: POLL_MS }, transport, clock, random: Math.random,
-    company: () => 'bench', author: () => 'client ' + i, section: () => 'brassage', sectionLabel: () => 'Plan de brassage',
+    company: () => 'bench', author: () => 'client ' + i, email: () => '', section: () => 'brassage', sectionLabel: () => 'Plan de brassage',
     busy: () => false, documentText: () => JSON.stringify(d.local.doc),
     prepare: async () => {},
     install: async (data) => { d.local.doc = JSON.parse(JSON.stringify(data)) as Doc; return true; },

@@ -30,6 +30,27 @@ test('the same field changed on two devices, one of them offline: the one whose 
   await expect(version(b)).toHaveValue('V-A-ON', { timeout: 15_000 });
 });
 
+test('a device reloaded between its upload and a colleague\'s merge is still told that its value was replaced', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'lea@vfive.test', 'Vfive');
+  await settled(a, 'vfive');
+  const marc = { email: 'marc@vfive.test', name: 'Marc', entreprise: 'Vfive', role: 'user', passHash: sha256('Demo1234'), passwordSetAt: 1000 };
+  expect(await pushAccount(a, 'vfive', marc)).toBe(200);
+  const b = await device(browser, sync, marc.email, 'Vfive', { signUp: false, role: 'user' });
+  await expect(status(b)).toHaveText('🟢 Synchronisé');
+  await b.context().setOffline(true);
+  await version(b).fill('V-B-OFF');
+  await expect(status(b)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
+  await uploads(a, 'vfive', () => version(a).fill('V-A-ON'));
+  await a.reload();
+  await expect(status(a)).toHaveText('🟢 Synchronisé', { timeout: 15_000 });
+  await b.context().setOffline(false);
+  await expect(status(b)).toHaveText(KEPT, { timeout: 20_000 });
+  await expect(status(a)).toHaveText(REPLACED, { timeout: 15_000 });
+  await status(a).click();
+  await expect(conflicts(a)).toContainText('Votre valeur V-A-ON');
+  await expect(conflicts(a)).toContainText('Valeur de Marc V-B-OFF');
+});
+
 test('the same field typed on two devices on line within one editing window: each is told its side', async ({ browser, sync }) => {
   const [a, b] = await twoDevices(browser, sync, 'max@vtwo.test', 'Vtwo');
   await version(a).fill('V-A');

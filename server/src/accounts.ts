@@ -207,8 +207,9 @@ async function push(ctx: Context, req: FastifyRequest, body: Body, seed: boolean
   const done = await change(ctx, {
     company: p.company, email: p.email, by: signed.account.record.email, seed, put: { record, hash: null, passwordSetAt, disabled },
   }, async () => (newer ? hashDigest(p.passHash!) : null));
-  // A disabled account's sessions are ended at their next request, which is answered "disabled".
-  if (done === 'ok' && existing && newer) await ctx.endSessions(p.email, disabled ? undefined : signed.session.id);
+  // Disabled: its sessions end now, each next request told why once; a newer password ends the others.
+  if (done === 'ok' && disabled) await ctx.retireSessions(p.email);
+  else if (done === 'ok' && existing && newer) await ctx.endSessions(p.email, signed.session.id);
   const saved = (await ctx.account(p.email))!;
   return json({ ok: true, user: publicRecord(saved) });
 }

@@ -10,11 +10,6 @@ export const LIFETIME_MS = 30 * 86_400_000;
 // Writing the last-seen time at every poll would make each poll a synced write.
 const TOUCH_EVERY_MS = 60_000;
 export const COOKIE = 'vorsa_session';
-const CONFLICTS_KEPT_MS = 86_400_000;
-const CONFLICTS_PER_COMPANY = 20;
-
-/** Conflicts sent with the save of version `at`, which replaced values of version `base`, saved by `by`. */
-export interface KeptConflicts { at: number; base: number; by: string; entries: unknown[] }
 
 /** An answer other than success: status, JSON body, extra headers. Thrown by actions, sent by one handler. */
 export class Refusal extends Error {
@@ -87,8 +82,6 @@ export class Context {
   private readonly stamps: Bounded<CurrentMeta | null>;
   /** Saves under way, which a stop lets finish. */
   saving = 0;
-  /** Per company, the conflicts merging pages sent with their saves, newest last. */
-  private readonly told = new Map<string, KeptConflicts[]>();
   /** Requests waiting for a company's next save. */
   private readonly waiters = new Map<string, Set<(woken: boolean) => void>>();
   private stopping = false;
@@ -180,18 +173,6 @@ export class Context {
     else this.stamps.delete(company);
   }
 
-  /** Kept in memory with the version they came with, for the devices that poll after it. */
-  keepConflicts(company: string, kept: KeptConflicts): void {
-    const since = this.now() - CONFLICTS_KEPT_MS;
-    const list = (this.told.get(company) ?? []).filter((k) => k.at >= since).slice(-(CONFLICTS_PER_COMPANY - 1));
-    this.told.set(company, [...list, kept]);
-  }
-
-  /** The conflicts of the versions saved after `since`. */
-  conflictsAfter(company: string, since: number): KeptConflicts[] {
-    return (this.told.get(company) ?? []).filter((k) => k.at > since);
-  }
-
   /** Opens a session for the account; the cookie value never reaches the store, only its digest. */
   async openSession(account: StoredAccount): Promise<string> {
     const value = crypto.randomBytes(32).toString('base64url');
@@ -212,23 +193,35 @@ export class Context {
     await this.store.endSessions(email, except);
   }
 
+  /** An account disabled: its sessions end now, and each one's next request is told why (see `resolve`). */
+  async retireSessions(email: string): Promise<void> {
+    for (const [id, s] of this.sessions) if (s.email === email) this.sessions.delete(id);
+    await this.store.retireSessions(email, LIFETIME_MS, this.now());
+  }
+
   /** The request's session and its account read again, or null when it has none that still holds; a
    * disabled account's session is refused as `needSession` refuses it, never taken for no session. */
   async signed(req: FastifyRequest): Promise<Signed | null> {
-    const s = await this.resolve(req);
+    const s = await this.resolve(req, true);
     if (s === 'disabled') throw refuse(401, 'disabled');
     return s;
   }
 
-  /** As `signed`; a session of an account since disabled is ended, and told apart once. */
-  private async resolve(req: FastifyRequest): Promise<Signed | 'disabled' | null> {
+  /**
+   * As `signed`; `tell`: a session ended because its account was disabled is told apart, once, while the
+   * account stays disabled (enabled again, the session stays ended: its device signs in anew).
+   */
+  private async resolve(req: FastifyRequest, tell: boolean): Promise<Signed | 'disabled' | null> {
     const value = cookieOf(req.headers.cookie, COOKIE);
     if (!value) return null;
     const id = digestOf(value);
     let session = this.sessions.get(id);
     if (!session) {
       session = (await this.store.getSession(id)) ?? undefined;
-      if (!session) return null;
+      if (!session) {
+        const retired = tell ? await this.store.takeRetired(id, this.now()) : null;
+        return retired !== null && (await this.account(retired))?.disabled ? 'disabled' : null;
+      }
       this.sessions.set(id, session);
     }
     const at = this.now();
@@ -237,6 +230,7 @@ export class Context {
       return null;
     }
     const account = await this.account(session.email);
+    // Disabled by a change that has not retired its sessions yet, or by an earlier server.
     if (account?.disabled) {
       await this.endSession(id);
       return 'disabled';
@@ -252,7 +246,7 @@ export class Context {
   }
 
   async needSession(req: FastifyRequest): Promise<Signed> {
-    const s = await this.resolve(req);
+    const s = await this.resolve(req, true);
     // The device then signs its user out with the reason, instead of trying to sign in again.
     if (s === 'disabled') throw refuse(401, 'disabled');
     if (!s) throw refuse(401, 'session');

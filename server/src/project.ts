@@ -108,6 +108,8 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
   if (encoding && encoding !== 'identity' && encoding !== 'gzip') throw refuse(415, 'media_type');
   const gzipped = encoding === 'gzip';
   const author = authorOf(signed.account);
+  // Kept with the version: a later merge replacing its values names this account.
+  const email = signed.account.record.email;
   for (let attempt = 1; ; attempt++) {
     // A trainee's whole save is compared with the current project, which the worker parses too; his changes
     // name their members.
@@ -126,7 +128,7 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
     if ('ops' in read) {
       if (trainee && opsTrespass(read.ops, TRAINEE_MEMBERS).length) throw refuse(403, 'role');
       own = read.base;
-      result = await saveProject(ctx, { company, ops: read.ops, author, summary: read.summary, kind: 'edit', saveId: read.saveId, base: read.base });
+      result = await saveProject(ctx, { company, ops: read.ops, author, summary: read.summary, kind: 'edit', saveId: read.saveId, base: read.base, email });
     } else {
       if (read.trespass.length) throw refuse(403, 'role');
       if (trainee && checked === undefined) throw refuse(403, 'role');
@@ -136,26 +138,27 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
       const packed = Buffer.from(read.packed.buffer, read.packed.byteOffset, read.packed.byteLength);
       result = await saveProject(ctx, {
         company, whole: { members: read.members, parts: read.parts, files: read.files, packed, length: read.length },
-        author, summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base,
+        author, summary: read.summary, kind: read.replace ? 'replace' : 'edit', saveId: read.saveId, base, email,
+        // Kept with the version, for the device whose upload `own` was.
+        conflicts: read.conflicts.length && own !== undefined ? JSON.stringify(read.conflicts) : undefined,
       });
-      if (result.ok && read.conflicts.length && own !== undefined && !result.repeated) {
-        ctx.keepConflicts(company, { at: result.updatedAt, base: own, by: author, entries: read.conflicts });
-      }
     }
     if (result.ok) return json(result.changes ? { ok: true, updatedAt: result.updatedAt, changes: result.changes } : { ok: true, updatedAt: result.updatedAt });
     // Refused only because a colleague saved after the check: checked again against his version.
     if (own === undefined && checked !== undefined && attempt < TRAINEE_TRIES) continue;
     const c = result.conflict;
     if (result.needWhole) return json({ error: 'whole_needed', updatedAt: c.updatedAt }, 409);
-    const head = { error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...told(ctx, company, own) };
+    const head = { error: 'conflict', updatedAt: c.updatedAt, updatedBy: c.updatedBy, replacedAfterBase: c.replacedAfterBase, ...(await told(ctx, company, read.base)) };
     if (c.text === undefined) return json({ ...head, changes: c.changes ?? [] }, 409);
     return { status: 409, json: withProject(head, c.text) };
   }
 }
 
 /** What a poll answers when the project changed after `since`: the changes, when asked for and when they
- * are all kept, no replacement came between and they are smaller than the document; else the document. */
-async function changedSince(ctx: Context, company: string, since: number, changes: boolean, head: Record<string, unknown>): Promise<Reply | null> {
+ * are all kept, no replacement came between and they are smaller than the document; else the document.
+ * Either way with the conflicts kept with the versions after `since`. */
+async function changedSince(ctx: Context, company: string, since: number, changes: boolean, asked: Record<string, unknown>): Promise<Reply | null> {
+  const head = { ...asked, ...(await told(ctx, company, since)) };
   if (changes && since > 0 && !(await ctx.store.replacedAfter(company, since))) {
     const after = await ctx.store.changesAfter(company, since);
     if (after && after.updatedAt > since) {
@@ -184,12 +187,12 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
   if (!meta || meta.updatedAt <= since) return json({ clients });
-  return (await changedSince(ctx, company, since, body.changes === true, { clients, ...told(ctx, company, since) })) ?? json({ clients });
+  return (await changedSince(ctx, company, since, body.changes === true, { clients })) ?? json({ clients });
 }
 
 /** The conflicts of the versions after the one a device holds, when there are any. */
-function told(ctx: Context, company: string, since: number | undefined): { conflicts?: unknown[] } {
-  const kept = since === undefined ? [] : ctx.conflictsAfter(company, since);
+async function told(ctx: Context, company: string, since: number | undefined): Promise<{ conflicts?: unknown[] }> {
+  const kept = since === undefined ? [] : await ctx.store.conflictsAfter(company, since);
   return kept.length ? { conflicts: kept } : {};
 }
 

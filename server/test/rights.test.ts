@@ -145,7 +145,7 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     expect((await h.client().signIn(`nobody@${company}.test`)).body.error).toBe('notfound');
     expect((await h.client().signIn(`user@${company}.test`, 'wrong1')).body.error).toBe('badpass');
     await admin.makeAccount(`user@${company}.test`, 'user', company);
-    // Disabled without a new password: its session is still there, to be told why.
+    // Disabled without a new password: its session ends at once, and is told why at its next request.
     await admin.call('authpush', account(`user@${company}.test`, 'user', company, { disabled: true, passwordSetAt: 2000 }));
     expect(await h.client().signIn(`user@${company}.test`)).toMatchObject({ status: 403, body: { error: 'disabled' } });
     // Told once why, then the session is gone.
@@ -185,7 +185,8 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     const failed = await Promise.all(Array.from({ length: 100 }, () => h.client().signIn(email, 'wrong1')));
     expect(failed.every((r) => r.status === 401)).toBe(true);
     expect(await h.client().signIn(email)).toMatchObject({ status: 429, body: { error: 'rate' } });
-  });
+  // A hundred sign-ins hash a hundred passwords: slow on a busy machine.
+  }, 30_000);
 
   it('wrong sign-ins sent all at once do not pass the limit before the first failure is written', async () => {
     const email = `trainee@${company}.test`;

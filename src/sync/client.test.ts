@@ -39,6 +39,7 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
     random: () => 0.5,
     company: () => 'acme',
     author: () => 'Alice',
+    email: () => 'alice@acme.test',
     section: () => 'brassage',
     sectionLabel: (id) => (id === 'brassage' ? '🔌 Plan de brassage' : id),
     busy: () => false,
@@ -125,7 +126,7 @@ describe('uploads', () => {
     await settle(1);
     expect(server.of('save')).toEqual([{ action: 'save', body: expect.objectContaining({ data: { v: 1 }, base: 10, summary: 'Mise à jour · 🔌 Plan de brassage' }) }]);
     expect(client.state).toBe(STATUS.synced[0]);
-    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
+    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0, own: [20] });
   });
 
   it('a first start against an empty server uploads the local project', async () => {
@@ -187,7 +188,7 @@ describe('uploads', () => {
     expect(marks.get('acme')).toEqual({ lastTs: 1, dirty: 1, replace: true });
     await settle(1200);
     expect(server.of('save')[0].body.replace).toBe(true);
-    expect(marks.get('acme')).toEqual({ lastTs: 3, dirty: 0 });
+    expect(marks.get('acme')).toEqual({ lastTs: 3, dirty: 0, own: [3] });
   });
 });
 
@@ -260,7 +261,7 @@ describe('received versions', () => {
     expect(server.of('save')[1].body.data).toEqual(P('2', 'Client A'));
     expect(backups).toEqual([]);
     expect(client.state).toBe(STATUS.synced[0]);
-    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
+    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0, own: [12] });
   });
 
   it('a save made while a received version is being readied counts: the version is kept back, not installed over it', async () => {
@@ -305,6 +306,30 @@ describe('received versions', () => {
     expect(client.state).toBe('⚠ 1 conflit — votre version conservée');
     client.seenConflicts();
     expect(client.state).toBe(STATUS.synced[0]);
+  });
+
+  it('the stamps of its uploads outlive a reload: a colleague\'s merge that replaced one of their values is told to the reloaded page', async () => {
+    let stamp = 10;
+    const told = [{ at: 30, base: 20, by: 'Bob', replaced: 'lea@acme.test', entries: [{ kind: 'field', list: 'projet', id: null, label: '', path: ['numero'], local: 'B', remote: 'A' }] }];
+    const server = fakeServer({
+      load: () => reply({ data: P('A'), updatedAt: stamp }),
+      ping: (_r, b) => (b.since === 20 ? reply({ clients: [], changed: true, data: P('B'), updatedAt: 30, updatedBy: 'Bob', conflicts: told }) : reply({ clients: [] })),
+      save: () => reply({ ok: true, updatedAt: (stamp = 20) }),
+    });
+    // Signed in as another account than the one named: only the stamp tells.
+    const first = makeClient(server, { email: () => 'max@acme.test' });
+    first.client.start();
+    await settle();
+    first.local.doc = P('A');
+    first.client.onLocalSave();
+    await settle(1200);
+    first.client.stop();
+    const { client, installed } = makeClient(server, { email: () => 'max@acme.test', mark: first.deps.mark });
+    client.start();
+    await settle(4000);
+    expect(installed.at(-1)).toEqual(P('B'));
+    expect(client.state).toBe('⚠ 1 conflit — votre valeur a été remplacée');
+    expect(client.conflicts).toMatchObject([{ path: ['numero'], local: 'A', remote: 'B', author: 'Bob', mineReplaced: true }]);
   });
 
   // An author saved by an earlier server may be an e-mail: shown by its part before "@".

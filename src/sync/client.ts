@@ -47,7 +47,13 @@ export interface SyncMark {
   dirty: number;
   /** The unsent work is a whole-document replacement, which wins on the server. */
   replace?: boolean;
+  /** The stamps of this device's acknowledged uploads, newest last: a version replacing their values is ours
+   * to hear of, after a reload too. */
+  own?: number[];
 }
+
+/** Upload stamps kept in the mark. */
+export const OWN_KEPT = 20;
 
 export interface Clock {
   now(): number;
@@ -77,6 +83,8 @@ export interface ClientDeps {
   /** The signed-in user's company slug; empty when nobody is signed in. */
   company(): string;
   author(): string;
+  /** The signed-in user's e-mail: a merge that replaced his values, on any device, is told here. */
+  email(): string;
   section(): string;
   sectionLabel(id: string): string;
   /** A deferred save pending or a dialog open: the user is in the middle of something. */
@@ -161,8 +169,6 @@ export class SyncClient {
   private pushAgain = false;
   private renewed = false;
   private generation = 0;
-  /** The stamps of this device's acknowledged uploads, newest last: a version replacing their values is ours to hear of. */
-  private ownStamps: number[] = [];
   /** What the last merge replaced of the colleague's version, sent with the merged save. */
   private conflictsOut: SentConflict[] = [];
   /** A role change heard while an upload was being refused: that refusal tells it. */
@@ -401,12 +407,14 @@ export class SyncClient {
       this.lastTs = at;
       this.baseText = text;
       this.refusals = 0;
-      this.ownStamps = [...this.ownStamps.slice(-19), at];
       if (this.mergeNote === note) this.mergeNote = '';
       if (this.conflictsOut === told) this.conflictsOut = [];
       const now = this.mark;
       // Saves made while the upload ran are still unsent.
-      this.writeMark({ lastTs: at, dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined });
+      this.writeMark({
+        lastTs: at, dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined,
+        own: [...(now.own ?? []).slice(1 - OWN_KEPT), at],
+      });
       this.set(this.mergeStatus() ?? STATUS.synced);
     } catch (e) {
       if (e instanceof Unreachable) this.set(this.offlineStatus());
@@ -666,7 +674,7 @@ export class SyncClient {
 
   /** The conflicts a reply carries whose replaced values were this device's own uploads, seen from here. */
   private notesOf(v: unknown): Conflict[] | undefined {
-    const out = receivedConflicts(v, this.ownStamps);
+    const out = receivedConflicts(v, { stamps: this.mark.own ?? [], email: this.d.email() });
     return out.length ? out : undefined;
   }
 

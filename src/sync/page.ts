@@ -14,7 +14,7 @@ import { downloadText } from '../platform/download';
 import { currentUser } from '../accounts';
 import { addBackupFor, fmtDate, projectNumber } from '../storage';
 import { databaseBaseStore } from './base';
-import { STATUS, SyncClient, type Clock, type SyncMark } from './client';
+import { OWN_KEPT, STATUS, SyncClient, type Clock, type SyncMark } from './client';
 import { shownAuthor } from './told';
 import type { SyncConfig } from './config';
 import { showConflicts } from './conflicts';
@@ -33,7 +33,8 @@ const markKey = (company: string) => MARK_BASE + '_' + company;
 function markOf(text: string | null): SyncMark {
   try {
     const v = JSON.parse(text ?? 'null') as Partial<SyncMark> | null;
-    return { lastTs: Number(v?.lastTs) || 0, dirty: Number(v?.dirty) || 0, ...(v?.replace ? { replace: true } : {}) };
+    const own = Array.isArray(v?.own) ? v.own.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).slice(-OWN_KEPT) : [];
+    return { lastTs: Number(v?.lastTs) || 0, dirty: Number(v?.dirty) || 0, ...(v?.replace ? { replace: true } : {}), ...(own.length ? { own } : {}) };
   } catch {
     return { lastTs: 0, dirty: 0 };
   }
@@ -180,6 +181,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       const u = currentUser();
       return shownAuthor((u?.name || u?.email || '').trim());
     },
+    email: () => String(currentUser()?.email ?? ''),
     section: () => activeTabId() ?? '',
     sectionLabel,
     busy: () => hasPendingSave() || openDialogCount() > (historyOpen ? 1 : 0),

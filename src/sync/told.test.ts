@@ -26,14 +26,24 @@ describe('conflicts between the merging device and the one whose upload it repla
     expect(seenHere([field, iDeleted]).map((c) => !!c.mineReplaced)).toEqual([false, true]);
   });
 
-  it('the device whose upload was the base reads them from its side; any other device ignores them', () => {
-    const reply = [{ at: 30, base: 20, by: 'marc@acme.fr', entries: sentConflicts([field, theyDeleted]) }];
-    expect(receivedConflicts(reply, [10])).toEqual([]);
-    expect(receivedConflicts(reply, [10, 20])).toEqual([
+  const reply = [{ at: 30, base: 20, by: 'marc@acme.fr', replaced: 'Lea@Acme.fr', entries: sentConflicts([field, theyDeleted]) }];
+  it.each<[string, { stamps: number[]; email: string }, boolean]>([
+    ['the device whose upload was the base', { stamps: [10, 20], email: 'max@acme.fr' }, true],
+    ['a device of the account that saved the base, without its stamp (reloaded, or another device)', { stamps: [], email: 'lea@acme.fr ' }, true],
+    ['any other device', { stamps: [10], email: 'max@acme.fr' }, false],
+    ['a device nobody is signed in on', { stamps: [], email: '' }, false],
+  ])('%s: told from its side %#', (_what, own, told) => {
+    expect(receivedConflicts(reply, own)).toEqual(told ? [
       { ...field, local: 'srv-theirs', remote: 'srv-mine', author: 'marc', mineReplaced: true },
       { ...theyDeleted, local: undefined, remote: { id: 'c1' }, author: 'marc', mineReplaced: true },
-    ]);
-    expect(receivedConflicts('nonsense', [20])).toEqual([]);
+    ] : []);
+  });
+
+  it('a reply of an earlier server, naming no account, is read by the stamps only; nonsense is nothing', () => {
+    const earlier = { ...reply[0], replaced: undefined };
+    expect(receivedConflicts([earlier], { stamps: [], email: 'lea@acme.fr' })).toEqual([]);
+    expect(receivedConflicts([earlier], { stamps: [20], email: '' })).toHaveLength(2);
+    expect(receivedConflicts('nonsense', { stamps: [20], email: 'lea@acme.fr' })).toEqual([]);
   });
 
   it.each([

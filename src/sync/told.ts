@@ -11,8 +11,13 @@ export const shownAuthor = (s: string): string => (/^[^\s@]+@[^\s@]+$/.test(s) ?
  */
 export type SentConflict = Pick<Conflict, 'kind' | 'list' | 'id' | 'label' | 'path' | 'local' | 'remote'>;
 
-/** Conflicts kept by the server with a version: `base` is the version whose values were replaced. */
-interface ReceivedConflicts { at: number; base: number; by: string; entries: SentConflict[] }
+/** Conflicts kept by the server with a version: `base` is the version whose values were replaced, `replaced`
+ * the e-mail of the account that saved it. */
+interface ReceivedConflicts { at: number; base: number; by: string; replaced?: string; entries: SentConflict[] }
+
+/** Whose values a merge replaced: this device's, when it uploaded the version they came from (`own`, the
+ * stamps of its uploads), or this user's, whichever device he saved them from. No clock is compared. */
+export interface Own { stamps: readonly number[]; email: string }
 
 export const ROLE_CHANGED_TEXT = (label: string) => `Votre rôle a été changé en « ${label} » par un administrateur.`;
 export const NO_WRITE_TEXT = 'Votre rôle ne permet pas de modifier le projet partagé.';
@@ -31,12 +36,15 @@ export function sentConflicts(conflicts: readonly Conflict[]): SentConflict[] {
   return conflicts.filter((c) => c.kind !== 'id' && !deletionUndone(c)).map(({ kind, list, id, label, path, local, remote }) => ({ kind, list, id, label, path, local, remote }));
 }
 
-/** The conflicts a reply carries that replaced values of this device's own uploads (`own`, their stamps), seen from here. */
-export function receivedConflicts(v: unknown, own: readonly number[]): Conflict[] {
+const mine = (k: ReceivedConflicts, own: Own) =>
+  own.stamps.includes(k.base) || (!!own.email && typeof k.replaced === 'string' && k.replaced.toLowerCase() === own.email.trim().toLowerCase());
+
+/** The conflicts a reply carries that replaced values of this device's uploads or of its user's, seen from here. */
+export function receivedConflicts(v: unknown, own: Own): Conflict[] {
   if (!Array.isArray(v)) return [];
   const out: Conflict[] = [];
   for (const k of v as ReceivedConflicts[]) {
-    if (!k || !own.includes(k.base) || !Array.isArray(k.entries)) continue;
+    if (!k || !mine(k, own) || !Array.isArray(k.entries)) continue;
     for (const e of k.entries) {
       if (!e || typeof e.list !== 'string' || !Array.isArray(e.path)) continue;
       out.push({

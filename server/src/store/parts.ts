@@ -53,9 +53,16 @@ export interface PartsTx {
   addHistory(company: string, at: number, author: string, summary: string, kind: HistoryKind): Promise<void>;
   /** Every version's chain fields, to prune. */
   allVersions(company: string): Promise<VersionRow[]>;
+  /** Drops the versions, and what goes with them (their attachments' references, who saved them). */
   dropVersions(company: string, ats: number[]): Promise<void>;
+  /** The e-mail of the account that saved version `at`, or null when not known. */
+  savedBy(company: string, at: number): Promise<string | null>;
+  /** Who saved version `at`, from which base, whose values it replaced and the conflicts it came with. */
+  addSave(company: string, at: number, save: SaveRow): Promise<void>;
   gzip(text: string): Promise<Buffer>;
 }
+
+export interface SaveRow { email: string; base: number | null; replaced: string | null; conflicts: string | null }
 
 export interface PartsSave {
   company: string;
@@ -68,6 +75,9 @@ export interface PartsSave {
   whole?: { members: Members; parts: Map<string, PartText>; files: readonly string[]; packed: Buffer; length: number };
   /** Or record-level changes from `base`. */
   ops?: Op[];
+  /** The saver's account; the conflicts a merging page sent (JSON), kept only with a `base`. */
+  email?: string;
+  conflicts?: string;
 }
 
 export type PartsSaved =
@@ -274,8 +284,17 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   const opsText = ops ? JSON.stringify(ops) : null;
   await tx.addVersion(company, { at, prev: cur?.updatedAt ?? null, ops: opsText, whole: snapshot, author: input.author, packed: snapshot ? packed! : Buffer.alloc(0) }, files);
   await tx.addHistory(company, at, input.author, input.summary, input.kind);
+  await tx.addSave(company, at, await saveRow(tx, input, cur !== null));
   await prune(tx, company, at, keeping);
   return { ok: true, updatedAt: at, repeated: false, changes: theirs };
+}
+
+/** Who saved a version and the conflicts it came with; `base` is then the version whose values it replaced,
+ * read before the prune, while it is still kept. */
+async function saveRow(tx: PartsTx, input: PartsSave, hadProject: boolean): Promise<SaveRow> {
+  const conflicts = input.conflicts && input.base !== undefined ? input.conflicts : null;
+  const replaced = conflicts && hadProject ? await tx.savedBy(input.company, input.base!) : null;
+  return { email: input.email ?? '', base: input.base ?? null, replaced, conflicts };
 }
 
 /** Which versions go: those neither kept (the newest, the last of each day) nor needed to rebuild a kept

@@ -6,13 +6,14 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
 import { changesAfter, documentLength, keptChain, manifestOf, saveParts, versionOf, type Changes } from './parts';
-import { NOW_MS, PostgresParts, splitStoredProjects } from './postgresParts';
+import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { accountOf, metaOf } from './sqlite';
+import { keptOf } from './told';
 import type { WirePiece } from '../wire';
 import type {
-  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
-  StoredAccount, StoredFile,
+  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptConflicts, KeptVersion, PresenceEntry, SaveInput, SaveResult,
+  Session, Store, StoredAccount, StoredFile,
 } from './types';
 
 type Row = Record<string, unknown>;
@@ -255,6 +256,22 @@ export class PostgresStore implements Store {
       SELECT pg_notify($2, $3)`, [id, CHANNEL, this.notify({ session: id })]);
   }
 
+  async retireSessions(email: string, lifetime: number, now: number): Promise<void> {
+    await this.tx(async (c) => {
+      await this.q(c, TOLD.pruneRetired, [now]);
+      await this.q(c, TOLD.retire, [lifetime, email]);
+      await this.q(c, `WITH s AS (DELETE FROM sessions WHERE email = $1 RETURNING id),
+          p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
+        SELECT pg_notify($2, $3)`, [email, CHANNEL, this.notify({ email })]);
+    });
+  }
+
+  async takeRetired(id: string, now: number): Promise<string | null> {
+    // Of two requests at once, in any processes, the one whose delete finds the row is told.
+    const [row] = await this.q(this.pool, `DELETE FROM retired_sessions WHERE id = $1 AND until_at > $2 RETURNING email`, [id, now]);
+    return row ? String(row.email) : null;
+  }
+
   async current(company: string): Promise<CurrentMeta | null> {
     const [row] = await this.q(this.pool, 'SELECT updated_at, updated_by, save_id FROM projects WHERE company = $1', [company]);
     return row ? metaOf(row) : null;
@@ -312,6 +329,10 @@ export class PostgresStore implements Store {
 
   async replacedAfter(company: string, at: number): Promise<boolean> {
     return this.replacedOn(this.pool, company, at);
+  }
+
+  async conflictsAfter(company: string, since: number): Promise<KeptConflicts[]> {
+    return keptOf(await this.q(this.pool, TOLD.after, [company, since]));
   }
 
   async history(company: string, limit: number): Promise<HistoryEntry[]> {

@@ -4,14 +4,16 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type StoredPart, type VersionRow } from './parts';
+import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, numbered } from './schema';
+import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
 
 type Row = Record<string, unknown>;
 type Query = (text: string, values?: unknown[]) => Promise<Row[]>;
 const num = (v: unknown) => Number(v ?? 0);
 const gzip = promisify(zlib.gzip);
+export const TOLD = Object.fromEntries(Object.entries(TOLD_SQL).map(([k, sql]) => [k, numbered(sql)])) as typeof TOLD_SQL;
 export const NOW_MS = 'floor(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 export class PostgresParts implements PartsTx {
@@ -91,6 +93,16 @@ export class PostgresParts implements PartsTx {
     await this.q('DELETE FROM versions WHERE company = $1 AND at = ANY($2::bigint[])', [company, ats]);
     await this.q(numbered(PRUNE_VERSION_FILES), [company, company]);
     await this.q(numbered(PRUNE_FILES), [company, company]);
+    await this.q(TOLD.prune, [company, company]);
+  }
+
+  async savedBy(company: string, at: number): Promise<string | null> {
+    const [row] = await this.q(TOLD.savedBy, [company, at]);
+    return row ? String(row.email) : null;
+  }
+
+  async addSave(company: string, at: number, s: SaveRow): Promise<void> {
+    await this.q(TOLD.insert, [company, at, s.email, s.base, s.replaced, s.conflicts]);
   }
 
   async gzip(text: string): Promise<Buffer> {

@@ -33,8 +33,18 @@ export const STEPS: ReadonlyArray<(d: Dialect) => string[]> = [
         : []),
     ];
   },
-  // Kept for a step of the accounts' side.
-  () => [],
+  (d) => {
+    const { int } = types(d);
+    return [
+      // Per version: the e-mail of the account that saved it, and the conflicts a merging page sent with it
+      // (null when none), so that the device whose values it replaced is told, whichever process it polls.
+      `CREATE TABLE version_saves (company TEXT NOT NULL, at ${int} NOT NULL, email TEXT NOT NULL, base ${int},
+        replaced TEXT, conflicts TEXT, PRIMARY KEY (company, at))`,
+      // Sessions ended when their account was disabled, until they would have expired: the next request of
+      // one is told why, once, and never signed in again.
+      `CREATE TABLE retired_sessions (id TEXT PRIMARY KEY, email TEXT NOT NULL, until_at ${int} NOT NULL)`,
+    ];
+  },
   // The current project in parts; each version keeps the changes from the one before it, and the
   // compressed whole project only now and then (`whole`). A part's `gen` is the stamp it was written at. The existing projects are split by the back end
   // right after (`PARTS_STEP`).

@@ -10,9 +10,10 @@ import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './
 import { SqliteParts, splitStoredProjects } from './sqliteParts';
 import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
 import type { WirePiece } from '../wire';
+import { keptOf, TOLD_SQL } from './told';
 import type {
-  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptVersion, PresenceEntry, SaveInput, SaveResult, Session, Store,
-  StoredAccount, StoredFile,
+  AccountChange, AccountRecord, AccountRefusal, CurrentMeta, HistoryEntry, HistoryKind, Keeping, KeptConflicts, KeptVersion, PresenceEntry, SaveInput, SaveResult,
+  Session, Store, StoredAccount, StoredFile,
 } from './types';
 
 type Row = Record<string, unknown>;
@@ -184,6 +185,21 @@ export class SqliteStore implements Store {
     this.forgetPresence(id);
   }
 
+  async retireSessions(email: string, lifetime: number, now: number): Promise<void> {
+    const gone = (this.q('SELECT id FROM sessions WHERE email = ?').all(email) as Row[]).map((r) => String(r.id));
+    await this.steps([TOLD_SQL.pruneRetired, [now]], [TOLD_SQL.retire, [lifetime, email]], ['DELETE FROM sessions WHERE email = ?', [email]]);
+    for (const id of gone) this.forgetPresence(id);
+  }
+
+  async takeRetired(id: string, now: number): Promise<string | null> {
+    // Read first: an unknown id (a forged cookie) costs no write.
+    const row = this.q(TOLD_SQL.retired).get(id, now) as Row | undefined;
+    if (!row) return null;
+    // The one writer decides which of two requests at once is told.
+    const [gone] = await this.write<number[]>({ op: 'steps', steps: [[TOLD_SQL.forgetRetired, [id]]] });
+    return gone ? String(row.email) : null;
+  }
+
   async current(company: string): Promise<CurrentMeta | null> {
     const row = this.q('SELECT updated_at, updated_by, save_id FROM projects WHERE company = ?').get(company) as Row | undefined;
     return row ? metaOf(row) : null;
@@ -233,6 +249,10 @@ export class SqliteStore implements Store {
 
   async replacedAfter(company: string, at: number): Promise<boolean> {
     return this.replacedSync(company, at);
+  }
+
+  async conflictsAfter(company: string, since: number): Promise<KeptConflicts[]> {
+    return keptOf(this.q(TOLD_SQL.after).all(company, since) as Row[]);
   }
 
   async history(company: string, limit: number): Promise<HistoryEntry[]> {

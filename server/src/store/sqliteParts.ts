@@ -4,8 +4,9 @@ import type Database from 'better-sqlite3';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type StoredPart, type VersionRow } from './parts';
+import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES } from './schema';
+import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
 
 type Row = Record<string, unknown>;
@@ -95,6 +96,16 @@ export class SqliteParts implements PartsTx {
     this.q('DELETE FROM versions WHERE company = ? AND at IN (SELECT value FROM json_each(?))').run(company, JSON.stringify(ats));
     this.q(PRUNE_VERSION_FILES).run(company, company);
     this.q(PRUNE_FILES).run(company, company);
+    this.q(TOLD_SQL.prune).run(company, company);
+  }
+
+  async savedBy(company: string, at: number): Promise<string | null> {
+    const row = this.q(TOLD_SQL.savedBy).get(company, at) as Row | undefined;
+    return row ? String(row.email) : null;
+  }
+
+  async addSave(company: string, at: number, s: SaveRow): Promise<void> {
+    this.q(TOLD_SQL.insert).run(company, at, s.email, s.base, s.replaced, s.conflicts);
   }
 
   async gzip(text: string): Promise<Buffer> {

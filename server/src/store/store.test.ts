@@ -170,6 +170,17 @@ describe.each(backends().map((b) => [b.name, b] as const))('%s store', (_, backe
     expect(await alive()).toEqual([false, false, false, false]);
   });
 
+  it('retires the sessions of an account until they would expire, each one taken once, and only by its id', async () => {
+    const c = company();
+    const ann = `ann@${c}`;
+    for (const [id, createdAt] of [['1', 1000], ['2', 5000]] as const) await store.createSession({ id: `${c}-${id}`, email: ann, company: c, createdAt, seenAt: createdAt });
+    await store.retireSessions(ann, 10_000, 2000);
+    expect([await store.getSession(`${c}-1`), await store.getSession(`${c}-2`)]).toEqual([null, null]);
+    expect(await Promise.all([store.takeRetired(`${c}-1`, 3000), store.takeRetired(`${c}-1`, 3000), store.takeRetired('other', 3000)])).toEqual([ann, null, null]);
+    // Past its expiry, a retired session is an unknown one.
+    expect(await store.takeRetired(`${c}-2`, 15_000)).toBeNull();
+  });
+
   it('stores accounts by e-mail and keeps the stored hash when none is given', async () => {
     const c = company();
     const email = `ann@${c}`;

@@ -71,7 +71,16 @@ export interface SaveInput {
   whole?: { members: Members; parts: Map<string, PartText>; files: readonly string[]; packed: Buffer; length: number };
   /** Or the record-level changes from `base`. */
   ops?: Op[];
+  /** The saver's account, kept with the version: a later merge replacing its values names it. */
+  email?: string;
+  /** The conflicts a merging page sent with this save (JSON of a list), kept with the version for the
+   * devices whose values it replaced; only with a `base`, the version it replaced values of. */
+  conflicts?: string;
 }
+
+/** Conflicts kept with version `at`, which replaced values of version `base`, saved by `by` (shown author);
+ * `replaced` is the e-mail of the account that saved `base`, when known. */
+export interface KeptConflicts { at: number; base: number; by: string; replaced?: string; entries: unknown[] }
 
 export type SaveResult =
   /** `changes`: a stale save applied, the changes after its base that it was applied over. */
@@ -139,6 +148,10 @@ export interface Store {
   /** Ends sessions of an account; `except` keeps the one asking. */
   endSessions(email: string, except?: string): Promise<void>;
   endSession(id: string): Promise<void>;
+  /** Ends every session of an account at once, each kept as retired until `lifetime` after it was opened. */
+  retireSessions(email: string, lifetime: number, now: number): Promise<void>;
+  /** The e-mail of a retired session not yet expired, which is then forgotten (told once); null: none. */
+  takeRetired(id: string, now: number): Promise<string | null>;
 
   current(company: string): Promise<CurrentMeta | null>;
   /** The stored project text, as saved; null when the company has none. */
@@ -158,6 +171,8 @@ export interface Store {
   currentLength(company: string): Promise<number>;
   /** Whether a replacement or a restore was saved after `at`. */
   replacedAfter(company: string, at: number): Promise<boolean>;
+  /** The conflicts kept with the versions saved after `since`, oldest first (the newest few). */
+  conflictsAfter(company: string, since: number): Promise<KeptConflicts[]>;
 
   putFile(company: string, id: string, file: StoredFile, quota: number): Promise<'ok' | 'quota'>;
   getFile(company: string, id: string): Promise<StoredFile | null>;
