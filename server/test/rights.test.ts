@@ -180,12 +180,12 @@ describe.each(backends())('who may do what, on $name', (backend) => {
     expect((await stranger.signIn(email)).status).toBe(200);
   });
 
+  // A hundred sign-ins hash a hundred passwords: slow on a busy machine.
   it('a hundred failures of one e-mail from as many addresses hold it off from every address', async () => {
     const email = `trainee@${company}.test`;
     const failed = await Promise.all(Array.from({ length: 100 }, () => h.client().signIn(email, 'wrong1')));
     expect(failed.every((r) => r.status === 401)).toBe(true);
     expect(await h.client().signIn(email)).toMatchObject({ status: 429, body: { error: 'rate' } });
-  // A hundred sign-ins hash a hundred passwords: slow on a busy machine.
   }, 30_000);
 
   it('wrong sign-ins sent all at once do not pass the limit before the first failure is written', async () => {
