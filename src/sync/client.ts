@@ -6,7 +6,7 @@ import type { Doc } from '../core/model';
 import { plural } from '../core/plural';
 import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
-import { merge, type Conflict, type Renumbered } from './merge';
+import { merge, type Conflict, type Renumbered } from '../core/merge';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
 
 export const STATUS = {

@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { noteChanged, saveState } from '../core/store';
 import { ARRIVEE_FIELDS, DEPART_FIELDS } from '../cabling';
 import { canEditPane } from '../accounts';
-import type { Conflict, Renumbered } from './merge';
+import type { Conflict, Renumbered } from '../core/merge';
 
 const PANE_OF: Readonly<Record<string, string>> = {
   brassage: 'brassage', audit: 'audit', racks: 'urba', coeur: 'coeur', inventaire: 'inventaire', planning: 'planning',

@@ -3,8 +3,8 @@
 //
 // The result shares every record that came through unchanged with `local` or `remote`; it never modifies
 // either of them, nor the base.
-import { connexionIdNumber, formatConnexionId, nextAutoConnexionId, type Connexion, type Doc } from '../core/model';
-import { isRecord, text } from '../core/read';
+import { connexionIdNumber, formatConnexionId, nextAutoConnexionId, type Connexion, type Doc } from './model';
+import { isRecord, text } from './read';
 
 type Rec = Record<string, unknown>;
 
