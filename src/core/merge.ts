@@ -43,6 +43,8 @@ export interface Conflict {
   /** For `id`: the colleague's connection holding the same ID, and the next free number to offer. */
   remoteId?: string;
   freeId?: string;
+  /** The value that stayed is the other side's: this user's own value (`local`) was replaced by a later commit. */
+  mineReplaced?: boolean;
 }
 
 export interface Renumbered {
