@@ -354,6 +354,9 @@ export async function openLargeStore(): Promise<boolean> {
   } catch {
     channel = null;
   }
+  // A commit of another window that landed after the entries were read, told before the channel was
+  // open (a tab closing as this one starts): read again what changed since.
+  await Promise.all(docs.keys().map((k) => docs.reload(k).catch((err) => console.warn('reload ' + k, err))));
   return true;
 }
 
