@@ -781,7 +781,7 @@ onWindowMessage((m) => {
   const to = Number(m.to);
   if (!ownRevs.some((r) => r > from && r <= to)) return;
   // Seen from here: this window's value was the one replaced.
-  const mineNow = (m.conflicts as Conflict[]).map((c) => ({ ...c, local: c.remote, remote: c.local, author: 'une autre fenêtre', mineReplaced: true }));
+  const mineNow = (m.conflicts as Conflict[]).map((c) => ({ ...c, local: c.remote, remote: c.local, author: 'l\'autre fenêtre', mineReplaced: true }));
   windowConflicts = [...windowConflicts, ...mineNow];
   for (const fn of conflictListeners) fn(windowConflicts);
   showIdle();

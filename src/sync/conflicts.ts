@@ -41,22 +41,25 @@ function listOf(name: string): Array<Record<string, unknown>> | null {
 }
 
 /** Writes the colleague's value as an ordinary edit; answers whether it found where to write it. */
-function takeTheirs(c: Conflict): boolean {
+function takeTheirs(c: Conflict): boolean { return writeValue(c, c.remote); }
+
+/** Writes one side's value of a conflict as an ordinary edit; answers whether it found where to write it. */
+function writeValue(c: Conflict, value: unknown): boolean {
   const doc = state as unknown as Record<string, unknown>;
   if (c.kind === 'list') {
-    doc[c.list] = c.remote;
+    doc[c.list] = value;
   } else if (c.list === 'projet') {
     const projet = doc.projet as Record<string, unknown>;
-    setPath(projet, c.path, c.remote);
+    setPath(projet, c.path, value);
     noteChanged(projet);
   } else {
     const list = listOf(c.list);
     const i = list?.findIndex((r) => r && r.id === c.id) ?? -1;
     if (!list || i < 0) return false;
-    if (c.kind === 'deleted' && c.remote === undefined) list.splice(i, 1);
-    else if (!c.path.length) list[i] = c.remote as Record<string, unknown>;
+    if (c.kind === 'deleted' && value === undefined) list.splice(i, 1);
+    else if (!c.path.length) list[i] = value as Record<string, unknown>;
     else {
-      setPath(list[i], c.path, c.remote);
+      setPath(list[i], c.path, value);
       noteChanged(list[i]);
     }
   }
@@ -92,12 +95,23 @@ export async function showConflicts(conflicts: readonly Conflict[], renumbered: 
         }
       },
     }, 'Prendre la sienne');
+    // This user's own value was the one replaced (another window committed later): it can be written back.
+    const mine = c.mineReplaced ? el('button', {
+      type: 'button', class: 'btn btn-light btn-sm', disabled: !may,
+      onclick: () => {
+        if (writeValue(c, c.local)) {
+          mine!.disabled = true;
+          mine!.textContent = '✓ Valeur reprise';
+          onTaken();
+        }
+      },
+    }, 'Reprendre la mienne') : null;
     return el('div', { class: 'sync-conflict' },
       el('div', { class: 'sync-conflict-what' }, el('strong', null, c.label || '—'), ' · ', fieldLabel(c)),
       c.kind === 'id' ? el('div', { class: 'sync-conflict-values' }, `${valueText(c.local)} → ${c.freeId ?? ''}`) : el('div', { class: 'sync-conflict-values' },
         el('span', null, el('span', { class: 'sync-conflict-key' }, 'Votre valeur'), ' ', valueText(c.local)),
         el('span', null, el('span', { class: 'sync-conflict-key' }, 'Valeur de ' + (c.author || 'un collègue')), ' ', valueText(c.remote))),
-      c.kind === 'id' ? null : take);
+      c.kind === 'id' ? null : c.mineReplaced ? mine : take);
   };
   const body = el('div', { class: 'sync-history-list' },
     conflicts.map(line),
