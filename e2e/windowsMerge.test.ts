@@ -1,6 +1,11 @@
 // Windows of one browser committing on top of each other: merged field by field, the later commit winning
 // where both changed one field, replacements reaching every window, a project never replaced by an empty one.
 import type { Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test, expect, AppHelpers, readStored } from './fixtures';
 
 const KEY = 'vorsa_brassage_v5_acme';
@@ -106,5 +111,41 @@ test.describe('replacements and unreadable projects', () => {
     await expect(page.locator('#projPill')).toHaveText('— Nouveau projet —');
     await expect.poll(async () => (await stored(page)).projet?.numero ?? '').toBe('');
     await expect(b.locator('#projPill')).toHaveText('— Nouveau projet —');
+  });
+});
+
+test.describe('a killed browser', () => {
+  test('SIGKILL 150 ms after a keystroke, reopened on its profile: the keystroke is there', async ({ app }) => {
+    test.setTimeout(120_000);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-killed-'));
+    const launch = () => chromium.launchPersistentContext(dir, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      let browser = await launch();
+      let page = browser.pages()[0] ?? await browser.newPage();
+      await new AppHelpers(page, app.server).openSignedIn('admin', { [KEY]: project(5000) }, 'Acme');
+      await expect(client(page)).toHaveValue('Acme');
+      // The account and the notice live in the browser's small store, which reaches the disk seconds later.
+      await page.waitForTimeout(6000);
+      await client(page).press('End');
+      await client(page).press('X');
+      await page.waitForTimeout(150);
+      // The browser's own process, found by its profile folder (its helpers carry a --type).
+      const ps = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
+      const main = ps.find((l) => l.includes('--user-data-dir=' + dir) && !l.includes('--type='));
+      expect(main).toBeTruthy();
+      process.kill(Number(main!.trim().split(/\s+/)[0]), 'SIGKILL');
+      await browser.close().catch(() => {});
+
+      browser = await launch();
+      page = browser.pages()[0] ?? await browser.newPage();
+      await page.goto(app.server.url);
+      await expect(client(page)).toHaveValue('AcmeX', { timeout: 30_000 });
+      await browser.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { replaceState } from './core/state';
 import { initialState } from './core/model';
 import { clearReplacedValues, closeJournal, commitRunning, configureStore, documentBlocked, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
+import { openDurableJournal } from './core/wal';
 import { openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
@@ -69,6 +70,8 @@ async function start(): Promise<void> {
   loadCustomLists();
   // The project documents and backups live in the object database: its mirror is loaded before anything reads them.
   await openLargeStore();
+  // Each change is journaled in a database of its own; what a killed browser left there is replayed.
+  await openDurableJournal();
   void moveLegacyBackups();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());

@@ -467,8 +467,17 @@ function writeDocument(key: string, trust = false, received = false, stage = tru
     updateProjPill();
     return;
   }
-  // Written to memory only (no browser store): not "✓ Enregistré".
-  if (kvPersistent()) flashSaved();
+  // Written to memory only (no browser store): not "✓ Enregistré". A keystroke journaled in the journal's
+  // database says so once its transaction completed.
+  if (!stage && wal.durableJournal()) {
+    void wal.lastEntryDurable().then((ok) => {
+      if (ok) { if (!unsaved) flashSaved(); return; }
+      const first = !unsaved;
+      unsaved = true;
+      endMark();
+      if (first) tell(FULL_MESSAGE);
+    });
+  } else if (kvPersistent()) flashSaved();
   else endMark();
   updateProjPill();
   try {
@@ -813,6 +822,9 @@ export function debounceSave(changed?: object): void {
   }
   if (changed && typeof changed === 'object') docText.touched(changed);
   else editsReported = false;
+  // The change is journaled now (one small transaction of the journal's database); the deferred save
+  // then only commits it.
+  if (changed && editsReported && wal.durableJournal()) journalNow();
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
@@ -822,6 +834,11 @@ export function debounceSave(changed?: object): void {
       // Already reported by saveState; the document stays in memory.
     }
   }, 400);
+}
+
+function journalNow(): void {
+  if (!config.signedIn() || docKey === null || docKey !== storeKey() || blocked === docKey || !documentStore()) return;
+  try { writeDocument(docKey, true, false, false); } catch { /* reported */ }
 }
 
 /**
