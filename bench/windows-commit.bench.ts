@@ -13,21 +13,32 @@ type Rec = Record<string, unknown>;
 class Window {
   doc: Rec;
   docs: DocStore;
+  /** The chunk texts of the version last staged (what the store's snapshot holds). */
+  parts = new Map<string, string>();
   constructor(db: ReturnType<MemoryDatabases['open']>, doc: Rec) {
     this.doc = doc;
     this.docs = new DocStore(db, Infinity, { changed: (_k, b, a, mine) => this.changed(b, a, mine) });
   }
   changed(before: StoredView | null, after: StoredView | null, mine: Staged | null): Staged | null {
     if (!after) return mine;
-    const r = resolve(before, after, this.doc, !!mine, false);
+    const r = resolve(before, after, this.doc, !!mine, false, (m) => {
+      const out: string[] = [];
+      for (let c = 0; this.parts.has(m + '.' + c); c++) out.push(this.parts.get(m + '.' + c)!);
+      return out;
+    });
     if (r.kind !== 'merge') { if (r.kind === 'install') this.doc = r.doc; return null; }
     this.doc = r.doc;
-    return splitDocument(this.doc);
+    return this.stage();
+  }
+  stage(): Staged {
+    const staged = splitDocument(this.doc);
+    this.parts = staged.parts;
+    return staged;
   }
   edit(i: number, value: string): void {
     const list = this.doc.brassage as Rec[];
     list[i] = { ...list[i], depart: { ...(list[i].depart as Rec), hostname: value } };
-    this.docs.stage(KEY, splitDocument(this.doc));
+    this.docs.stage(KEY, this.stage());
   }
 }
 
@@ -35,11 +46,13 @@ async function world(n: number, windows: number) {
   const dbs = new MemoryDatabases();
   const db = dbs.open('vorsa_kv');
   const base = makeLargeProject({ connexions: n }) as unknown as Rec;
+  // Distinct ids, so that the list is merged record by record (the fixture's may repeat one).
+  (base.brassage as Rec[]).forEach((c, i) => { c.id = 'c' + i; });
   const first = new DocStore(db);
   first.stage(KEY, splitDocument(base));
   await first.flush();
   const entries = await db.entries();
-  return Array.from({ length: windows }, () => { const w = new Window(db, JSON.parse(JSON.stringify(base)) as Rec); w.docs.load(entries); return w; });
+  return Array.from({ length: windows }, () => { const w = new Window(db, JSON.parse(JSON.stringify(base)) as Rec); w.docs.load(entries); w.stage(); return w; });
 }
 
 async function mergeCommit(n: number): Promise<[number, number]> {
@@ -50,6 +63,8 @@ async function mergeCommit(n: number): Promise<[number, number]> {
   const t = performance.now();
   await b.docs.flush();
   const merged = performance.now() - t;
+  const list = b.doc.brassage as Array<{ depart: { hostname: string } }>;
+  if (list[10].depart.hostname !== 'from A' || list[n - 10].depart.hostname !== 'from B') throw new Error('merge lost an edit: ' + list[10].depart.hostname + ' ' + list[n - 10].depart.hostname);
   // A, idle, takes B's commit as the channel tells it.
   const t2 = performance.now();
   await a.docs.reload(KEY);

@@ -64,14 +64,26 @@ class Writer {
     };
     this.docs = new DocStore(wrapped, Infinity, { changed: (_k, before, after, mine) => this.changed(before, after, mine) }, 0);
   }
-  staged(replace = false): Staged { return { ...splitDocument(this.doc, { ['w' + this.id]: this.edits }), ...(replace ? { replace } : {}) }; }
+  /** The chunk texts of the version last staged, as the window's snapshot holds them. */
+  parts = new Map<string, string>();
+  staged(replace = false): Staged {
+    const staged = { ...splitDocument(this.doc, { ['w' + this.id]: this.edits }), ...(replace ? { replace } : {}) };
+    this.parts = staged.parts;
+    return staged;
+  }
+  chunks(m: string): string[] {
+    const out: string[] = [];
+    for (let c = 0; this.parts.has(m + '.' + c); c++) out.push(this.parts.get(m + '.' + c)!);
+    return out;
+  }
   changed(before: StoredView | null, after: StoredView | null, mine: Staged | null): Staged | null {
     if (!after) return mine;
-    const r = resolve(before, after, this.doc, !!mine, !!mine?.replace);
+    const r = resolve(before, after, this.doc, !!mine, !!mine?.replace, (m) => this.chunks(m));
     if (r.kind === 'mine') return this.staged(true);
     if (r.kind === 'install') {
       if (r.backup) this.backups.push(clone(this.doc));
       this.doc = r.doc;
+      this.parts = splitDocument(this.doc).parts;
       return null;
     }
     this.doc = r.doc;
@@ -101,7 +113,7 @@ async function world(writers: number, initial: Rec) {
   for (const [n, t] of split.parts) { db.map.set(KEY + '#' + n, t); parts[n] = 1; }
   db.map.set(KEY, { v: 3, rev: 1, covers: {}, members: split.members, parts });
   const ws = Array.from({ length: writers }, (_, i) => new Writer(i, db, initial));
-  for (const w of ws) w.docs.load([...db.map.entries()]);
+  for (const w of ws) { w.docs.load([...db.map.entries()]); w.parts = split.parts; }
   /** Runs the database's calls in the order `order` names writers, then everything left, until all is committed. */
   const run = async (order: number[] = []) => {
     for (const who of order) { await settle(); db.step(who); }

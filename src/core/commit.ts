@@ -83,19 +83,23 @@ export interface WindowMerge { doc: Rec; conflicts: Conflict[]; renumbered: Renu
  * changes kept, and where both changed one field this window's value, the later commit's, wins (its
  * conflicts name the other window's value as `remote`). Without `before`, a two-way merge.
  */
-export function mergeView(before: StoredView | null, after: StoredView, local: Rec): WindowMerge {
+export function mergeView(before: StoredView | null, after: StoredView, local: Rec, localChunks: (m: string) => readonly string[] | null = () => null): WindowMerge {
   const changed = changedMembers(before, after);
   const cache: ChunkCache = new Map();
   const B: Rec = {};
   const L: Rec = {};
   const R: Rec = {};
+  // This window's records of a chunk whose text is still the common version's stand for the common
+  // version's records: the merge then compares them by identity (a large list costs its changed chunks only).
+  const back = new Map<unknown, unknown>();
   for (const m of changed) {
     if (before) B[m] = memberOf(before, m, cache);
-    L[m] = local[m];
+    L[m] = before ? standIns(before, m, local[m], localChunks(m), cache, back) : local[m];
     R[m] = memberOf(after, m, cache);
   }
   const res = merge(before ? (B as unknown as Doc) : null, L as unknown as Doc, R as unknown as Doc, { author: '' });
   const merged = res.doc as unknown as Rec;
+  if (back.size) for (const m of changed) if (Array.isArray(merged[m])) merged[m] = (merged[m] as unknown[]).map((x) => (back.has(x) ? back.get(x) : x));
   const doc: Rec = {};
   for (const [m] of after.manifest.members) {
     const v = changed.has(m) ? merged[m] : local[m];
@@ -103,6 +107,22 @@ export function mergeView(before: StoredView | null, after: StoredView, local: R
   }
   for (const m of Object.keys(local)) if (!(m in doc) && !(changed.has(m) && merged[m] === undefined)) doc[m] = local[m];
   return { doc, conflicts: res.conflicts, renumbered: res.renumbered };
+}
+
+/** `list` with the records of every chunk unchanged since `before` replaced by the common version's. */
+function standIns(before: StoredView, m: string, list: unknown, chunks: readonly string[] | null, cache: ChunkCache, back: Map<unknown, unknown>): unknown {
+  const entry = before.manifest.members.find(([x]) => x === m);
+  if (!Array.isArray(list) || !chunks || !entry || entry[1] < 0 || chunks.length !== Math.ceil(list.length / CHUNK)) return list;
+  const e = encodeURIComponent(m);
+  let out: unknown[] | null = null;
+  for (let c = 0; c < Math.min(chunks.length, entry[1]); c++) {
+    const text = before.parts.get(e + '.' + c);
+    if (text !== chunks[c]) continue;
+    const common = parseChunk(text, cache);
+    if (!out) out = list.slice();
+    for (let i = 0; i < common.length && c * CHUNK + i < out.length; i++) { back.set(common[i], list[c * CHUNK + i]); out[c * CHUNK + i] = common[i]; }
+  }
+  return out ?? list;
 }
 
 export type Resolution =
@@ -118,10 +138,10 @@ export type Resolution =
  * `dirty` says it holds changes not stored yet, `replacing` that they are a whole-document replacement.
  * A replacement stored since `before` wins over changes: they are kept as a backup, never committed over it.
  */
-export function resolve(before: StoredView | null, after: StoredView, local: Rec, dirty: boolean, replacing: boolean): Resolution {
+export function resolve(before: StoredView | null, after: StoredView, local: Rec, dirty: boolean, replacing: boolean, localChunks?: (m: string) => readonly string[] | null): Resolution {
   if (replacing) return { kind: 'mine' };
   const replacedSince = (after.manifest.replaced ?? 0) > (before?.manifest.rev ?? 0);
   if (replacedSince) return { kind: 'install', doc: docOf(after), backup: dirty };
   if (!dirty) return { kind: 'install', doc: installView(before, after, local), backup: false };
-  return { kind: 'merge', ...mergeView(before, after, local) };
+  return { kind: 'merge', ...mergeView(before, after, local, localChunks) };
 }

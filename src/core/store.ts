@@ -12,7 +12,7 @@ import { replaceState, state } from './state';
 import type { Doc } from './model';
 import { confirm, message, openDialog } from './dialog';
 import { initialState } from './model';
-import { applyOps, CHUNK, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
+import { applyOps, CHUNK, chunkTexts, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 import { plural } from './plural';
 
@@ -717,7 +717,7 @@ function storedChanged(key: string, before: StoredView | null, after: StoredView
     try { writeDocument(key, true, false, false); } catch { /* reported */ }
   }
   const dirty = (!!mine || unsaved || pending) && !(untouchedNew && before === null);
-  const res = resolve(before, after, state as unknown as Record<string, unknown>, dirty, !!mine?.replace);
+  const res = resolve(before, after, state as unknown as Record<string, unknown>, dirty, !!mine?.replace, (m) => chunkTexts(snap, m));
   const covers: Record<string, number> = { ...after.manifest.covers };
   for (const [w, n] of Object.entries(applied)) covers[w] = Math.max(covers[w] ?? 0, n);
   applied = covers;
