@@ -68,7 +68,7 @@ export async function run(): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
   const rows: Array<[string, string]> = [];
   try {
-    for (const n of [20_000, 100_000]) {
+    for (const n of (process.env.SIZES ?? '20000,100000').split(',').map(Number)) {
       const text = JSON.stringify(makeLargeProject({ connexions: n }));
       const page = await pageWithStore(browser, url, benchStore());
       // Sent in parts: one message of that size would not reach the page.
@@ -90,8 +90,9 @@ export async function run(): Promise<void> {
       rows.push([`start-up (${n})`, ms(plain[1])]);
       rows.push([`start-up with 1,000 journal entries to replay (${n})`, ms(journal[1])]);
       await page.close();
+      // Said as it comes: a 100,000-connection round takes minutes.
+      report('Journal of every change, real Chromium (' + n + ')', rows.splice(0));
     }
-    report('Journal of every change, real Chromium', rows);
   } finally {
     await close();
   }
