@@ -6,7 +6,7 @@ import type { Doc } from '../core/model';
 import { plural } from '../core/plural';
 import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
-import { merge, type Conflict, type Renumbered } from './merge';
+import { merge, type Conflict, type Renumbered } from '../core/merge';
 import { DELETION_UNDONE_TEXT, KEPT_UNSENT_TEXT, NO_WRITE_TEXT, receivedConflicts, ROLE_CHANGED_TEXT, seenHere, sentConflicts, type SentConflict } from './told';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
 import { shownAuthor } from './told';

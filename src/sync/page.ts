@@ -18,7 +18,7 @@ import { STATUS, SyncClient, type Clock, type SyncMark } from './client';
 import { shownAuthor } from './told';
 import type { SyncConfig } from './config';
 import { showConflicts } from './conflicts';
-import type { Renumbered } from './merge';
+import type { Renumbered } from '../core/merge';
 import { showHistory, type HistoryEntry } from './history';
 import { createPanel, type Panel, type PanelView } from './panel';
 import { errorOf, ok, type Transport } from './transport';
