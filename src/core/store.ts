@@ -4,7 +4,7 @@ import { kv, kvPersistent } from '../platform/kv';
 import { documentStore, dropLeftover, leftovers, onLargeCommitFailed, onLargeCommitted, onStoredRevision, onWindowMessage, postToWindows } from '../platform/largeStore';
 import type { Manifest, Staged, StoredView } from '../platform/docStore';
 import { resolve } from './commit';
-import type { Conflict } from './merge';
+import type { Conflict, Renumbered } from './merge';
 import { JsonCache } from './jsonCache';
 import { now } from '../platform/clock';
 import { entSlug } from './slug';
@@ -690,7 +690,7 @@ const changeListeners = new Set<() => void>();
 export function onOtherWindowChange(fn: () => void): () => void { changeListeners.add(fn); return () => changeListeners.delete(fn); }
 
 const REPLACED_TEXT = (name: string) => '⚠ Le projet a été remplacé dans une autre fenêtre (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non enregistrées sont gardées dans la sauvegarde « ' + name + ' » (💾 Sauvegardes).';
-const RENUMBERED_TEXT = (from: string, to: string) => '🔢 ' + from + ' est devenu ' + to + ' : l\'ID était pris dans une autre fenêtre.';
+const RENUMBERED_TEXT = (r: Renumbered) => '🔢 ' + r.from + ' est devenu ' + r.to + ' : ' + (r.list === 'liaisons' ? 'le numéro' : 'l\'ID') + ' était pris dans une autre fenêtre.';
 
 // The document was new and nobody edited it yet: another window's project, stored meanwhile, is taken instead.
 let untouchedNew = false;
@@ -733,7 +733,7 @@ function storedChanged(key: string, before: StoredView | null, after: StoredView
   afterChange();
   const replaced = res.conflicts.filter((c) => c.kind === 'field' || c.kind === 'list');
   if (replaced.length) postToWindows({ type: 'conflicts', key, from: before?.manifest.rev ?? 0, to: after.manifest.rev, conflicts: replaced });
-  for (const r of res.renumbered) if (r.side === 'local') tell(RENUMBERED_TEXT(r.from, r.to));
+  for (const r of res.renumbered) if (r.side === 'local') tell(RENUMBERED_TEXT(r));
   return { ...partsOf(snap), covers: { ...covers, [wal.windowId]: wal.nextSeq() - 1 } };
 }
 

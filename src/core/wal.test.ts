@@ -203,6 +203,22 @@ describe('another window\'s stored revision', () => {
     expect(documentStore()!.read(KEY)).toMatchObject({ projet: { numero: 'IMPORTED', client: 'Acme' } });
   });
 
+  // Both windows added a record with one number: this window's commit, the later, renumbers its own and says so.
+  it.each([
+    ['a connection', 'brassage', { id: 'c-mine', depart: { id: 'M-004', hostname: 'mine' }, arrivee: {} }, { id: 'c-theirs', depart: { id: 'M-004', hostname: 'theirs' }, arrivee: {} },
+      (d: Doc) => d.brassage.find((c) => c.id === 'c-mine')?.depart?.id, 'M-005', '🔢 M-004 est devenu M-005 : l\'ID était pris dans une autre fenêtre.'],
+    ['a trunk', 'liaisons', { id: 'l-mine', numero: 'R-001' }, { id: 'l-theirs', numero: 'R-001' },
+      (d: Doc) => (d.liaisons ?? []).find((l) => l.id === 'l-mine')?.numero, 'R-002', '🔢 R-001 est devenu R-002 : le numéro était pris dans une autre fenêtre.'],
+  ] as const)('%s added in both windows with one number is renumbered here and said', async (_, list, mine, theirs, numberOf, to, said) => {
+    await openLoaded();
+    const add = (d: Doc, r: object) => { (d as unknown as Record<string, object[]>)[list] = [...((d as unknown as Record<string, object[]>)[list] ?? []), { ...r }]; };
+    add(state, mine);
+    debounceSave((state as unknown as Record<string, object[]>)[list].at(-1)!);
+    await otherWindowCommits((d) => { add(d, theirs); return d; });
+    expect(numberOf(state)).toBe(to);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(said));
+  });
+
   it('this window\'s own replacement is journaled whole', async () => {
     await openLoaded();
     replaceState(doc('NEW'));
