@@ -4,6 +4,7 @@
 // The result shares every record that came through unchanged with `local` or `remote`; it never modifies
 // either of them, nor the base.
 import { connexionIdNumber, formatConnexionId, formatTrunkNumber, nextAutoConnexionId, nextTrunkNumber, trunkNumber, type Connexion, type Doc, type Liaison } from './model';
+import { plural } from './plural';
 import { isRecord, text } from './read';
 
 type Rec = Record<string, unknown>;
@@ -46,6 +47,9 @@ export interface Conflict {
   /** The value that stayed is the other side's: this user's own value (`local`) was replaced by a later commit. */
   mineReplaced?: boolean;
 }
+
+/** The status of a user told that n of his values were replaced (by a colleague's merge or another window's commit). */
+export const valuesReplacedText = (n: number): string => '⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée';
 
 export interface Renumbered {
   list: 'brassage' | 'liaisons';

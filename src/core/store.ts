@@ -4,7 +4,7 @@ import { kv, kvPersistent } from '../platform/kv';
 import { documentStore, dropLeftover, leftovers, onLargeCommitFailed, onLargeCommitted, onStoredRevision, onWindowMessage, postToWindows } from '../platform/largeStore';
 import type { Manifest, Staged, StoredView } from '../platform/docStore';
 import { resolve } from './commit';
-import type { Conflict, Renumbered } from './merge';
+import { valuesReplacedText, type Conflict, type Renumbered } from './merge';
 import { JsonCache } from './jsonCache';
 import { now } from '../platform/clock';
 import { entSlug } from './slug';
@@ -14,7 +14,6 @@ import { confirm, message, openDialog } from './dialog';
 import { initialState } from './model';
 import { applyOps, CHUNK, chunkTexts, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
-import { plural } from './plural';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
 export const SAVES_BASE = 'vorsa_saves_v1';
@@ -334,7 +333,7 @@ function showIdle(): void {
   }
   const n = windowConflicts.length;
   if (n && !config.syncShown() && !hasUnsavedChanges()) {
-    saveMark.textContent = '⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée';
+    saveMark.textContent = valuesReplacedText(n);
     saveMark.classList.add('conflict');
     saveMark.onclick = () => config.showConflicts(windowConflicts);
   }
