@@ -3,7 +3,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Doc } from '../src/core/model';
-import { merge } from '../src/sync/merge';
+import { merge } from '../src/core/merge';
 import { makeLargeProject, rng } from './fixture';
 import { measure, ms, report } from './measure';
 

@@ -35,7 +35,7 @@ export function readLargeKey(arg: string | { key: string; chars: number }): Prom
         const v = get.result as unknown;
         if (typeof v === 'string') return done(v);
         const m = v as { v?: number; members?: Array<[string, number]> } | undefined;
-        if (!m || m.v !== 2 || !Array.isArray(m.members)) return done(null);
+        if (!m || (m.v !== 2 && m.v !== 3) || !Array.isArray(m.members)) return done(null);
         const names: string[] = [];
         for (const [name, n] of m.members) {
           const e = encodeURIComponent(name);

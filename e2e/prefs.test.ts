@@ -109,7 +109,7 @@ test.describe('preferences', () => {
     }))));
     await page.evaluate(() => sessionStorage.setItem('vorsa_dev_unlocked', '1'));
     const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('vorsa_')).sort());
-    expect(await databases()).toEqual(['vorsa_backups', 'vorsa_files', 'vorsa_fsa', 'vorsa_kv']);
+    expect(await databases()).toEqual(['vorsa_backups', 'vorsa_files', 'vorsa_fsa', 'vorsa_journal', 'vorsa_kv']);
 
     await openPrefs(page, 'Zone de danger');
     const erase = page.getByRole('button', { name: '☢ Tout effacer et recommencer' });

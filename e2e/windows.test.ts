@@ -32,7 +32,8 @@ test.describe('two windows of one store', () => {
     await expect(page.getByLabel('N° de projet')).toHaveValue('BETA');
     await page.getByLabel('Client', { exact: true }).fill('Client B');
     await expect(page.locator('#saveMark')).toHaveText('✓ Enregistré');
-    expect(await storedProjet(page, 'vorsa_brassage_v5_beta')).toMatchObject({ numero: 'BETA', client: 'Client B' });
+    // Journaled at once; committed by the deferred save.
+    await expect.poll(() => storedProjet(page, 'vorsa_brassage_v5_beta')).toMatchObject({ numero: 'BETA', client: 'Client B' });
     expect(await storedProjet(page, 'vorsa_brassage_v5_alpha')).toEqual({ numero: 'ALPHA' });
     await expect(other.getByLabel('Client', { exact: true })).toHaveValue('Client B');
   });

@@ -2,8 +2,9 @@
 import { loadColors, loadCustomLists } from './core/lists';
 import { replaceState, state } from './core/state';
 import { initialState } from './core/model';
-import { closeJournal, commitRunning, configureStore, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
+import { clearReplacedValues, closeJournal, commitRunning, configureStore, documentBlocked, loadState, flushPendingSave, hasUnsavedChanges } from './core/store';
 import { kvPersistent } from './platform/kv';
+import { openDurableJournal } from './core/wal';
 import { openLargeStore } from './platform/largeStore';
 import { message } from './core/dialog';
 import { configureRights } from './core/rights';
@@ -23,6 +24,7 @@ import { paneAide, paneReference } from './help';
 import { configureLabels, openLabelsDialog, openStripDialog } from './labels';
 import { PREF_TABS } from './prefs';
 import { createSharedProject, fetchTransport, pageSharedAccounts, readSyncConfig, sharedFilesOf } from './sync';
+import { showConflicts } from './sync/conflicts';
 import { configureAccounts, canEditPane, currentUser, followOtherWindows, isReadOnlyUser, loadRoles, mountLogin, openForSignedInUser, paneAdmin, requestLogout, showApp, shownAccount, signOutDisabled } from './accounts';
 
 const PANES: PaneDef[] = [
@@ -60,7 +62,8 @@ const sharedProject = syncConfig && syncTransport && sharedAccounts ? createShar
 const __SYNC = sharedProject?.client ?? null;
 
 async function start(): Promise<void> {
-  configureRights({ canEditPane, isReadOnly: isReadOnlyUser });
+  // A stored project that could not be read whole is shown read-only until the user starts again.
+  configureRights({ canEditPane: (pane) => canEditPane(pane) && !documentBlocked(), isReadOnly: () => isReadOnlyUser() || documentBlocked() });
   configureCabling({ problemsCount: () => maintenanceAnalyse().issuesCount, openLabels: (request) => void openLabelsDialog(request) });
   configureAccounts({ prefTabs: { maintenance: (parent) => renderMaintenanceSettings(parent) } });
   configureAccounts({ prefTabs: PREF_TABS });
@@ -75,12 +78,18 @@ async function start(): Promise<void> {
   loadCustomLists();
   // The project documents and backups live in the object database: its mirror is loaded before anything reads them.
   await openLargeStore();
+  // Each change is journaled in a database of its own; what a killed browser left there is replayed.
+  await openDurableJournal();
   void moveLegacyBackups();
   // Read before the company is known: the key without company suffix (this document is never shown).
   replaceState(loadState() ?? initialState());
   configureStore({
     companyOf: () => currentUser()?.entreprise ?? null, isReadOnly: isReadOnlyUser, signedIn: () => !!currentUser(), keepBackup: addBackupFor,
     afterSave: (info) => sharedProject?.onLocalSave(info),
+    // Values of this window that another window's later commit replaced: the conflict list, without a sync server too.
+    showConflicts: (conflicts) => { const list = [...conflicts]; clearReplacedValues(); void showConflicts(list, [], () => {}); },
+    syncShown: () => !!sharedProject,
+    exportShown: exportJSON,
     onEdit: () => sharedProject?.onEdit(),
   });
   if (sharedProject) {

@@ -1,11 +1,10 @@
-// Several windows of one installation share the store. A window follows the store's change events:
-// another window's sign-in or sign-out, and its saves of the project this window shows.
+// Several windows of one installation share the store. A window follows the store's change events
+// (another window's sign-in or sign-out) and the project's stored revisions, which the store merges in.
 import { kv } from '../platform/kv';
 import { documentStore } from '../platform/largeStore';
 import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
-import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, onRemoteReplacement, parseDocument, receiveJournal, saveState } from '../core/store';
-import { isJournalKey } from '../core/wal';
+import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, onOtherWindowChange, parseDocument, saveState } from '../core/store';
 import { renderAll } from '../core/shell';
 import { AUTH_KEY } from './store';
 import { followAccountChange, shownAccount } from './session';
@@ -17,14 +16,7 @@ export function followOtherWindows(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   window.addEventListener('storage', onStorage);
-  onRemoteReplacement(() => { if (shownAccount()) rerender(); });
-}
-
-/** Another window's save reached its journal: its records are applied here and the panes drawn again. */
-function followJournal(text: string | null): void {
-  if (!shownAccount()) return;
-  if (!receiveJournal(text)) return;
-  rerender();
+  onOtherWindowChange(() => { if (shownAccount()) rerender(); });
 }
 
 // The shell's rebuild keeps the reader's field, typing, selection and scroll.
@@ -42,9 +34,7 @@ function onStorage(e: StorageEvent): void {
   } catch {
     return;
   }
-  if (isJournalKey(e.key)) {
-    followJournal(e.newValue);
-  } else if (e.key === AUTH_KEY) {
+  if (e.key === AUTH_KEY) {
     followAccountChange();
   } else if (e.key === null) {
     // The whole store was emptied (full reset in another window).

@@ -107,6 +107,12 @@ export function keepSavedTexts(s: Snapshot, m: string, c: number, texts: readonl
   sh.lazy = false;
 }
 
+/** The texts of the chunks list member `m` is stored in, as last saved (null: no list). */
+export function chunkTexts(s: Snapshot, m: string): readonly string[] | null {
+  const sh = s.members.get(m);
+  return sh?.kind === 'list' ? sh.chunks : null;
+}
+
 /** The list members of a snapshot with their number of chunks. */
 export function listMembers(s: Snapshot): Array<[string, number]> {
   const out: Array<[string, number]> = [];

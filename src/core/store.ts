@@ -1,15 +1,18 @@
 // The project's place in the key-value store and the save cycle: a deferred save 400 ms after the
 // last keystroke, or an immediate one after a structural change.
 import { kv, kvPersistent } from '../platform/kv';
-import { documentStore, dropLeftover, leftovers, onDocumentCommitted, onLargeCommitFailed, onLargeCommitted } from '../platform/largeStore';
-import type { Manifest } from '../platform/docStore';
+import { documentStore, dropLeftover, leftovers, onLargeCommitFailed, onLargeCommitted, onStoredRevision, onWindowMessage, postToWindows } from '../platform/largeStore';
+import type { Manifest, Staged, StoredView } from '../platform/docStore';
+import { resolve } from './commit';
+import { valuesReplacedText, type Conflict, type Renumbered } from './merge';
 import { JsonCache } from './jsonCache';
 import { now } from '../platform/clock';
 import { entSlug } from './slug';
 import { replaceState, state } from './state';
 import type { Doc } from './model';
-import { message } from './dialog';
-import { applyOps, CHUNK, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
+import { confirm, message, openDialog } from './dialog';
+import { initialState } from './model';
+import { applyOps, CHUNK, chunkTexts, diffSnapshots, emptySnapshot, keepSavedTexts, listMembers, partsOf, savedTexts, snapshotLength, snapshotOf, snapshotText, storedSnapshot, type Op, type Snapshot } from './journal';
 import * as wal from './wal';
 
 export const STORE_BASE = 'vorsa_brassage_v5';
@@ -27,10 +30,17 @@ export interface StoreConfig {
   onEdit(): void;
   /** Keeps a document as a named backup of the company whose project key is `docKey`; answers whether it was kept. */
   keepBackup(docKey: string, name: string, doc: Doc): Promise<boolean>;
+  /** Opens the conflict list for values of this window that another window replaced. */
+  showConflicts(conflicts: readonly Conflict[]): void;
+  /** Whether a sync server is configured (its panel then shows the conflicts, not the save mark). */
+  syncShown(): boolean;
+  /** Exports the document shown (the broken project's readable part). */
+  exportShown(): void;
 }
 
 let config: StoreConfig = {
   companyOf: () => null, isReadOnly: () => false, signedIn: () => true, afterSave: () => {}, onEdit: () => {}, keepBackup: async () => false,
+  showConflicts: () => {}, syncShown: () => false, exportShown: () => {},
 };
 
 export function configureStore(c: Partial<StoreConfig>): void {
@@ -69,7 +79,7 @@ export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
   // What the caller installs now matches the store (or is new): nothing is left unsaved.
   unsaved = false;
   replacing = false;
-  pendingReplacement = null;
+  blocked = null;
   showIdle();
   warmDocumentText();
   const docs = documentStore();
@@ -78,6 +88,8 @@ export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
     return parseDocument(readKey(docKey));
   }
   const key = docKey;
+  const broken = docs.brokenView(key);
+  if (broken) return loadBroken(key, broken);
   const manifest = docs.manifest(key);
   base = manifest?.rev ?? 0;
   applied = { ...(manifest?.covers ?? {}) };
@@ -110,6 +122,77 @@ export function loadState(opts: { recover?: boolean } = {}): Doc | undefined {
 
 const plainText = (v: unknown) => JSON.stringify(v) ?? 'null';
 
+const BROKEN_TEXT = (n: number) => '⚠ Le projet enregistré n\'a pas pu être lu entièrement : ' + n + ' partie(s) manquante(s). Il est gardé tel quel ; exportez ce qui est affiché avant de continuer.';
+
+/** What could be read of a stored project whose manifest names parts the database lacks. */
+function readable(view: StoredView): Doc {
+  const doc: Record<string, unknown> = {};
+  for (const [m, n] of view.manifest.members) {
+    const e = encodeURIComponent(m);
+    try {
+      if (n < 0) { const t = view.parts.get(e); if (t !== undefined) doc[m] = JSON.parse(t); continue; }
+      const list: unknown[] = [];
+      for (let i = 0; i < n; i++) { const t = view.parts.get(e + '.' + i); if (t !== undefined) list.push(...(JSON.parse(t) as unknown[])); }
+      doc[m] = list;
+    } catch (err) {
+      console.warn('loadState', err);
+    }
+  }
+  return doc as Doc;
+}
+
+/** The stored project cannot be read whole: shown read-only, never saved over, until the user starts again. */
+function loadBroken(key: string, view: StoredView): Doc {
+  blocked = key;
+  snap = emptySnapshot();
+  const doc = readable(view);
+  setTimeout(() => { if (blocked === key) void reportBroken(key, view); }, 0);
+  return doc;
+}
+
+/** An open window finds the project it shows stored in a revision it cannot read whole. */
+function enterBroken(key: string, view: StoredView): void {
+  replaceState(loadBroken(key, view));
+  afterChange();
+}
+
+/** Whether the project shown is read-only because its stored version could not be read whole. */
+export function documentBlocked(): boolean { return blocked !== null && blocked === docKey; }
+
+let reporting = false;
+async function reportBroken(key: string, view: StoredView): Promise<void> {
+  if (reporting) return;
+  reporting = true;
+  try {
+    const choice = await openDialog<string>({
+      title: 'Enregistrement',
+      body: BROKEN_TEXT(view.missing?.length ?? 0),
+      width: 560,
+      actions: [
+        { label: 'Exporter JSON', onClick: () => { config.exportShown(); return false; } },
+        { label: 'Repartir d\'un projet vide', value: 'reset', class: 'btn btn-danger', spacer: true },
+        { label: 'Fermer', value: 'close' },
+      ],
+    });
+    if (choice === 'reset' && blocked === key) await startOverBroken(key, view);
+  } catch { /* no page to show it on */ } finally {
+    reporting = false;
+  }
+}
+
+/** "Repartir d'un projet vide", confirmed: the stored parts are kept as a backup, then a new project replaces them. */
+async function startOverBroken(key: string, view: StoredView): Promise<void> {
+  if (!(await confirm('Remplacer le projet enregistré, incomplet, par un projet vide ? Ce qui a pu être lu est d\'abord gardé en sauvegarde.', { ok: 'Repartir d\'un projet vide', danger: true }))) return;
+  const kept = await config.keepBackup(key, 'Avant remplacement — ' + dateTime(now()), readable(view)).catch(() => false);
+  if (!kept) { tell(FULL_MESSAGE); return; }
+  documentStore()?.forgetBroken(key);
+  blocked = null;
+  replaceState(initialState());
+  markReplacement();
+  saveState();
+  afterChange();
+}
+
 let loadedNothing = false;
 
 /**
@@ -119,6 +202,7 @@ let loadedNothing = false;
 export function adoptNewDocument(): void {
   if (!loadedNothing) return;
   loadedNothing = false;
+  untouchedNew = true;
   snap = snapshotOf(state as unknown as Record<string, unknown>, plainText);
   const key = docKey;
   setTimeout(() => { if (docKey === key) commitNow(); }, 0);
@@ -216,8 +300,8 @@ let base = 0;
 let applied: Record<string, number> = {};
 // The next save replaces the document whole (import, new project, purge, restore, state editor).
 let replacing = false;
-// Another window replaced the document; its new version comes with its commit.
-let pendingReplacement: { w: string; s: number } | null = null;
+// The stored project this window shows could not be read whole: nothing is saved under its key.
+let blocked: string | null = null;
 
 /** The next save is a whole-document replacement: every window installs it in place of its own. */
 export function markReplacement(): void { replacing = true; }
@@ -235,12 +319,23 @@ const FULL_MESSAGE = '⚠ Stockage plein : les dernières modifications ne sont 
 function showIdle(): void {
   if (!saveMark) return;
   saveMark.classList.remove('saved');
-  if (hasUnsavedChanges()) {
+  saveMark.classList.remove('conflict');
+  saveMark.onclick = null;
+  if (blocked !== null && blocked === docKey) {
+    saveMark.textContent = '⚠ Lecture seule';
+    saveMark.classList.add('unsaved');
+  } else if (hasUnsavedChanges()) {
     saveMark.textContent = '⚠ Non enregistré';
     saveMark.classList.add('unsaved');
   } else {
     saveMark.textContent = '●';
     saveMark.classList.remove('unsaved');
+  }
+  const n = windowConflicts.length;
+  if (n && !config.syncShown() && !hasUnsavedChanges()) {
+    saveMark.textContent = valuesReplacedText(n);
+    saveMark.classList.add('conflict');
+    saveMark.onclick = () => config.showConflicts(windowConflicts);
   }
 }
 
@@ -304,6 +399,8 @@ function save(trust: boolean): void {
     console.warn('saveState: the document was read from another account\'s key, not written');
     return;
   }
+  if (blocked === key) return;
+  untouchedNew = false;
   writeDocument(key, trust);
 }
 
@@ -317,7 +414,7 @@ const SAVE_CHECK = typeof __VORSA_SAVE_CHECK__ !== 'undefined' && __VORSA_SAVE_C
 // from the database once committed.
 const REPLACEMENT_IN_JOURNAL = 2_000_000;
 
-function writeDocument(key: string, trust = false, received = false): void {
+function writeDocument(key: string, trust = false, received = false, stage = true): void {
   // A received version keeps its own stamp, shows no saved mark and is never handed back to the uploader.
   if (!received) state.updatedAt = now();
   const reported = trust && editsReported;
@@ -342,7 +439,7 @@ function writeDocument(key: string, trust = false, received = false): void {
   try {
     if (docs) {
       const { members, parts } = partsOf(next);
-      docs.stage(key, { members, parts, covers: { ...applied, [wal.windowId]: seqOfEntry } });
+      if (stage) docs.stage(key, { members, parts, covers: { ...applied, [wal.windowId]: seqOfEntry }, ...(replacing ? { replace: true } : {}) });
     } else {
       kv.setItem(key, snapshotText(next));
     }
@@ -369,8 +466,17 @@ function writeDocument(key: string, trust = false, received = false): void {
     updateProjPill();
     return;
   }
-  // Written to memory only (no browser store): not "✓ Enregistré".
-  if (kvPersistent()) flashSaved();
+  // Written to memory only (no browser store): not "✓ Enregistré". A keystroke journaled in the journal's
+  // database says so once its transaction completed.
+  if (!stage && wal.durableJournal()) {
+    void wal.lastEntryDurable().then((ok) => {
+      if (ok) { if (!unsaved) flashSaved(); return; }
+      const first = !unsaved;
+      unsaved = true;
+      endMark();
+      if (first) tell(FULL_MESSAGE);
+    });
+  } else if (kvPersistent()) flashSaved();
   else endMark();
   updateProjPill();
   try {
@@ -566,6 +672,8 @@ onLargeCommitted((key, manifest) => {
   if (manifest) settleWaiters(true, manifest.covers[wal.windowId] ?? 0);
   if (manifest) {
     if (documentStore()?.isCommitted(key)) atRisk = false;
+    ownRevs.push(manifest.rev);
+    if (ownRevs.length > 50) ownRevs.shift();
     base = manifest.rev;
     wal.settle(key, manifest.covers[wal.windowId] ?? 0, manifest.rev);
     wal.forgetStored((e) => e.key !== key || e.s <= (manifest.covers[e.w] ?? 0));
@@ -575,123 +683,117 @@ onLargeCommitted((key, manifest) => {
   if (!markTimer) showIdle();
 });
 
-// Another window committed the project: its stored entries leave this window's journal, and once this
-// window holds everything that commit holds, its own later entries apply to the new revision.
-onDocumentCommitted((key, manifest) => {
-  if (key !== docKey || !manifest) return;
-  if (pendingReplacement && (manifest.covers[pendingReplacement.w] ?? 0) >= pendingReplacement.s) {
-    const from = pendingReplacement;
-    pendingReplacement = null;
-    const doc = documentStore()?.read(key);
-    if (doc) installReplacement(doc, from.w, from.s);
-    base = manifest.rev;
-    applied[from.w] = Math.max(applied[from.w] ?? 0, manifest.covers[from.w] ?? 0);
-    // That window's entries made after its replacement, now that there is something to apply them to.
-    receiveJournal(kv.getItem(wal.WAL_BASE + '_' + from.w));
-    for (const fn of replacedListeners) fn();
-    return;
-  }
-  const mine = manifest.covers[wal.windowId] ?? 0;
-  const holdsAll = Object.entries(manifest.covers).every(([w, s]) => w === wal.windowId || (applied[w] ?? 0) >= s);
-  if (holdsAll) base = manifest.rev;
-  wal.settle(key, mine, holdsAll ? manifest.rev : null);
-});
+const changeListeners = new Set<() => void>();
 
-const replacedListeners = new Set<() => void>();
-
-/** Another window's replacement, read from the database, was installed here (the panes are drawn again). */
-export function onRemoteReplacement(fn: () => void): () => void { replacedListeners.add(fn); return () => replacedListeners.delete(fn); }
-
-/** What this window saved after `at` and keeps over another window's older change: member → idents. */
-function keptSince(key: string, at: number): (m: string, ident: string) => boolean {
-  const whole = new Set<string>();
-  const parts = new Map<string, Set<string>>();
-  const add = (m: string, id: string) => { let set = parts.get(m); if (!set) parts.set(m, (set = new Set())); set.add(id); };
-  for (const b of wal.ownSince(key, at)) {
-    for (const op of b.ops ?? []) {
-      if ('gone' in op) whole.add(op.m);
-      else if ('value' in op) {
-        // A member written whole keeps what it holds: its fields, or its records.
-        if (op.value && typeof op.value === 'object' && !Array.isArray(op.value)) for (const k of Object.keys(op.value)) add(op.m, k);
-        else if (Array.isArray(op.value)) for (const v of op.value as Array<{ id?: unknown } | null>) { if (typeof v?.id === 'string') add(op.m, v.id); }
-        else whole.add(op.m);
-      }
-      else if ('set' in op) { for (const k of Object.keys(op.set)) add(op.m, k); for (const k of op.unset) add(op.m, k); }
-      else { for (const [id] of op.put) add(op.m, id); for (const id of op.splice?.insert ?? []) add(op.m, id); for (const id of op.splice?.remove ?? []) add(op.m, id); }
-    }
-  }
-  return (m, ident) => whole.has(m) || !!parts.get(m)?.has(ident);
-}
+/** The document shown here took in another window's stored changes (the panes are drawn again). */
+export function onOtherWindowChange(fn: () => void): () => void { changeListeners.add(fn); return () => changeListeners.delete(fn); }
 
 const REPLACED_TEXT = (name: string) => '⚠ Le projet a été remplacé dans une autre fenêtre (import, nouveau projet, purge, restauration ou éditeur d\'état). Vos modifications non enregistrées sont gardées dans la sauvegarde « ' + name + ' » (💾 Sauvegardes).';
+const RENUMBERED_TEXT = (r: Renumbered) => '🔢 ' + r.from + ' est devenu ' + r.to + ' : ' + (r.list === 'liaisons' ? 'le numéro' : 'l\'ID') + ' était pris dans une autre fenêtre.';
 
-/** Installs another window's replacement; an edit of this window not yet saved is kept as a backup first. */
-function installReplacement(doc: Record<string, unknown>, w: string, s: number): void {
-  const key = docKey;
-  if (key === null) return;
-  if ((hasPendingSave() || lastSaveFailed()) && !config.isReadOnly()) {
-    const name = 'Avant remplacement — ' + dateTime(now());
-    const mine = JSON.parse(JSON.stringify(state)) as Doc;
-    void config.keepBackup(key, name, mine).catch(() => false).then((kept) => {
-      if (kept) try { void message(REPLACED_TEXT(name), 'Enregistrement'); } catch { /* no page */ }
-    });
+// The document was new and nobody edited it yet: another window's project, stored meanwhile, is taken instead.
+let untouchedNew = false;
+// The revisions this window committed: a window told that its value was replaced checks it made one of them.
+const ownRevs: number[] = [];
+
+/**
+ * The database holds a revision of the project that this window does not derive from: another window
+ * committed since. Decides what this window commits on top of it (or null: it takes it as it is), and
+ * installs the result in place of its document.
+ */
+function storedChanged(key: string, before: StoredView | null, after: StoredView | null, mine: Staged | null): Staged | null {
+  if (key !== docKey) return mine;
+  if (after?.missing?.length) {
+    cancelPendingSave();
+    enterBroken(key, after);
+    return null;
   }
-  cancelPendingSave();
+  if (!after) return mine;
+  // A keystroke still waiting for its deferred save is journaled now; the merge below holds it.
+  const pending = hasPendingSave();
+  if (pending) {
+    cancelPendingSave();
+    try { writeDocument(key, true, false, false); } catch { /* reported */ }
+  }
+  const dirty = (!!mine || unsaved || pending) && !(untouchedNew && before === null);
+  const res = resolve(before, after, state as unknown as Record<string, unknown>, dirty, !!mine?.replace, (m) => chunkTexts(snap, m));
+  const covers: Record<string, number> = { ...after.manifest.covers };
+  for (const [w, n] of Object.entries(applied)) covers[w] = Math.max(covers[w] ?? 0, n);
+  applied = covers;
+  base = after.manifest.rev;
+  if (res.kind === 'mine') return { ...partsOf(snap), covers: { ...covers, [wal.windowId]: wal.nextSeq() - 1 }, replace: true };
+  if (res.kind === 'install') {
+    if (res.backup && !config.isReadOnly()) keepBeforeReplacement(key);
+    installStored(res.doc, after);
+    return null;
+  }
+  replaceState(res.doc);
+  snap = snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v, { trust: true }), snap);
+  afterChange();
+  const replaced = res.conflicts.filter((c) => c.kind === 'field' || c.kind === 'list');
+  if (replaced.length) postToWindows({ type: 'conflicts', key, from: before?.manifest.rev ?? 0, to: after.manifest.rev, conflicts: replaced });
+  for (const r of res.renumbered) if (r.side === 'local') tell(RENUMBERED_TEXT(r));
+  return { ...partsOf(snap), covers: { ...covers, [wal.windowId]: wal.nextSeq() - 1 } };
+}
+
+onStoredRevision(storedChanged);
+
+function tell(text: string): void {
+  try { void message(text, 'Enregistrement'); } catch { /* no page to show it on */ }
+}
+
+function keepBeforeReplacement(key: string): void {
+  const name = 'Avant remplacement — ' + dateTime(now());
+  const mine = JSON.parse(JSON.stringify(state)) as Doc;
+  void config.keepBackup(key, name, mine).catch(() => false).then((kept) => { if (kept) tell(REPLACED_TEXT(name)); });
+}
+
+/** A stored revision installed in place of the document (this window had nothing of its own to keep). */
+function installStored(doc: Record<string, unknown>, view: StoredView): void {
   unsaved = false;
   commitFailed = false;
+  untouchedNew = false;
+  blocked = null;
   replaceState(doc);
-  docText.clear();
-  snap = snapshotOf(state as unknown as Record<string, unknown>, plainText);
-  applied[w] = Math.max(applied[w] ?? 0, s);
+  const chunksOf = (m: string): string[] | null => {
+    const entry = view.manifest.members.find(([x]) => x === m);
+    if (!entry || entry[1] < 0) return null;
+    return Array.from({ length: entry[1] }, (_, i) => view.parts.get(encodeURIComponent(m) + '.' + i) as string);
+  };
+  snap = storedSnapshot(state as unknown as Record<string, unknown>, chunksOf, plainText);
+  afterChange();
+}
+
+function afterChange(): void {
   revision++;
   showIdle();
   updateProjPill();
+  for (const fn of changeListeners) { try { fn(); } catch (e) { console.error('otherWindowChange', e); } }
 }
 
-/**
- * Another window's journal changed: its new entries for the project shown here are applied to this
- * window's document, record by record (an edit of this window not yet saved is saved first, and wins
- * where both changed the same record or field). Answers whether the document changed.
- */
-export function receiveJournal(text: string | null): boolean {
-  const v = wal.parseJournal(text);
-  const key = docKey;
-  if (!v || v.w === wal.windowId || key === null || !documentStore()) return false;
-  const fresh = v.entries.filter((e) => e && e.key === key && e.s > (applied[e.w] ?? 0));
-  if (!fresh.length) return false;
-  let changed = false;
-  for (const e of fresh) {
-    // What that window wrote on a replacement still on its way applies once the replacement is here.
-    if (pendingReplacement && pendingReplacement.w === e.w) break;
-    if (e.replace) {
-      if (e.doc && typeof e.doc === 'object') installReplacement(JSON.parse(JSON.stringify(e.doc)) as Record<string, unknown>, e.w, e.s);
-      else pendingReplacement = { w: e.w, s: e.s };
-      changed = true;
-      continue;
-    }
-    // This window's own pending edit goes to the journal first: it is the later save.
-    if (hasPendingSave()) flushPendingSave();
-    const keep = keptSince(key, e.at);
-    const members = applyOps(state as unknown as Record<string, unknown>, e.ops ?? [], keep);
-    for (const m of members) {
-      const value = (state as unknown as Record<string, unknown>)[m];
-      if (value && typeof value === 'object') docText.touched(value);
-    }
-    applied[e.w] = e.s;
-    changed = changed || members.length > 0;
-  }
-  if (!changed) return false;
-  // A list the other window removed whole is made empty again, as for any document installed.
-  replaceState(state);
-  // Stored as this window now holds it: a commit of this window's own that was under way when the other
-  // window's change came must not leave the database without it.
-  setTimeout(() => { if (docKey === key) commitNow(); }, 0);
-  // The records applied are saved as they are: they are not this window's changes to journal.
-  if (!hasPendingSave() && !lastSaveFailed()) snap = snapshotOf(state as unknown as Record<string, unknown>, (x) => docText.stringify(x, { trust: true }), snap);
-  revision++;
-  updateProjPill();
-  return true;
-}
+// Conflicts ---------------------------------------------------------------------------------------------
+
+/** The same field changed here and in another window that committed later: its value stayed. */
+let windowConflicts: Conflict[] = [];
+const conflictListeners = new Set<(c: readonly Conflict[]) => void>();
+
+/** This window's values that another window's later commit replaced (shown until taken back or dismissed). */
+export function replacedValues(): readonly Conflict[] { return windowConflicts; }
+export function onReplacedValues(fn: (c: readonly Conflict[]) => void): () => void { conflictListeners.add(fn); return () => conflictListeners.delete(fn); }
+/** The conflict list was seen: the status goes back to the save mark. */
+export function clearReplacedValues(): void { windowConflicts = []; for (const fn of conflictListeners) fn(windowConflicts); showIdle(); }
+
+onWindowMessage((m) => {
+  if (m.type !== 'conflicts' || m.key !== docKey || !Array.isArray(m.conflicts)) return;
+  const from = Number(m.from);
+  const to = Number(m.to);
+  if (!ownRevs.some((r) => r > from && r <= to)) return;
+  // Seen from here: this window's value was the one replaced.
+  const mineNow = (m.conflicts as Conflict[]).map((c) => ({ ...c, local: c.remote, remote: c.local, author: 'l\'autre fenêtre', mineReplaced: true }));
+  windowConflicts = [...windowConflicts, ...mineNow];
+  for (const fn of conflictListeners) fn(windowConflicts);
+  showIdle();
+});
 
 /** Whether a save that only its commit holds is still being committed (the page should not close yet). */
 export function commitRunning(): boolean {
@@ -719,6 +821,9 @@ export function debounceSave(changed?: object): void {
   }
   if (changed && typeof changed === 'object') docText.touched(changed);
   else editsReported = false;
+  // The change is journaled now (one small transaction of the journal's database); the deferred save
+  // then only commits it.
+  if (changed && editsReported && wal.durableJournal()) journalNow();
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
@@ -728,6 +833,11 @@ export function debounceSave(changed?: object): void {
       // Already reported by saveState; the document stays in memory.
     }
   }, 400);
+}
+
+function journalNow(): void {
+  if (!config.signedIn() || docKey === null || docKey !== storeKey() || blocked === docKey || !documentStore()) return;
+  try { writeDocument(docKey, true, false, false); } catch { /* reported */ }
 }
 
 /**

@@ -3,7 +3,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { MemoryDatabases, setObjectDatabases } from '../platform/objectdb';
 import { documentStore, flushLargeStore, openLargeStore } from '../platform/largeStore';
-import { configureStore, debounceSave, flushPendingSave, loadState, markReplacement, receiveJournal, saveState } from './store';
+import { configureStore, debounceSave, flushPendingSave, loadState, markReplacement, saveState } from './store';
+import { DocStore, splitDocument } from '../platform/docStore';
 import { replaceState, state } from './state';
 import { endStoreTest } from './testkit';
 import { initialState, type Doc } from './model';
@@ -132,7 +133,21 @@ describe('start-up', () => {
     await open(doc('P-1'));
     await flushLargeStore();
     const manifest = (await dbs.open('vorsa_kv').get(KEY)) as { v?: number; rev?: number } | undefined;
-    expect(manifest).toMatchObject({ v: 2, rev: 1 });
+    expect(manifest).toMatchObject({ v: 3, rev: 1, parts: { projet: 1, 'brassage.0': 1 } });
+  });
+
+  it('an earlier build\'s manifest is written again as this build\'s, with every part at its revision', async () => {
+    small = new MemoryStore();
+    setKeyValueStore(small);
+    dbs = new MemoryDatabases();
+    setObjectDatabases(dbs);
+    const db = dbs.open('vorsa_kv');
+    const split = splitDocument(doc('P-v2') as unknown as Record<string, unknown>);
+    for (const [n, t] of split.parts) await db.put(KEY + '#' + n, t);
+    await db.put(KEY, { v: 2, rev: 7, covers: {}, members: split.members });
+    expect(await openLargeStore()).toBe(true);
+    expect(loadState({ recover: true })?.projet.numero).toBe('P-v2');
+    expect(await db.get(KEY)).toMatchObject({ v: 3, rev: 7, parts: { projet: 7, 'brassage.0': 7 } });
   });
 
   it('an older installation\'s project in the browser\'s store is moved when the database holds none', async () => {
@@ -143,39 +158,65 @@ describe('start-up', () => {
   });
 });
 
-describe('another window\'s entries', () => {
-  it('are applied by identity; this window\'s pending edit is journaled first and wins on its own field', async () => {
+/** Another window of the browser: its own document store over the same database, committing `change` of what is stored. */
+async function otherWindowCommits(change: (d: Doc) => Doc, replace = false): Promise<void> {
+  const db = dbs.open('vorsa_kv');
+  const other = new DocStore(db);
+  other.load(await db.entries());
+  const next = change(JSON.parse(JSON.stringify(other.read(KEY))) as Doc);
+  other.stage(KEY, { ...splitDocument(next as unknown as Record<string, unknown>, { otherwin01: 1 }), ...(replace ? { replace } : {}) });
+  await other.flush();
+  // What the channel's message makes this window do.
+  await documentStore()!.reload(KEY);
+  await flushLargeStore();
+}
+
+describe('another window\'s stored revision', () => {
+  it('is merged field by field: both windows\' fields of one record stay, this later commit wins on the field both changed', async () => {
     await openLoaded();
-    vi.useFakeTimers();
     state.projet.numero = 'P-mine';
     debounceSave(state.projet);
-    const text = otherJournal([{
-      w: 'livewin001', s: 1, key: KEY, base: 1, at: Date.now() - 10,
-      ops: [{ m: 'projet', set: { client: 'Theirs', numero: 'P-theirs' }, unset: [] }, { m: 'brassage', put: [['c3', { id: 'c3', n: 3, depart: { hostname: 'srv-theirs' }, arrivee: {} }]] }],
-    }], 'livewin001', false);
-    expect(receiveJournal(text)).toBe(true);
-    vi.useRealTimers();
+    state.brassage[2].arrivee = { hostname: 'dst-mine' };
+    debounceSave(state.brassage[2]);
+    await otherWindowCommits((d) => {
+      d.projet = { ...d.projet, numero: 'P-theirs', client: 'Theirs' };
+      d.brassage[2] = { ...d.brassage[2], depart: { hostname: 'srv-theirs' } };
+      return d;
+    });
     expect(state.projet).toMatchObject({ numero: 'P-mine', client: 'Theirs' });
-    expect(state.brassage.map((c) => c.depart?.hostname)).toEqual(['srv-1', 'srv-2', 'srv-theirs']);
-    expect(JSON.parse(ownJournal() ?? '{}').entries[0].ops).toContainEqual({ m: 'projet', set: { numero: 'P-mine' }, unset: [] });
-    // Seen once: the same journal again changes nothing.
-    expect(receiveJournal(text)).toBe(false);
+    expect(state.brassage[2]).toMatchObject({ depart: { hostname: 'srv-theirs' }, arrivee: { hostname: 'dst-mine' } });
+    expect(documentStore()!.read(KEY)).toEqual(JSON.parse(JSON.stringify(state)));
+    expect(documentStore()!.manifest(KEY)?.rev).toBe(3);
   });
 
-  it('a replacement is installed; an edit not yet saved here is kept as a backup first', async () => {
+  it('a replacement is installed, never committed over; an edit not yet saved here is kept as a backup first', async () => {
     await openLoaded();
-    vi.useFakeTimers();
     state.projet.client = 'Unsaved here';
     debounceSave(state.projet);
-    const text = otherJournal([{ w: 'livewin001', s: 1, key: KEY, base: 1, at: Date.now(), replace: true, doc: doc('IMPORTED') }], 'livewin001', false);
-    expect(receiveJournal(text)).toBe(true);
-    vi.advanceTimersByTime(1000);
-    vi.useRealTimers();
+    await otherWindowCommits(() => doc('IMPORTED'), true);
     expect(state.projet.numero).toBe('IMPORTED');
     await vi.waitFor(() => expect(backups).toHaveLength(1));
-    expect(backups[0].name).toMatch(/^Avant remplacement — /);
+    expect(backups[0].name).toMatch(/^Avant remplacement — \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(backups[0].doc.projet.client).toBe('Unsaved here');
-    expect(JSON.parse(kv.getItem(KEY) ?? '{}').projet?.client).not.toBe('Unsaved here');
+    await new Promise((r) => setTimeout(r, 500));
+    await flushLargeStore();
+    expect(documentStore()!.read(KEY)).toMatchObject({ projet: { numero: 'IMPORTED', client: 'Acme' } });
+  });
+
+  // Both windows added a record with one number: this window's commit, the later, renumbers its own and says so.
+  it.each([
+    ['a connection', 'brassage', { id: 'c-mine', depart: { id: 'M-004', hostname: 'mine' }, arrivee: {} }, { id: 'c-theirs', depart: { id: 'M-004', hostname: 'theirs' }, arrivee: {} },
+      (d: Doc) => d.brassage.find((c) => c.id === 'c-mine')?.depart?.id, 'M-005', '🔢 M-004 est devenu M-005 : l\'ID était pris dans une autre fenêtre.'],
+    ['a trunk', 'liaisons', { id: 'l-mine', numero: 'R-001' }, { id: 'l-theirs', numero: 'R-001' },
+      (d: Doc) => (d.liaisons ?? []).find((l) => l.id === 'l-mine')?.numero, 'R-002', '🔢 R-001 est devenu R-002 : le numéro était pris dans une autre fenêtre.'],
+  ] as const)('%s added in both windows with one number is renumbered here and said', async (_, list, mine, theirs, numberOf, to, said) => {
+    await openLoaded();
+    const add = (d: Doc, r: object) => { (d as unknown as Record<string, object[]>)[list] = [...((d as unknown as Record<string, object[]>)[list] ?? []), { ...r }]; };
+    add(state, mine);
+    debounceSave((state as unknown as Record<string, object[]>)[list].at(-1)!);
+    await otherWindowCommits((d) => { add(d, theirs); return d; });
+    expect(numberOf(state)).toBe(to);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(said));
   });
 
   it('this window\'s own replacement is journaled whole', async () => {

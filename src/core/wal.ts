@@ -2,6 +2,7 @@
 // key of this window's own, so that the edit outlives the page even when the object database commit that
 // follows is cut short. The commit clears what it covers; the next start replays what it did not.
 import { kv } from '../platform/kv';
+import { objectDatabases, type AtomicStore } from '../platform/objectdb';
 import { random } from '../platform/random';
 import type { Op } from './journal';
 
@@ -50,21 +51,64 @@ function write(closed = false): void {
   kv.setItem(ownKey, '{"w":' + JSON.stringify(windowId) + ',"at":' + Date.now() + (closed ? ',"closed":true' : '') + ',"entries":[' + own.map(entryText).join(',') + ']}');
 }
 
+// The same entries, one small transaction each, in an object database of their own: a transaction that
+// completed outlives a killed browser, which the small store (written to disk seconds later) does not.
+export const JOURNAL_DB = 'vorsa_journal';
+let durable: AtomicStore | null = null;
+/** Entries found in the database at start-up (every window's): key `{window}/{n}` → entry. */
+let durableFound: Entry[] = [];
+let lastDurable: Promise<boolean> = Promise.resolve(true);
+
+/** Opens the journal's database and reads what it holds (before the first read of the project). */
+export async function openDurableJournal(): Promise<void> {
+  try {
+    const db = objectDatabases().open(JOURNAL_DB, 1, 'entries');
+    const found: Entry[] = [];
+    for (const [, v] of await db.entries()) {
+      try { const e = JSON.parse(String(v)) as Entry; if (e && typeof e.w === 'string' && typeof e.s === 'number') found.push(e); } catch { /* not an entry */ }
+    }
+    durableFound = found;
+    durable = db;
+  } catch (e) {
+    console.warn('journal database', e);
+    durable = null;
+  }
+}
+
+/** Completes with whether the last entry reached the journal's database (true without one). */
+export function lastEntryDurable(): Promise<boolean> { return lastDurable; }
+
+/** Whether entries go to the journal's database. */
+export function durableJournal(): boolean { return durable !== null; }
+
 /**
  * Writes an entry at once (`body` is its JSON text: at, ops or replace, doc); answers its number, or null
- * when the store refused it (the change then waits for its commit alone).
+ * when neither store took it (the change then waits for its commit alone).
  */
 export function append(key: string, base: number, body: string): number | null {
   const h: Held = { s: ++seq, key, base, body };
   own.push(h);
+  let small = true;
   try {
     write();
-    return h.s;
   } catch (err) {
-    own.pop();
+    small = false;
     console.warn('journal', err instanceof Error ? err.name : err);
-    return null;
   }
+  if (durable) {
+    const db = durable;
+    lastDurable = db.put(windowId + '/' + h.s, entryText(h)).then(() => true, (err) => { console.warn('journal database', err); return false; });
+    return h.s;
+  }
+  if (small) return h.s;
+  own.pop();
+  return null;
+}
+
+function dropDurable(keys: string[]): void {
+  if (!durable || !keys.length) return;
+  const db = durable;
+  void db.update(keys, () => keys.map((k) => [k, undefined] as [string, unknown])).catch((err) => console.warn('journal database', err));
 }
 
 /** The number of this window's next entry. */
@@ -86,6 +130,7 @@ export function ownSince(key: string, at: number): Array<{ at: number; ops?: Op[
 /** This window's entries for `key` that its commit covered leave; the later ones now apply to `rev`. */
 export function settle(key: string, covered: number, rev: number | null): void {
   const before = own.length;
+  dropDurable(own.filter((e) => e.key === key && e.s <= covered).map((e) => windowId + '/' + e.s));
   own = own.filter((e) => e.key !== key || e.s > covered);
   let changed = own.length !== before;
   if (rev !== null) for (const e of own) if (e.key === key && e.base !== rev) { e.base = rev; changed = true; }
@@ -113,19 +158,34 @@ export function journals(): Array<[string, WalValue]> {
   const out: Array<[string, WalValue]> = [];
   const keys: string[] = [];
   for (let i = 0; i < kv.length; i++) { const k = kv.key(i); if (isJournalKey(k)) keys.push(k); }
+  const seen = new Set<string>();
   for (const k of keys) {
     let v: WalValue | null = null;
     try { v = parseJournal(kv.getItem(k)); } catch { v = null; }
-    if (v) out.push([k, v]);
+    if (v) { out.push([k, v]); for (const e of v.entries) seen.add(e.w + '/' + e.s); }
   }
+  // What only the journal's database kept (the small store had not reached the disk).
+  const byWindow = new Map<string, Entry[]>();
+  for (const e of durableFound) {
+    if (e.w === windowId || seen.has(e.w + '/' + e.s)) continue;
+    let list = byWindow.get(e.w);
+    if (!list) byWindow.set(e.w, (list = []));
+    list.push(e);
+  }
+  for (const [w, entries] of byWindow) out.push([JOURNAL_DB + '/' + w, { w, at: 0, closed: true, entries: entries.sort((a, b) => a.s - b.s) }]);
   return out;
 }
 
 /** A closed window's journal (or one silent for a day) whose entries are all stored leaves the store. */
 export function forgetStored(covers: (e: Entry) => boolean): void {
   const day = 24 * 3600 * 1000;
+  const stored = durableFound.filter((e) => e.w !== windowId && covers(e));
+  if (stored.length) {
+    durableFound = durableFound.filter((e) => !stored.includes(e));
+    dropDurable(stored.map((e) => e.w + '/' + e.s));
+  }
   for (const [k, v] of journals()) {
-    if (k === ownKey || !(v.closed || Date.now() - v.at > day)) continue;
+    if (k === ownKey || k.startsWith(JOURNAL_DB) || !(v.closed || Date.now() - v.at > day)) continue;
     if (v.entries.every(covers)) {
       try { kv.removeItem(k); } catch { /* left for later */ }
     }

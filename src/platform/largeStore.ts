@@ -4,7 +4,7 @@
 // room the origin has is refused at once, like the browser's own store refuses it.
 import { kv, kvPersistent, setKeyValueStore, type KeyValueStore } from './kv';
 import { objectDatabases, type ObjectStore } from './objectdb';
-import { DocStore, isPartKey, type Manifest } from './docStore';
+import { DocStore, isPartKey, type DocStoreEvents, type Manifest } from './docStore';
 import { quotaError } from './quota';
 import { SerialCommits } from './serial';
 
@@ -249,6 +249,19 @@ let openedDocs: DocStore | null = null;
 
 /** Another window committed a project document; this window's document store already holds it. */
 export function onDocumentCommitted(fn: DocListener): () => void { docListeners.add(fn); return () => docListeners.delete(fn); }
+
+let changedHandler: DocStoreEvents['changed'] | null = null;
+/** Decides what a commit that finds another window's revision stored writes instead (the merge of windows). */
+export function onStoredRevision(fn: DocStoreEvents['changed'] | null): void { changedHandler = fn; }
+
+type WindowMessage = { type: string } & Record<string, unknown>;
+const messageListeners = new Set<(m: WindowMessage) => void>();
+/** Messages the other windows of the browser post on the store's channel (conflicts, …). */
+export function onWindowMessage(fn: (m: WindowMessage) => void): () => void { messageListeners.add(fn); return () => messageListeners.delete(fn); }
+/** Posts a message to the other windows of the browser on the store's channel. */
+export function postToWindows(m: WindowMessage): void {
+  try { channel?.postMessage(m); } catch { /* no other window to tell */ }
+}
 /** A large key of this window could not be written to the database. */
 export function onLargeCommitFailed(fn: FailureListener): () => void { failureListeners.add(fn); return () => failureListeners.delete(fn); }
 /** A large key of this window reached the database (with the document's manifest for a project). */
@@ -305,7 +318,10 @@ export async function openLargeStore(): Promise<boolean> {
   };
   const failed = (key: string, e: unknown) => { for (const fn of failureListeners) fn(key, e); };
   const large = new MirrorStore(db, Infinity, { committed: (key) => tell(key, null), commitFailed: failed });
-  const docs = new DocStore(db, Infinity, { committed: tell, commitFailed: failed });
+  const docs = new DocStore(db, Infinity, {
+    committed: tell, commitFailed: failed,
+    changed: (key, before, after, mine) => (changedHandler ? changedHandler(key, before, after, mine) : mine),
+  });
   try {
     const entries = await db.entries();
     await large.load(entries);
@@ -317,6 +333,7 @@ export async function openLargeStore(): Promise<boolean> {
   const room = capacityFor(await estimate(), large.size() + docs.size() / 2);
   large.setCapacity(room);
   docs.setCapacity(room * 2);
+  await docs.upgradeManifests();
   await splitOldDocuments(large, docs);
   await moveLargeKeys(small, large, docs);
   opened = large;
@@ -324,7 +341,8 @@ export async function openLargeStore(): Promise<boolean> {
   setKeyValueStore(new SplitStore(small, large, docs));
   try {
     channel = new BroadcastChannel(LARGE_DB);
-    channel.onmessage = (e: MessageEvent<{ key?: unknown }>) => {
+    channel.onmessage = (e: MessageEvent<{ key?: unknown; type?: unknown }>) => {
+      if (typeof e.data?.type === 'string') { for (const fn of messageListeners) fn(e.data as WindowMessage); return; }
       const key = e.data?.key;
       if (typeof key !== 'string' || !isLargeKey(key)) return;
       if (isDocKey(key)) {
@@ -336,6 +354,9 @@ export async function openLargeStore(): Promise<boolean> {
   } catch {
     channel = null;
   }
+  // A commit of another window that landed after the entries were read, told before the channel was
+  // open (a tab closing as this one starts): read again what changed since.
+  await Promise.all(docs.keys().map((k) => docs.reload(k).catch((err) => console.warn('reload ' + k, err))));
   return true;
 }
 

@@ -18,6 +18,8 @@ export interface AtomicStore extends ObjectStore {
    * `change` throws or the database refuses any of the writes (a full disk among them).
    */
   update(keys: readonly string[], change: (values: unknown[]) => Write[]): Promise<void>;
+  /** Reads `keys` in one transaction: every value of one committed version. */
+  getMany?(keys: readonly string[]): Promise<unknown[]>;
 }
 
 export interface ObjectDatabases {
@@ -106,6 +108,12 @@ class IdbStore implements AtomicStore {
     await done;
   }
 
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    const db = await this.open();
+    const store = db.transaction(this.store, 'readonly').objectStore(this.store);
+    return Promise.all(keys.map((k) => req(store.get(k))));
+  }
+
   get(key: string): Promise<unknown> { return this.run('readonly', (s) => s.get(key)); }
   async put(key: string, value: unknown): Promise<void> { await this.run('readwrite', (s) => s.put(value, key)); }
   async delete(key: string): Promise<void> { await this.run('readwrite', (s) => s.delete(key)); }
@@ -179,6 +187,7 @@ export class MemoryDatabases implements ObjectDatabases {
       put: async (key, value) => { commit([[key, value]]); },
       delete: async (key) => { map().delete(key); },
       entries: async () => [...map().entries()],
+      getMany: async (keys) => { const m = map(); return keys.map((k) => m.get(k)); },
       update: async (keys, change) => {
         const m = map();
         commit(change(keys.map((k) => m.get(k))));

@@ -5,9 +5,10 @@ import { objectDatabases } from '../platform/objectdb';
 import { LARGE_DB, flushLargeStore } from '../platform/largeStore';
 import { fsaForgetMemory } from './fsa';
 import { BACKUPS_DB } from './backupStore';
+import { JOURNAL_DB } from '../core/wal';
 
 // vorsa_sync_base: the version the sync client's unsent work derives from.
-export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa', LARGE_DB, BACKUPS_DB, 'vorsa_sync_base'] as const;
+export const OBJECT_DATABASES = ['vorsa_files', 'vorsa_fsa', LARGE_DB, BACKUPS_DB, 'vorsa_sync_base', JOURNAL_DB] as const;
 
 /** Empties every store of the installation; a database that cannot be deleted is logged and skipped. */
 export async function resetAllStorage(): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncClient, STATUS, type ClientDeps, type SyncMark } from './client';
 import { readSyncConfig } from './config';
 import type { SyncAnswer, SyncRequest } from './transport';
-import type { Renumbered } from './merge';
+import type { Renumbered } from '../core/merge';
 
 type Handler = (r: SyncRequest, body: Record<string, unknown>) => SyncAnswer | Promise<SyncAnswer>;
 

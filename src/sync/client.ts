@@ -6,7 +6,7 @@ import type { Doc } from '../core/model';
 import { plural } from '../core/plural';
 import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
-import { merge, type Conflict, type Renumbered } from './merge';
+import { merge, valuesReplacedText, type Conflict, type Renumbered } from '../core/merge';
 import { DELETION_UNDONE_TEXT, KEPT_UNSENT_TEXT, NO_WRITE_TEXT, receivedConflicts, ROLE_CHANGED_TEXT, seenHere, sentConflicts, type SentConflict } from './told';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
 import { shownAuthor } from './told';
@@ -30,7 +30,7 @@ export const STATUS = {
 export const updatedBy = (author: string) => ['🟢 Mis à jour par ' + (shownAuthor(author) || 'un collègue'), '#1f9d6a'] as const;
 export const heldBack = (author: string) => ['⚠ ' + (shownAuthor(author) || 'Un collègue') + ' a modifié', '#b45309'] as const;
 const conflictsKept = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre version conservée', '#b45309'] as const;
-const valuesReplaced = (n: number) => ['⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée', '#b45309'] as const;
+const valuesReplaced = (n: number) => [valuesReplacedText(n), '#b45309'] as const;
 const renumberedIds = (n: number) => ['🔢 ' + n + ' ID ' + plural(n, 'renuméroté'), '#b45309'] as const;
 
 const MERGES_PER_MINUTE = 5;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Conflict } from './merge';
+import type { Conflict } from '../core/merge';
 import { valueText } from './conflicts';
 
 describe('a side of a conflict as the list shows it, never as JSON', () => {

@@ -8,7 +8,7 @@ import { noteChanged, saveState } from '../core/store';
 import { ARRIVEE_FIELDS, DEPART_FIELDS } from '../cabling';
 import { canEditPane } from '../accounts';
 import { plural } from '../core/plural';
-import { labelOf, type Conflict, type Renumbered } from './merge';
+import { labelOf, type Conflict, type Renumbered } from '../core/merge';
 
 const PANE_OF: Readonly<Record<string, string>> = {
   brassage: 'brassage', audit: 'audit', racks: 'urba', coeur: 'coeur', inventaire: 'inventaire', planning: 'planning',

@@ -18,7 +18,7 @@ import { OWN_KEPT, STATUS, SyncClient, type Clock, type SyncMark } from './clien
 import { shownAuthor } from './told';
 import type { SyncConfig } from './config';
 import { showConflicts } from './conflicts';
-import type { Renumbered } from './merge';
+import type { Renumbered } from '../core/merge';
 import { showHistory, type HistoryEntry } from './history';
 import { createPanel, type Panel, type PanelView } from './panel';
 import { errorOf, ok, type Transport } from './transport';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Conflict } from './merge';
+import type { Conflict } from '../core/merge';
 import { DELETION_UNDONE_TEXT, receivedConflicts, seenHere, sentConflicts, shownAuthor } from './told';
 
 describe('authors as shown', () => {

@@ -1,6 +1,6 @@
 // What the users are told of a merge that replaced their values: the conflicts a merging device sends with
 // its save, read back by the device whose upload it replaced, and the texts that say it. Pure.
-import type { Conflict } from './merge';
+import type { Conflict } from '../core/merge';
 
 /** An author as shown: a name, else the part of an e-mail before "@" (versions saved by an account without a name). */
 export const shownAuthor = (s: string): string => (/^[^\s@]+@[^\s@]+$/.test(s) ? s.slice(0, s.indexOf('@')) : s);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { merge, type Conflict, type MergeResult } from './merge';
-import type { Connexion, Doc } from '../core/model';
+import type { Connexion, Doc } from './model';
 import { rng } from '../../bench/fixture';
 
 const cx = (id: string, num: string, host: string): Connexion => ({

@@ -3,8 +3,9 @@
 //
 // The result shares every record that came through unchanged with `local` or `remote`; it never modifies
 // either of them, nor the base.
-import { connexionIdNumber, formatConnexionId, formatTrunkNumber, nextAutoConnexionId, nextTrunkNumber, trunkNumber, type Connexion, type Doc, type Liaison } from '../core/model';
-import { isRecord, text } from '../core/read';
+import { connexionIdNumber, formatConnexionId, formatTrunkNumber, nextAutoConnexionId, nextTrunkNumber, trunkNumber, type Connexion, type Doc, type Liaison } from './model';
+import { plural } from './plural';
+import { isRecord, text } from './read';
 
 type Rec = Record<string, unknown>;
 
@@ -40,12 +41,15 @@ export interface Conflict {
   author: string;
   /** For `record`: the paths whose values differ. */
   fields?: string[][];
-  /** The value that stayed is the other side's: this user's own (`local`) was replaced. */
-  mineReplaced?: boolean;
   /** For `id`: the colleague's connection holding the same ID, and the next free number to offer. */
   remoteId?: string;
   freeId?: string;
+  /** The value that stayed is the other side's: this user's own value (`local`) was replaced by a later commit. */
+  mineReplaced?: boolean;
 }
+
+/** The status of a user told that n of his values were replaced (by a colleague's merge or another window's commit). */
+export const valuesReplacedText = (n: number): string => '⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée';
 
 export interface Renumbered {
   list: 'brassage' | 'liaisons';

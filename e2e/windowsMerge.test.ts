@@ -1,0 +1,151 @@
+// Windows of one browser committing on top of each other: merged field by field, the later commit winning
+// where both changed one field, replacements reaching every window, a project never replaced by an empty one.
+import type { Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test, expect, AppHelpers, readStored } from './fixtures';
+
+const KEY = 'vorsa_brassage_v5_acme';
+const departure = (page: Page) => page.locator('.card', { hasText: 'MACHINE DE DEPART' });
+const arrival = (page: Page) => page.locator('.card', { hasText: "MACHINE D'ARRIVEE" });
+const fieldIn = (card: ReturnType<typeof departure>, label: string) =>
+  card.locator('tr', { has: card.page().locator('td', { hasText: new RegExp('^' + label + '$') }) }).locator('input, select');
+const cord = (n: number) => ({ id: 'c' + n, n, depart: { id: 'M-00' + n, hostname: 'srv-' + n }, arrivee: { hostnameRattachee: 'sw-' + n } });
+const project = (n: number) => JSON.stringify({ projet: { numero: 'P-1', client: 'Acme' }, planning: [], audit: [], brassage: Array.from({ length: n }, (_, i) => cord(i + 1)), racks: [], coeur: [], inventaire: [] });
+const stored = async (page: Page) => JSON.parse((await readStored(page, KEY)) ?? '{}');
+const client = (page: Page) => page.locator('#pane-projet').getByLabel('Client', { exact: true });
+
+async function twoWindows(app: AppHelpers, extra: Record<string, string> = { [KEY]: project(3) }): Promise<Page> {
+  await app.openSignedIn('admin', extra, 'Acme');
+  return app.otherWindow();
+}
+
+test.describe('windows merged field by field', () => {
+  test('different fields of one connection 100 ms apart: both kept, in both windows and the store', async ({ page, app }) => {
+    const b = await twoWindows(app);
+    for (const p of [page, b]) { await p.bringToFront(); await p.locator('.tab-btn', { hasText: 'Plan de brassage' }).first().click(); }
+    await fieldIn(departure(page), 'Hostname').fill('srv-A');
+    await b.waitForTimeout(100);
+    await fieldIn(arrival(b), 'Hostname Machine rattachée').fill('sw-B');
+    await expect.poll(async () => (await stored(page)).brassage?.[0], { timeout: 10_000 }).toMatchObject({ depart: { hostname: 'srv-A' }, arrivee: { hostnameRattachee: 'sw-B' } });
+    await expect(fieldIn(arrival(page), 'Hostname Machine rattachée')).toHaveValue('sw-B');
+    await expect(fieldIn(departure(b), 'Hostname')).toHaveValue('srv-A');
+  });
+
+  for (const [name, ahead] of [['both clocks alike', 0], ['the first window\'s clock an hour ahead', 3_600_000]] as const) {
+  test(`the same field in two windows (${name}): the later commit wins everywhere, the replaced window is told`, async ({ page, app }) => {
+    const b = await twoWindows(app);
+    if (ahead) await page.clock.setSystemTime(Date.now() + ahead);
+    await client(page).fill('A-first');
+    await page.waitForTimeout(150);
+    await client(b).fill('B-later');
+    await expect.poll(async () => (await stored(page)).projet?.client, { timeout: 10_000 }).toBe('B-later');
+    await page.waitForTimeout(800);
+    expect((await stored(page)).projet.client).toBe('B-later');
+    await expect(client(page)).toHaveValue('B-later');
+    await expect(client(b)).toHaveValue('B-later');
+    const mark = page.locator('#saveMark');
+    await expect(mark).toHaveText('⚠ 1 conflit — votre valeur a été remplacée');
+    await mark.click();
+    await page.getByRole('button', { name: 'Reprendre la mienne' }).click();
+    await page.getByRole('dialog').locator('.btn', { hasText: 'Fermer' }).click();
+    await expect.poll(async () => (await stored(page)).projet?.client, { timeout: 10_000 }).toBe('A-first');
+    await expect(client(b)).toHaveValue('A-first');
+  });
+  }
+
+  test('two connections added at once with one automatic ID: the later commit\'s is renumbered and said once', async ({ page, app }) => {
+    const b = await twoWindows(app);
+    for (const p of [page, b]) await p.locator('.tab-btn', { hasText: 'Plan de brassage' }).first().click();
+    await Promise.all([page, b].map((p) => p.getByRole('button', { name: '➕ Ajouter une connexion' }).click()));
+    await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(5);
+    const ids = ((await stored(page)).brassage as Array<{ depart: { id: string } }>).map((c) => c.depart.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids).toEqual(expect.arrayContaining(['M-004', 'M-005']));
+    const said = (p: Page) => p.getByText('🔢 M-004 est devenu M-005 : l\'ID était pris dans une autre fenêtre.').count();
+    await expect.poll(async () => (await said(page)) + (await said(b))).toBe(1);
+  });
+});
+
+test.describe('replacements and unreadable projects', () => {
+  test('an import of 20,000 connections with a second window typing: every window and the reopened store hold the import alone', async ({ page, app }, info) => {
+    test.setTimeout(120_000);
+    const b = await twoWindows(app, { [KEY]: project(2000) });
+    const file = info.outputPath('import.json');
+    const big = JSON.parse(project(20_000));
+    big.projet.numero = 'IMPORT';
+    (await import('node:fs')).writeFileSync(file, JSON.stringify(big));
+    await page.locator('#toolbar input[type=file]').setInputFiles(file);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await client(b).pressSequentially('typed in B', { delay: 30 });
+    await expect(page.locator('#pane-projet').getByLabel('N° de projet')).toHaveValue('IMPORT', { timeout: 30_000 });
+    await expect(b.locator('#pane-projet').getByLabel('N° de projet')).toHaveValue('IMPORT', { timeout: 30_000 });
+    await b.waitForTimeout(1500);
+    await page.reload();
+    const doc = await stored(page);
+    expect([doc.projet.numero, doc.brassage.length]).toEqual(['IMPORT', 20_000]);
+    await expect(page.locator('#pane-projet').getByLabel('N° de projet')).toHaveValue('IMPORT');
+  });
+
+  test('a manifest with a missing part: said, shown read-only, never saved over, in every window', async ({ page, app }) => {
+    await app.openSignedIn('admin', { [KEY]: project(2500) }, 'Acme');
+    await expect.poll(async () => (await stored(page)).brassage?.length).toBe(2500);
+    await page.evaluate((key) => new Promise((resolve) => {
+      const r = indexedDB.open('vorsa_kv', 1);
+      r.onsuccess = () => { const tx = r.result.transaction('kv', 'readwrite'); tx.objectStore('kv').delete(key + '#brassage.1'); tx.oncomplete = () => { r.result.close(); resolve(null); }; };
+    }), KEY);
+    await page.reload();
+    await expect(page.getByText('⚠ Le projet enregistré n\'a pas pu être lu entièrement : 1 partie(s) manquante(s). Il est gardé tel quel ; exportez ce qui est affiché avant de continuer.')).toBeVisible();
+    const b = await app.otherWindow();
+    await expect(b.getByText(/n'a pas pu être lu entièrement/)).toBeVisible();
+    await expect(page.locator('#pane-projet').getByLabel('N° de projet')).toHaveValue('P-1');
+    await expect(page.locator('#pane-projet').getByLabel('N° de projet')).toBeDisabled();
+    const download = page.waitForEvent('download');
+    await page.getByRole('dialog').getByRole('button', { name: 'Exporter JSON' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.json$/);
+    await page.getByRole('button', { name: 'Repartir d\'un projet vide' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Repartir d\'un projet vide' }).click();
+    await expect(page.locator('#projPill')).toHaveText('— Nouveau projet —');
+    await expect.poll(async () => (await stored(page)).projet?.numero ?? '').toBe('');
+    await expect(b.locator('#projPill')).toHaveText('— Nouveau projet —');
+  });
+});
+
+test.describe('a killed browser', () => {
+  test('SIGKILL 150 ms after a keystroke, reopened on its profile: the keystroke is there', async ({ app }) => {
+    test.setTimeout(120_000);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-killed-'));
+    const launch = () => chromium.launchPersistentContext(dir, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      let browser = await launch();
+      let page = browser.pages()[0] ?? await browser.newPage();
+      await new AppHelpers(page, app.server).openSignedIn('admin', { [KEY]: project(5000) }, 'Acme');
+      await expect(client(page)).toHaveValue('Acme');
+      // The account and the notice live in the browser's small store, which reaches the disk seconds later.
+      await page.waitForTimeout(6000);
+      await client(page).press('End');
+      await client(page).press('X');
+      await page.waitForTimeout(150);
+      // The browser's own process, found by its profile folder (its helpers carry a --type).
+      const ps = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
+      const main = ps.find((l) => l.includes('--user-data-dir=' + dir) && !l.includes('--type='));
+      expect(main).toBeTruthy();
+      process.kill(Number(main!.trim().split(/\s+/)[0]), 'SIGKILL');
+      await browser.close().catch(() => {});
+
+      browser = await launch();
+      page = browser.pages()[0] ?? await browser.newPage();
+      await page.goto(app.server.url);
+      await expect(client(page)).toHaveValue('AcmeX', { timeout: 30_000 });
+      await browser.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
