@@ -22,12 +22,20 @@ export function followOtherWindows(): void {
 
 function rerender(): void {
   const focus = rememberFocus();
+  const field = document.activeElement;
+  const typing = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field : null;
+  // The selection of the field typed into (a select-all about to be typed over must stay one).
+  const selection = typing ? [typing.selectionStart, typing.selectionEnd, typing.selectionDirection] as const : null;
   try {
     renderAll({ keepView: true });
   } catch (e) {
     console.error('renderAll', e);
   }
   restoreFocus(focus);
+  const now = document.activeElement;
+  if (selection && now !== typing && (now instanceof HTMLInputElement || now instanceof HTMLTextAreaElement) && selection[0] !== null && selection[1] !== null) {
+    try { now.setSelectionRange(selection[0], selection[1], selection[2] ?? undefined); } catch { /* a field kind without selection */ }
+  }
 }
 
 function onStorage(e: StorageEvent): void {
