@@ -73,7 +73,8 @@ test.describe('inventory', () => {
     await expect(rows.nth(1).locator('.inv-dot')).toHaveCSS('background-color', 'rgb(56, 142, 60)');
     await expect.poll(() => app.storeItem('vorsa_brassage_v5_demo')).toContain('Firewal');
     await page.reload();
-    await expect(page.locator('.inv-fig').allTextContents()).resolves.toEqual(['Total équipements4', 'Serveur2', 'Routeur1', 'Firewal1']);
+    // Waited for: the pane is drawn once the start-up has read the store.
+    await expect(page.locator('.inv-fig')).toHaveText(['Total équipements4', 'Serveur2', 'Routeur1', 'Firewal1']);
     await expect(rows.nth(3).locator('td').nth(1).locator('input')).toHaveValue('fw-01');
   });
 });

@@ -149,3 +149,34 @@ test.describe('a killed browser', () => {
     }
   });
 });
+
+test.describe('a bounded random trial', () => {
+  test('three windows typing at random for 15 s: no edit lost, every window and the store agree', async ({ page, app }) => {
+    test.setTimeout(90_000);
+    await app.openSignedIn('admin', { [KEY]: project(50) }, 'Acme');
+    const pages = [page, await app.otherWindow(), await app.otherWindow()];
+    const own = ['Client', 'Version', 'Chef de projet'];
+    const member: Record<string, string> = { Client: 'client', Version: 'version', 'Chef de projet': 'chefProjet', 'N° de projet': 'numero' };
+    const field = (p: Page, label: string) => p.locator('#pane-projet').getByLabel(label, { exact: true });
+    const last = new Map<string, string>();
+    let seed = 7;
+    const rand = () => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed / 2 ** 31; };
+    const until = Date.now() + 15_000;
+    let n = 0;
+    while (Date.now() < until) {
+      const w = Math.floor(rand() * 3);
+      // Mostly the window's own field, sometimes the one all three share.
+      const label = rand() < 0.8 ? own[w] : 'N° de projet';
+      const value = `w${w}-${n++}`;
+      await field(pages[w], label).fill(value);
+      if (label !== 'N° de projet') last.set(label, value);
+      await pages[w].waitForTimeout(Math.floor(rand() * 300));
+    }
+    await page.waitForTimeout(2000);
+    const doc = await stored(page);
+    for (const [label, value] of last) expect(doc.projet[member[label]], label).toBe(value);
+    for (const p of pages) {
+      for (const label of Object.keys(member)) await expect(field(p, label)).toHaveValue(doc.projet[member[label]] ?? '');
+    }
+  });
+});

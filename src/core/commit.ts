@@ -89,17 +89,15 @@ export function mergeView(before: StoredView | null, after: StoredView, local: R
   const B: Rec = {};
   const L: Rec = {};
   const R: Rec = {};
-  // This window's records of a chunk whose text is still the common version's stand for the common
-  // version's records: the merge then compares them by identity (a large list costs its changed chunks only).
-  const back = new Map<unknown, unknown>();
   for (const m of changed) {
+    L[m] = local[m];
+    const shared = before ? sharedLists(before, after, m, local[m], localChunks(m), cache) : null;
+    if (shared) { B[m] = shared.base; R[m] = shared.stored; continue; }
     if (before) B[m] = memberOf(before, m, cache);
-    L[m] = before ? standIns(before, m, local[m], localChunks(m), cache, back) : local[m];
     R[m] = memberOf(after, m, cache);
   }
   const res = merge(before ? (B as unknown as Doc) : null, L as unknown as Doc, R as unknown as Doc, { author: '' });
   const merged = res.doc as unknown as Rec;
-  if (back.size) for (const m of changed) if (Array.isArray(merged[m])) merged[m] = (merged[m] as unknown[]).map((x) => (back.has(x) ? back.get(x) : x));
   const doc: Rec = {};
   for (const [m] of after.manifest.members) {
     const v = changed.has(m) ? merged[m] : local[m];
@@ -109,20 +107,28 @@ export function mergeView(before: StoredView | null, after: StoredView, local: R
   return { doc, conflicts: res.conflicts, renumbered: res.renumbered };
 }
 
-/** `list` with the records of every chunk unchanged since `before` replaced by the common version's. */
-function standIns(before: StoredView, m: string, list: unknown, chunks: readonly string[] | null, cache: ChunkCache, back: Map<unknown, unknown>): unknown {
-  const entry = before.manifest.members.find(([x]) => x === m);
-  if (!Array.isArray(list) || !chunks || !entry || entry[1] < 0 || chunks.length !== Math.ceil(list.length / CHUNK)) return list;
+/**
+ * The common version's and the stored version's records of list `m`, this window's own records standing
+ * for every chunk whose text this window still holds as it was: only the chunks changed on some side are
+ * read, and the merge compares the others by identity. Null when the list is not in chunks on every side.
+ */
+function sharedLists(before: StoredView, after: StoredView, m: string, list: unknown, chunks: readonly string[] | null, cache: ChunkCache): { base: unknown[]; stored: unknown[] } | null {
+  const b = before.manifest.members.find(([x]) => x === m);
+  const a = after.manifest.members.find(([x]) => x === m);
+  if (!Array.isArray(list) || !chunks || !b || !a || b[1] < 0 || a[1] < 0 || chunks.length !== Math.ceil(list.length / CHUNK)) return null;
   const e = encodeURIComponent(m);
-  let out: unknown[] | null = null;
-  for (let c = 0; c < Math.min(chunks.length, entry[1]); c++) {
-    const text = before.parts.get(e + '.' + c);
-    if (text !== chunks[c]) continue;
-    const common = parseChunk(text, cache);
-    if (!out) out = list.slice();
-    for (let i = 0; i < common.length && c * CHUNK + i < out.length; i++) { back.set(common[i], list[c * CHUNK + i]); out[c * CHUNK + i] = common[i]; }
-  }
-  return out ?? list;
+  const read = (view: StoredView, n: number, common?: StoredView) => {
+    const out: unknown[] = [];
+    for (let c = 0; c < n; c++) {
+      const text = view.parts.get(e + '.' + c) as string;
+      // This window's chunk has that text (and, for the stored version, so had the common version's).
+      const own = c < chunks.length && chunks[c] === text && (!common || common.parts.get(e + '.' + c) === text);
+      if (own) for (let i = c * CHUNK; i < Math.min(list.length, (c + 1) * CHUNK); i++) out.push(list[i]);
+      else for (const item of parseChunk(text, cache)) out.push(item);
+    }
+    return out;
+  };
+  return { base: read(before, b[1]), stored: read(after, a[1], before) };
 }
 
 export type Resolution =
