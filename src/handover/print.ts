@@ -6,8 +6,9 @@ import { text } from '../core/read';
 import type { Doc } from '../core/model';
 import { paginate, PAGE_BOX, PAGE_MARGINS, SLACK, type Orientation, type Pagination } from './layout';
 import { box, layoutBlock, renderTable, sectionTitle, table, type Draft, type SectionDraft } from './draft';
-import { BODY_SECTIONS, buildSection } from './sections';
-import { placedRacksSteps, type PlacedRack } from './places';
+import { BODY_SECTIONS, buildSection, type Held } from './sections';
+import { placedRacksSteps } from './places';
+import { linkSteps } from './panels';
 import type { DoeChoices } from './choices';
 
 export interface Revision { at: string; author: string; summary: string }
@@ -120,14 +121,15 @@ export function runInSlices(work: Iterator<Progress | undefined | void>, onProgr
  */
 export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }): Generator<Progress | undefined> {
   const scope = { room: choices.room };
-  const placed: { racks?: PlacedRack[] } = {};
+  const held: Held = {};
   const body: SectionDraft[] = [];
   for (const spec of BODY_SECTIONS) {
     if (!choices.sections[spec.key]) continue;
     // The analysis walks the whole document in one go: it gets a task of its own.
     yield { section: spec.title, fraction: 0, fresh: true };
-    if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, placed)) yield { section: spec.title, fraction: 0 };
-    body.push(buildSection(doc, spec, scope, () => placed.racks ?? []));
+    if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, held)) yield { section: spec.title, fraction: 0 };
+    if (spec.key === 'panneaux') for (const _ of linkSteps(doc, scope.room, held)) yield { section: spec.title, fraction: 0 };
+    body.push(buildSection(doc, spec, scope, held));
   }
   const sections: SectionDraft[] = [];
   if (choices.sections.garde) sections.push(cover(doc, facts));
