@@ -121,7 +121,9 @@ export function runInSlices(work: Iterator<Progress | undefined | void>, onProgr
  */
 export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }): Generator<Progress | undefined> {
   const scope = { room: choices.room };
-  const held: Held = {};
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const held: Held = { today };
   const body: SectionDraft[] = [];
   for (const spec of BODY_SECTIONS) {
     if (!choices.sections[spec.key]) continue;

@@ -5,10 +5,11 @@ import { couleurHex } from '../core/lists';
 import { faceLabel, type Connexion, type Doc, type Liaison, type Panneau } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { buildPrintRack, indexSources, rackHeight, type Occupant } from '../racks';
-import { isConfigured } from '../coeur';
+import { isConfigured, switchPortGrid } from '../coeur';
+import { colourVariables } from '../core/portGrid';
 import { cordReference, orderLines } from '../bom';
 import { maintenanceAnalyse, CATEGORIES } from '../maintenance';
-import { statutLabel } from '../project';
+import { datedSpan, ganttChart, ganttRange, statutLabel } from '../project';
 import { box, heading, sectionTitle, table, type Cell, type Draft, type SectionDraft } from './draft';
 import { placedRacks, type PlacedRack } from './places';
 import { panelIndex, panelsOf, portCount, portRow } from './panels';
@@ -155,7 +156,7 @@ function panelsSection(doc: Doc, scope: Scope, links: readonly Trace[]): Draft[]
   const open = links.filter((l) => !isComplete(l)).length;
   blocks.push(heading('Liens de bout en bout', { breakBefore: true }));
   blocks.push(box(() => el('p', { class: 'doe-text' }, links.length + ' lien(s) passant par un panneau' + (open ? ', dont ' + open + ' ouvert(s)' : '') + ' ; les cordons directs sont au plan de brassage.'), { h: 8, keepWithNext: true }));
-  const widths = [16, 9, 16, 9, 7, 11, 22, 10];
+  const widths = [16, 9, 16, 9, 9, 10, 21, 10];
   blocks.push(table(LINK_COLUMNS.map((title, i) => ({ title, w: widths[i] })), links.length, (i) => linkCells(links[i])));
   return blocks;
 }
@@ -169,6 +170,8 @@ function coeurSection(doc: Doc, scope: Scope): Draft[] {
     if (scope.room && t(sw.emplacement) && t(sw.emplacement) !== scope.room) continue;
     const ports = Object.entries(isRecord(sw.ports) ? sw.ports : {}).filter(([, port]) => isConfigured(port)).sort((a, b) => Number(a[0]) - Number(b[0]) || (a[0] < b[0] ? -1 : 1));
     out.push(heading('🔌 ' + (t(sw.nom) || 'Switch') + ' · ' + [t(sw.modele), t(sw.emplacement), t(sw.baie) && 'Baie ' + t(sw.baie), t(sw.positionU) && 'U' + t(sw.positionU)].filter(Boolean).join(' · ')));
+    // The front of the switch as its card draws it; its height is measured at the page's width.
+    out.push(box(() => el('div', { class: 'doe-switch', style: colourVariables() }, switchPortGrid(sw, ''))));
     out.push(table([{ title: 'Port', w: 6 }, { title: 'Machine', w: 20 }, { title: 'Port machine', w: 13 }, { title: 'Interface', w: 11 }, { title: 'Connecteur', w: 10 }, { title: 'Débit', w: 9 }, { title: 'Affectation', w: 12 }, { title: 'Couleur', w: 10 }, { title: 'N° câble', w: 9 }],
       ports.length, (i) => { const [n, port] = ports[i]; return [n, t(port.hostname), t(port.port), t(port.interface), t(port.connecteurFibre), t(port.debit), t(port.affectation), colourCell(port.couleur), t(port.numCable)]; }));
   }
@@ -223,9 +226,23 @@ function auditSection(doc: Doc): Draft[] {
     rows.length, (i) => { const r = rows[i]; return [String(r.n ?? i + 1), t(r.patchPanel), t(r.port), t(r.etat), t(r.switchInfo), t(r.adresseMAC), t(r.portID), t(r.debit), t(r.vlan), t(r.longueur), t(r.categorie), t(r.signal), t(r.resultat), t(r.commentaire)]; }), 'Aucun résultat d\'audit.')];
 }
 
-function planningSection(doc: Doc): Draft[] {
+/** Heights of the Gantt chart on paper (style.css draws them so): its two heading rows, then one row per task. */
+export const GANTT_HEAD_H = 11;
+export const GANTT_ROW_H = 6;
+
+/** The tab's Gantt chart, cut between task rows: every page draws its rows over the whole project's time axis. */
+function gantt(tasks: readonly Doc['planning'][number][], today: Date): Draft[] {
+  const range = ganttRange(tasks.map(datedSpan));
+  if (!range) return [];
+  return [table([], tasks.length, () => [], {
+    headH: GANTT_HEAD_H, rowH: GANTT_ROW_H,
+    render: (from, to) => el('div', { class: 'doe-gantt' }, ganttChart(tasks.slice(from, to), range, today, () => {})),
+  })];
+}
+
+function planningSection(doc: Doc, today: Date): Draft[] {
   const tasks = records<Doc['planning'][number]>(doc.planning);
-  return [listOrNone(table([{ title: 'Tâche', w: 30 }, { title: 'Catégorie', w: 14 }, { title: 'Début', w: 11 }, { title: 'Fin', w: 11 }, { title: 'Responsable', w: 14 }, { title: 'Avancement', w: 8 }, { title: 'Statut', w: 12 }],
+  return [...gantt(tasks, today), listOrNone(table([{ title: 'Tâche', w: 30 }, { title: 'Catégorie', w: 14 }, { title: 'Début', w: 11 }, { title: 'Fin', w: 11 }, { title: 'Responsable', w: 14 }, { title: 'Avancement', w: 8 }, { title: 'Statut', w: 12 }],
     tasks.length, (i) => {
       const k = tasks[i];
       return [t(k.titre) || t(k.tache), t(k.categorie), t(k.debut), t(k.fin), t(k.assigne) || t(k.responsable), String(Number(k.progression ?? k.avancement) || 0) + ' %', statutLabel(k.statut ?? 'bonne')];
@@ -254,7 +271,7 @@ export const BODY_SECTIONS: readonly SectionSpec[] = SECTION_KEYS.filter((k) => 
 
 /** One body section's draft, its title first. */
 /** What the slow steps before a section worked out for it. */
-export interface Held { racks?: PlacedRack[]; links?: Trace[] }
+export interface Held { racks?: PlacedRack[]; links?: Trace[]; today?: Date }
 
 export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: Held): SectionDraft {
   let blocks: Draft[] = [];
@@ -268,7 +285,7 @@ export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: He
     case 'cordons': blocks = cordonsSection(doc, scope); break;
     case 'inventaire': blocks = inventaireSection(doc); break;
     case 'audit': blocks = auditSection(doc); break;
-    case 'planning': blocks = planningSection(doc); break;
+    case 'planning': blocks = planningSection(doc, held.today ?? new Date()); break;
     case 'analyse': blocks = analyseSection(doc); break;
     default: break;
   }
