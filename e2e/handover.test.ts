@@ -201,6 +201,14 @@ test('the export for other tools: one ZIP of the import files, its cables read b
   expect(cables).toContain('PP-1,dcim.rearport,6,PP-2,dcim.rearport,6,cat6a,connected,T-01,');
   expect(await zip.file('front-ports.csv')!.async('string')).toContain('PP-2,12,8p8c,12,1');
 
+  // Beside it, the end-to-end links in the Rocades tab's own file.
+  const [links] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exporter les liens (CSV)' }).click()]);
+  expect(links.suggestedFilename()).toMatch(/^Liens_P-2026-7_\d{4}-\d\d-\d\d\.csv$/);
+  const linkRows = fs.readFileSync(await links.path(), 'utf8').split(/\r?\n/).filter(Boolean);
+  expect(linkRows[0]).toContain('Extrémité A');
+  expect(linkRows.filter((r) => r.includes('› T-01 ›'))).toHaveLength(6);
+  expect(linkRows.filter((r) => r.includes('srv-0') && r.includes('PP-1:1 › T-01 › PP-2:1') && r.includes('✔ Complet'))).toHaveLength(1);
+
   await app.tab('Plan de brassage');
   await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
   const box = page.getByRole('dialog', { name: 'Importer un tableur' });

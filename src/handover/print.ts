@@ -9,6 +9,7 @@ import { box, layoutBlock, renderTable, sectionTitle, table, type Draft, type Se
 import { BODY_SECTIONS, buildSection, type Held } from './sections';
 import { placedRacksSteps } from './places';
 import { linkSteps } from './panels';
+import { maintenanceAnalyse } from '../maintenance';
 import type { DoeChoices } from './choices';
 
 export interface Revision { at: string; author: string; summary: string }
@@ -127,10 +128,12 @@ export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, 
   const body: SectionDraft[] = [];
   for (const spec of BODY_SECTIONS) {
     if (!choices.sections[spec.key]) continue;
-    // The analysis walks the whole document in one go: it gets a task of its own.
+    // Each section starts a task of its own (the analysis walks the whole document in one go).
     yield { section: spec.title, fraction: 0, fresh: true };
     if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, held)) yield { section: spec.title, fraction: 0 };
     if (spec.key === 'panneaux') for (const _ of linkSteps(doc, scope.room, held)) yield { section: spec.title, fraction: 0 };
+    // The analysis is one call, in a task of its own: where it is to run in slices, its steps go here.
+    if (spec.key === 'analyse') held.report = maintenanceAnalyse(doc);
     body.push(buildSection(doc, spec, scope, held));
   }
   const sections: SectionDraft[] = [];

@@ -8,7 +8,7 @@ import { buildPrintRack, indexSources, rackHeight, type Occupant } from '../rack
 import { isConfigured, switchPortGrid } from '../coeur';
 import { colourVariables } from '../core/portGrid';
 import { cordReference, orderLines } from '../bom';
-import { maintenanceAnalyse, CATEGORIES } from '../maintenance';
+import { CATEGORIES, type Report } from '../maintenance';
 import { datedSpan, ganttChart, ganttRange, statutLabel } from '../project';
 import { box, heading, sectionTitle, table, type Cell, type Draft, type SectionDraft } from './draft';
 import { placedRacks, type PlacedRack } from './places';
@@ -249,8 +249,8 @@ function planningSection(doc: Doc, today: Date): Draft[] {
     }), 'Aucune tâche planifiée.')];
 }
 
-function analyseSection(doc: Doc): Draft[] {
-  const report = maintenanceAnalyse(doc);
+function analyseSection(report: Report | undefined): Draft[] {
+  if (!report) return [];
   const out: Draft[] = [box(() => el('p', { class: 'doe-text' }, report.issuesCount ? report.issuesCount + ' point(s) à vérifier.' : 'Aucune incohérence détectée.'), { h: 8 })];
   for (const c of CATEGORIES) {
     const list = report.issues[c.key];
@@ -271,7 +271,7 @@ export const BODY_SECTIONS: readonly SectionSpec[] = SECTION_KEYS.filter((k) => 
 
 /** One body section's draft, its title first. */
 /** What the slow steps before a section worked out for it. */
-export interface Held { racks?: PlacedRack[]; links?: Trace[]; today?: Date }
+export interface Held { racks?: PlacedRack[]; links?: Trace[]; report?: Report; today?: Date }
 
 export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: Held): SectionDraft {
   let blocks: Draft[] = [];
@@ -286,7 +286,7 @@ export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: He
     case 'inventaire': blocks = inventaireSection(doc); break;
     case 'audit': blocks = auditSection(doc); break;
     case 'planning': blocks = planningSection(doc, held.today ?? new Date()); break;
-    case 'analyse': blocks = analyseSection(doc); break;
+    case 'analyse': blocks = analyseSection(held.report); break;
     default: break;
   }
   return { key: spec.key, title: spec.title, orientation: spec.orientation, blocks: [sectionTitle(spec.title), ...blocks], entries };
