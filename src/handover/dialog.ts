@@ -130,6 +130,7 @@ export async function printHandover(choices: DoeChoices): Promise<boolean> {
       document.body.classList.add('doe-printing');
       return () => {
         prepared.root.remove();
+        prepared.scope.dispose();
         document.body.classList.remove('doe-printing');
       };
     },

@@ -4,6 +4,7 @@
 import { el } from '../core/dom';
 import { text } from '../core/read';
 import type { Doc } from '../core/model';
+import { Scope } from '../core/scope';
 import { paginate, PAGE_BOX, PAGE_MARGINS, SLACK, type Orientation, type Pagination } from './layout';
 import { box, layoutBlock, renderTable, sectionTitle, table, type Draft, type SectionDraft } from './draft';
 import { BODY_SECTIONS, buildSection, type Held } from './sections';
@@ -32,6 +33,8 @@ export interface Progress {
 
 export interface Prepared {
   root: HTMLElement;
+  /** What the drawn pages listen to while they are printed (the Gantt chart's headings); disposed with them. */
+  scope: Scope;
   pagination: Pagination;
   sections: SectionDraft[];
   pageCss: string;
@@ -121,10 +124,19 @@ export function runInSlices(work: Iterator<Progress | undefined | void>, onProgr
  * receives the result once the last step is done.
  */
 export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }): Generator<Progress | undefined> {
-  const scope = { room: choices.room };
   const today = new Date();
   today.setHours(0, 0, 0, 0);
-  const held: Held = { today };
+  const held: Held = { today, scope: new Scope() };
+  try {
+    yield* steps(doc, choices, facts, out, held);
+  } finally {
+    // Stopped before the end: nothing will print, nothing stays listening.
+    if (!out.prepared) held.scope?.dispose();
+  }
+}
+
+function* steps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }, held: Held): Generator<Progress | undefined> {
+  const scope = { room: choices.room };
   const body: SectionDraft[] = [];
   for (const spec of BODY_SECTIONS) {
     if (!choices.sections[spec.key]) continue;
@@ -189,5 +201,5 @@ export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, 
     root.appendChild(node);
     yield { section: s.title, fraction: (i + 1) / total };
   }
-  out.prepared = { root, pagination, sections, pageCss: doePageCss(doc, facts.today) };
+  out.prepared = { root, scope: held.scope as Scope, pagination, sections, pageCss: doePageCss(doc, facts.today) };
 }

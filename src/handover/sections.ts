@@ -9,6 +9,7 @@ import { isConfigured, switchPortGrid } from '../coeur';
 import { colourVariables } from '../core/portGrid';
 import { cordReference, orderLines } from '../bom';
 import { CATEGORIES, type Report } from '../maintenance';
+import type { Scope as Listening } from '../core/scope';
 import { datedSpan, ganttChart, ganttRange, statutLabel } from '../project';
 import { box, heading, sectionTitle, table, type Cell, type Draft, type SectionDraft } from './draft';
 import { placedRacks, type PlacedRack } from './places';
@@ -231,18 +232,18 @@ export const GANTT_HEAD_H = 11;
 export const GANTT_ROW_H = 6;
 
 /** The tab's Gantt chart, cut between task rows: every page draws its rows over the whole project's time axis. */
-function gantt(tasks: readonly Doc['planning'][number][], today: Date): Draft[] {
+function gantt(tasks: readonly Doc['planning'][number][], today: Date, scope?: Listening): Draft[] {
   const range = ganttRange(tasks.map(datedSpan));
   if (!range) return [];
   return [table([], tasks.length, () => [], {
     headH: GANTT_HEAD_H, rowH: GANTT_ROW_H,
-    render: (from, to) => el('div', { class: 'doe-gantt' }, ganttChart(tasks.slice(from, to), range, today, () => {})),
+    render: (from, to) => el('div', { class: 'doe-gantt' }, ganttChart(tasks.slice(from, to), range, today, () => {}, scope)),
   })];
 }
 
-function planningSection(doc: Doc, today: Date): Draft[] {
+function planningSection(doc: Doc, today: Date, scope?: Listening): Draft[] {
   const tasks = records<Doc['planning'][number]>(doc.planning);
-  return [...gantt(tasks, today), listOrNone(table([{ title: 'Tâche', w: 30 }, { title: 'Catégorie', w: 14 }, { title: 'Début', w: 11 }, { title: 'Fin', w: 11 }, { title: 'Responsable', w: 14 }, { title: 'Avancement', w: 8 }, { title: 'Statut', w: 12 }],
+  return [...gantt(tasks, today, scope), listOrNone(table([{ title: 'Tâche', w: 30 }, { title: 'Catégorie', w: 14 }, { title: 'Début', w: 11 }, { title: 'Fin', w: 11 }, { title: 'Responsable', w: 14 }, { title: 'Avancement', w: 8 }, { title: 'Statut', w: 12 }],
     tasks.length, (i) => {
       const k = tasks[i];
       return [t(k.titre) || t(k.tache), t(k.categorie), t(k.debut), t(k.fin), t(k.assigne) || t(k.responsable), String(Number(k.progression ?? k.avancement) || 0) + ' %', statutLabel(k.statut ?? 'bonne')];
@@ -271,7 +272,7 @@ export const BODY_SECTIONS: readonly SectionSpec[] = SECTION_KEYS.filter((k) => 
 
 /** One body section's draft, its title first. */
 /** What the slow steps before a section worked out for it. */
-export interface Held { racks?: PlacedRack[]; links?: Trace[]; report?: Report; today?: Date }
+export interface Held { racks?: PlacedRack[]; links?: Trace[]; report?: Report; today?: Date; scope?: Listening }
 
 export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: Held): SectionDraft {
   let blocks: Draft[] = [];
@@ -285,7 +286,7 @@ export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: He
     case 'cordons': blocks = cordonsSection(doc, scope); break;
     case 'inventaire': blocks = inventaireSection(doc); break;
     case 'audit': blocks = auditSection(doc); break;
-    case 'planning': blocks = planningSection(doc, held.today ?? new Date()); break;
+    case 'planning': blocks = planningSection(doc, held.today ?? new Date(), held.scope); break;
     case 'analyse': blocks = analyseSection(held.report); break;
     default: break;
   }
