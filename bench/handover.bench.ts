@@ -1,8 +1,8 @@
-// Handing the project over, in real Chromium on the large project (20,000 connections, 300 racks): the
-// as-built file from "Imprimer" to the print call with every section (the plan's hundreds of pages
-// included), and the export ZIP to its download; the longest task of each, as the page's long-task
+// Handing the project over, in real Chromium on the large project (20,000 connections, 300 racks, 200 patch
+// panels): the as-built file from "Imprimer" to the print call with every section (the plan's hundreds of
+// pages included), and the export ZIP to its download; the longest task of each, as the page's long-task
 // observer reports them.
-import { makeLargeProject } from './fixture';
+import { makeLargeProject, throughPanels } from './fixture';
 import { report, ms } from './measure';
 import { benchStore, startBrowserBench } from './browser-kit';
 import { writeLargeKey } from '../e2e/idb';
@@ -10,7 +10,8 @@ import { writeLargeKey } from '../e2e/idb';
 export async function run(): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
   try {
-    const doc = makeLargeProject();
+    // 200 panels of 48 ports and their trunks, about half the cords patched through them.
+    const doc = throughPanels(makeLargeProject(), { panels: 200, portsPerPanel: 48 });
     const key = 'vorsa_brassage_v5_bench';
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     await page.goto(url);
@@ -59,7 +60,7 @@ export async function run(): Promise<void> {
     rows.push(['export ZIP, click to download (zip.js loaded on first use)', ms(zipMs)]);
     rows.push(['  its longest task', ms(longest)]);
     rows.push(['  ZIP size', (size / 1e6).toFixed(2) + ' MB']);
-    report('Handover in Chromium, ' + doc.brassage.length.toLocaleString('en') + ' connections and ' + doc.racks.length + ' racks', rows);
+    report('Handover in Chromium, ' + doc.brassage.length.toLocaleString('en') + ' connections, ' + doc.racks.length + ' racks, ' + (doc.panneaux?.length ?? 0) + ' panels', rows);
   } finally {
     await close();
   }

@@ -78,7 +78,7 @@ test.describe('accounts', () => {
     await expect(page.getByText('👁 Mode visiteur — Lecture seule')).toBeVisible();
     await expect(page.getByLabel('N° de projet')).toBeDisabled();
     const usable = page.locator('#toolbar button:not([disabled])');
-    await expect(usable).toHaveText(['Actualiser', 'Exporter JSON', '📤 Exporter pour un autre outil', 'Export CSV', 'Imprimer / PDF']);
+    await expect(usable).toHaveText(['Actualiser', 'Exporter JSON', '📤 Exporter pour un autre outil', 'Exporter les liens (CSV)', 'Export CSV', 'Imprimer / PDF']);
     await app.tab('Aide');
     await expect(page.locator('#pane-aide')).toBeVisible();
   });

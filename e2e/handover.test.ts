@@ -18,6 +18,14 @@ function project(): string {
     const a = RACKS[i % 12];
     const b = RACKS[(i + 5) % 12];
     const toPanel = i < 6;
+    // Ports 1 to 4 of the far panel are patched on to the core switch: four links complete, two open.
+    if (i >= 6 && i < 10) {
+      return {
+        id: 'c' + i, n: i + 1,
+        depart: { id: 'M-' + String(i + 1).padStart(3, '0'), hostname: 'PP-2', numPort: String(i - 5), typeMachine: 'Rocade', salle: 'Salle 2', interface: 'RJ45', categorieCable: 'CAT 6 A', couleurCable: 'BLEU', longueurCable: '2 m', etat: 'Câblé' },
+        arrivee: { hostnameRattachee: 'sw-core', nomPort: 'Te1/0/' + (i - 5), salle: 'Salle 2' },
+      };
+    }
     return {
       id: 'c' + i, n: i + 1,
       depart: { id: 'M-' + String(i + 1).padStart(3, '0'), hostname: 'srv-' + (i % 12), marque: 'Dell R750', typeMachine: 'Serveur', salle: roomOf(i % 12), travee: a.travee, baie: a.nom, positionU: String(2 + 3 * Math.floor(i / 12)), nbU: '2', face: i % 3 ? 'Avant' : 'Arrière', interface: 'RJ45', nomPort: 'eth' + Math.floor(i / 12), categorieCable: 'CAT 6 A', couleurCable: 'BLEU', longueurCable: '2 m', etat: 'Câblé' },
@@ -29,12 +37,13 @@ function project(): string {
   return JSON.stringify({
     projet: { numero: 'P-2026-7', client: 'Acme "Hébergement" & Cie', version: 'V3', sites: ['PAR-DC1'], salles: ROOMS, chefProjet: 'C. Martin', dateDebut: '2026-01-05', description: 'Trois salles' },
     planning: [{ id: 't1', titre: 'Pose', debut: '2026-02-01', fin: '2026-02-20', assigne: 'Équipe A', progression: 50, statut: 'bonne', categorie: 'Pose' }],
-    audit: [], brassage, racks: RACKS, coeur: [], inventaire: [],
+    audit: [], brassage, racks: RACKS, inventaire: [],
+    coeur: [{ id: 's1', nom: 'sw-dist', modele: 'C9300-24', emplacement: 'Salle 2', baie: '', travee: '', positionU: '', nbPorts: 24, typeInterface: 'RJ 45', face: 'Avant', ports: { 1: { hostname: 'PP-2', port: '1', couleur: 'BLEU' }, 2: { hostname: 'PP-2', port: '2', couleur: 'VERT' } } }],
     panneaux: [
       { id: 'p1', nom: 'PP-1', salle: 'Salle 1', travee: 'A', baie: 'R01', u: 40, nbU: 1, face: 'Avant', nbPorts: 12, typePort: 'RJ45', categorie: 'CAT 6 A', commentaire: '' },
       { id: 'p2', nom: 'PP-2', salle: 'Salle 2', travee: 'A', baie: 'R05', u: 40, nbU: 1, face: 'Avant', nbPorts: 12, typePort: 'RJ45', categorie: 'CAT 6 A', commentaire: '' },
     ],
-    liaisons: [{ id: 'l1', numero: 'T-01', a: { panneau: 'p1', premierPort: 1 }, b: { panneau: 'p2', premierPort: 1 }, nbLiens: 6, inverse: false, categorie: 'CAT 6 A', couleur: 'GRIS', longueur: '25 m', etat: 'Câblé', commentaire: '' }],
+    liaisons: [{ id: 'l1', numero: 'T-01', a: { panneau: 'PP-1', premierPort: 1 }, b: { panneau: 'PP-2', premierPort: 1 }, nbLiens: 6, inverse: false, categorie: 'CAT 6 A', couleur: 'GRIS', longueur: '25 m', etat: 'Posée', commentaire: '' }],
   });
 }
 
@@ -90,6 +99,12 @@ test.describe('as-built file', () => {
       return lines[lines.length - 1].getBoundingClientRect().bottom > d.getBoundingClientRect().bottom + 0.5;
     }).map((d) => d.querySelector('.prk-title')?.textContent));
     expect(cut).toEqual([]);
+    // The switch's front drawn by its card's grid, and the Gantt chart, each inside its page's box.
+    expect(await page.locator('.doe-switch .port-cell').count()).toBe(24);
+    await expect(page.locator('.doe-gantt .g-bar')).toHaveCount(1);
+    const below = await page.evaluate(() => [...document.querySelectorAll('.doe-switch, .doe-gantt')].filter((e) =>
+      e.getBoundingClientRect().bottom > (e.closest('.doe-page') as HTMLElement).getBoundingClientRect().bottom + 0.5).map((e) => e.className));
+    expect(below).toEqual([]);
     const drawn = await page.locator('.doe-page').count();
     const pdf = await page.pdf({ preferCSSPageSize: true });
     fs.writeFileSync(test.info().outputPath('doe.pdf'), pdf);
@@ -122,12 +137,29 @@ test.describe('as-built file', () => {
       expect(front[0].text, r.nom).toContain(r.nom + ' — Arrière');
       expect(front[0].landscape, r.nom).toBe(true);
     }
-    // Panels: the port map follows the cord through the trunk.
-    const panels = pages.find((p) => p.text.includes('Liens de bout en bout') && p.text.includes('Panneau PP-1'));
-    expect(panels?.text).toContain('M-001 → srv-0 : eth0');
-    expect(panels?.text).toContain('T-01 → PP-2 : 1');
-    // Six links in each panel's port map, and once each in the table of links.
-    expect(panels?.items.filter((s) => s === 'T-01')).toHaveLength(18);
+    // Panels: each port's front cord, where its rear leads end to end, and its trunk.
+    const map = pages.filter((p) => p.text.includes('Panneau PP-1')).map((p) => p.text).join(' ');
+    expect(map).toContain('M-001 → srv-0 · eth0');
+    expect(map).toContain('sw-core · Te1/0/1');
+    expect(map).toContain('T-01 → PP-2 · port 1');
+    expect(map).toContain('⚠ aucun cordon sur la face avant du port 5');
+    const far = pages.filter((p) => p.text.includes('Panneau PP-2')).map((p) => p.text).join(' ');
+    expect(far).toContain('M-007 → sw-core · Te1/0/1');
+    expect(far).toContain('T-01 → PP-1 · port 1');
+    // The links table as the Rocades tab computes it: four complete, two open, numbered as everywhere.
+    const links = pages.filter((p) => p.text.includes('Liens de bout en bout') || p.text.includes('› T-01 ›'));
+    const items = links.flatMap((p) => p.items);
+    // The reader gives the sign and the word apart.
+    expect(items.filter((s) => s === 'Complet')).toHaveLength(4);
+    expect(items.filter((s) => s === 'Ouvert')).toHaveLength(2);
+    expect(items).toContain('PP-1:1 › T-01 › PP-2:1');
+    expect(items).toContain('29 m');
+    expect(links.map((p) => p.text).join(' ')).toContain('6 lien(s) passant par un panneau, dont 2 ouvert(s)');
+    // The core switch's front as its card draws it, then its configured ports.
+    const coeur = pages.find((p) => p.text.includes('sw-dist · C9300-24'));
+    expect(coeur?.items.filter((s) => s === 'PP-2').length).toBeGreaterThanOrEqual(4);
+    // The planning's Gantt chart: its row and the task's line below it.
+    expect(pages.find((p) => p.text.includes('Équipe A'))?.items.filter((s) => s === 'Pose').length).toBeGreaterThanOrEqual(2);
 
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await expect(page.locator('.doe-root')).toHaveCount(0);
@@ -166,7 +198,16 @@ test('the export for other tools: one ZIP of the import files, its cables read b
     'interfaces.csv', 'rear-ports.csv', 'front-ports.csv', 'cables.csv', 'LISEZMOI.txt']);
   const cables = await zip.file('cables.csv')!.async('string');
   expect(cables.split('\n').filter(Boolean)).toHaveLength(1 + 40 + 6);
+  expect(cables).toContain('PP-1,dcim.rearport,6,PP-2,dcim.rearport,6,cat6a,connected,T-01,');
   expect(await zip.file('front-ports.csv')!.async('string')).toContain('PP-2,12,8p8c,12,1');
+
+  // Beside it, the end-to-end links in the Rocades tab's own file.
+  const [links] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exporter les liens (CSV)' }).click()]);
+  expect(links.suggestedFilename()).toMatch(/^Liens_P-2026-7_\d{4}-\d\d-\d\d\.csv$/);
+  const linkRows = fs.readFileSync(await links.path(), 'utf8').split(/\r?\n/).filter(Boolean);
+  expect(linkRows[0]).toContain('Extrémité A');
+  expect(linkRows.filter((r) => r.includes('› T-01 ›'))).toHaveLength(6);
+  expect(linkRows.filter((r) => r.includes('srv-0') && r.includes('PP-1:1 › T-01 › PP-2:1') && r.includes('✔ Complet'))).toHaveLength(1);
 
   await app.tab('Plan de brassage');
   await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
@@ -174,14 +215,16 @@ test('the export for other tools: one ZIP of the import files, its cables read b
   await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'cables.csv', mimeType: 'text/csv', buffer: Buffer.from(cables) });
   await expect(box.getByText(/46 lignes de données · séparateur « , » · encodage UTF-8/)).toBeVisible();
   await box.getByRole('button', { name: 'Ajouter', exact: true }).click();
-  await expect(page.getByText('✅ 46 connexions importées.')).toBeVisible();
+  // The trunk's six rear-to-rear rows come back as one trunk; its number is taken here, so it gets the next.
+  await expect(page.getByText('✅ 40 connexions importées.')).toBeVisible();
+  await expect(page.getByText('1 liaison de rocade importée.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
-  const plan = JSON.parse((await app.storeItem(STORE)) ?? '{}').brassage as Array<{ depart: Record<string, string>; arrivee: Record<string, string> }>;
+  const stored = JSON.parse((await app.storeItem(STORE)) ?? '{}');
+  const plan = stored.brassage as Array<{ depart: Record<string, string>; arrivee: Record<string, string> }>;
   const back = plan.slice(40);
-  expect(back.slice(0, 40).map((c) => [c.depart.id, c.depart.hostname, c.arrivee.hostnameRattachee, c.depart.couleurCable, c.depart.longueurCable, c.depart.categorieCable]))
-    .toEqual(plan.slice(0, 40).map((c) => [c.depart.id, c.depart.hostname, c.arrivee.hostnameRattachee, 'BLEU', '2 m', 'CAT 6 A']));
-  expect(back.slice(40).map((c) => [c.depart.id, c.depart.hostname, c.depart.nomPort, c.arrivee.hostnameRattachee, c.arrivee.nomPort])).toEqual(
-    Array.from({ length: 6 }, (_, i) => ['T-01', 'PP-1', String(i + 1), 'PP-2', String(i + 1)]));
+  const ends = (c: (typeof plan)[number]) => [c.depart.id, c.depart.hostname, c.arrivee.hostnameRattachee, c.depart.couleurCable, c.depart.longueurCable, c.depart.categorieCable];
+  expect(back.map(ends)).toEqual(plan.slice(0, 40).map(ends));
+  expect(stored.liaisons.slice(1)).toMatchObject([{ numero: 'R-001', a: { panneau: 'PP-1', premierPort: 1 }, b: { panneau: 'PP-2', premierPort: 1 }, nbLiens: 6, inverse: false, longueur: '25 m', couleur: 'GRIS' }]);
 });
 
 syncTest('the cover of a shared project lists its revisions from the server\'s history', async ({ browser, sync }) => {

@@ -226,12 +226,15 @@ test('another tool\'s cable list is imported with the guessed mapping, every end
   await expect(box.getByText('50 lignes de données · séparateur « , » · encodage UTF-8')).toBeVisible();
   const guessed = {
     side_a_site: 'depart.site', side_a_device: 'depart.hostname', side_a_type: '', side_a_name: 'depart.nomPort',
-    side_b_site: '', side_b_device: 'arrivee.hostnameRattachee', side_b_type: '', side_b_name: 'arrivee.nomPort',
+    // The far ends' kinds name patch panels' front ports: that end's face.
+    side_b_site: '', side_b_device: 'arrivee.hostnameRattachee', side_b_type: 'arrivee.face', side_b_name: 'arrivee.nomPort',
     type: 'depart.categorieCable', status: 'depart.etat', label: 'depart.id', color: 'depart.couleurCable', length: 'depart.longueurCable', length_unit: 'unite.longueurCable',
   };
   for (const [title, field] of Object.entries(guessed)) await expect(box.getByLabel('Champ pour la colonne « ' + title + ' »')).toHaveValue(field);
   await box.getByRole('button', { name: 'Ajouter', exact: true }).click();
   await expect(page.getByText('✅ 50 connexions importées.')).toBeVisible();
+  // The front ports the list names are patch panels': made as such.
+  await expect(page.getByText('4 panneaux créés : PP:B117, PP:B118, PP:B128, PP:MDF.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
 
   const category: Record<string, string> = { cat5e: 'CAT 5e', 'mmf-om3': 'OM3', 'mmf-om4': 'OM4', 'smf-os2': 'OS2', smf: 'OS2' };
@@ -244,6 +247,7 @@ test('another tool\'s cable list is imported with the guessed mapping, every end
   expect(JSON.stringify(plan)).not.toMatch(/dcim\.|"(ft|cm)"/);
   await app.tab('Plan de brassage');
   const shown = rows.findIndex((r) => r.side_b_device === 'PP:MDF');
+  expect(plan[shown].arrivee).toMatchObject({ face: 'Avant', typeMachine: 'Rocade' });
   // The selector holds its other entries once reached for.
   await page.getByLabel('Connexion affichée').focus();
   await page.getByLabel('Connexion affichée').selectOption(String(shown));

@@ -16,7 +16,7 @@ import { configureCabling, paneBrassage, paneAudit, openLinkedConnexion, openCon
 import { openSwitchByName, paneCoeur, setCoeurPrint } from './coeur';
 import { paneInventaire, paneCordons } from './bom';
 import { paneUrba } from './racks';
-import { configurePanels, paneRocades } from './panels';
+import { configurePanels, exportLinks, paneRocades } from './panels';
 import { registerCacheWorker } from './delivery/offline';
 import { addBackupFor, exportJSON, exportPlanCSV, importJSON, newProject, printApp, FSA_SUPPORTED, ensureEntStorageFolders, openFsaModal, openSavesManager, moveLegacyBackups } from './storage';
 import { maintenanceAnalyse, paneMaintenance, renderMaintenanceSettings } from './maintenance';
@@ -107,6 +107,7 @@ async function start(): Promise<void> {
     newProject: () => void newProject(),
     exportJSON,
     exportTools: () => void exportForOtherTools(),
+    exportLinks: () => void exportLinks(),
     importJSON: (f) => void importJSON(f),
     exportCSV: exportPlanCSV,
     print: () => void printApp(),

@@ -60,7 +60,7 @@ describe('showing the application by role', () => {
     expect(document.querySelector('.mode-banner')?.textContent).toBe('👁 Mode visiteur — Lecture seule');
     expect(document.querySelector<HTMLInputElement>('#pane-projet input')?.disabled).toBe(true);
     const usable = [...document.querySelectorAll<HTMLButtonElement>('#toolbar button')].filter((b) => !b.disabled).map((b) => b.textContent);
-    expect(usable).toEqual(['Actualiser', 'Exporter JSON', '📤 Exporter pour un autre outil', 'Export CSV', 'Imprimer / PDF']);
+    expect(usable).toEqual(['Actualiser', 'Exporter JSON', '📤 Exporter pour un autre outil', 'Exporter les liens (CSV)', 'Export CSV', 'Imprimer / PDF']);
     expect(document.getElementById('userRole')?.textContent).toBe('Visiteur');
     expect(document.querySelector('#pane-admin')).toBeNull();
   });

@@ -2,11 +2,14 @@
 // the connections made from the rows.
 import { departRow, fillEmptyConnexionIds, type Connexion } from '../core/model';
 import { planCsvColumns } from './csv';
-import { cableCategory, colourName, isCableType, isInterfaceKind, isTerminationKind, isWholeNumber, lengthText, lengthUnit } from './sheetValues';
+import { cableCategory, colourName, isCableType, isInterfaceKind, isTerminationKind, isWholeNumber, lengthText, lengthUnit, panelPortFace } from './sheetValues';
 
 export type Side = 'depart' | 'arrivee';
 
 export interface ImportField { id: string; side: Side; key: string; label: string }
+
+/** The machine type of a patch panel in the plan. */
+const PANEL_TYPE = 'Rocade';
 
 /** Not a field: the column of the unit the length column is counted in ("m", "cm", "ft"). */
 export const LENGTH_UNIT = 'unite.longueurCable';
@@ -166,7 +169,10 @@ function candidates(kind: Ambiguous, side: Side, values: readonly string[], hasD
     const numbers = values.length ? values.every(isWholeNumber) : !byName;
     return numbers ? [sideField('numPort', side), sideField('nomPort', side)] : [sideField('nomPort', side), sideField('numPort', side)];
   };
-  if (kind !== 'unit' && kind !== 'port' && values.length && values.every(isTerminationKind)) return [];
+  if (kind !== 'unit' && kind !== 'port' && values.length && values.every(isTerminationKind)) {
+    // The kind of object the end is on says a panel's face where it names panel ports; any other kind says nothing.
+    return values.some((v) => panelPortFace(v)) ? [sideField('face', side)] : [];
+  }
   switch (kind) {
     case 'type':
       return most(values, (v) => isCableType(v)) ? ['depart.categorieCable'] : [sideField('typeMachine', side)];
@@ -296,7 +302,14 @@ export function buildConnexions(rows: readonly (readonly string[])[], mapping: r
     const ends = { depart: c.depart as Record<string, unknown>, arrivee: c.arrivee as Record<string, unknown> };
     for (const t of ts) {
       const v = row[t.column];
-      if (v !== undefined && v !== '') ends[t.side][t.key] = fieldValue(t.key, v, row, unitColumn);
+      if (v === undefined || v === '') continue;
+      if (t.key === 'face' && isTerminationKind(v)) {
+        // "dcim.rearport": the end is a patch panel's port, at its rear; an interface is a machine's, face unknown.
+        const face = panelPortFace(v);
+        if (face) { ends[t.side].face = face; ends[t.side].typeMachine ||= PANEL_TYPE; }
+        continue;
+      }
+      ends[t.side][t.key] = fieldValue(t.key, v, row, unitColumn);
     }
     if (String(ends.depart.hostname ?? '').trim() === '' && String(ends.arrivee.hostnameRattachee ?? '').trim() === '') into.skipped++;
     else into.connexions.push(c);

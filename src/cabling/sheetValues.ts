@@ -34,6 +34,12 @@ export function isTerminationKind(value: string): boolean {
   return /^(?:dcim|circuits|ipam|virtualization|wireless)\.[a-z]+$/i.test(value.trim()) || TERMINATION_KINDS.has(squash(value));
 }
 
+/** The panel face a termination kind names: a rear port's "Arrière", a front port's "Avant"; null for any other kind. */
+export function panelPortFace(value: string): 'Arrière' | 'Avant' | null {
+  const v = squash(value).replace(/^dcim/, '');
+  return v === 'rearport' ? 'Arrière' : v === 'frontport' ? 'Avant' : null;
+}
+
 export function isInterfaceKind(value: string): boolean {
   const v = squash(value);
   return INTERFACES.some((i) => squash(i) === v);

@@ -1,2 +1,2 @@
-export { paneCoeur, setCoeurPrint, switchCardElement, switchNameField, openSwitchByName } from './pane';
+export { paneCoeur, setCoeurPrint, switchCardElement, switchNameField, openSwitchByName, portGrid as switchPortGrid } from './pane';
 export { makeSwitch, readPortCount, isConfigured } from './model';

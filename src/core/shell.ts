@@ -24,7 +24,7 @@ export interface PaneDef {
   rebuildWhenStale?: boolean;
 }
 
-export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'exportTools' | 'importJSON' | 'exportCSV' | 'print';
+export type ToolbarAction = 'refresh' | 'newProject' | 'folder' | 'saves' | 'exportJSON' | 'exportTools' | 'exportLinks' | 'importJSON' | 'exportCSV' | 'print';
 
 interface ShellConfig {
   /** Role id of the signed-in user, or null. */
@@ -389,6 +389,7 @@ const TOOLS: readonly ToolDef[] = [
   { action: 'saves', label: 'Sauvegarder', icon: 'sauvegarder.png', cls: 'btn btn-green' },
   { action: 'exportJSON', label: 'Exporter JSON', icon: 'export-json.png', cls: 'btn btn-light', readOnlyOk: true },
   { action: 'exportTools', label: '📤 Exporter pour un autre outil', icon: '', cls: 'btn btn-light', readOnlyOk: true },
+  { action: 'exportLinks', label: 'Exporter les liens (CSV)', icon: '', cls: 'btn btn-light', title: 'Les liens de bout en bout, à travers panneaux et rocades', readOnlyOk: true },
   { action: 'importJSON', label: 'Importer', icon: 'import-json.png', cls: 'btn btn-light' },
   { action: 'exportCSV', label: 'Export CSV', icon: 'export-csv.png', cls: 'btn btn-light', readOnlyOk: true },
   { action: 'print', label: 'Imprimer / PDF', icon: 'imprimer.png', cls: 'btn btn-primary', readOnlyOk: true },

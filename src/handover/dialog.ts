@@ -11,7 +11,7 @@ import { SECTION_KEYS, SECTION_LABELS, readDoeChoices, writeDoeChoices, type Doe
 import { DOE_TITLE, prepareSteps, runInSlices, type Prepared, type Revision } from './print';
 import { tablePages } from './layout';
 import { HEAD_H, ROW_H, TITLE_H } from './draft';
-import { readPanneaux } from './panels';
+import { panelsOf } from './panels';
 
 export const DOE_HINT = 'Imprimez à 100 % avec les marges par défaut : les numéros du sommaire en dépendent.';
 
@@ -49,7 +49,7 @@ function rooms(): string[] {
     if (isRecord(c.arrivee)) add(text(c.arrivee.salle).trim());
   }
   for (const sw of Array.isArray(state.coeur) ? state.coeur : []) add(text(sw?.emplacement).trim());
-  for (const p of readPanneaux(state)) add(p.salle);
+  for (const p of panelsOf(state)) add(text(p.salle).trim());
   return out;
 }
 
@@ -130,6 +130,7 @@ export async function printHandover(choices: DoeChoices): Promise<boolean> {
       document.body.classList.add('doe-printing');
       return () => {
         prepared.root.remove();
+        prepared.scope.dispose();
         document.body.classList.remove('doe-printing');
       };
     },

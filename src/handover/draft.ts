@@ -23,6 +23,10 @@ export interface TableDraft {
   row(i: number): readonly Cell[];
   breakBefore?: boolean;
   anchor?: string;
+  /** A table drawn by another piece (the Gantt chart): its own fixed heights, and its rows drawn page by page. */
+  rowH?: number;
+  headH?: number;
+  render?(from: number, to: number): HTMLElement;
 }
 
 export interface BoxDraft {
@@ -49,12 +53,12 @@ export interface SectionDraft {
 const CAPTION_H = 5;
 
 export function tableHead(t: TableDraft): number {
-  return HEAD_H + (t.caption ? CAPTION_H : 0);
+  return t.headH ?? HEAD_H + (t.caption ? CAPTION_H : 0);
 }
 
 /** The layout's view of a draft; a box without height takes the measure given. */
 export function layoutBlock(d: Draft, measured?: number): Block {
-  if (d.kind === 'table') return { kind: 'table', head: tableHead(d), rowH: ROW_H, rows: d.rows, breakBefore: d.breakBefore, anchor: d.anchor };
+  if (d.kind === 'table') return { kind: 'table', head: tableHead(d), rowH: d.rowH ?? ROW_H, rows: d.rows, breakBefore: d.breakBefore, anchor: d.anchor };
   return { kind: 'box', h: d.h ?? measured ?? 0, breakBefore: d.breakBefore, keepWithNext: d.keepWithNext, anchor: d.anchor };
 }
 
@@ -86,6 +90,7 @@ function rowEl(cells: readonly Cell[], columns: readonly Column[], cls: string):
 
 /** Rows `from` to `to` of a table under its heading row (and caption). */
 export function renderTable(t: TableDraft, from: number, to: number): HTMLElement {
+  if (t.render) return t.render(from, to);
   const rows: Child[] = [];
   for (let i = from; i < to; i++) rows.push(rowEl(t.row(i), t.columns, 'doe-tr'));
   return el('div', { class: 'doe-table' },

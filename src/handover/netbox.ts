@@ -8,7 +8,8 @@ import { entSlug } from '../core/slug';
 import { isRecord, text } from '../core/read';
 import { rackHeight } from '../racks';
 import { placedRacksSteps, type PlacedRack } from './places';
-import { panelOf, readLiaisons, readPanneaux, trunkLinks, type Panneau } from './panels';
+import { panelIndex, panelsOf, portCount, trunkCables } from './panels';
+import { endPortNumber, HORS_SERVICE, nameKey } from '../panels';
 
 export interface ExportFile { name: string; text: string }
 
@@ -51,6 +52,17 @@ export function splitLength(value: unknown): { length: string; unit: string } {
 }
 
 const status = (etat: unknown) => (text(etat).trim().toLowerCase() === 'câblé' ? 'connected' : 'planned');
+/** A trunk's state: laid is connected, out of service is being taken out. */
+const trunkStatus = (etat: unknown) => (text(etat).trim() === 'Posée' ? 'connected' : text(etat).trim() === HORS_SERVICE ? 'decommissioning' : 'planned');
+
+/** A panel as the export writes it: the trace's reading (one per name, its port count), fields as text. */
+function panelRecords(doc: Doc) {
+  const t = (v: unknown) => text(v).trim();
+  return panelsOf(doc).map((p) => ({
+    nom: t(p.nom), salle: t(p.salle), travee: t(p.travee), baie: t(p.baie), u: t(p.u), nbU: Math.max(1, Math.ceil(Number(p.nbU) || 1)), face: t(p.face),
+    nbPorts: portCount(p), typePort: t(p.typePort), categorie: t(p.categorie),
+  }));
+}
 
 const SPEEDS: ReadonlyArray<[RegExp, string, string]> = [
   [/^100\s*mb/i, '100base-tx', '100base-fx'],
@@ -75,7 +87,7 @@ export function interfaceType(iface: unknown, debit: unknown): string {
 const PORT_TYPES: Readonly<Record<string, string>> = { rj45: '8p8c', '8p8c': '8p8c', lc: 'lc', sc: 'sc', st: 'st', mpo: 'mpo', mtp: 'mpo', fc: 'fc' };
 
 /** A panel's port type: its connector when named, else copper or fibre from its category. */
-export function portType(p: Pick<Panneau, 'typePort' | 'categorie'>): string {
+export function portType(p: { typePort: string; categorie: string }): string {
   const t = PORT_TYPES[squash(p.typePort)];
   if (t) return t;
   const c = squash(p.categorie);
@@ -133,7 +145,8 @@ export function* netboxSteps(doc: Doc, into: { summary?: ExportSummary }): Gener
   const sites = listedSites.length ? [...new Set(listedSites)] : [text(projet.site).trim() || MADE_UP_SITE];
   if (sites[0] === MADE_UP_SITE) madeUp.push(`le site « ${MADE_UP_SITE} » (le projet n'en nomme aucun)`);
   const mainSite = sites[0];
-  const panels = readPanneaux(doc);
+  const panels = panelRecords(doc);
+  const ix = panelIndex(doc);
   const held: { racks?: PlacedRack[] } = {};
   yield* placedRacksSteps(doc, held);
   const placed = held.racks ?? [];
@@ -226,6 +239,7 @@ export function* netboxSteps(doc: Doc, into: { summary?: ExportSummary }): Gener
     return f(name);
   };
   const panelByName = new Map(panels.map((p) => [p.nom.toLowerCase(), p]));
+  const taken = new Set<string>();
   const cables: string[][] = [];
   let skipped = 0;
   for (const [i, c] of brassage.entries()) {
@@ -234,17 +248,26 @@ export function* netboxSteps(doc: Doc, into: { summary?: ExportSummary }): Gener
     const a = c.arrivee ?? {};
     const id = text(d.id).trim();
     const ends = [
-      { host: text(d.hostname).trim(), port: text(d.nomPort).trim() || text(d.numPort).trim() },
-      { host: text(a.hostnameRattachee).trim(), port: text(a.nomPort).trim() || text(a.numPort).trim() },
+      { host: text(d.hostname).trim(), port: text(d.nomPort).trim() || text(d.numPort).trim(), end: d },
+      { host: text(a.hostnameRattachee).trim(), port: text(a.nomPort).trim() || text(a.numPort).trim(), end: a },
     ];
     if (!ends[0].host || !ends[1].host) { skipped++; continue; }
     const sides = ends.map((e) => {
       const device = byName.get(e.host.toLowerCase())?.name ?? e.host;
-      if (panelByName.has(e.host.toLowerCase())) return { device, type: 'dcim.frontport', name: e.port || '1' };
+      const panel = panelByName.get(nameKey(e.host));
+      if (panel) {
+        // The front port the trace reads from the end: a cable to a port the panel lacks, or taken, is not written.
+        const n = endPortNumber(e.end);
+        const k = panel.nom.toLowerCase() + '#' + n;
+        if (n === null || n < 1 || n > panel.nbPorts || taken.has(k)) return null;
+        taken.add(k);
+        return { device, type: 'dcim.frontport', name: String(n) };
+      }
       const name = portName(device, e.port || id || 'port');
       interfaces.push({ device, name, type: interfaceType(d.interface, d.debit) });
       return { device, type: 'dcim.interface', name };
     });
+    if (!sides[0] || !sides[1]) { skipped++; continue; }
     const len = splitLength(d.longueurCable);
     cables.push([sides[0].device, sides[0].type, sides[0].name, sides[1].device, sides[1].type, sides[1].name,
       cableType(d.categorieCable), status(d.etat), id, colourHex(d.couleurCable), len.length, len.unit]);
@@ -259,15 +282,13 @@ export function* netboxSteps(doc: Doc, into: { summary?: ExportSummary }): Gener
       frontPorts.push([device, String(i), type, String(i), '1']);
     }
   }
-  for (const l of readLiaisons(doc)) {
-    const pa = panelOf(panels, l.a.panneau);
-    const pb = panelOf(panels, l.b.panneau);
-    if (!pa || !pb) { skipped += l.nbLiens; continue; }
-    const len = splitLength(l.longueur);
-    for (const link of trunkLinks(l)) {
-      cables.push([byName.get(pa.nom.toLowerCase())?.name ?? pa.nom, 'dcim.rearport', String(link.a), byName.get(pb.nom.toLowerCase())?.name ?? pb.nom, 'dcim.rearport', String(link.b),
-        cableType(l.categorie), status(l.etat), l.numero, colourHex(l.couleur), len.length, len.unit]);
-    }
+  const trunks = trunkCables(ix, Array.isArray(doc.liaisons) ? doc.liaisons : []);
+  skipped += trunks.skipped;
+  const deviceOf = (nom: unknown) => byName.get(text(nom).trim().toLowerCase())?.name ?? text(nom).trim();
+  for (const c of trunks.cables) {
+    const len = splitLength(c.l.longueur);
+    cables.push([deviceOf(c.a.nom), 'dcim.rearport', String(c.aPort), deviceOf(c.b.nom), 'dcim.rearport', String(c.bPort),
+      cableType(c.l.categorie), trunkStatus(c.l.etat), text(c.l.numero).trim(), colourHex(c.l.couleur), len.length, len.unit]);
   }
 
   // The objects the others name.

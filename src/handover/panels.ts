@@ -1,114 +1,102 @@
-// The patch panels and trunks of the project, read tolerantly: a document written before they existed
-// (or by a build that stores them otherwise) reads as having none. The end-to-end trace is wired in here
-// when it lands; until then the sections and exports use the records themselves.
-import { readTopLevelList, readUnit, type Doc } from '../core/model';
-import { isRecord, text } from '../core/read';
+// The patch panels and trunks as the panels feature reads and traces them, for the as-built file and the
+// exports: one index per document, each panel's port map, the end-to-end links, the trunks link by link.
+import { state } from '../core/state';
+import type { Connexion, Doc, Liaison, Panneau } from '../core/model';
+import { text } from '../core/read';
+import {
+  buildIndex, collectLinks, currentIndex, endHost, endPortText, LINK_SLICE, nameKey, rackOrder, readLinkCount, readPanelPorts, rearEnd, trunkPort,
+  type PanelIndex, type Trace,
+} from '../panels';
 
-export interface Panneau {
-  id: string; nom: string; salle: string; travee: string; baie: string; u: number; nbU: number; face: string;
-  nbPorts: number; typePort: string; categorie: string; commentaire: string;
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v as T[] : []);
+const t = (v: unknown) => text(v).trim();
+
+const built = new WeakMap<Doc, { brassage: unknown; panneaux: unknown; liaisons: unknown; ix: PanelIndex }>();
+
+/** The trace index of a document: the open one's is shared with the Rocades tab. */
+export function panelIndex(doc: Doc): PanelIndex {
+  if (doc === state) return currentIndex();
+  const was = built.get(doc);
+  if (was && was.brassage === doc.brassage && was.panneaux === doc.panneaux && was.liaisons === doc.liaisons) return was.ix;
+  const ix = buildIndex(list(doc.brassage), list(doc.panneaux), list(doc.liaisons));
+  built.set(doc, { brassage: doc.brassage, panneaux: doc.panneaux, liaisons: doc.liaisons, ix });
+  return ix;
 }
 
-export interface TrunkEnd { panneau: string; premierPort: number }
-
-export interface Liaison {
-  id: string; numero: string; a: TrunkEnd; b: TrunkEnd; nbLiens: number; inverse: boolean;
-  categorie: string; couleur: string; longueur: string; etat: string; commentaire: string;
+/** The panels cords and trunks reach (the first of each name), in the tab's order: room, row, rack, top down. */
+export function panelsOf(doc: Doc): Panneau[] {
+  return rackOrder([...panelIndex(doc).panels.values()]);
 }
 
-/** Ports counted at most this high: a count typed as 1e9 must not make a billion rows. */
-const MAX_PORTS = 1024;
+export const portCount = (p: Panneau): number => readPanelPorts(p.nbPorts);
 
-const count = (v: unknown, fallback: number) => Math.min(MAX_PORTS, readUnit(v) || fallback);
+export interface PortRow { port: number; front: string; far: string; rear: string }
 
-export function readPanneaux(doc: Doc): Panneau[] {
-  return readTopLevelList((doc as Record<string, unknown>).panneaux).filter(isRecord).map((r) => ({
-    id: text(r.id), nom: text(r.nom).trim(), salle: text(r.salle).trim(), travee: text(r.travee).trim(), baie: text(r.baie).trim(),
-    u: readUnit(r.u), nbU: readUnit(r.nbU) || 1, face: text(r.face), nbPorts: count(r.nbPorts, 0), typePort: text(r.typePort).trim(),
-    categorie: text(r.categorie).trim(), commentaire: text(r.commentaire),
-  }));
-}
-
-const end = (v: unknown): TrunkEnd => (isRecord(v) ? { panneau: text(v.panneau).trim(), premierPort: readUnit(v.premierPort) || 1 } : { panneau: '', premierPort: 1 });
-
-export function readLiaisons(doc: Doc): Liaison[] {
-  return readTopLevelList((doc as Record<string, unknown>).liaisons).filter(isRecord).map((r) => ({
-    id: text(r.id), numero: text(r.numero).trim(), a: end(r.a), b: end(r.b), nbLiens: count(r.nbLiens, 1), inverse: r.inverse === true,
-    categorie: text(r.categorie).trim(), couleur: text(r.couleur).trim(), longueur: text(r.longueur).trim(), etat: text(r.etat).trim(),
-    commentaire: text(r.commentaire),
-  }));
-}
-
-/** The panel an end names: by its id, else by its name (case ignored). */
-export function panelOf(panels: readonly Panneau[], ref: string): Panneau | undefined {
-  if (!ref) return undefined;
-  const low = ref.toLowerCase();
-  return panels.find((p) => p.id === ref) ?? panels.find((p) => p.nom.toLowerCase() === low);
-}
-
-/** The rear ports each link of a trunk joins, link by link; reversed on the far side when crossed. */
-export function trunkLinks(l: Liaison): { a: number; b: number }[] {
-  return Array.from({ length: l.nbLiens }, (_, i) => ({ a: l.a.premierPort + i, b: l.inverse ? l.b.premierPort + l.nbLiens - 1 - i : l.b.premierPort + i }));
-}
-
-// End-to-end ports ------------------------------------------------------------------------------------------
-// THE TRACE GOES HERE. Until the patch-panel feature's own end-to-end trace is wired in, a panel's port is
-// followed the plain way: the cord whose end names the panel and the port at the front, the trunk link at
-// the rear, and the cord on the far panel's port. Replace `panelPorts` by a call to that trace; the
-// as-built file and the exports read only what it returns.
-
-export interface PortEnd { id: string; machine: string; port: string }
-
-export interface PanelPort {
-  port: number;
-  cord?: PortEnd;
-  trunk?: { numero: string; panel?: Panneau; port: number };
-  far?: PortEnd;
-}
-
-const frontCords = new WeakMap<object, Map<string, PortEnd>>();
-
-/** The cords plugged into panels' front ports, by panel name (lower case) and port number. */
-function cordsOnPanels(doc: Doc): Map<string, PortEnd> {
-  const list = Array.isArray(doc.brassage) ? doc.brassage : [];
-  let found = frontCords.get(list);
-  if (found) return found;
-  found = new Map();
-  for (const c of list) {
-    if (!isRecord(c)) continue;
-    const d = isRecord(c.depart) ? c.depart : {};
-    const a = isRecord(c.arrivee) ? c.arrivee : {};
-    const id = text(d.id).trim();
-    const put = (panel: unknown, port: unknown, machine: unknown, machinePort: string) => {
-      const n = readUnit(port);
-      const k = text(panel).trim().toLowerCase() + '#' + n;
-      if (n && !found!.has(k)) found!.set(k, { id, machine: text(machine).trim(), port: machinePort });
-    };
-    put(a.hostnameRattachee, text(a.numPort) || text(a.nomPort), d.hostname, text(d.nomPort).trim() || text(d.numPort).trim());
-    put(d.hostname, text(d.numPort) || text(d.nomPort), a.hostnameRattachee, text(a.nomPort).trim() || text(a.numPort).trim());
+/** One port of a panel: the cord on its front, the trunk on its rear, and where that rear leads end to end. */
+export function portRow(ix: PanelIndex, p: Panneau, port: number): PortRow {
+  const k = nameKey(p.nom);
+  const fronts = ix.front.get(k)?.get(port) ?? [];
+  let front = '';
+  if (fronts.length) {
+    const e = fronts[0];
+    const farSide = e.side === 'depart' ? 'arrivee' : 'depart';
+    const farPort = endPortText(e.c[farSide]);
+    front = (t(e.c.depart?.id) || 'cordon') + ' → ' + endHost(e.c, farSide) + (farPort ? ' · ' + farPort : '') + (fronts.length > 1 ? ' (+' + (fronts.length - 1) + ')' : '');
   }
-  frontCords.set(list, found);
-  return found;
+  const ref = ix.rear.get(k)?.get(port);
+  if (!ref) return { port, front, rear: '', far: '' };
+  const farSide = ref.side === 'a' ? 'b' : 'a';
+  const rear = t(ref.l.numero) + ' → ' + t(ref.l[farSide]?.panneau) + ' · port ' + trunkPort(ref.l, farSide, ref.i, ref.count);
+  const r = rearEnd(ix, p.nom, port);
+  return { port, front, rear, far: r?.open ? '⚠ ' + r.open.reason : r?.end ?? '' };
 }
 
-/** Each port of a panel: its front cord, its rear trunk link, and the cord at the far end of that link. */
-export function panelPorts(doc: Doc, panel: Panneau, panels: readonly Panneau[] = readPanneaux(doc)): PanelPort[] {
-  const cords = cordsOnPanels(doc);
-  const cordAt = (p: Panneau | undefined, port: number) => (p ? cords.get(p.nom.toLowerCase() + '#' + port) : undefined);
-  const rear = new Map<number, { numero: string; panel?: Panneau; port: number }>();
-  // The panel may come from another reading of the list than `panels`: found again by its id, else its name.
-  const isThis = (p: Panneau | undefined) => !!p && (p === panel || (panel.id ? p.id === panel.id : p.nom.toLowerCase() === panel.nom.toLowerCase()));
-  for (const l of readLiaisons(doc)) {
-    const a = panelOf(panels, l.a.panneau);
-    const b = panelOf(panels, l.b.panneau);
-    for (const link of trunkLinks(l)) {
-      if (isThis(a)) rear.set(link.a, { numero: l.numero, panel: b, port: link.b });
-      else if (isThis(b)) rear.set(link.b, { numero: l.numero, panel: a, port: link.a });
+/** Whether a link crosses a panel (of the room, when one is asked for). */
+export function crossesPanel(tr: Trace, room = ''): boolean {
+  return tr.hops.some((h) => h.kind === 'panel' && (!room || t(h.panel.salle) === room));
+}
+
+/**
+ * The end-to-end links as the Rocades tab traces them (same slices, same order), those crossing a panel kept;
+ * each `yield` is a point where the page may take its turn.
+ */
+export function* linkSteps(doc: Doc, room: string, into: { links?: Trace[] }): Generator<void> {
+  const ix = panelIndex(doc);
+  const brassage = list<Connexion>(doc.brassage);
+  const all: Trace[] = [];
+  const used = new Set<Connexion>();
+  for (let at = 0; at < brassage.length; at += LINK_SLICE) {
+    collectLinks(ix, brassage, at, at + LINK_SLICE, used, all);
+    yield;
+  }
+  into.links = all.filter((tr) => crossesPanel(tr, room));
+}
+
+export interface TrunkCable { l: Liaison; a: Panneau; aPort: number; b: Panneau; bPort: number }
+
+/**
+ * Every trunk link that is one cable between two rear ports, as the trace wires them: to a known panel at
+ * both ends, within its ports, and the trunk the trace keeps on both ports where two overlap. The others are
+ * counted.
+ */
+export function trunkCables(ix: PanelIndex, liaisons: readonly Liaison[]): { cables: TrunkCable[]; skipped: number } {
+  const cables: TrunkCable[] = [];
+  let skipped = 0;
+  const portsOf = (nom: unknown) => { const p = ix.panels.get(nameKey(nom)); return p ? portCount(p) : null; };
+  for (const l of liaisons) {
+    if (!l || typeof l !== 'object') continue;
+    const count = readLinkCount(l, portsOf);
+    const ka = nameKey(l.a?.panneau);
+    const kb = nameKey(l.b?.panneau);
+    const a = ix.panels.get(ka);
+    const b = ix.panels.get(kb);
+    for (let i = 0; i < count; i++) {
+      const aPort = trunkPort(l, 'a', i, count);
+      const bPort = trunkPort(l, 'b', i, count);
+      const wired = a && b && aPort <= portCount(a) && bPort <= portCount(b) && ix.rear.get(ka)?.get(aPort)?.l === l && ix.rear.get(kb)?.get(bPort)?.l === l;
+      if (wired) cables.push({ l, a, aPort, b, bPort });
+      else skipped++;
     }
   }
-  return Array.from({ length: panel.nbPorts }, (_, i) => {
-    const port = i + 1;
-    const trunk = rear.get(port);
-    return { port, cord: cordAt(panel, port), trunk, far: trunk ? cordAt(trunk.panel, trunk.port) : undefined };
-  });
+  return { cables, skipped };
 }

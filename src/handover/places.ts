@@ -3,7 +3,7 @@
 import type { Doc, Rack } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { compareRacks, equipementsForRack, indexItems, type Occupant } from '../racks';
-import { readPanneaux } from './panels';
+import { panelsOf } from './panels';
 
 export interface PlacedRack {
   rack: Rack;
@@ -36,7 +36,7 @@ export function* placedRacksSteps(doc: Doc, into: { racks?: PlacedRack[] }): Gen
   const items = yield* indexItems(doc, 5000);
   yield;
   const panelRooms = new Map<string, string>();
-  for (const p of readPanneaux(doc)) if (p.salle && p.baie) panelRooms.set(key(p.baie, p.travee), p.salle);
+  for (const p of panelsOf(doc)) if (text(p.salle).trim() && text(p.baie).trim()) panelRooms.set(key(p.baie, p.travee), text(p.salle).trim());
   const racks = (Array.isArray(doc.racks) ? doc.racks : []).filter((r) => isRecord(r) && text(r.nom).trim());
   const out: PlacedRack[] = [];
   for (const rack of racks) {

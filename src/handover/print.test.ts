@@ -35,6 +35,20 @@ describe('the as-built file\'s pages', () => {
     expect(root.querySelector('.doe-cover')?.textContent).toContain('Intégrateur : Intégra');
   });
 
+  it('cuts the Gantt chart between task rows, every page over the whole project\'s time axis', () => {
+    const doc = handoverProject();
+    doc.planning = Array.from({ length: 60 }, (_, i) => ({ id: 't' + i, titre: 'Tâche ' + i, debut: '2026-02-' + String(1 + (i % 20)).padStart(2, '0'), fin: '2026-03-' + String(1 + (i % 27)).padStart(2, '0') }));
+    const out: { prepared?: Prepared } = {};
+    for (const _ of prepareSteps(doc, defaultChoices(10), facts, out)) { /* at once */ }
+    const charts = [...(out.prepared as Prepared).root.querySelectorAll<HTMLElement>('.doe-gantt')];
+    const rows = charts.map((c) => c.querySelectorAll('.g-task').length);
+    expect(rows.reduce((a, b) => a + b, 0)).toBe(60);
+    // A landscape page holds 178 mm: the title, the chart's two heading rows, then rows of 6 mm.
+    expect(rows[0]).toBe(Math.floor((178 - 14 - 11) / 6));
+    expect(new Set(charts.map((c) => c.querySelector<HTMLElement>('.gantt')?.style.getPropertyValue('--g-cols'))).size).toBe(1);
+    expect(charts.map((c) => c.querySelector('.g-task .g-c1')?.textContent)).toEqual(['Tâche 0', 'Tâche ' + rows[0], 'Tâche ' + (rows[0] + rows[1])].slice(0, charts.length));
+  });
+
   it('keeps to one room when asked', () => {
     const { root } = prepare('Salle B');
     expect([...root.querySelectorAll('.doe-rack-title')].map((t) => t.textContent)).toEqual(['Baie R1 · Travée B · Salle B']);

@@ -4,10 +4,13 @@
 import { el } from '../core/dom';
 import { text } from '../core/read';
 import type { Doc } from '../core/model';
+import { Scope } from '../core/scope';
 import { paginate, PAGE_BOX, PAGE_MARGINS, SLACK, type Orientation, type Pagination } from './layout';
 import { box, layoutBlock, renderTable, sectionTitle, table, type Draft, type SectionDraft } from './draft';
-import { BODY_SECTIONS, buildSection } from './sections';
-import { placedRacksSteps, type PlacedRack } from './places';
+import { BODY_SECTIONS, buildSection, type Held } from './sections';
+import { placedRacksSteps } from './places';
+import { linkSteps } from './panels';
+import { maintenanceAnalyse } from '../maintenance';
 import type { DoeChoices } from './choices';
 
 export interface Revision { at: string; author: string; summary: string }
@@ -30,6 +33,8 @@ export interface Progress {
 
 export interface Prepared {
   root: HTMLElement;
+  /** What the drawn pages listen to while they are printed (the Gantt chart's headings); disposed with them. */
+  scope: Scope;
   pagination: Pagination;
   sections: SectionDraft[];
   pageCss: string;
@@ -119,15 +124,29 @@ export function runInSlices(work: Iterator<Progress | undefined | void>, onProgr
  * receives the result once the last step is done.
  */
 export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }): Generator<Progress | undefined> {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const held: Held = { today, scope: new Scope() };
+  try {
+    yield* steps(doc, choices, facts, out, held);
+  } finally {
+    // Stopped before the end: nothing will print, nothing stays listening.
+    if (!out.prepared) held.scope?.dispose();
+  }
+}
+
+function* steps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepared?: Prepared }, held: Held): Generator<Progress | undefined> {
   const scope = { room: choices.room };
-  const placed: { racks?: PlacedRack[] } = {};
   const body: SectionDraft[] = [];
   for (const spec of BODY_SECTIONS) {
     if (!choices.sections[spec.key]) continue;
-    // The analysis walks the whole document in one go: it gets a task of its own.
+    // Each section starts a task of its own (the analysis walks the whole document in one go).
     yield { section: spec.title, fraction: 0, fresh: true };
-    if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, placed)) yield { section: spec.title, fraction: 0 };
-    body.push(buildSection(doc, spec, scope, () => placed.racks ?? []));
+    if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, held)) yield { section: spec.title, fraction: 0 };
+    if (spec.key === 'panneaux') for (const _ of linkSteps(doc, scope.room, held)) yield { section: spec.title, fraction: 0 };
+    // The analysis is one call, in a task of its own: where it is to run in slices, its steps go here.
+    if (spec.key === 'analyse') held.report = maintenanceAnalyse(doc);
+    body.push(buildSection(doc, spec, scope, held));
   }
   const sections: SectionDraft[] = [];
   if (choices.sections.garde) sections.push(cover(doc, facts));
@@ -182,5 +201,5 @@ export function* prepareSteps(doc: Doc, choices: DoeChoices, facts: CoverFacts, 
     root.appendChild(node);
     yield { section: s.title, fraction: (i + 1) / total };
   }
-  out.prepared = { root, pagination, sections, pageCss: doePageCss(doc, facts.today) };
+  out.prepared = { root, scope: held.scope as Scope, pagination, sections, pageCss: doePageCss(doc, facts.today) };
 }

@@ -2,16 +2,19 @@
 // (a cord's ID, a trunk's number, a rack's name and row).
 import { el } from '../core/dom';
 import { couleurHex } from '../core/lists';
-import { faceLabel, type Connexion, type Doc } from '../core/model';
+import { faceLabel, type Connexion, type Doc, type Liaison, type Panneau } from '../core/model';
 import { isRecord, text } from '../core/read';
 import { buildPrintRack, indexSources, rackHeight, type Occupant } from '../racks';
-import { isConfigured } from '../coeur';
+import { isConfigured, switchPortGrid } from '../coeur';
+import { colourVariables } from '../core/portGrid';
 import { cordReference, orderLines } from '../bom';
-import { maintenanceAnalyse, CATEGORIES } from '../maintenance';
-import { statutLabel } from '../project';
+import { CATEGORIES, type Report } from '../maintenance';
+import type { Scope as Listening } from '../core/scope';
+import { datedSpan, ganttChart, ganttRange, statutLabel } from '../project';
 import { box, heading, sectionTitle, table, type Cell, type Draft, type SectionDraft } from './draft';
 import { placedRacks, type PlacedRack } from './places';
-import { panelPorts, readLiaisons, readPanneaux, type Panneau } from './panels';
+import { panelIndex, panelsOf, portCount, portRow } from './panels';
+import { isComplete, LINK_COLUMNS, linkCells, nameKey, readLinkCount, trunkPort, type Trace } from '../panels';
 import { SECTION_KEYS, SECTION_LABELS, type SectionKey } from './choices';
 
 /** A table, or the line saying there is nothing to list. */
@@ -137,38 +140,25 @@ function racksSection(doc: Doc, scope: Scope, racks: readonly PlacedRack[]): { b
 
 // Panels and end-to-end links ---------------------------------------------------------------------------------
 
-function panelsSection(doc: Doc, scope: Scope): Draft[] {
-  const all = readPanneaux(doc);
-  const panels = all.filter((p) => !scope.room || p.salle === scope.room);
-  if (!panels.length) return [];
+const place = (p: Panneau) => [t(p.salle), t(p.travee) && 'Travée ' + t(p.travee), t(p.baie) && 'Baie ' + t(p.baie), t(p.u) && 'U' + t(p.u)].filter(Boolean).join(' · ');
+
+function panelsSection(doc: Doc, scope: Scope, links: readonly Trace[]): Draft[] {
+  const ix = panelIndex(doc);
+  const panels = panelsOf(doc).filter((p) => !scope.room || t(p.salle) === scope.room);
+  if (!panels.length) return [box(() => el('p', { class: 'doe-text' }, 'Aucun panneau de brassage.'), { h: 8 })];
   const blocks: Draft[] = [];
-  const name = (p: Panneau | undefined) => (p ? p.nom : '');
   for (const p of panels) {
-    const ports = panelPorts(doc, p, all);
-    blocks.push(heading('Panneau ' + p.nom + ' · ' + [p.salle, p.travee && 'Travée ' + p.travee, p.baie && 'Baie ' + p.baie, p.u && 'U' + p.u].filter(Boolean).join(' · ')));
-    blocks.push(table([{ title: 'Port', w: 8 }, { title: 'Cordon face avant', w: 32 }, { title: 'Rocade arrière', w: 26 }, { title: 'Bout de bout', w: 34 }], ports.length, (i) => {
-      const x = ports[i];
-      return [String(x.port), x.cord ? x.cord.id + ' → ' + x.cord.machine + (x.cord.port ? ' : ' + x.cord.port : '') : '—',
-        x.trunk ? x.trunk.numero + ' → ' + name(x.trunk.panel) + ' : ' + x.trunk.port : '—',
-        x.far ? x.far.id + ' → ' + x.far.machine + (x.far.port ? ' : ' + x.far.port : '') : '—'];
+    blocks.push(heading('Panneau ' + t(p.nom) + (place(p) ? ' · ' + place(p) : '')));
+    blocks.push(table([{ title: 'Port', w: 7 }, { title: 'Cordon face avant', w: 33 }, { title: 'Bout en bout (par l\'arrière)', w: 32 }, { title: 'Rocade arrière', w: 28 }], portCount(p), (i) => {
+      const r = portRow(ix, p, i + 1);
+      return [String(r.port), r.front || '—', r.far || '—', r.rear || '—'];
     }));
   }
-  // Every link with a cord at one end at least, once: seen from the first panel that has a cord on it.
-  const seen = new Set<string>();
-  const links = panels.flatMap((p) => panelPorts(doc, p, all).filter((x) => {
-    if (!x.cord || !x.trunk) return false;
-    const here = p.nom + '#' + x.port;
-    const there = name(x.trunk.panel) + '#' + x.trunk.port;
-    if (seen.has(here)) return false;
-    seen.add(there);
-    return true;
-  }).map((x) => ({ p, x })));
-  blocks.push(heading('Liens de bout en bout'));
-  blocks.push(table([{ title: 'De', w: 26 }, { title: 'Cordon', w: 10 }, { title: 'Panneau : port', w: 16 }, { title: 'Rocade', w: 10 }, { title: 'Panneau : port', w: 16 }, { title: 'Cordon', w: 10 }, { title: 'Vers', w: 12 }],
-    links.length, (i) => {
-      const { p, x } = links[i];
-      return [x.cord!.machine + (x.cord!.port ? ' : ' + x.cord!.port : ''), x.cord!.id, p.nom + ' : ' + x.port, x.trunk!.numero, name(x.trunk!.panel) + ' : ' + x.trunk!.port, x.far ? x.far.id : '—', x.far ? x.far.machine + (x.far.port ? ' : ' + x.far.port : '') : '—'];
-    }));
+  const open = links.filter((l) => !isComplete(l)).length;
+  blocks.push(heading('Liens de bout en bout', { breakBefore: true }));
+  blocks.push(box(() => el('p', { class: 'doe-text' }, links.length + ' lien(s) passant par un panneau' + (open ? ', dont ' + open + ' ouvert(s)' : '') + ' ; les cordons directs sont au plan de brassage.'), { h: 8, keepWithNext: true }));
+  const widths = [16, 9, 16, 9, 9, 10, 21, 10];
+  blocks.push(table(LINK_COLUMNS.map((title, i) => ({ title, w: widths[i] })), links.length, (i) => linkCells(links[i])));
   return blocks;
 }
 
@@ -181,6 +171,8 @@ function coeurSection(doc: Doc, scope: Scope): Draft[] {
     if (scope.room && t(sw.emplacement) && t(sw.emplacement) !== scope.room) continue;
     const ports = Object.entries(isRecord(sw.ports) ? sw.ports : {}).filter(([, port]) => isConfigured(port)).sort((a, b) => Number(a[0]) - Number(b[0]) || (a[0] < b[0] ? -1 : 1));
     out.push(heading('🔌 ' + (t(sw.nom) || 'Switch') + ' · ' + [t(sw.modele), t(sw.emplacement), t(sw.baie) && 'Baie ' + t(sw.baie), t(sw.positionU) && 'U' + t(sw.positionU)].filter(Boolean).join(' · ')));
+    // The front of the switch as its card draws it; its height is measured at the page's width.
+    out.push(box(() => el('div', { class: 'doe-switch', style: colourVariables() }, switchPortGrid(sw, ''))));
     out.push(table([{ title: 'Port', w: 6 }, { title: 'Machine', w: 20 }, { title: 'Port machine', w: 13 }, { title: 'Interface', w: 11 }, { title: 'Connecteur', w: 10 }, { title: 'Débit', w: 9 }, { title: 'Affectation', w: 12 }, { title: 'Couleur', w: 10 }, { title: 'N° câble', w: 9 }],
       ports.length, (i) => { const [n, port] = ports[i]; return [n, t(port.hostname), t(port.port), t(port.interface), t(port.connecteurFibre), t(port.debit), t(port.affectation), colourCell(port.couleur), t(port.numCable)]; }));
   }
@@ -206,17 +198,18 @@ function planSection(doc: Doc, scope: Scope): Draft[] {
 
 function cordonsSection(doc: Doc, scope: Scope): Draft[] {
   const lines = orderLines(records<Connexion>(doc.brassage).filter((c) => inRoom(c, scope.room)));
-  const trunks = readLiaisons(doc);
-  const panels = readPanneaux(doc);
-  const pname = (ref: string) => panels.find((p) => p.id === ref)?.nom ?? ref;
   const out: Draft[] = [table([{ title: 'Quantité', w: 10 }, { title: 'Référence', w: 42 }, { title: 'Interface', w: 12 }, { title: 'Catégorie', w: 12 }, { title: 'Longueur', w: 10 }, { title: 'Couleur', w: 14 }],
     lines.length, (i) => { const l = lines[i]; return [String(l.count), cordReference(l), l.interface, l.categorie, l.longueur, colourCell(l.couleur)]; }, { caption: 'Cordons' })];
+  const trunks = records<Liaison>(doc.liaisons);
   if (trunks.length) {
+    const ix = panelIndex(doc);
+    const portsOf = (nom: unknown) => { const p = ix.panels.get(nameKey(nom)); return p ? portCount(p) : null; };
     out.push(table([{ title: 'N°', w: 10 }, { title: 'Panneau A : ports', w: 24 }, { title: 'Panneau B : ports', w: 24 }, { title: 'Liens', w: 8 }, { title: 'Catégorie', w: 12 }, { title: 'Couleur', w: 12 }, { title: 'Longueur', w: 10 }],
       trunks.length, (i) => {
         const l = trunks[i];
-        const span = (p: number) => (l.nbLiens > 1 ? p + '–' + (p + l.nbLiens - 1) : String(p));
-        return [l.numero, pname(l.a.panneau) + ' : ' + span(l.a.premierPort), pname(l.b.panneau) + ' : ' + span(l.b.premierPort) + (l.inverse ? ' (croisé)' : ''), String(l.nbLiens), l.categorie, colourCell(l.couleur), l.longueur];
+        const n = readLinkCount(l, portsOf);
+        const span = (side: 'a' | 'b') => { const first = trunkPort(l, side, 0, n); const last = trunkPort(l, side, n - 1, n); return n > 1 ? first + '–' + last : String(first); };
+        return [t(l.numero), t(l.a?.panneau) + ' : ' + span('a'), t(l.b?.panneau) + ' : ' + span('b') + (l.inverse ? ' (croisé)' : ''), String(n), t(l.categorie), colourCell(l.couleur), t(l.longueur)];
       }, { caption: 'Liaisons (rocades)' }));
   }
   return out;
@@ -234,17 +227,31 @@ function auditSection(doc: Doc): Draft[] {
     rows.length, (i) => { const r = rows[i]; return [String(r.n ?? i + 1), t(r.patchPanel), t(r.port), t(r.etat), t(r.switchInfo), t(r.adresseMAC), t(r.portID), t(r.debit), t(r.vlan), t(r.longueur), t(r.categorie), t(r.signal), t(r.resultat), t(r.commentaire)]; }), 'Aucun résultat d\'audit.')];
 }
 
-function planningSection(doc: Doc): Draft[] {
+/** Heights of the Gantt chart on paper (style.css draws them so): its two heading rows, then one row per task. */
+export const GANTT_HEAD_H = 11;
+export const GANTT_ROW_H = 6;
+
+/** The tab's Gantt chart, cut between task rows: every page draws its rows over the whole project's time axis. */
+function gantt(tasks: readonly Doc['planning'][number][], today: Date, scope?: Listening): Draft[] {
+  const range = ganttRange(tasks.map(datedSpan));
+  if (!range) return [];
+  return [table([], tasks.length, () => [], {
+    headH: GANTT_HEAD_H, rowH: GANTT_ROW_H,
+    render: (from, to) => el('div', { class: 'doe-gantt' }, ganttChart(tasks.slice(from, to), range, today, () => {}, scope)),
+  })];
+}
+
+function planningSection(doc: Doc, today: Date, scope?: Listening): Draft[] {
   const tasks = records<Doc['planning'][number]>(doc.planning);
-  return [listOrNone(table([{ title: 'Tâche', w: 30 }, { title: 'Catégorie', w: 14 }, { title: 'Début', w: 11 }, { title: 'Fin', w: 11 }, { title: 'Responsable', w: 14 }, { title: 'Avancement', w: 8 }, { title: 'Statut', w: 12 }],
+  return [...gantt(tasks, today, scope), listOrNone(table([{ title: 'Tâche', w: 30 }, { title: 'Catégorie', w: 14 }, { title: 'Début', w: 11 }, { title: 'Fin', w: 11 }, { title: 'Responsable', w: 14 }, { title: 'Avancement', w: 8 }, { title: 'Statut', w: 12 }],
     tasks.length, (i) => {
       const k = tasks[i];
       return [t(k.titre) || t(k.tache), t(k.categorie), t(k.debut), t(k.fin), t(k.assigne) || t(k.responsable), String(Number(k.progression ?? k.avancement) || 0) + ' %', statutLabel(k.statut ?? 'bonne')];
     }), 'Aucune tâche planifiée.')];
 }
 
-function analyseSection(doc: Doc): Draft[] {
-  const report = maintenanceAnalyse(doc);
+function analyseSection(report: Report | undefined): Draft[] {
+  if (!report) return [];
   const out: Draft[] = [box(() => el('p', { class: 'doe-text' }, report.issuesCount ? report.issuesCount + ' point(s) à vérifier.' : 'Aucune incohérence détectée.'), { h: 8 })];
   for (const c of CATEGORIES) {
     const list = report.issues[c.key];
@@ -264,20 +271,23 @@ export const BODY_SECTIONS: readonly SectionSpec[] = SECTION_KEYS.filter((k) => 
   .map((key) => ({ key, title: SECTION_LABELS[key], orientation: LANDSCAPE.has(key) ? 'landscape' : 'portrait' }));
 
 /** One body section's draft, its title first. */
-export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, racks: () => readonly PlacedRack[]): SectionDraft {
+/** What the slow steps before a section worked out for it. */
+export interface Held { racks?: PlacedRack[]; links?: Trace[]; report?: Report; today?: Date; scope?: Listening }
+
+export function buildSection(doc: Doc, spec: SectionSpec, scope: Scope, held: Held): SectionDraft {
   let blocks: Draft[] = [];
   let entries: { anchor: string; label: string }[] | undefined;
   switch (spec.key) {
     case 'fiche': blocks = fiche(doc); break;
-    case 'baies': ({ blocks, entries } = racksSection(doc, scope, racks())); break;
-    case 'panneaux': blocks = panelsSection(doc, scope); break;
+    case 'baies': ({ blocks, entries } = racksSection(doc, scope, held.racks ?? [])); break;
+    case 'panneaux': blocks = panelsSection(doc, scope, held.links ?? []); break;
     case 'coeur': blocks = coeurSection(doc, scope); break;
     case 'plan': blocks = planSection(doc, scope); break;
     case 'cordons': blocks = cordonsSection(doc, scope); break;
     case 'inventaire': blocks = inventaireSection(doc); break;
     case 'audit': blocks = auditSection(doc); break;
-    case 'planning': blocks = planningSection(doc); break;
-    case 'analyse': blocks = analyseSection(doc); break;
+    case 'planning': blocks = planningSection(doc, held.today ?? new Date(), held.scope); break;
+    case 'analyse': blocks = analyseSection(held.report); break;
     default: break;
   }
   return { key: spec.key, title: spec.title, orientation: spec.orientation, blocks: [sectionTitle(spec.title), ...blocks], entries };

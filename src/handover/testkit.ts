@@ -1,5 +1,5 @@
 // A small project with every kind of record the as-built file and the exports read, panels and trunks as
-// plain records.
+// plain records as the Rocades tab stores them.
 import { initialState, type Doc } from '../core/model';
 
 const end = (o: Record<string, string>) => ({ ...o });
@@ -29,7 +29,7 @@ export function handoverProject(): Doc {
       { id: 'p2', nom: 'PP-B1', salle: 'Salle B', travee: 'B', baie: 'R1', u: 42, nbU: 1, face: 'Avant', nbPorts: 4, typePort: 'LC', categorie: 'OS2', commentaire: '' },
     ],
     liaisons: [
-      { id: 'l1', numero: 'T-01', a: { panneau: 'p1', premierPort: 1 }, b: { panneau: 'PP-B1', premierPort: 2 }, nbLiens: 2, inverse: true, categorie: 'OS2', couleur: 'JAUNE', longueur: '12 m', etat: 'Câblé', commentaire: '' },
+      { id: 'l1', numero: 'T-01', a: { panneau: 'PP-A1', premierPort: 1 }, b: { panneau: 'PP-B1', premierPort: 2 }, nbLiens: 2, inverse: true, categorie: 'OS2', couleur: 'JAUNE', longueur: '12 m', etat: 'Posée', commentaire: '' },
     ],
   });
   return doc;

@@ -1,10 +1,10 @@
 export { paneRocades } from './pane';
 export { configurePanels } from './hooks';
-export { revealPanel, revealTrunk } from './pane';
+export { revealPanel, revealTrunk, exportLinks, rackOrder } from './pane';
 export { traceButton, traceCord, traceMachinePort, tracePanelPort, openTraceDialog } from './traceDialog';
 export { currentIndex, panneauxOf, liaisonsOf } from './current';
-export { buildIndex, farEnd, traceFromCord, summaryLine, type PanelIndex, type Trace } from './trace';
-export { allLinks, linkCells } from './links';
+export { buildIndex, farEnd, rearEnd, traceFromCord, summaryLine, isComplete, type PanelIndex, type Trace } from './trace';
+export { allLinks, linkCells, collectLinks, LINK_COLUMNS, LINK_SLICE, downloadLinksCsv } from './links';
 export { panelRows, type PanelRows } from './sheet';
 export { panelFindings, PANEL_CATEGORIES, type PanelCategory } from './checks';
-export { nameKey, readPanelPorts, readLinkCount, readFirstPort, trunkPort, endPortNumber, readLength, formatMetres, nextTrunkNumber, trunkNumber, formatTrunkNumber, findPanel } from './model';
+export { nameKey, readPanelPorts, readLinkCount, readFirstPort, trunkPort, endPortNumber, readLength, formatMetres, HORS_SERVICE, endPortText, endHost, nextTrunkNumber, trunkNumber, formatTrunkNumber, findPanel } from './model';

@@ -1,6 +1,9 @@
 // Every end-to-end link of the project, one per chain of cords and trunks, and its row in the table and CSV.
-import type { Connexion } from '../core/model';
+import { todayISO, type Connexion } from '../core/model';
 import { text } from '../core/read';
+import { csvFile } from '../core/csv';
+import { safeFileName } from '../core/filename';
+import { downloadText } from '../platform/download';
 import { isComplete, lengthText, traceEnds, traceFromCord, type PanelIndex, type Trace } from './trace';
 
 export const LINK_COLUMNS = ['Extrémité A', 'Port A', 'Extrémité B', 'Port B', 'Tronçons', 'Longueur', 'Via', 'État'] as const;
@@ -38,4 +41,28 @@ export function viaText(t: Trace): string {
 export function linkCells(t: Trace): string[] {
   const { a, b } = traceEnds(t);
   return [a?.host ?? '—', a?.port ?? '', b?.host ?? '—', b?.port ?? '', String(t.sections), lengthText(t), viaText(t), isComplete(t) ? '✔ Complet' : '⚠ Ouvert'];
+}
+
+/** The links as the CSV file "Export CSV" and "Exporter les liens (CSV)" download. */
+export function downloadLinksCsv(numero: unknown, traces: readonly Trace[]): void {
+  const name = safeFileName('Liens_' + (text(numero).trim() || 'projet') + '_' + todayISO() + '.csv');
+  downloadText(name, csvFile([[...LINK_COLUMNS], ...traces.map(linkCells)]), 'text/csv;charset=utf-8');
+}
+
+/** Cords traced per task, so that no task holds the page long on a large plan. */
+export const LINK_SLICE = 2000;
+
+/** Every link of the plan, traced in slices of cords, each slice its own task. */
+export function linksInSlices(ix: PanelIndex, brassage: readonly Connexion[], later: (f: () => void) => void = (f) => setTimeout(f, 0)): Promise<Trace[]> {
+  const traces: Trace[] = [];
+  const used = new Set<Connexion>();
+  return new Promise((resolve) => {
+    let at = 0;
+    const step = () => {
+      collectLinks(ix, brassage, at, at + LINK_SLICE, used, traces);
+      at += LINK_SLICE;
+      if (at < brassage.length) later(step); else resolve(traces);
+    };
+    later(step);
+  });
 }

@@ -6,16 +6,13 @@ import { commitStructural, rerenderPane } from '../core/shell';
 import { confirm, message } from '../core/dialog';
 import { noteChanged } from '../core/store';
 import { CATEGORIES_CABLE, COULEURS, TYPES_PORT_PANNEAU } from '../core/lists';
-import { FACES, todayISO, type Liaison, type Panneau } from '../core/model';
+import { FACES, type Liaison, type Panneau } from '../core/model';
 import { plural } from '../core/plural';
 import { card, paneHeader } from '../core/widgets';
 import { canEditPane, keepUsable } from '../core/rights';
 import { progressive, type Progressive } from '../core/progressive';
 import { colourClass, colourVariables, drawPortGrid } from '../core/portGrid';
 import { buildRow, buildTable, type TableOptions } from '../core/table';
-import { csvFile } from '../core/csv';
-import { downloadText } from '../platform/download';
-import { safeFileName } from '../core/filename';
 import { sameRecord, text } from '../core/read';
 import type { Scope } from '../core/scope';
 import { endHost, endPortText, ETATS_LIAISON, MAX_PANEL_PORTS, nameKey, readFirstPort, readLinkCount, readPanelPorts, trunkPort } from './model';
@@ -23,7 +20,7 @@ import { currentIndex, liaisonsOf, panneauxOf } from './current';
 import { openAddPanel, openTrunkForm } from './forms';
 import { setReveal, tracePanelPort } from './traceDialog';
 import { panelHooks } from './hooks';
-import { collectLinks, LINK_COLUMNS, linkCells } from './links';
+import { downloadLinksCsv, LINK_COLUMNS, linkCells, linksInSlices } from './links';
 import { createFromPlan } from './fromPlan';
 import type { PanelIndex, Trace } from './trace';
 
@@ -185,8 +182,6 @@ const TRUNKS_FIRST = 10;
 // The trunk rows of the pane last built, for a trunk's row to be drawn and shown when asked.
 let trunkRows: { rows: readonly Record<string, unknown>[]; list: Progressive } | null = null;
 
-/** Links traced per task while the table fills, so no task holds the page long. */
-const LINK_SLICE = 2000;
 const LINKS_FIRST = 60;
 
 function linksCard(ix: PanelIndex, scope: Scope, editable: boolean): HTMLElement {
@@ -195,30 +190,25 @@ function linksCard(ix: PanelIndex, scope: Scope, editable: boolean): HTMLElement
   const head = el('tr', null, LINK_COLUMNS.map((c) => el('th', { scope: 'col' }, c)));
   const tbody = el('tbody');
   const table = el('table', { class: 'tbl pan-links' }, el('thead', null, head), tbody);
-  const traces: Trace[] = [];
-  let ready = false;
-  const exportCsv = () => {
-    if (!ready) return;
-    const name = safeFileName('Liens_' + (text(state.projet?.numero).trim() || 'projet') + '_' + todayISO() + '.csv');
-    downloadText(name, csvFile([[...LINK_COLUMNS], ...traces.map(linkCells)]), 'text/csv;charset=utf-8');
-  };
+  let traces: Trace[] | null = null;
+  const exportCsv = () => { if (traces) downloadLinksCsv(state.projet?.numero, traces); };
   const csv = keepUsable(el('button', { type: 'button', class: 'btn btn-light', onclick: exportCsv }, 'Export CSV'));
-  const used = new Set<import('../core/model').Connexion>();
-  let at = 0;
-  const step = () => {
-    collectLinks(ix, brassage, at, at + LINK_SLICE, used, traces);
-    at += LINK_SLICE;
-    if (at < brassage.length) { scope.timeout(step, 0); return; }
-    ready = true;
-    const open = traces.filter((t) => linkCells(t)[7] !== '✔ Complet').length;
-    status.textContent = traces.length + ' ' + plural(traces.length, 'lien') + (open ? ' · ' + open + ' ' + plural(open, 'ouvert') : '');
+  void linksInSlices(ix, brassage, (f) => scope.timeout(f, 0)).then((all) => {
+    traces = all;
+    const open = all.filter((t) => linkCells(t)[7] !== '✔ Complet').length;
+    status.textContent = all.length + ' ' + plural(all.length, 'lien') + (open ? ' · ' + open + ' ' + plural(open, 'ouvert') : '');
     progressive({
-      total: traces.length, first: LINKS_FIRST, target: tbody, locked: !editable, scope,
-      make: (i) => el('tr', null, linkCells(traces[i]).map((v) => el('td', null, v))),
+      total: all.length, first: LINKS_FIRST, target: tbody, locked: !editable, scope,
+      make: (i) => el('tr', null, linkCells(all[i]).map((v) => el('td', null, v))),
     });
-  };
-  scope.timeout(step, 0);
+  });
   return card('Liens de bout en bout', el('div', { class: 'coeur-actions' }, csv), status, el('div', { class: 'tbl-wrap' }, table));
+}
+
+/** "Exporter les liens (CSV)": the table's file, from anywhere, without the tab being shown. */
+export async function exportLinks(): Promise<void> {
+  const brassage = Array.isArray(state.brassage) ? state.brassage : [];
+  downloadLinksCsv(state.projet?.numero, await linksInSlices(currentIndex(), brassage));
 }
 
 function choicesOf(panels: readonly Panneau[], key: 'salle' | 'travee' | 'baie'): string[] {

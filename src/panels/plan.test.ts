@@ -47,4 +47,11 @@ describe('panels in an imported cable list', () => {
     expect(r.trunks).toMatchObject([{ numero: 'R-005', a: { panneau: 'PP-A1', premierPort: 3 }, b: { panneau: 'PP-B1', premierPort: 7 }, nbLiens: 1, longueur: '35 m', categorie: 'CAT 6 A' }]);
     expect(r.panels.map((p) => [p.nom, p.nbPorts, p.baie])).toEqual([['PP-A1', 3, 'B1']]);
   });
+
+  it('makes one trunk of the rows of one label on consecutive rear ports; a label already taken gets the next number', () => {
+    const rear = (id: string, a: string, pa: number, b: string, pb: number) => row(id, { id, hostname: a, numPort: String(pa), face: 'Arrière' }, { hostnameRattachee: b, numPort: String(pb), face: 'Arrière' });
+    const rows = [rear('R-7', 'PP-A1', 1, 'PP-B1', 5), rear('R-7', 'PP-A1', 2, 'PP-B1', 6), rear('R-7', 'PP-A1', 9, 'PP-B1', 9), rear('R-1', 'PP-A1', 10, 'PP-B1', 10)];
+    const r = panelRows(rows, [panel('PP-A1', 24), panel('PP-B1', 24)], [{ numero: 'R-001' }]);
+    expect(r.trunks.map((l) => [l.numero, l.a?.premierPort, l.b?.premierPort, l.nbLiens, l.inverse])).toEqual([['R-7', 1, 5, 2, false], ['R-002', 9, 9, 1, false], ['R-003', 10, 10, 1, false]]);
+  });
 });

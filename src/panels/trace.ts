@@ -220,14 +220,20 @@ export function traceFromPanelPort(ix: PanelIndex, nom: unknown, port: number): 
  * when the walk stops short of a machine.
  */
 export function farEnd(ix: PanelIndex, nom: unknown, port: number): string {
+  return rearEnd(ix, nom, port)?.end ?? '';
+}
+
+/** Where a panel port leads through its rear: the machine port reached, or why the walk stops short. */
+export function rearEnd(ix: PanelIndex, nom: unknown, port: number): { end: string; open: OpenEnd | null } | null {
   const k = nameKey(nom);
   const panel = ix.panels.get(k);
-  if (!panel) return '';
+  if (!panel) return null;
   const seen = new Set<string>([k + '\u0000' + port]);
   const w = walker(ix, seen, new Set());
   w.rear(panel, k, port);
   const last = w.walk.hops[w.walk.hops.length - 1];
-  return !w.walk.open && last?.kind === 'machine' ? describe(last) : '';
+  if (w.walk.open) return { end: '', open: w.walk.open };
+  return { end: last?.kind === 'machine' ? describe(last) : '', open: null };
 }
 
 /** The cords that reach a machine's port: its ends naming the host whose port gives that number or text. */
