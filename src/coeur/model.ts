@@ -83,10 +83,13 @@ export function portsFromList(list: readonly unknown[]): Record<string, Port> {
 }
 
 /** Older switches lack their placement fields; the cards add them empty. */
-export function addPlacementFields(sw: Switch): void {
+/** Answers whether it added any, so the caller can report the record as rewritten. */
+export function addPlacementFields(sw: Switch): boolean {
+  let added = false;
   for (const k of ['baie', 'travee', 'positionU', 'typeInterface'] as const) {
-    if (sw[k] === undefined) sw[k] = '';
+    if (sw[k] === undefined) { sw[k] = ''; added = true; }
   }
+  return added;
 }
 
 /** Distinct non-empty rows and rack names of the rack list, in list order. */

@@ -1,4 +1,5 @@
 // The "Cœur réseau" pane: a header with the search, then one card per switch with its placement and port grid.
+import { noteRewritten } from '../core/store';
 import { el, icon } from '../core/dom';
 import { state } from '../core/state';
 import { FACES, type Port, type Switch } from '../core/model';
@@ -87,7 +88,8 @@ function placeField(sw: Switch, key: 'travee' | 'baie', label: string, racks: Ra
 }
 
 function switchCard(sw: Switch, position: number, list: Switch[], racks: RackLists, search: string, drawn: DrawnPort[]): HTMLElement {
-  addPlacementFields(sw);
+  // An older record gains its placement fields: not an edit, but its stored text must follow.
+  if (addPlacementFields(sw)) noteRewritten(sw);
   const rec = sw as Record<string, unknown>;
   const remove = async () => {
     const top = screenTop(card);

@@ -10,7 +10,7 @@ import { box, layoutBlock, renderTable, sectionTitle, table, type Draft, type Se
 import { BODY_SECTIONS, buildSection, type Held } from './sections';
 import { placedRacksSteps } from './places';
 import { linkSteps } from './panels';
-import { maintenanceAnalyse } from '../maintenance';
+import { analysisSteps } from '../maintenance';
 import type { DoeChoices } from './choices';
 
 export interface Revision { at: string; author: string; summary: string }
@@ -145,7 +145,13 @@ function* steps(doc: Doc, choices: DoeChoices, facts: CoverFacts, out: { prepare
     if (spec.key === 'baies') for (const _ of placedRacksSteps(doc, held)) yield { section: spec.title, fraction: 0 };
     if (spec.key === 'panneaux') for (const _ of linkSteps(doc, scope.room, held)) yield { section: spec.title, fraction: 0 };
     // The analysis is one call, in a task of its own: where it is to run in slices, its steps go here.
-    if (spec.key === 'analyse') held.report = maintenanceAnalyse(doc);
+    if (spec.key === 'analyse') {
+      const run = analysisSteps(doc);
+      for (let r = run.next(); ; r = run.next()) {
+        if (r.done) { held.report = r.value; break; }
+        yield { section: spec.title, fraction: 0 };
+      }
+    }
     body.push(buildSection(doc, spec, scope, held));
   }
   const sections: SectionDraft[] = [];
