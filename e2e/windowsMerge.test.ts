@@ -60,13 +60,30 @@ test.describe('windows merged field by field', () => {
   test('two connections added at once with one automatic ID: the later commit\'s is renumbered and said once', async ({ page, app }) => {
     const b = await twoWindows(app);
     for (const p of [page, b]) await p.locator('.tab-btn', { hasText: 'Plan de brassage' }).first().click();
-    await Promise.all([page, b].map((p) => p.getByRole('button', { name: '➕ Ajouter une connexion' }).click()));
-    await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(5);
-    const ids = ((await stored(page)).brassage as Array<{ depart: { id: string } }>).map((c) => c.depart.id);
-    expect(new Set(ids).size).toBe(5);
-    expect(ids).toEqual(expect.arrayContaining(['M-004', 'M-005']));
-    const said = (p: Page) => p.getByText('🔢 M-004 est devenu M-005 : l\'ID était pris dans une autre fenêtre.').count();
-    await expect.poll(async () => (await said(page)) + (await said(b))).toBe(1);
+    const said = (p: Page, text: string) => p.getByText(text).count();
+    // On a busy machine one click may land after the other window's commit reached it: then nothing clashed,
+    // and the pair is added again until two additions meet.
+    let count = 3;
+    for (let round = 0; round < 4; round++) {
+      await Promise.all([page, b].map((p) => p.getByRole('button', { name: '➕ Ajouter une connexion' }).click()));
+      count += 2;
+      await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(count);
+      const ids = ((await stored(page)).brassage as Array<{ depart: { id: string } }>).map((c) => c.depart.id);
+      expect(new Set(ids).size).toBe(count);
+      const from = 'M-' + String(count - 1).padStart(3, '0');
+      const text = '🔢 ' + from + ' est devenu M-' + String(count).padStart(3, '0') + ' : l\'ID était pris dans une autre fenêtre.';
+      let n = 0;
+      for (let wait = 0; wait < 10 && !n; wait++) {
+        await page.waitForTimeout(200);
+        n = (await said(page, text)) + (await said(b, text));
+      }
+      if (!n) continue;
+      // Said in one window only, and once.
+      await page.waitForTimeout(500);
+      expect((await said(page, text)) + (await said(b, text))).toBe(1);
+      return;
+    }
+    throw new Error('no two additions met in four rounds');
   });
 });
 
