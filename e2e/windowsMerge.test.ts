@@ -58,32 +58,36 @@ test.describe('windows merged field by field', () => {
   }
 
   test('two connections added at once with one automatic ID: the later commit\'s is renumbered and said once', async ({ page, app }) => {
+    // "At once" made certain: the second window hears of nothing the other commits until it has added its own.
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __hold: boolean; __release: () => void };
+      const desc = Object.getOwnPropertyDescriptor(BroadcastChannel.prototype, 'onmessage')!;
+      const queue: Array<() => void> = [];
+      w.__hold = false;
+      w.__release = () => { w.__hold = false; for (const f of queue.splice(0)) f(); };
+      Object.defineProperty(BroadcastChannel.prototype, 'onmessage', {
+        configurable: true,
+        get() { return desc.get!.call(this); },
+        set(fn: ((e: MessageEvent) => void) | null) {
+          desc.set!.call(this, fn && function (this: BroadcastChannel, e: MessageEvent) { if (w.__hold) queue.push(() => fn.call(this, e)); else fn.call(this, e); });
+        },
+      });
+    });
     const b = await twoWindows(app);
     for (const p of [page, b]) await p.locator('.tab-btn', { hasText: 'Plan de brassage' }).first().click();
-    const said = (p: Page, text: string) => p.getByText(text).count();
-    // On a busy machine one click may land after the other window's commit reached it: then nothing clashed,
-    // and the pair is added again until two additions meet.
-    let count = 3;
-    for (let round = 0; round < 4; round++) {
-      await Promise.all([page, b].map((p) => p.getByRole('button', { name: '➕ Ajouter une connexion' }).click()));
-      count += 2;
-      await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(count);
-      const ids = ((await stored(page)).brassage as Array<{ depart: { id: string } }>).map((c) => c.depart.id);
-      expect(new Set(ids).size).toBe(count);
-      const from = 'M-' + String(count - 1).padStart(3, '0');
-      const text = '🔢 ' + from + ' est devenu M-' + String(count).padStart(3, '0') + ' : l\'ID était pris dans une autre fenêtre.';
-      let n = 0;
-      for (let wait = 0; wait < 10 && !n; wait++) {
-        await page.waitForTimeout(200);
-        n = (await said(page, text)) + (await said(b, text));
-      }
-      if (!n) continue;
-      // Said in one window only, and once.
-      await page.waitForTimeout(500);
-      expect((await said(page, text)) + (await said(b, text))).toBe(1);
-      return;
-    }
-    throw new Error('no two additions met in four rounds');
+    await b.evaluate(() => { (window as unknown as { __hold: boolean }).__hold = true; });
+    await page.getByRole('button', { name: '➕ Ajouter une connexion' }).click();
+    await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(4);
+    await b.getByRole('button', { name: '➕ Ajouter une connexion' }).click();
+    await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(5);
+    await b.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    const ids = ((await stored(page)).brassage as Array<{ depart: { id: string } }>).map((c) => c.depart.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids).toEqual(expect.arrayContaining(['M-004', 'M-005']));
+    const said = (p: Page) => p.getByText('🔢 M-004 est devenu M-005 : l\'ID était pris dans une autre fenêtre.').count();
+    await expect.poll(async () => (await said(page)) + (await said(b))).toBe(1);
+    await page.waitForTimeout(500);
+    expect((await said(page)) + (await said(b))).toBe(1);
   });
 });
 
