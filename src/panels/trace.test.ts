@@ -61,8 +61,8 @@ describe('a link traced from a cord', () => {
     // A cord from PP-B1:1 back to PP-A1:1, whose rears the trunk joins.
     const p = { brassage: [cord('M-001', 'PP-B1:1', 'PP-A1:1')], panneaux: [panel('PP-A1'), panel('PP-B1')], liaisons: [trunk('R-001', 'PP-A1:1', 'PP-B1:1', 1)] };
     const t = traceFromCord(ix(p), p.brassage[0]);
-    expect(t.opens.length).toBeGreaterThan(0);
-    expect(t.opens.every((o) => o.reason === 'le parcours revient sur lui-même')).toBe(true);
+    // Both walks meet the same circle: it is said once.
+    expect(t.opens).toEqual([{ element: 'PP-A1 · port 1', reason: 'le parcours revient sur lui-même' }]);
   });
 
   it('traces a free panel port as open on both faces', () => {

@@ -94,6 +94,8 @@ const panelPort = (p: Panneau, port: number) => text(p.nom) + ' · port ' + port
 /** One direction of a walk: the hops met going away from the start, and the open end when it stops short. */
 interface Walk { hops: Hop[]; open: OpenEnd | null }
 
+const LOOP = 'le parcours revient sur lui-même';
+
 function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
   const walk: Walk = { hops: [], open: null };
   const stop = (element: string, reason: string) => { walk.open = { element, reason }; };
@@ -120,7 +122,7 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
   };
   const enter = (k: string, port: number): boolean => {
     const key = k + '\u0000' + port;
-    if (seen.has(key)) { stop(walk.hops.length ? describe(walk.hops[walk.hops.length - 1]) : k, 'le parcours revient sur lui-même'); return false; }
+    if (seen.has(key)) { stop(walk.hops.length ? describe(walk.hops[walk.hops.length - 1]) : k, LOOP); return false; }
     seen.add(key);
     return true;
   };
@@ -147,7 +149,7 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
     if (!ends.length) { stop(panelPort(panel, port), 'aucun cordon sur la face avant du port ' + port); return; }
     // Reached from the rear, a cord already crossed means the walk came round.
     const next = ends.find((e) => !used.has(e.c));
-    if (!next) { stop(panelPort(panel, port), 'le parcours revient sur lui-même'); return; }
+    if (!next) { stop(panelPort(panel, port), LOOP); return; }
     cord(next.c, other(next.side));
   };
   return { walk, cord, end, rear, front, enter };
@@ -178,6 +180,8 @@ function finish(left: Walk, middle: Hop[], right: Walk): Trace {
     if (m === null) unknown++; else metres += m;
   }
   const opens = [left.open, right.open].filter((o): o is OpenEnd => !!o);
+  // Both walks of a circle stop on it: one line says it.
+  if (opens.length === 2 && opens.every((o) => o.reason === LOOP)) opens.pop();
   return { hops, opens, sections, metres, unknown };
 }
 
