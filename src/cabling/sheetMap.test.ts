@@ -101,7 +101,7 @@ describe('the guess from a column\'s values', () => {
     ['a cable list in the other tool\'s import form',
       ['side_a_device', 'side_a_type', 'side_a_name', 'side_b_device', 'side_b_type', 'side_b_name', 'type', 'status', 'label', 'color', 'length', 'length_unit'],
       ['dmi01-akron-rtr01', 'dcim.interface', 'GigabitEthernet0/0/0', 'dmi01-akron-sw01', 'dcim.interface', 'GigabitEthernet1/0/1', 'cat5e', 'connected', '', 'ff5722', '1.5', 'm'],
-      ['depart.hostname', '', 'depart.nomPort', 'arrivee.hostnameRattachee', '', 'arrivee.nomPort', 'depart.categorieCable', 'depart.etat', 'depart.id', 'depart.couleurCable', 'depart.longueurCable', LENGTH_UNIT]],
+      ['depart.hostname', 'depart.typeMachine', 'depart.nomPort', 'arrivee.hostnameRattachee', 'arrivee.typeMachine', 'arrivee.nomPort', 'depart.categorieCable', 'depart.etat', 'depart.id', 'depart.couleurCable', 'depart.longueurCable', LENGTH_UNIT]],
     ['its older form, by termination',
       ['termination_a_device', 'termination_a_name', 'termination_a_id', 'termination_b_device', 'termination_b_name', 'termination_b_id', 'type'],
       ['sw1', 'xe-0/0/1', '157', 'sw2', 'xe-0/0/2', '158', 'smf-os2'],
@@ -117,7 +117,7 @@ describe('the guess from a column\'s values', () => {
     ['near and far ends, the far kind of termination only',
       ['near_device', 'near_port', 'far_device', 'far_port', 'far_type'],
       ['srv1', 'eth0', 'pp-01', '12', 'front port'],
-      ['depart.hostname', 'depart.nomPort', 'arrivee.hostnameRattachee', 'arrivee.numPort', '']],
+      ['depart.hostname', 'depart.nomPort', 'arrivee.hostnameRattachee', 'arrivee.numPort', 'arrivee.typeMachine']],
     ['types of machines, interfaces as the list names them',
       ['Hostname', 'Type', 'Interface', 'Unité'],
       ['srv1', 'Serveur', 'RJ45', '12'],
@@ -189,6 +189,18 @@ describe('rows to connections', () => {
     expect(a.arrivee?.hostnameRattachee).toBe('sw1');
     expect(b.depart?.hostname).toBe('');
     expect(JSON.stringify(a)).not.toContain('ignored');
+  });
+
+  it('reads the kinds of termination: a front or rear port is a panel ("Rocade") on that face, other kinds say nothing', () => {
+    const kinds = ['depart.hostname', 'depart.typeMachine', 'arrivee.hostnameRattachee', 'arrivee.typeMachine'];
+    const [cord, trunk, plain] = buildConnexions([
+      ['sw1', 'dcim.interface', 'PP:B117', 'dcim.frontport'],
+      ['PP-A', 'rear port', 'PP-B', 'dcim.rearport'],
+      ['rtr1', 'dcim.interface', 'sw1', 'Interface'],
+    ], kinds, 1).connexions;
+    expect([cord.depart?.typeMachine, cord.arrivee?.typeMachine, cord.arrivee?.face]).toEqual(['', 'Rocade', 'Avant']);
+    expect([trunk.depart?.typeMachine, trunk.depart?.face, trunk.arrivee?.typeMachine, trunk.arrivee?.face]).toEqual(['Rocade', 'Arrière', 'Rocade', 'Arrière']);
+    expect([plain.depart?.typeMachine, plain.arrivee?.typeMachine]).toEqual(['', '']);
   });
 
   it('knows whether a host name column is mapped', () => {

@@ -2,7 +2,7 @@
 // the connections made from the rows.
 import { departRow, fillEmptyConnexionIds, type Connexion } from '../core/model';
 import { planCsvColumns } from './csv';
-import { cableCategory, colourName, isCableType, isInterfaceKind, isTerminationKind, isWholeNumber, lengthText, lengthUnit } from './sheetValues';
+import { cableCategory, colourName, isCableType, isInterfaceKind, isTerminationKind, isWholeNumber, lengthText, lengthUnit, panelPortFace } from './sheetValues';
 
 export type Side = 'depart' | 'arrivee';
 
@@ -166,7 +166,8 @@ function candidates(kind: Ambiguous, side: Side, values: readonly string[], hasD
     const numbers = values.length ? values.every(isWholeNumber) : !byName;
     return numbers ? [sideField('numPort', side), sideField('nomPort', side)] : [sideField('nomPort', side), sideField('numPort', side)];
   };
-  if (kind !== 'unit' && kind !== 'port' && values.length && values.every(isTerminationKind)) return [];
+  // The kind of object an end is: its front and rear ports say the end is a panel's port, read as its type.
+  if (kind !== 'unit' && kind !== 'port' && values.length && values.every(isTerminationKind)) return [sideField('typeMachine', side)];
   switch (kind) {
     case 'type':
       return most(values, (v) => isCableType(v)) ? ['depart.categorieCable'] : [sideField('typeMachine', side)];
@@ -284,6 +285,14 @@ function fieldValue(key: string, value: string, row: readonly string[], unitColu
   }
 }
 
+// A termination kind as a type: a panel's front or rear port is a "Rocade" end on that face; other kinds say nothing.
+function terminationKind(end: Record<string, unknown>, value: string): void {
+  const face = panelPortFace(value);
+  if (!face) return;
+  end.typeMachine = 'Rocade';
+  if (!String(end.face ?? '').trim()) end.face = face;
+}
+
 /**
  * Connections from data rows (titles excluded); a row with neither host name is skipped and counted.
  * `first` is the number `n` of the first connection made.
@@ -296,7 +305,9 @@ export function buildConnexions(rows: readonly (readonly string[])[], mapping: r
     const ends = { depart: c.depart as Record<string, unknown>, arrivee: c.arrivee as Record<string, unknown> };
     for (const t of ts) {
       const v = row[t.column];
-      if (v !== undefined && v !== '') ends[t.side][t.key] = fieldValue(t.key, v, row, unitColumn);
+      if (v === undefined || v === '') continue;
+      if (t.key === 'typeMachine' && isTerminationKind(v)) terminationKind(ends[t.side], v);
+      else ends[t.side][t.key] = fieldValue(t.key, v, row, unitColumn);
     }
     if (String(ends.depart.hostname ?? '').trim() === '' && String(ends.arrivee.hostnameRattachee ?? '').trim() === '') into.skipped++;
     else into.connexions.push(c);

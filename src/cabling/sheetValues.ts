@@ -34,6 +34,12 @@ export function isTerminationKind(value: string): boolean {
   return /^(?:dcim|circuits|ipam|virtualization|wireless)\.[a-z]+$/i.test(value.trim()) || TERMINATION_KINDS.has(squash(value));
 }
 
+/** The face of a panel's port a termination kind names ("dcim.rearport", "front port"); null for other kinds. */
+export function panelPortFace(value: string): 'Avant' | 'Arrière' | null {
+  const v = squash(value.replace(/^\s*dcim\./i, ''));
+  return v === 'frontport' ? 'Avant' : v === 'rearport' ? 'Arrière' : null;
+}
+
 export function isInterfaceKind(value: string): boolean {
   const v = squash(value);
   return INTERFACES.some((i) => squash(i) === v);
