@@ -6,7 +6,9 @@ import { endHost, endPortNumber, endPortText, formatMetres, HORS_SERVICE, nameKe
 
 export type Side = 'depart' | 'arrivee';
 export interface CordEnd { c: Connexion; side: Side }
-export interface RearRef { l: Liaison; side: 'a' | 'b'; i: number; count: number }
+export interface RearRef { l: Liaison; side: 'a' | 'b'; i: number; count: number; far?: FarPort }
+/** Where a trunk link comes out: the far panel's key, the panel (none when unknown) and its port. */
+export interface FarPort { k: string; panel: Panneau | undefined; port: number }
 
 export interface PanelIndex {
   panels: Map<string, Panneau>;
@@ -88,6 +90,15 @@ export interface Trace {
   unknown: number;
 }
 
+/** The far end of a rear port's trunk link, worked out once per index (walks and the analysis ask it often). */
+export function farOf(ix: PanelIndex, ref: RearRef): FarPort {
+  if (ref.far) return ref.far;
+  const farSide = ref.side === 'a' ? 'b' : 'a';
+  const k = nameKey(ref.l[farSide]?.panneau);
+  ref.far = { k, panel: ix.panels.get(k), port: trunkPort(ref.l, farSide, ref.i, ref.count) };
+  return ref.far;
+}
+
 const other = (s: Side): Side => (s === 'depart' ? 'arrivee' : 'depart');
 const panelPort = (p: Panneau, port: number) => text(p.nom) + ' · port ' + port;
 
@@ -133,11 +144,8 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
     const l = ref.l;
     walk.hops.push({ kind: 'trunk', l });
     if (text(l.etat).trim() === HORS_SERVICE) { stop(text(l.numero), 'la liaison est hors service'); return; }
-    const farSide = ref.side === 'a' ? 'b' : 'a';
-    const fk = nameKey(l[farSide]?.panneau);
-    const far = ix.panels.get(fk);
-    if (!far) { stop(text(l.numero), 'le panneau ' + text(l[farSide]?.panneau) + ' est inconnu'); return; }
-    const fport = trunkPort(l, farSide, ref.i, ref.count);
+    const { k: fk, panel: far, port: fport } = farOf(ix, ref);
+    if (!far) { stop(text(l.numero), 'le panneau ' + text(l[ref.side === 'a' ? 'b' : 'a']?.panneau) + ' est inconnu'); return; }
     const count = readPanelPorts(far.nbPorts);
     walk.hops.push({ kind: 'panel', panel: far, port: fport, face: 'arriere' });
     if (fport > count) { stop(panelPort(far, fport), 'le port ' + fport + ' dépasse les ' + count + ' ports du panneau'); return; }
