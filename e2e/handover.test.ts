@@ -174,14 +174,19 @@ test('the export for other tools: one ZIP of the import files, its cables read b
   await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'cables.csv', mimeType: 'text/csv', buffer: Buffer.from(cables) });
   await expect(box.getByText(/46 lignes de données · séparateur « , » · encodage UTF-8/)).toBeVisible();
   await box.getByRole('button', { name: 'Ajouter', exact: true }).click();
-  await expect(page.getByText('✅ 46 connexions importées.')).toBeVisible();
+  // The cables between two panels' rear ports come back as trunks of one link each.
+  await expect(page.getByText('✅ 40 connexions importées.')).toBeVisible();
+  await expect(page.getByText('6 liaisons de rocade importées.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
-  const plan = JSON.parse((await app.storeItem(STORE)) ?? '{}').brassage as Array<{ depart: Record<string, string>; arrivee: Record<string, string> }>;
+  const stored = JSON.parse((await app.storeItem(STORE)) ?? '{}');
+  const plan = stored.brassage as Array<{ depart: Record<string, string>; arrivee: Record<string, string> }>;
   const back = plan.slice(40);
   expect(back.slice(0, 40).map((c) => [c.depart.id, c.depart.hostname, c.arrivee.hostnameRattachee, c.depart.couleurCable, c.depart.longueurCable, c.depart.categorieCable]))
     .toEqual(plan.slice(0, 40).map((c) => [c.depart.id, c.depart.hostname, c.arrivee.hostnameRattachee, 'BLEU', '2 m', 'CAT 6 A']));
-  expect(back.slice(40).map((c) => [c.depart.id, c.depart.hostname, c.depart.nomPort, c.arrivee.hostnameRattachee, c.arrivee.nomPort])).toEqual(
-    Array.from({ length: 6 }, (_, i) => ['T-01', 'PP-1', String(i + 1), 'PP-2', String(i + 1)]));
+  expect(back).toHaveLength(40);
+  const trunks = (stored.liaisons as Array<{ a: { panneau: string; premierPort: number }; b: { panneau: string; premierPort: number }; nbLiens: number }>).slice(1);
+  expect(trunks.map((l) => [l.a.panneau, l.a.premierPort, l.b.panneau, l.b.premierPort, l.nbLiens])).toEqual(
+    Array.from({ length: 6 }, (_, i) => ['PP-1', i + 1, 'PP-2', i + 1, 1]));
 });
 
 syncTest('the cover of a shared project lists its revisions from the server\'s history', async ({ browser, sync }) => {

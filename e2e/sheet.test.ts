@@ -225,8 +225,8 @@ test('another tool\'s cable list is imported with the guessed mapping, every end
   await box.getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'cables.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
   await expect(box.getByText('50 lignes de données · séparateur « , » · encodage UTF-8')).toBeVisible();
   const guessed = {
-    side_a_site: 'depart.site', side_a_device: 'depart.hostname', side_a_type: '', side_a_name: 'depart.nomPort',
-    side_b_site: '', side_b_device: 'arrivee.hostnameRattachee', side_b_type: '', side_b_name: 'arrivee.nomPort',
+    side_a_site: 'depart.site', side_a_device: 'depart.hostname', side_a_type: 'depart.typeMachine', side_a_name: 'depart.nomPort',
+    side_b_site: '', side_b_device: 'arrivee.hostnameRattachee', side_b_type: 'arrivee.typeMachine', side_b_name: 'arrivee.nomPort',
     type: 'depart.categorieCable', status: 'depart.etat', label: 'depart.id', color: 'depart.couleurCable', length: 'depart.longueurCable', length_unit: 'unite.longueurCable',
   };
   for (const [title, field] of Object.entries(guessed)) await expect(box.getByLabel('Champ pour la colonne « ' + title + ' »')).toHaveValue(field);
