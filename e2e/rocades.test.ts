@@ -121,3 +121,26 @@ test.describe('patch panels and trunks', () => {
     expect(await traceLine(page)).toBe(COMPLETE);
   });
 });
+
+test('a cable list whose ends name front and rear ports brings its panels and a trunk, then the link traces', async ({ page, app }) => {
+  const empty = JSON.stringify({ projet: { numero: 'P-NB' }, planning: [], audit: [], racks: [], brassage: [], coeur: [], inventaire: [] });
+  await app.openSignedIn('admin', { vorsa_brassage_v5_demo: empty });
+  await app.tab('Plan de brassage');
+  await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
+  const rows = [
+    'Side A Device,Side A Type,Side A Name,Side B Device,Side B Type,Side B Name,Length,Length unit',
+    'srv-01,dcim.interface,eth0,PP:B117,dcim.frontport,Port 3,2,m',
+    'PP:B117,dcim.rearport,Rear 3,PP:MDF,dcim.rearport,Rear 3,35,m',
+    'PP:MDF,dcim.frontport,Port 3,core-sw1,dcim.interface,xe-0/0/7,1,m',
+  ];
+  await dialog(page).getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'cables.csv', mimeType: 'text/csv', buffer: Buffer.from(rows.join('\r\n') + '\r\n') });
+  await expect(dialog(page).getByLabel('Champ pour la colonne « Side B Type »')).toHaveValue('arrivee.typeMachine');
+  await dialog(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await expect(page.getByText('2 panneaux créés : PP:B117, PP:MDF.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await app.tab('Rocades');
+  await expect(page.locator('.pan-trunks tbody tr')).toHaveCount(1);
+  await expect(page.locator('.pan-links tbody tr').first()).toContainText('✔ Complet');
+  await page.locator('.pan-card', { hasText: 'PP:B117' }).getByRole('button', { name: /^Port 3 : srv-01/ }).click();
+  expect(await traceLine(page)).toBe('✔ Lien complet : srv-01 · eth0 ⇄ core-sw1 · xe-0/0/7 — 3 tronçon(s), 38 m');
+});

@@ -128,6 +128,8 @@ describe.each(backends())('changes on $name', (backend) => {
 
   it.each<[string, string, Op[], number, string]>([
     ['a trainee touching the connections', 'stagiaire', [{ m: 'brassage', put: [['k1', conn(1, 'x')]] }], 403, 'role'],
+    ['a trainee adding a patch panel', 'stagiaire', [{ m: 'panneaux', value: [{ id: 'p1', nom: 'PP-A1' }] }], 403, 'role'],
+    ['a trainee adding a trunk beside his allowed changes', 'stagiaire', [{ m: 'projet', set: { nom: 'x' }, unset: [] }, { m: 'liaisons', value: [{ id: 't1', numero: 'R-001' }] }], 403, 'role'],
     ['a visitor', 'visiteur', [{ m: 'projet', set: { nom: 'x' }, unset: [] }], 403, 'readonly'],
     ['malformed changes', 'user', [{ m: 'brassage', put: 'x' } as unknown as Op], 400, 'bad_request'],
   ])('refuses %s', async (_name, role, ops, status, error) => {

@@ -191,6 +191,18 @@ describe('rows to connections', () => {
     expect(JSON.stringify(a)).not.toContain('ignored');
   });
 
+  it('reads the kinds of termination: a front or rear port is a panel ("Rocade") on that face, other kinds say nothing', () => {
+    const kinds = ['depart.hostname', 'depart.face', 'arrivee.hostnameRattachee', 'arrivee.face'];
+    const [cord, trunk, plain] = buildConnexions([
+      ['sw1', 'dcim.interface', 'PP:B117', 'dcim.frontport'],
+      ['PP-A', 'rear port', 'PP-B', 'dcim.rearport'],
+      ['rtr1', 'dcim.interface', 'sw1', 'Interface'],
+    ], kinds, 1).connexions;
+    expect([cord.depart?.typeMachine, cord.arrivee?.typeMachine, cord.arrivee?.face]).toEqual(['', 'Rocade', 'Avant']);
+    expect([trunk.depart?.typeMachine, trunk.depart?.face, trunk.arrivee?.typeMachine, trunk.arrivee?.face]).toEqual(['Rocade', 'Arrière', 'Rocade', 'Arrière']);
+    expect([plain.depart?.typeMachine, plain.arrivee?.typeMachine]).toEqual(['', '']);
+  });
+
   it('knows whether a host name column is mapped', () => {
     expect(mapsHostname(mapping)).toBe(true);
     expect(mapsHostname(['depart.baie', ''])).toBe(false);

@@ -1,9 +1,9 @@
 // What the consistency analysis finds about panels and trunks: pure, from the document and its trace index.
 import { rackKey, type Connexion, type Doc, type Liaison, type Panneau } from '../core/model';
 import { isRecord, text } from '../core/read';
-import { endPortNumber, HORS_SERVICE, nameKey, readFirstPort, readLinkCount, readPanelPorts, trunkPort } from './model';
+import { endPortNumber, HORS_SERVICE, nameKey, readFirstPort, readLinkCount, readPanelPorts } from './model';
 import { isOtherMachine, isRocade } from './names';
-import { buildIndex, type PanelIndex } from './trace';
+import { buildIndex, farOf, type CordEnd, type PanelIndex } from './trace';
 
 export type Entry = Record<string, unknown>;
 
@@ -92,11 +92,11 @@ export function panelFindings(doc: Doc, given?: PanelIndex): PanelFindings {
   // Links through a panel that stop short; a link waiting for its second cord is no problem, only counted.
   let openLinks = 0;
   const used = new Set<Connexion>();
-  for (const ports of ix.front.values()) {
-    for (const ends of ports.values()) {
+  for (const [k, ports] of ix.front) {
+    for (const [port, ends] of ports) {
       for (const e of ends) {
         if (used.has(e.c)) continue;
-        if (isOpenLink(ix, e.c, used)) openLinks++;
+        if (isOpenLink(ix, e, used, k, port)) openLinks++;
       }
     }
   }
@@ -117,25 +117,22 @@ const other = (s: 'depart' | 'arrivee') => (s === 'depart' ? 'arrivee' : 'depart
  * Whether the walk from a cord's end at `side` stops short of a machine: the trace's rules, without making its
  * hops (the analysis asks this of every link through a panel). Cords met are added to `used`.
  */
-function openSide(ix: PanelIndex, start: Connexion, startSide: 'depart' | 'arrivee', used: Set<Connexion>): boolean {
+function openSide(ix: PanelIndex, start: Connexion, startSide: 'depart' | 'arrivee', used: Set<Connexion>, k0 = '', port0: number | null = null): boolean {
   let c = start;
   let side = startSide;
+  let known = k0 !== '';
   for (;;) {
-    const end = c[side];
-    const k = nameKey(side === 'depart' ? c.depart?.hostname : c.arrivee?.hostnameRattachee);
+    const k = known ? k0 : nameKey(side === 'depart' ? c.depart?.hostname : c.arrivee?.hostnameRattachee);
     if (!k) return true;
     const panel = ix.panels.get(k);
     if (!panel) return false;
-    const port = endPortNumber(end);
+    const port = known ? port0 : endPortNumber(c[side]);
+    known = false;
     if (port === null || port < 1 || port > readPanelPorts(panel.nbPorts)) return true;
     const ref = ix.rear.get(k)?.get(port);
     if (!ref || text(ref.l.etat).trim() === HORS_SERVICE) return true;
-    const farSide = ref.side === 'a' ? 'b' : 'a';
-    const fk = nameKey(ref.l[farSide]?.panneau);
-    const far = ix.panels.get(fk);
-    if (!far) return true;
-    const fport = trunkPort(ref.l, farSide, ref.i, ref.count);
-    if (fport > readPanelPorts(far.nbPorts)) return true;
+    const { k: fk, panel: far, port: fport } = farOf(ix, ref);
+    if (!far || fport > readPanelPorts(far.nbPorts)) return true;
     const next = ix.front.get(fk)?.get(fport)?.find((e) => !used.has(e.c));
     // No cord there, or only cords already crossed: the walk came round.
     if (!next) return true;
@@ -145,8 +142,9 @@ function openSide(ix: PanelIndex, start: Connexion, startSide: 'depart' | 'arriv
   }
 }
 
-export function isOpenLink(ix: PanelIndex, c: Connexion, used: Set<Connexion>): boolean {
-  used.add(c);
-  const a = openSide(ix, c, 'depart', used);
-  return openSide(ix, c, 'arrivee', used) || a;
+/** Whether a cord's link stops short; its end `e` is on the panel of key `k`, at `port`, looked up already. */
+export function isOpenLink(ix: PanelIndex, e: CordEnd, used: Set<Connexion>, k: string, port: number): boolean {
+  used.add(e.c);
+  const inward = openSide(ix, e.c, e.side, used, k, port);
+  return openSide(ix, e.c, other(e.side), used) || inward;
 }

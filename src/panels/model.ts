@@ -97,6 +97,14 @@ export function trunkProblem(l: Liaison, panneaux: readonly Panneau[], liaisons:
     const last = readFirstPort(l[side]?.premierPort) + n - 1;
     if (last > count) return 'Le panneau ' + text(p.nom) + ' n\'a que ' + count + ' ports : la liaison irait jusqu\'au port ' + last + '.';
   }
+  // A trunk from a panel back to itself may not wire a rear port twice.
+  if (nameKey(l.a?.panneau) === nameKey(l.b?.panneau)) {
+    const fa = readFirstPort(l.a?.premierPort);
+    const fb = readFirstPort(l.b?.premierPort);
+    const lo = Math.max(fa, fb);
+    const hi = Math.min(fa, fb) + n - 1;
+    if (lo <= hi) return 'Les deux côtés de la liaison se chevauchent : ports ' + lo + ' à ' + hi + ' de ' + text(findPanel(panneaux, l.a?.panneau)?.nom) + '.';
+  }
   for (const side of ['a', 'b'] as const) {
     const k = nameKey(l[side]?.panneau);
     const from = readFirstPort(l[side]?.premierPort);

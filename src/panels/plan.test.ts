@@ -10,11 +10,14 @@ const project = (parts: Partial<Doc>): Doc => ({ ...initialState(0, []), brassag
 describe('a new panel\'s name', () => {
   const doc = project({
     panneaux: [panel('PP-A1')], coeur: [{ nom: 'SW-1' }],
-    brassage: [{ depart: { hostname: 'SRV-1', typeMachine: 'Serveur' }, arrivee: { hostnameRattachee: 'PP-OLD', typeMachine: 'Rocade' } }, { depart: { hostname: 'PP-C1' }, arrivee: {} }],
+    brassage: [{ depart: { hostname: 'SRV-1', typeMachine: 'Serveur' }, arrivee: { hostnameRattachee: 'PP-OLD', typeMachine: 'Rocade' } }, { depart: { hostname: 'PP-C1' }, arrivee: {} },
+      { depart: { hostname: 'SRV-2', nomPort: 'eth0' }, arrivee: { hostnameRattachee: 'PP-C1', numPort: '4' } }, { depart: { hostname: 'PP-D1', nomPort: 'Port 3' }, arrivee: { hostnameRattachee: 'SRV-3', nomPort: 'iLO' } }],
   });
   it.each([
     ['PP-B1', null], [' pp-a1 ', 'Un équipement porte déjà ce nom : pp-a1.'], ['sw-1', 'Un équipement porte déjà ce nom : sw-1.'],
-    ['SRV-1', 'Un équipement porte déjà ce nom : SRV-1.'], ['PP-OLD', null], ['PP-C1', null], ['  ', 'Donnez un nom au panneau.'],
+    ['SRV-1', 'Un équipement porte déjà ce nom : SRV-1.'], ['PP-OLD', null], ['PP-C1', null], ['PP-D1', null],
+    // Of no type, an end whose port no panel has ("eth0", "iLO") is a machine's.
+    ['srv-2', 'Un équipement porte déjà ce nom : srv-2.'], ['SRV-3', 'Un équipement porte déjà ce nom : SRV-3.'], ['  ', 'Donnez un nom au panneau.'],
   ])('%s', (nom, problem) => { expect(panelNameProblem(doc, nom)).toBe(problem); });
 });
 

@@ -61,8 +61,8 @@ describe('a link traced from a cord', () => {
     // A cord from PP-B1:1 back to PP-A1:1, whose rears the trunk joins.
     const p = { brassage: [cord('M-001', 'PP-B1:1', 'PP-A1:1')], panneaux: [panel('PP-A1'), panel('PP-B1')], liaisons: [trunk('R-001', 'PP-A1:1', 'PP-B1:1', 1)] };
     const t = traceFromCord(ix(p), p.brassage[0]);
-    expect(t.opens.length).toBeGreaterThan(0);
-    expect(t.opens.every((o) => o.reason === 'le parcours revient sur lui-même')).toBe(true);
+    // Both walks meet the same circle: it is said once.
+    expect(t.opens).toEqual([{ element: 'PP-A1 · port 1', reason: 'le parcours revient sur lui-même' }]);
   });
 
   it('traces a free panel port as open on both faces', () => {
@@ -102,6 +102,8 @@ describe('a trunk checked against its panels and the other trunks', () => {
     ['partly over it', trunk('R-003', 'PP-A1:12', 'PP-B1:13', 2), 'Les ports 12 à 12 de PP-A1 sont déjà reliés par R-002.'],
     ['beside it', trunk('R-003', 'PP-A1:13', 'PP-B1:13', 12), null],
     ['to an unknown panel', trunk('R-003', 'PP-A1:13', 'PP-Z:1', 1), 'Le panneau PP-Z n\'existe pas.'],
+    ['from a panel to itself over its own ports', trunk('R-003', 'PP-A1:13', 'pp-a1:20', 12), 'Les deux côtés de la liaison se chevauchent : ports 20 à 24 de PP-A1.'],
+    ['from a panel to itself, the halves apart', trunk('R-003', 'PP-A1:13', 'PP-A1:25', 12), null],
   ])('%s', (_, l, message) => {
     expect(trunkProblem(l, panneaux, [r2, l])).toBe(message);
   });

@@ -6,7 +6,9 @@ import { endHost, endPortNumber, endPortText, formatMetres, HORS_SERVICE, nameKe
 
 export type Side = 'depart' | 'arrivee';
 export interface CordEnd { c: Connexion; side: Side }
-export interface RearRef { l: Liaison; side: 'a' | 'b'; i: number; count: number }
+export interface RearRef { l: Liaison; side: 'a' | 'b'; i: number; count: number; far?: FarPort }
+/** Where a trunk link comes out: the far panel's key, the panel (none when unknown) and its port. */
+export interface FarPort { k: string; panel: Panneau | undefined; port: number }
 
 export interface PanelIndex {
   panels: Map<string, Panneau>;
@@ -88,11 +90,22 @@ export interface Trace {
   unknown: number;
 }
 
+/** The far end of a rear port's trunk link, worked out once per index (walks and the analysis ask it often). */
+export function farOf(ix: PanelIndex, ref: RearRef): FarPort {
+  if (ref.far) return ref.far;
+  const farSide = ref.side === 'a' ? 'b' : 'a';
+  const k = nameKey(ref.l[farSide]?.panneau);
+  ref.far = { k, panel: ix.panels.get(k), port: trunkPort(ref.l, farSide, ref.i, ref.count) };
+  return ref.far;
+}
+
 const other = (s: Side): Side => (s === 'depart' ? 'arrivee' : 'depart');
 const panelPort = (p: Panneau, port: number) => text(p.nom) + ' · port ' + port;
 
 /** One direction of a walk: the hops met going away from the start, and the open end when it stops short. */
 interface Walk { hops: Hop[]; open: OpenEnd | null }
+
+const LOOP = 'le parcours revient sur lui-même';
 
 function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
   const walk: Walk = { hops: [], open: null };
@@ -120,7 +133,7 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
   };
   const enter = (k: string, port: number): boolean => {
     const key = k + '\u0000' + port;
-    if (seen.has(key)) { stop(walk.hops.length ? describe(walk.hops[walk.hops.length - 1]) : k, 'le parcours revient sur lui-même'); return false; }
+    if (seen.has(key)) { stop(walk.hops.length ? describe(walk.hops[walk.hops.length - 1]) : k, LOOP); return false; }
     seen.add(key);
     return true;
   };
@@ -131,11 +144,8 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
     const l = ref.l;
     walk.hops.push({ kind: 'trunk', l });
     if (text(l.etat).trim() === HORS_SERVICE) { stop(text(l.numero), 'la liaison est hors service'); return; }
-    const farSide = ref.side === 'a' ? 'b' : 'a';
-    const fk = nameKey(l[farSide]?.panneau);
-    const far = ix.panels.get(fk);
-    if (!far) { stop(text(l.numero), 'le panneau ' + text(l[farSide]?.panneau) + ' est inconnu'); return; }
-    const fport = trunkPort(l, farSide, ref.i, ref.count);
+    const { k: fk, panel: far, port: fport } = farOf(ix, ref);
+    if (!far) { stop(text(l.numero), 'le panneau ' + text(l[ref.side === 'a' ? 'b' : 'a']?.panneau) + ' est inconnu'); return; }
     const count = readPanelPorts(far.nbPorts);
     walk.hops.push({ kind: 'panel', panel: far, port: fport, face: 'arriere' });
     if (fport > count) { stop(panelPort(far, fport), 'le port ' + fport + ' dépasse les ' + count + ' ports du panneau'); return; }
@@ -147,7 +157,7 @@ function walker(ix: PanelIndex, seen: Set<string>, used: Set<Connexion>) {
     if (!ends.length) { stop(panelPort(panel, port), 'aucun cordon sur la face avant du port ' + port); return; }
     // Reached from the rear, a cord already crossed means the walk came round.
     const next = ends.find((e) => !used.has(e.c));
-    if (!next) { stop(panelPort(panel, port), 'le parcours revient sur lui-même'); return; }
+    if (!next) { stop(panelPort(panel, port), LOOP); return; }
     cord(next.c, other(next.side));
   };
   return { walk, cord, end, rear, front, enter };
@@ -178,6 +188,8 @@ function finish(left: Walk, middle: Hop[], right: Walk): Trace {
     if (m === null) unknown++; else metres += m;
   }
   const opens = [left.open, right.open].filter((o): o is OpenEnd => !!o);
+  // Both walks of a circle stop on it: one line says it.
+  if (opens.length === 2 && opens.every((o) => o.reason === LOOP)) opens.pop();
   return { hops, opens, sections, metres, unknown };
 }
 
