@@ -134,7 +134,7 @@ test('a cable list whose ends name front and rear ports brings its panels and a 
     'PP:MDF,dcim.frontport,Port 3,core-sw1,dcim.interface,xe-0/0/7,1,m',
   ];
   await dialog(page).getByLabel('Fichier CSV ou XLSX').setInputFiles({ name: 'cables.csv', mimeType: 'text/csv', buffer: Buffer.from(rows.join('\r\n') + '\r\n') });
-  await expect(dialog(page).getByLabel('Champ pour la colonne « Side B Type »')).toHaveValue('arrivee.typeMachine');
+  await expect(dialog(page).getByLabel('Champ pour la colonne « Side B Type »')).toHaveValue('arrivee.face');
   await dialog(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
   await expect(page.getByText('2 panneaux créés : PP:B117, PP:MDF.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
