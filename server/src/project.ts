@@ -209,7 +209,8 @@ export async function wait(ctx: Context, req: FastifyRequest, query: Body): Prom
     const now = await ctx.current(company);
     if (!now || now.updatedAt <= since) return json({ changed: false });
   }
-  return (await changedSince(ctx, company, since, true, {})) ?? json({ changed: false });
+  // As a poll: the conflicts of the versions after `since` come with them.
+  return (await changedSince(ctx, company, since, true, told(ctx, company, since))) ?? json({ changed: false });
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {

@@ -165,6 +165,7 @@ export class SyncClient {
   /** The server could not apply changes: the next upload is the whole document. */
   private wholeNeeded = false;
   private waiting = false;
+  private waitAbort: AbortController | null = null;
   private waitFails = 0;
   /** Received replies are taken in one at a time, in order. */
   private intake: Promise<void> = Promise.resolve();
@@ -237,6 +238,7 @@ export class SyncClient {
   /** Sign-out: no more polls or uploads for that company; what is unsent stays marked in the store. */
   stop(): void {
     this.generation++;
+    this.waitAbort?.abort();
     if (this.pollTimer !== null) this.d.clock.clearInterval(this.pollTimer);
     if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
     this.pollTimer = this.pushTimer = null;
@@ -336,7 +338,6 @@ export class SyncClient {
     } catch (e) {
       if (!(e instanceof Unreachable)) throw e;
     }
-    if (this.proto2) this.startWaiting(gen);
   }
 
   private pause(ms: number): Promise<void> {
@@ -356,10 +357,14 @@ export class SyncClient {
     while (gen === this.generation && this.started && this.waitFails < WAIT_FAILURES) {
       const asked = this.d.clock.now();
       let a: SyncAnswer | null = null;
+      const abort = typeof AbortController === 'function' ? new AbortController() : null;
+      this.waitAbort = abort;
       try {
-        a = await this.send(gen, { action: 'wait', method: 'GET', query: { since: String(this.lastTs) }, timeoutMs: WAIT_TIMEOUT_MS });
+        a = await this.send(gen, { action: 'wait', method: 'GET', query: { since: String(this.lastTs) }, timeoutMs: WAIT_TIMEOUT_MS, signal: abort?.signal });
       } catch (e) {
         if (!(e instanceof Unreachable)) return;
+      } finally {
+        if (this.waitAbort === abort) this.waitAbort = null;
       }
       if (gen !== this.generation) return;
       if (!a || !ok(a) || !a.json) {
@@ -376,6 +381,11 @@ export class SyncClient {
     }
   }
 
+  /** The page went off line: an open wait would hang until its time-out, and a reply to it arrive late. */
+  offline(): void {
+    this.waitAbort?.abort();
+  }
+
   /** A reply bringing a colleague's version, taken in after the ones before it. */
   private take(gen: number, r: Record<string, unknown>): Promise<void> {
     const run = () => (opsOf(r.changes) ? this.received(gen, r, r.settled === true) : this.fresh(gen, r));
@@ -386,7 +396,18 @@ export class SyncClient {
 
   private async load(gen: number): Promise<void> {
     try {
-      await this.askProtocol(gen);
+      // Asked beside the load, which it must not delay.
+      const asked = this.askProtocol(gen).catch(() => undefined);
+      await this.loadProject(gen);
+      await asked;
+    } finally {
+      // Once the project is in: a wait from 0 would bring it again.
+      if (this.lastTs || this.mark.lastTs) this.startWaiting(gen);
+    }
+  }
+
+  private async loadProject(gen: number): Promise<void> {
+    try {
       const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
       if (this.refused(a)) return;
       const data = a.json!.data;
@@ -438,8 +459,10 @@ export class SyncClient {
     }
     const gen = this.generation;
     const m = this.mark;
-    // A server taking changes gets what changed since the base, unless the whole document must go.
-    const changes = this.proto2 === true && !m.replace && !this.wholeNeeded && this.lastTs > 0 && !!this.d.documentDoc?.();
+    // A server taking changes gets what changed since the base, unless the whole document must go. A
+    // merge that replaced a colleague's values tells him through a whole save, the one the server keeps
+    // those notes of.
+    const changes = this.proto2 === true && !m.replace && !this.wholeNeeded && this.lastTs > 0 && !this.conflictsOut.length && !!this.d.documentDoc?.();
     let text = changes ? '' : this.d.documentText();
     if (!m.dirty || text === null) return;
     this.pushing = true;
@@ -546,7 +569,8 @@ export class SyncClient {
         else if (!/⛔|⚠|🔢/.test(this.state)) this.set(STATUS.synced);
         if (wasOffline && m.dirty && !this.pushing && this.pushTimer === null) void this.push();
       }
-      if (wasOffline && this.proto2) {
+      if (this.proto2 === null) void this.askProtocol(gen).then(() => this.startWaiting(gen), () => undefined);
+      else if (wasOffline && this.proto2) {
         this.waitFails = 0;
         this.startWaiting(gen);
       }

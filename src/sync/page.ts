@@ -323,6 +323,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     if (leading && company && e.key === markKey(company) && markOf(e.newValue).dirty > markOf(e.oldValue).dirty) client.onOtherWindowSave();
   });
   window.addEventListener('pagehide', releaseLease);
+  window.addEventListener('offline', () => client.offline());
 
   let lastEditSent = 0;
   let runningFor = '';

@@ -12,6 +12,8 @@ export interface SyncRequest {
   /** The company header; omitted when undefined. */
   company?: string;
   timeoutMs?: number;
+  /** Ends the request early (the page went off line). */
+  signal?: AbortSignal;
   /** The body may be sent gzip-compressed (a server that inflates uploads). */
   gzip?: boolean;
 }
@@ -72,6 +74,7 @@ export function fetchTransport(config: SyncConfig, fetcher: typeof fetch = (...a
     let body: string | Blob | undefined;
     const abort = new AbortController();
     const timer = r.timeoutMs ? setTimeout(() => abort.abort(), r.timeoutMs) : undefined;
+    r.signal?.addEventListener('abort', () => abort.abort());
     try {
       if (r.method === 'POST') {
         headers['Content-Type'] = 'application/json';
