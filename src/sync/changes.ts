@@ -43,16 +43,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /**
  * A new document: `doc` with `ops` applied by record identity. Only the members they name are copied (a
  * list as a new array of the same records, a record member as a new object): the records they do not name
- * stay the very same objects, so the store's serialiser still knows their texts. `keep` as `applyOps`.
+ * stay the very same objects, so the store's serialiser still knows their texts.
  */
-export function withChanges(doc: Record<string, unknown>, ops: readonly Op[], keep?: (m: string, ident: string) => boolean): { doc: Record<string, unknown>; changed: string[] } {
+export function withChanges(doc: Record<string, unknown>, ops: readonly Op[]): { doc: Record<string, unknown>; changed: string[] } {
   const out: Record<string, unknown> = { ...doc };
   for (const m of new Set(ops.map((o) => o.m))) {
     const v = out[m];
     if (Array.isArray(v)) out[m] = v.slice();
     else if (isRecord(v)) out[m] = { ...v };
   }
-  return { doc: out, changed: applyOps(out, ops, keep) };
+  return { doc: out, changed: applyOps(out, ops) };
 }
 
 /** Received changes as the server may send them: a list of ops, each naming its member. */

@@ -556,7 +556,7 @@ export class SyncClient {
     const wasOffline = this.state === STATUS.offline[0] || this.state === STATUS.offlinePending[0];
     try {
       const a = await this.send(gen, {
-        action: 'ping', method: 'POST', body: { clientId: this.cid, name: this.d.author(), section: this.d.section(), since: this.lastTs }, timeoutMs: POLL_TIMEOUT_MS,
+        action: 'ping', method: 'POST', body: { clientId: this.cid, name: this.d.author(), section: this.d.section(), since: this.lastTs, ...(this.proto2 ? { changes: true } : {}) }, timeoutMs: POLL_TIMEOUT_MS,
       });
       if (this.refused(a)) return;
       const r = a.json!;
@@ -670,8 +670,9 @@ export class SyncClient {
     const base = await this.baseSplit(gen);
     if (!base) return null;
     const { ops, next } = changesFrom(base, doc);
-    const bodyText = JSON.stringify({ changes: true, ops, ...head });
-    return bodyText.length > partsLength(next) ? null : { bodyText, next, ops };
+    const list = JSON.stringify(ops);
+    if (list.length > partsLength(next)) return null;
+    return { bodyText: '{"changes":true,"ops":' + list + ',' + JSON.stringify(head).slice(1), next, ops };
   }
 
   private async installChanged(doc: Record<string, unknown>, changed: string[], ts: number, parts: BaseParts): Promise<void> {
