@@ -2,7 +2,8 @@
 // takes to show on the other device, the main-thread pauses while a large version is received and
 // installed, and the upload of a large project from the page.
 // Knobs: ROUNDS (20) of the first, at each POLL_MS (4000,1500; the large ones at the first only),
-// CONNECTIONS (20000); VERBOSE=1 lists the long tasks, PROFILE=1 splits the work by function, PANES=1
+// CONNECTIONS (20000), EDIT_SIZES (20000,100000: the bytes of a one-field edit of projects that large,
+// 0 for none); VERBOSE=1 lists the long tasks, PROFILE=1 splits the work by function, PANES=1
 // times the rebuild of each pane of the large project.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
@@ -15,12 +16,13 @@ const COMPANY = 'bench';
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const POLLS = (process.env.POLL_MS ?? '4000,1500').split(',').map(Number);
 const LARGE_N = Number(process.env.CONNECTIONS ?? 20_000);
+const EDIT_SIZES = (process.env.EDIT_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
 
 interface Probe {
   /** Long tasks seen since the page started: start (page clock) and duration. */
   longTasks: Array<[number, number]>;
   /** The page's sync requests: action, sent and answered (epoch ms), the reply's JSON read (start, end). */
-  requests: Array<{ action: string; sent: number; answered: number; parsed?: [number, number] }>;
+  requests: Array<{ action: string; sent: number; answered: number; parsed?: [number, number]; up?: number; down?: number }>;
 }
 
 /** What every page of the bench records: its long tasks, and when its sync requests go and come back. */
@@ -38,9 +40,16 @@ function installProbe(): void {
     const action = /[?&]action=(\w+)/.exec(url)?.[1];
     if (!action) return fetched(input, init);
     const r: Probe['requests'][number] = { action, sent: Date.now(), answered: 0 };
+    const body = init?.body;
+    // Bytes as they go: a compressed upload is a Blob already.
+    r.up = typeof body === 'string' ? new TextEncoder().encode(body).length : body instanceof Blob ? body.size : 0;
     probe.requests.push(r);
     const res = await fetched(input, init);
     r.answered = Date.now();
+    // The reply's bytes on the wire when the server says them, else its decoded length.
+    const length = Number(res.headers.get('content-length'));
+    if (length) r.down = length;
+    else if (action === 'save' || action === 'wait' || action === 'ping') void res.clone().arrayBuffer().then((b) => { r.down = b.byteLength; }, () => undefined);
     const json = res.json.bind(res);
     res.json = async () => {
       const t = Date.now();
@@ -201,6 +210,41 @@ async function upload(a: Page, value: string): Promise<Upload> {
   return { toAck: req.answered - edited, request: req.answered - req.sent, longest: longest(tasks), longTotal: sum(tasks), task: main.task };
 }
 
+/** A one-field edit on B of a project of `n` connections: the bytes of its upload and of the reply that brings it to A. */
+async function editBytes(browser: Browser, n: number): Promise<[string, string]> {
+  const sync = await startSyncServer(POLLS[0]);
+  try {
+    const a = await device(browser, sync, true);
+    const b = await device(browser, sync, false);
+    const doc = makeLargeProject({ connexions: n });
+    doc.projet = { ...doc.projet, numero: 'E-0' };
+    const text = JSON.stringify(doc);
+    await colleagueSave(b.context(), sync, text);
+    await shownAt(a, 'E-0', 300_000);
+    await shownAt(b, 'E-0', 300_000);
+    // A first edit on each side sends what its panes filled in when the project was shown.
+    for (const [p, v] of [[a, 'E-1'], [b, 'E-2']] as const) {
+      await numero(p).fill(v);
+      await shownAt(p === a ? b : a, v, 300_000);
+      await settled(a, 300_000);
+      await settled(b, 300_000);
+    }
+    const edited = Date.now();
+    await numero(b).fill('E-3');
+    const shown = await shownAt(a, 'E-3', 120_000);
+    await a.waitForTimeout(500);
+    const up = (await probe(b)).requests.filter((r) => r.action === 'save' && r.sent >= edited);
+    const down = (await probe(a)).requests.filter((r) => (r.action === 'wait' || r.action === 'ping') && r.answered >= edited && r.answered <= shown + 50 && (r.down ?? 0) > 0);
+    const kb = (x: number) => (x / 1024).toFixed(1) + ' KB';
+    await a.context().close();
+    await b.context().close();
+    return [`one-field edit at ${n.toLocaleString('en')} connections (${(text.length / 1e6).toFixed(1)} M characters)`,
+      `up ${up.map((r) => kb(r.up ?? 0)).join(' + ')} (its reply ${up.map((r) => kb(r.down ?? 0)).join(' + ')}) · down to the colleague ${down.map((r) => `${r.action} ${kb(r.down ?? 0)}`).join(' + ') || '—'} · shown ${ms(shown - edited)} after the keystroke (target < 10 KB each way)`];
+  } finally {
+    await sync.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   buildApp();
   const browser = await launchChromium();
@@ -254,6 +298,7 @@ export async function run(): Promise<void> {
         await sync.stop();
       }
     }
+    for (const n of EDIT_SIZES) say(await editBytes(browser, n));
     report('Shared project in real Chromium (sync server on loopback)', rows);
   } finally {
     await browser.close();

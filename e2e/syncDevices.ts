@@ -9,6 +9,11 @@ import { SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 export async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string } = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  if (process.env.SYNC_LOG) {
+    const tag = email.slice(0, 3) + (opts.signUp === false ? 'B' : 'A');
+    page.on('request', (r) => { if (r.url().includes('api?')) console.log(tag, Date.now() % 100000, 'req', r.url().replace(/.*\?/, ''), (r.postData() ?? '').slice(0, 250)); });
+    page.on('response', async (r) => { if (r.url().includes('api?')) console.log(tag, Date.now() % 100000, 'res', r.status(), r.url().replace(/.*\?/, ''), (await r.text().catch(() => '')).slice(0, 250)); });
+  }
   await page.goto(sync.url);
   await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
   const store = AppHelpers.signedInStore(opts.role ?? 'admin', entreprise, email);

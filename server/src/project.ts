@@ -212,6 +212,7 @@ export async function wait(ctx: Context, req: FastifyRequest, query: Body): Prom
     const now = await ctx.current(company);
     if (!now || now.updatedAt <= since) return json({ changed: false });
   }
+  // As a poll: the conflicts of the versions after `since` come with them (`changedSince`).
   return (await changedSince(ctx, company, since, true, {})) ?? json({ changed: false });
 }
 

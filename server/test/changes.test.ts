@@ -84,19 +84,22 @@ describe.each(backends())('changes on $name', (backend) => {
     expect(projectOf(await load(), text(after))).toBe(true);
   });
 
-  it('settles a stale save of other records itself and answers the changes after its base', async () => {
+  it('settles a stale save of other records itself (each stamping the document) and answers the changes after its base', async () => {
     const bob = await colleague();
     const mine = doc();
     list(mine, 'brassage')[3].note = 'Alice';
+    mine.updatedAt = 1;
     expect((await send(admin, opsFrom(doc(), mine), base)).status).toBe(200);
     const his = doc();
     list(his, 'brassage')[1150].note = 'Bob';
     (his.projet as Doc).ville = 'Nantes';
+    his.updatedAt = 2;
     const r = await send(bob, opsFrom(doc(), his), base);
     expect(r).toMatchObject({ status: 200, body: { ok: true, changes: opsFrom(doc(), mine) } });
     const both = copy(mine);
     list(both, 'brassage')[1150].note = 'Bob';
     (both.projet as Doc).ville = 'Nantes';
+    both.updatedAt = 2;
     expect(projectOf(await load(), text(both))).toBe(true);
   });
 

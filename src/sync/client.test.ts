@@ -31,6 +31,7 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
   const merged: Record<string, unknown>[] = [];
   const bases = new Map<string, string>();
   const local: { doc: Record<string, unknown> } = { doc: { mine: true } };
+  const changedInstalls: string[][] = [];
   let client: SyncClient | null = null;
   const deps: ClientDeps = {
     config: { url: '/api', token: 't', pollMs: 4000 },
@@ -70,13 +71,20 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
       // Saved as the user's edit.
       client?.onLocalSave();
     },
+    documentDoc: () => local.doc,
+    installChanges: vi.fn(async (doc: Record<string, unknown>, changed: string[]) => {
+      changedInstalls.push(changed);
+      local.doc = doc;
+      client?.onLocalSave();
+      return true;
+    }),
     readOnly: () => false,
     recheckAccount: async () => {},
     accountDisabled: vi.fn(),
     ...over,
   };
   client = new SyncClient(deps);
-  return { client, deps, marks, unread, installed, said, backups, merged, bases, local };
+  return { client, deps, marks, unread, installed, said, backups, merged, bases, local, changedInstalls };
 }
 
 const settle = async (ms = 0) => {
@@ -553,5 +561,126 @@ describe('statuses and requests', () => {
     company = 'globex';
     client.start();
     expect(client.lastTs).toBe(77);
+  });
+});
+
+describe('changes on the wire (a server of protocol 2)', () => {
+  type Doc = Record<string, unknown>;
+  const D = (numero = '1', client = '', v = 2): Doc => ({ projet: { numero, client }, brassage: [{ id: 'a', v: 1 }, { id: 'b', v }] });
+  const health = (protocol?: number): Handler => () => reply(protocol ? { ok: true, protocol } : { ok: true });
+  /** A wait held open 25 s and answered with nothing, unless `first` answers the first one. */
+  const waits = (first?: Record<string, unknown>): Handler => {
+    let n = 0;
+    return () => (n++ === 0 && first ? reply(first) : new Promise((r) => setTimeout(() => r(reply({ changed: false })), 25_000)));
+  };
+  const NUMERO_2 = [{ m: 'projet', set: { numero: '2' }, unset: [] }];
+
+  it.each([
+    ['protocol 2', 2, true],
+    ['an older server', undefined, false],
+  ])('with %s, a save sends only the record changed, or the whole document as before', async (_what, protocol, changes) => {
+    const server = fakeServer({ health: health(protocol), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: waits(), save: () => reply({ ok: true, updatedAt: 20 }) });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', '', 3);
+    client.onLocalSave();
+    await settle(4000);
+    const [save] = server.of('save');
+    if (changes) expect(save.body).toMatchObject({ changes: true, base: 10, ops: [{ m: 'brassage', put: [['b', { id: 'b', v: 3 }]] }] });
+    else expect(save.body.data).toEqual(D('1', '', 3));
+    expect('data' in save.body).toBe(!changes);
+    expect(server.of('wait').length > 0).toBe(changes);
+    expect(server.of('ping').every((p) => (p.body.changes === true) === changes)).toBe(true);
+    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
+  });
+
+  it.each([
+    ['a replacement', (c: SyncClient) => c.onLocalSave({ replacement: true }), () => reply({ ok: true, updatedAt: 20 })],
+    ['an answer that changes cannot be applied', (c: SyncClient) => c.onLocalSave(), (_r: SyncRequest, b: Record<string, unknown>) => (b.changes ? reply({ error: 'whole_needed', updatedAt: 10 }, 409) : reply({ ok: true, updatedAt: 20 }))],
+  ])('after %s the whole document goes, compressed', async (_what, act, save) => {
+    const server = fakeServer({ health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: waits(), save });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('5');
+    act(client);
+    await settle(4000);
+    const whole = server.transport.mock.calls.map(([r]) => r).filter((r) => r.action === 'save' && r.bodyText?.startsWith('{"data":'));
+    expect(whole).toHaveLength(1);
+    expect(whole[0].gzip).toBe(true);
+    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
+  });
+
+  it('a colleague\'s changes from a wait are applied by record: the other records stay, the pane is told what changed, nothing is sent back', async () => {
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, save: () => reply({ ok: true, updatedAt: 99 }),
+      wait: waits({ changed: true, updatedAt: 11, updatedBy: 'Bob', changes: [{ m: 'brassage', put: [['a', { id: 'a', v: 7 }]] }] }),
+    });
+    const { client, local, marks, changedInstalls } = makeClient(server);
+    client.start();
+    await settle();
+    const kept = (local.doc.brassage as unknown[])[1];
+    await settle(100);
+    expect(local.doc.brassage).toEqual([{ id: 'a', v: 7 }, { id: 'b', v: 2 }]);
+    expect((local.doc.brassage as unknown[])[1]).toBe(kept);
+    expect(changedInstalls).toEqual([['brassage']]);
+    expect(client.state).toBe('🟢 Mis à jour par Bob');
+    expect(marks.get('acme')).toEqual({ lastTs: 11, dirty: 0 });
+    expect(server.of('wait').map((w) => w.action)).toHaveLength(2);
+    await settle(5000);
+    expect(server.of('save')).toHaveLength(0);
+  });
+
+  it.each([
+    ['another field', D('1', 'A'), D('2', 'A'), [{ m: 'projet', set: { client: 'A' }, unset: [] }], 0],
+    // Replacing the colleague's value, the merge tells him through a whole save.
+    ['the same field', D('3'), D('3'), undefined, 1],
+  ])('a refusal carrying only the colleague\'s changes, over %s: merged with the unsent work, which goes again on the new base', async (_what, mine, result, resent, conflicts) => {
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: waits(),
+      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', changes: NUMERO_2, updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: false }, 409)),
+    });
+    const { client, local, merged, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = mine;
+    client.onLocalSave();
+    await settle(6000);
+    expect(merged).toEqual([result]);
+    expect(client.conflicts).toHaveLength(conflicts);
+    const saves = server.of('save');
+    expect(saves.map((x) => [x.body.base, x.body.changes])).toEqual([[10, true], [11, resent && true]]);
+    expect(saves[1].body.ops).toEqual(resent);
+    if (!resent) expect(saves[1].body.data).toEqual(result);
+    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
+  });
+
+  it('a save the server settled over a colleague\'s changes takes them in', async () => {
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: waits(),
+      save: () => reply({ ok: true, updatedAt: 12, changes: NUMERO_2 }),
+    });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', 'A');
+    client.onLocalSave();
+    await settle(4000);
+    expect(local.doc).toEqual(D('2', 'A'));
+    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
+    expect(server.of('save')).toHaveLength(1);
+    // Shown once the user stopped typing, as any colleague's version.
+    expect(client.state).toBe('⚠ Un collègue a modifié');
+  });
+
+  it('waits that keep failing give way to the polls, which go on unchanged', async () => {
+    const server = fakeServer({ health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: () => reply({ error: 'gateway' }, 502) });
+    const { client } = makeClient(server);
+    client.start();
+    await settle(20_000);
+    expect(server.of('wait')).toHaveLength(2);
+    expect(server.of('ping')).toHaveLength(5);
+    expect(client.state).toBe(STATUS.synced[0]);
   });
 });

@@ -9,6 +9,8 @@ import type { SyncConfig } from './config';
 import { merge, valuesReplacedText, type Conflict, type Renumbered } from '../core/merge';
 import { DELETION_UNDONE_TEXT, KEPT_UNSENT_TEXT, NO_WRITE_TEXT, receivedConflicts, ROLE_CHANGED_TEXT, seenHere, sentConflicts, type SentConflict } from './told';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
+import { changesFrom, docOfParts, opsOf, partsAfter, partsLength, partsOfDoc, textOfParts, withChanges, type BaseParts } from './changes';
+import type { Op } from '../core/journal';
 import { shownAuthor } from './told';
 
 export const STATUS = {
@@ -39,6 +41,10 @@ const RETRY_SPREAD_MS = 1000;
 const EDIT_WINDOW_MS = 2500;
 const PUSH_DELAY_MS = 1200;
 const POLL_TIMEOUT_MS = 15_000;
+/** Longer than the server holds a wait (25 s). */
+const WAIT_TIMEOUT_MS = 35_000;
+/** Waits failed in a row before the client goes back to polls alone. */
+const WAIT_FAILURES = 2;
 
 /** What the store keeps per company: the server version the stored document derives from, and unsent work. */
 export interface SyncMark {
@@ -118,6 +124,13 @@ export interface ClientDeps {
   applyMerged(doc: Doc): void;
   /** The signed-in user's role may not change the project at all. */
   readOnly(): boolean;
+  /** The document the page holds, as an object (read, never changed): a save's changes are found in it. */
+  documentDoc?(): Record<string, unknown> | null;
+  /**
+   * Installs a document made of the one held with received changes applied (its other records the same
+   * objects); `changed` names the members they touched. Resolves true once durable, as `install`.
+   */
+  installChanges?(doc: Record<string, unknown>, changed: string[]): Promise<boolean>;
   /** Fetches the signed-in account again after a refused write; a role changed meanwhile comes back through `roleChanged`. */
   recheckAccount(): Promise<void>;
   /** The server says the account is disabled: the page signs the user out. */
@@ -155,6 +168,17 @@ export class SyncClient {
 
   /** The text of the version unsent work derives from: the last one received or acknowledged. */
   private baseText: string | null = null;
+  /** The same version in parts, once a save's changes were found against it (either may stand for both). */
+  private baseParts: BaseParts | null = null;
+  /** The server answers `health` with protocol 2: changes on the wire, waits. Null until asked. */
+  private proto2: boolean | null = null;
+  /** The server could not apply changes: the next upload is the whole document. */
+  private wholeNeeded = false;
+  private waiting = false;
+  private waitAbort: AbortController | null = null;
+  private waitFails = 0;
+  /** Received replies are taken in one at a time, in order. */
+  private intake: Promise<void> = Promise.resolve();
   private merges: number[] = [];
   private merging = false;
   private mergeRunning = false;
@@ -208,6 +232,10 @@ export class SyncClient {
     this.lastTs = this.mark.lastTs;
     this.renumbered = this.d.unread.read(this.company);
     this.baseText = null;
+    this.baseParts = null;
+    this.proto2 = null;
+    this.wholeNeeded = false;
+    this.waitFails = 0;
     this.merges = [];
     this.retryAt = 0;
     const gen = ++this.generation;
@@ -219,6 +247,7 @@ export class SyncClient {
   /** Sign-out: no more polls or uploads for that company; what is unsent stays marked in the store. */
   stop(): void {
     this.generation++;
+    this.waitAbort?.abort();
     if (this.pollTimer !== null) this.d.clock.clearInterval(this.pollTimer);
     if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
     this.pollTimer = this.pushTimer = null;
@@ -234,7 +263,7 @@ export class SyncClient {
     // The merged document is saved as an edit, but the user did not type it.
     if (!this.merging) this.lastEdit = this.d.clock.now();
     const m = this.mark;
-    if (!m.dirty && this.baseText !== null) void this.d.base.write(this.company, this.baseText);
+    if (!m.dirty && (this.baseText !== null || this.baseParts)) void this.d.base.write(this.company, this.baseText ?? textOfParts(this.baseParts!));
     this.writeMark({ dirty: m.dirty + 1, replace: m.replace || !!info.replacement });
     this.schedulePush();
   }
@@ -309,7 +338,84 @@ export class SyncClient {
     return this.mark.dirty ? STATUS.offlinePending : STATUS.offline;
   }
 
+  /** Asks the server once which protocol it speaks; a server that cannot say is an older one. */
+  private async askProtocol(gen: number): Promise<void> {
+    if (this.proto2 !== null) return;
+    try {
+      const a = await this.send(gen, { action: 'health', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
+      this.proto2 = ok(a) && a.json?.protocol === 2;
+    } catch (e) {
+      if (!(e instanceof Unreachable)) throw e;
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this.d.clock.setTimeout(resolve, ms));
+  }
+
+  /** One waiting request open at a time, answered at a colleague's save; polls alone once waits keep failing. */
+  private startWaiting(gen: number): void {
+    if (this.waiting || !this.proto2 || this.waitFails >= WAIT_FAILURES || gen !== this.generation) return;
+    this.waiting = true;
+    void this.waitLoop(gen).finally(() => {
+      if (gen === this.generation) this.waiting = false;
+    });
+  }
+
+  private async waitLoop(gen: number): Promise<void> {
+    while (gen === this.generation && this.started && this.waitFails < WAIT_FAILURES) {
+      const asked = this.d.clock.now();
+      let a: SyncAnswer | null = null;
+      const abort = typeof AbortController === 'function' ? new AbortController() : null;
+      this.waitAbort = abort;
+      try {
+        a = await this.send(gen, { action: 'wait', method: 'GET', query: { since: String(this.lastTs) }, timeoutMs: WAIT_TIMEOUT_MS, signal: abort?.signal });
+      } catch (e) {
+        if (!(e instanceof Unreachable)) return;
+      } finally {
+        if (this.waitAbort === abort) this.waitAbort = null;
+      }
+      if (gen !== this.generation) return;
+      if (!a || !ok(a) || !a.json) {
+        // Said by the polls, which go on: the wait only stops after a few failures.
+        this.waitFails++;
+        await this.pause(this.pollMs);
+        continue;
+      }
+      this.waitFails = 0;
+      const r = a.json;
+      if (r.changed === true) await this.take(gen, r);
+      // Answered at once with nothing (a server stopping): not asked again straight away.
+      else if (this.d.clock.now() - asked < 1000) await this.pause(this.pollMs);
+    }
+  }
+
+  /** The page went off line: an open wait would hang until its time-out, and a reply to it arrive late. */
+  offline(): void {
+    this.waitAbort?.abort();
+  }
+
+  /** A reply bringing a colleague's version, taken in after the ones before it. */
+  private take(gen: number, r: Record<string, unknown>): Promise<void> {
+    const run = () => (opsOf(r.changes) ? this.received(gen, r, r.settled === true) : this.fresh(gen, r));
+    const next = this.intake.then(run, run);
+    this.intake = next.catch(() => undefined);
+    return next;
+  }
+
   private async load(gen: number): Promise<void> {
+    try {
+      // Asked beside the load, which it must not delay.
+      const asked = this.askProtocol(gen).catch(() => undefined);
+      await this.loadProject(gen);
+      await asked;
+    } finally {
+      // Once the project is in: a wait from 0 would bring it again.
+      if (this.lastTs || this.mark.lastTs) this.startWaiting(gen);
+    }
+  }
+
+  private async loadProject(gen: number): Promise<void> {
     try {
       const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
       if (this.refused(a)) return;
@@ -362,7 +468,11 @@ export class SyncClient {
     }
     const gen = this.generation;
     const m = this.mark;
-    const text = this.d.documentText();
+    // A server taking changes gets what changed since the base, unless the whole document must go. A
+    // merge that replaced a colleague's values tells him through a whole save, the one the server keeps
+    // those notes of.
+    const changes = this.proto2 === true && !m.replace && !this.wholeNeeded && this.lastTs > 0 && !this.conflictsOut.length && !!this.d.documentDoc?.();
+    let text = changes ? '' : this.d.documentText();
     if (!m.dirty || text === null) return;
     this.pushing = true;
     this.set(STATUS.sending);
@@ -373,14 +483,26 @@ export class SyncClient {
       by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()) + note, base: this.lastTs, saveId,
       ...(m.replace ? { replace: true } : {}), ...(told.length ? { conflicts: told } : {}),
     };
-    // The stored text is spliced in: the document is never serialised a second time for the upload.
-    const bodyText = '{"data":' + text + ',' + JSON.stringify(head).slice(1);
     try {
-      const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000 });
+      const change = changes ? await this.changeSave(gen, head) : null;
+      if (!change && changes) text = this.d.documentText() ?? '';
+      // The stored text is spliced in: the document is never serialised a second time for the upload.
+      const bodyText = change ? change.bodyText : '{"data":' + text + ',' + JSON.stringify(head).slice(1);
+      const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000, ...(change || !this.proto2 ? {} : { gzip: true }) });
+      if (a.status === 409 && errorOf(a) === 'whole_needed') {
+        this.wholeNeeded = true;
+        this.pushAgain = true;
+        return;
+      }
       if (a.status === 409 && a.json && errorOf(a) === 'conflict') {
         const replacedAfterBase = a.json.replacedAfterBase === true;
-        // Merged, it becomes another document; after a replacement it is installed whole.
-        const data = replacedAfterBase ? await this.ready(gen, a.json.data as Record<string, unknown>) : (a.json.data as Record<string, unknown>);
+        const after = a.json.data ? null : opsOf(a.json.changes);
+        const base = after ? await this.baseSplit(gen) : null;
+        // Merged, it becomes another document; after a replacement it is installed whole. Changes alone
+        // make the colleague's version from the base.
+        const data = replacedAfterBase ? await this.ready(gen, a.json.data as Record<string, unknown>)
+          : after && base ? docOfParts(partsAfter(base, after)) : (a.json.data as Record<string, unknown>);
+        if (!data) return;
         this.pending = { data, ts: Number(a.json.updatedAt) || 0, by: String(a.json.updatedBy ?? ''), conflict: true, replacedAfterBase, notes: this.notesOf(a.json.conflicts) };
         this.set(heldBack(this.pending.by));
         if (this.pending.replacedAfterBase) {
@@ -405,7 +527,14 @@ export class SyncClient {
       if (!ok(a) || a.json!.ok !== true) return;
       const at = typeof a.json!.updatedAt === 'number' ? a.json!.updatedAt : this.lastTs;
       this.lastTs = at;
-      this.baseText = text;
+      if (change) {
+        this.baseParts = change.next;
+        this.baseText = null;
+      } else {
+        this.baseText = text;
+        this.baseParts = null;
+        this.wholeNeeded = false;
+      }
       this.refusals = 0;
       if (this.mergeNote === note) this.mergeNote = '';
       if (this.conflictsOut === told) this.conflictsOut = [];
@@ -416,6 +545,8 @@ export class SyncClient {
         own: [...(now.own ?? []).slice(1 - OWN_KEPT), at],
       });
       this.set(this.mergeStatus() ?? STATUS.synced);
+      // Saved over a base older than the server's: the colleagues' changes it was settled with come back.
+      if (change && opsOf(a.json!.changes)?.length) await this.take(gen, { changes: a.json!.changes, updatedAt: at, settled: true });
     } catch (e) {
       if (e instanceof Unreachable) this.set(this.offlineStatus());
     } finally {
@@ -436,41 +567,141 @@ export class SyncClient {
     const wasOffline = this.state === STATUS.offline[0] || this.state === STATUS.offlinePending[0];
     try {
       const a = await this.send(gen, {
-        action: 'ping', method: 'POST', body: { clientId: this.cid, name: this.d.author(), section: this.d.section(), since: this.lastTs }, timeoutMs: POLL_TIMEOUT_MS,
+        action: 'ping', method: 'POST', body: { clientId: this.cid, name: this.d.author(), section: this.d.section(), since: this.lastTs, ...(this.proto2 ? { changes: true } : {}) }, timeoutMs: POLL_TIMEOUT_MS,
       });
       if (this.refused(a)) return;
       const r = a.json!;
       this.clients = Array.isArray(r.clients) ? (r.clients as SyncClient['clients']) : [];
-      const fresh = r.changed && r.data && typeof r.data === 'object' ? await this.ready(gen, r.data as Record<string, unknown>) : null;
-      // Read once the version is ready: a save made meanwhile counts.
-      const m = this.mark;
-      if (fresh) {
-        const v: Pending = { data: fresh, ts: Number(r.updatedAt) || 0, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true, notes: this.notesOf(r.conflicts) };
-        if (m.dirty) {
-          // Never installed over unsent work: merged with it once the user is idle.
-          this.pending = { ...v, conflict: true };
-          this.set(heldBack(v.by));
-          if (!this.pushing) await this.settlePending(gen);
-        } else if (this.editing()) {
-          this.pending = v;
-          this.set(heldBack(v.by));
-        } else {
-          this.pending = null;
-          await this.installVersion(v.data, v.ts);
-          this.heard(v);
-          this.set(this.mergeStatus() ?? updatedBy(v.by));
-        }
-      } else {
+      if (r.changed && (opsOf(r.changes) || (r.data && typeof r.data === 'object'))) await this.take(gen, r);
+      else {
+        const m = this.mark;
         if (this.pending && !this.editing()) await this.settlePending(gen);
         // What is still to be read stays shown until the list is opened.
         else if (!/⛔|⚠|🔢/.test(this.state)) this.set(STATUS.synced);
         if (wasOffline && m.dirty && !this.pushing && this.pushTimer === null) void this.push();
+      }
+      if (this.proto2 === null) void this.askProtocol(gen).then(() => this.startWaiting(gen), () => undefined);
+      else if (wasOffline && this.proto2) {
+        this.waitFails = 0;
+        this.startWaiting(gen);
       }
       this.d.changed();
     } catch (e) {
       if (e instanceof Unreachable) this.set(this.offlineStatus());
     } finally {
       if (gen === this.generation) this.polling = false;
+    }
+  }
+
+  /** A whole version received: installed, kept back while the user types, or merged with unsent work. */
+  private async fresh(gen: number, r: Record<string, unknown>): Promise<void> {
+    const ts = Number(r.updatedAt) || 0;
+    // A wait and a poll may both bring it.
+    if (this.proto2 && ts && ts <= this.lastTs && !this.mark.dirty) return;
+    const data = await this.ready(gen, r.data as Record<string, unknown>);
+    // Read once the version is ready: a save made meanwhile counts.
+    const m = this.mark;
+    const v: Pending = { data, ts, by: String(r.updatedBy ?? ''), replacedAfterBase: r.replacedAfterBase === true, notes: this.notesOf(r.conflicts) };
+    this.held(gen, v, m.dirty > 0);
+    if (!m.dirty && !this.editing()) {
+      this.pending = null;
+      await this.installVersion(v.data, v.ts);
+      this.heard(v);
+      this.set(this.mergeStatus() ?? updatedBy(v.by));
+    } else if (m.dirty && !this.pushing) await this.settlePending(gen);
+  }
+
+  /** A version that may not be installed now: kept back, merged later with unsent work when there is some. */
+  private held(gen: number, v: Pending, conflict: boolean): void {
+    if (gen !== this.generation || (!conflict && !this.editing())) return;
+    this.pending = conflict ? { ...v, conflict: true } : v;
+    this.set(heldBack(v.by));
+  }
+
+  /**
+   * Changes received (`settled`: the changes after the base of this device's own save, which the server
+   * applied). With nothing unsent and the user idle, they are applied by record identity to the document
+   * held; otherwise the version they make is kept back or merged as a whole one is.
+   */
+  private async received(gen: number, r: Record<string, unknown>, settled = false): Promise<void> {
+    const ops = opsOf(r.changes)!;
+    const ts = Number(r.updatedAt) || 0;
+    if (gen !== this.generation || (!settled && ts <= this.lastTs)) return;
+    const by = String(r.updatedBy ?? '');
+    let base: BaseParts | null;
+    try {
+      base = await this.baseSplit(gen);
+    } catch {
+      base = null;
+    }
+    if (gen !== this.generation) return;
+    if (!base) {
+      // Nothing to apply them to: the whole version is fetched.
+      const a = await this.send(gen, { action: 'load', method: 'GET', timeoutMs: POLL_TIMEOUT_MS });
+      if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.fresh(gen, a.json);
+      return;
+    }
+    const m = this.mark;
+    const doc = this.d.documentDoc?.();
+    const v: Pending = { data: {}, ts, by, replacedAfterBase: false, notes: this.notesOf(r.conflicts) };
+    if (!m.dirty && !this.editing() && doc && this.d.installChanges) {
+      this.pending = null;
+      const next = withChanges(doc, ops);
+      await this.installChanged(next.doc, next.changed, ts, partsAfter(base, ops));
+      this.heard(v);
+      this.set(this.mergeStatus() ?? (settled ? STATUS.synced : updatedBy(by)));
+      return;
+    }
+    v.data = docOfParts(partsAfter(base, ops));
+    if (!m.dirty && !this.editing()) {
+      this.pending = null;
+      await this.installVersion(v.data, ts);
+      this.heard(v);
+      this.set(this.mergeStatus() ?? updatedBy(by));
+      return;
+    }
+    this.held(gen, v, m.dirty > 0);
+    if (m.dirty && !this.pushing) await this.settlePending(gen);
+  }
+
+  /** The version unsent work derives from, in parts; made once from its text, or from the stored document when nothing is unsent. */
+  private async baseSplit(gen: number): Promise<BaseParts | null> {
+    if (this.baseParts) return this.baseParts;
+    const text = this.baseText ?? (this.mark.dirty ? null : this.d.documentText());
+    const doc = text !== null ? (JSON.parse(text) as Record<string, unknown>) : ((await this.baseDoc(gen)) as unknown as Record<string, unknown> | null);
+    if (!doc || gen !== this.generation) return null;
+    this.baseParts = partsOfDoc(doc);
+    return this.baseParts;
+  }
+
+  /** The changes of a save from its base, when the server takes them and they are smaller than the document. */
+  private async changeSave(gen: number, head: Record<string, unknown>): Promise<{ bodyText: string; next: BaseParts; ops: Op[] } | null> {
+    const doc = this.d.documentDoc?.();
+    if (!doc) return null;
+    const base = await this.baseSplit(gen);
+    if (!base) return null;
+    const { ops, next } = changesFrom(base, doc);
+    const list = JSON.stringify(ops);
+    if (list.length > partsLength(next)) return null;
+    return { bodyText: '{"changes":true,"ops":' + list + ',' + JSON.stringify(head).slice(1), next, ops };
+  }
+
+  private async installChanged(doc: Record<string, unknown>, changed: string[], ts: number, parts: BaseParts): Promise<void> {
+    this.applying = true;
+    let durable: Promise<boolean>;
+    try {
+      durable = this.d.installChanges!(doc, changed);
+    } catch {
+      durable = Promise.resolve(false);
+    } finally {
+      this.applying = false;
+    }
+    this.lastTs = ts;
+    this.baseParts = parts;
+    this.baseText = null;
+    const company = this.company;
+    if (await durable.catch(() => false)) {
+      if (this.company === company) this.writeMark({ lastTs: ts });
     }
   }
 
@@ -509,6 +740,7 @@ export class SyncClient {
 
   /** What the unsent work derives from: kept in memory, else in the store, else asked of the server. */
   private async baseDoc(gen: number): Promise<Doc | null> {
+    if (this.baseParts && this.baseText === null) return docOfParts(this.baseParts) as unknown as Doc;
     let text = this.baseText ?? (await this.d.base.read(this.company));
     if (text === null && this.lastTs) {
       const a = await this.send(gen, { action: 'version', method: 'GET', query: { at: String(this.lastTs) }, timeoutMs: 60_000 });
@@ -557,6 +789,7 @@ export class SyncClient {
     this.pending = null;
     this.lastTs = p.ts;
     this.baseText = JSON.stringify(p.data);
+    this.baseParts = null;
     void this.d.base.write(this.company, this.baseText);
     this.writeMark({ lastTs: p.ts, replace: undefined });
     this.conflicts = seenHere(r.conflicts);
@@ -699,6 +932,7 @@ export class SyncClient {
     }
     this.lastTs = ts;
     this.baseText = this.d.documentText();
+    this.baseParts = null;
     const company = this.company;
     if (await durable.catch(() => false)) {
       if (this.company === company) this.writeMark({ lastTs: ts });

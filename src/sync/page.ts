@@ -119,6 +119,27 @@ export function hasEnteredData(doc: Doc): boolean {
   return !blank(doc.projet, new Set(['dateDebut', 'version']));
 }
 
+// The members each pane shows or counts, where that is known to be few: a pane not listed is rebuilt at
+// any received change.
+const PANE_MEMBERS: Record<string, readonly string[]> = {
+  planning: ['planning', 'projet'], audit: ['audit', 'projet'], inventaire: ['inventaire', 'projet'], reference: [], aide: [],
+};
+
+/** Whether received changes of `changed` members touch what the pane `tab` shows. */
+export function paneTouched(tab: string, changed: readonly string[]): boolean {
+  const shown = PANE_MEMBERS[tab];
+  return !shown || changed.some((m) => shown.includes(m));
+}
+
+const rebuildShown = () => {
+  // The shell's rebuild keeps the reader's field, typing, selection and scroll.
+  try {
+    renderShownPane();
+  } catch (e) {
+    console.error('renderShownPane', e);
+  }
+};
+
 export interface SharedProject {
   client: SyncClient;
   /** Sign-in: this window leads or follows. */
@@ -188,14 +209,14 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     documentText: savedDocumentText,
     prepare: (data) => prepareReceivedDocument(withTopLevelLists(data)),
     install(data) {
-      const doc = withTopLevelLists(data);
-      const durable = installReceivedDocument(doc);
-      // The shell's rebuild keeps the reader's field, typing, selection and scroll.
-      try {
-        renderShownPane();
-      } catch (e) {
-        console.error('renderShownPane', e);
-      }
+      const durable = installReceivedDocument(withTopLevelLists(data));
+      rebuildShown();
+      return durable;
+    },
+    documentDoc: () => (documentKey() === null ? null : (state as unknown as Record<string, unknown>)),
+    installChanges(data, changed) {
+      const durable = installReceivedDocument(withTopLevelLists(data));
+      if (paneTouched(activeTabId() ?? '', changed)) rebuildShown();
       return durable;
     },
     hasEnteredData: () => hasEnteredData(state),
@@ -327,6 +348,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     if (leading && company && e.key === markKey(company) && markOf(e.newValue).dirty > markOf(e.oldValue).dirty) client.onOtherWindowSave();
   });
   window.addEventListener('pagehide', releaseLease);
+  window.addEventListener('offline', () => client.offline());
 
   let lastEditSent = 0;
   let runningFor = '';

@@ -12,6 +12,10 @@ export interface SyncRequest {
   /** The company header; omitted when undefined. */
   company?: string;
   timeoutMs?: number;
+  /** Ends the request early (the page went off line). */
+  signal?: AbortSignal;
+  /** The body may be sent gzip-compressed (a server that inflates uploads). */
+  gzip?: boolean;
 }
 
 export interface SyncAnswer {
@@ -25,6 +29,20 @@ export type Transport = (r: SyncRequest) => Promise<SyncAnswer>;
 
 export const ok = (a: SyncAnswer) => a.status >= 200 && a.status < 300;
 export const errorOf = (a: SyncAnswer) => (typeof a.json?.error === 'string' ? a.json.error : '');
+
+/** Bodies shorter than this go as they are: compressing them saves less than it costs. */
+export const GZIP_FROM = 64 * 1024;
+
+/** A body compressed by the browser's own gzip, or null where it has none. */
+export async function gzipped(body: string | Blob): Promise<Blob | null> {
+  if (typeof CompressionStream !== 'function') return null;
+  try {
+    const source = typeof body === 'string' ? new Blob([body]) : body;
+    return await new Response(source.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+  } catch {
+    return null;
+  }
+}
 
 /** Characters of a body encoded at a time. */
 export const BODY_SLICE = 1 << 20;
@@ -56,10 +74,17 @@ export function fetchTransport(config: SyncConfig, fetcher: typeof fetch = (...a
     let body: string | Blob | undefined;
     const abort = new AbortController();
     const timer = r.timeoutMs ? setTimeout(() => abort.abort(), r.timeoutMs) : undefined;
+    r.signal?.addEventListener('abort', () => abort.abort());
     try {
       if (r.method === 'POST') {
         headers['Content-Type'] = 'application/json';
-        body = await bodyOf(r.bodyText ?? JSON.stringify(r.body ?? {}));
+        const text = r.bodyText ?? JSON.stringify(r.body ?? {});
+        body = await bodyOf(text);
+        const packed = r.gzip && text.length >= GZIP_FROM ? await gzipped(body) : null;
+        if (packed) {
+          body = packed;
+          headers['Content-Encoding'] = 'gzip';
+        }
       }
       const res = await fetcher(`${config.url}?${query}`, {
         method: r.method, headers, body, cache: 'no-store', credentials: 'same-origin', signal: abort.signal,

@@ -137,6 +137,8 @@ class Fetching implements PartsSource {
 
 class Missing extends Error {}
 
+const STAMP_MEMBER = 'updatedAt';
+
 /** Record keys a set of changes touches; `*` a whole member; `#` changes by position (never disjoint). */
 function touched(ops: readonly Op[]): { keys: Set<string>; whole: Set<string>; positional: boolean; connIds: Map<string, string> } {
   const keys = new Set<string>();
@@ -144,6 +146,8 @@ function touched(ops: readonly Op[]): { keys: Set<string>; whole: Set<string>; p
   const connIds = new Map<string, string>();
   let positional = false;
   for (const op of ops) {
+    // The document's save stamp changes at every save: the later one wins, it never makes two edits meet.
+    if (op.m === STAMP_MEMBER && 'value' in op && typeof op.value === 'number') continue;
     if ('gone' in op || 'value' in op) { whole.add(op.m); continue; }
     if ('set' in op) { for (const k of [...Object.keys(op.set), ...op.unset]) keys.add(op.m + '\u0000f' + k); continue; }
     for (const [id, v] of op.put) {

@@ -1,0 +1,91 @@
+import { expect, test as base, type Page } from '@playwright/test';
+import { startSyncServer, type SyncServerProcess } from './syncServer';
+import { client, numero, settled, status, tab, twoDevices } from './syncDevices';
+
+// The default poll interval: what reaches the other device at once comes through its open wait.
+const test = base.extend<object, { sync: SyncServerProcess }>({
+  sync: [async ({}, use) => {
+    const s = await startSyncServer(4000);
+    await use(s);
+    await s.stop();
+  }, { scope: 'worker' }],
+});
+
+/** The bodies of a device's requests to the server and of the replies, by action. */
+function wire(p: Page) {
+  const seen: { action: string; status: number; up: number; down: string }[] = [];
+  p.on('response', async (r) => {
+    const action = /[?&]action=(\w+)/.exec(r.url())?.[1];
+    if (!action || !r.url().includes('/api')) return;
+    const down = await r.text().catch(() => '');
+    seen.push({ action, status: r.status(), up: Buffer.byteLength(r.request().postData() ?? ''), down });
+  });
+  return seen;
+}
+
+const connections = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 'c' + i, n: i + 1, depart: { id: 'M-' + String(i + 1).padStart(5, '0'), hostname: 'hôte ' + i }, arrivee: { id: 'S-' + i } }));
+
+async function importProject(p: Page, doc: Record<string, unknown>) {
+  await p.locator('#toolbar input[type=file]').setInputFiles({ name: 'projet.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) });
+  await p.getByRole('button', { name: 'OK' }).click();
+}
+
+const hostname = (p: Page) => p.locator('.card', { hasText: 'MACHINE DE DEPART' }).getByLabel('Hostname', { exact: true });
+const step = (p: Page, way: 'Suivante ▶' | '◀ Précédente') => p.getByRole('button', { name: way }).click();
+
+test('a one-field edit of a large project goes up and reaches the colleague as changes of a few kilobytes, through his open wait', async ({ browser, sync }) => {
+  const [a, b] = await twoDevices(browser, sync, 'wire@delta1.test', 'Delta1');
+  await importProject(a, { projet: { numero: 'D-0', client: '' }, brassage: connections(3000), audit: [], racks: [], coeur: [], inventaire: [], planning: [] });
+  await settled(a, 'delta1');
+  await expect(numero(b)).toHaveValue('D-0', { timeout: 15_000 });
+  // A first edit on each side sends what the panes filled in when the project was shown.
+  await numero(a).fill('D-1');
+  await settled(a, 'delta1');
+  await expect(numero(b)).toHaveValue('D-1', { timeout: 15_000 });
+  const up = wire(a);
+  const down = wire(b);
+  await numero(a).fill('D-2');
+  await expect(numero(b)).toHaveValue('D-2', { timeout: 15_000 });
+  const save = up.find((s) => s.action === 'save')!;
+  expect(save.status).toBe(200);
+  expect(save.up).toBeLessThan(10_000);
+  expect(save.down.length).toBeLessThan(10_000);
+  const carried = down.find((s) => s.down.includes('D-2'))!;
+  expect(carried.action).toBe('wait');
+  expect(JSON.parse(carried.down)).toMatchObject({ changed: true, changes: expect.arrayContaining([{ m: 'projet', set: { numero: 'D-2' }, unset: [] }]) });
+  expect(carried.down.length).toBeLessThan(10_000);
+  await expect(status(b)).toHaveText('🟢 Mis à jour par Démo');
+});
+
+test('two devices editing different connections at once: both kept, no refusal on the wire', async ({ browser, sync }) => {
+  const [a, b] = await twoDevices(browser, sync, 'wire@delta2.test', 'Delta2');
+  await numero(a).fill('E-1');
+  await settled(a, 'delta2');
+  await expect(numero(b)).toHaveValue('E-1', { timeout: 15_000 });
+  await client(b).fill('Client B');
+  await settled(b, 'delta2');
+  await expect(client(a)).toHaveValue('Client B', { timeout: 15_000 });
+  for (const p of [a, b]) await tab(p, 'Plan de brassage');
+  await step(b, 'Suivante ▶');
+  const seenA = wire(a);
+  const seenB = wire(b);
+  await Promise.all([hostname(a).fill('SRV-A'), hostname(b).fill('SRV-B')]);
+  await settled(a, 'delta2');
+  await settled(b, 'delta2');
+  await step(a, 'Suivante ▶');
+  await expect(hostname(a)).toHaveValue('SRV-B', { timeout: 15_000 });
+  await step(b, '◀ Précédente');
+  await expect(hostname(b)).toHaveValue('SRV-A', { timeout: 15_000 });
+  expect([...seenA, ...seenB].filter((s) => s.action === 'save').map((s) => s.status)).toEqual([200, 200]);
+});
+
+test('an import on one device: the other, idle, gets the whole document and today\'s message', async ({ browser, sync }) => {
+  const [a, b] = await twoDevices(browser, sync, 'wire@delta3.test', 'Delta3');
+  const down = wire(b);
+  await importProject(a, { projet: { numero: 'IMPORT-9', client: 'Importé' }, brassage: [], audit: [], racks: [], coeur: [], inventaire: [], planning: [] });
+  await settled(a, 'delta3');
+  await expect(numero(b)).toHaveValue('IMPORT-9', { timeout: 15_000 });
+  await expect(status(b)).toHaveText('🟢 Mis à jour par Démo');
+  const carried = down.find((s) => s.down.includes('IMPORT-9'))!;
+  expect(JSON.parse(carried.down)).toMatchObject({ changed: true, data: { projet: { numero: 'IMPORT-9' } } });
+});

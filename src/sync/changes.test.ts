@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { changesFrom, partsAfter, partsOfDoc, textOfParts, withChanges } from './changes';
+
+type Doc = Record<string, unknown>;
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: 'r' + (from + i), n: from + i, v: 'x' }));
+const base: Doc = { projet: { numero: 'P-1', client: 'C', sites: ['A'] }, brassage: rows(2500), audit: [{ n: 1 }, { n: 2 }], note: 'texte' };
+const edit = (f: (d: Doc) => void): Doc => {
+  const d = JSON.parse(JSON.stringify(base)) as Doc;
+  f(d);
+  return d;
+};
+const list = (d: Doc, m: string) => d[m] as Doc[];
+
+describe('a save\'s changes from its base in parts', () => {
+  it.each<[string, Doc]>([
+    ['one field of one record', edit((d) => { list(d, 'brassage')[1700].v = 'y'; })],
+    ['a record added in the middle', edit((d) => { list(d, 'brassage').splice(10, 0, { id: 'neuf', n: 0 }); })],
+    ['records deleted across chunks', edit((d) => { list(d, 'brassage').splice(990, 20); })],
+    ['records reordered', edit((d) => { const l = list(d, 'brassage'); [l[0], l[2400]] = [l[2400], l[0]]; })],
+    ['a list emptied', edit((d) => { d.brassage = []; })],
+    ['a project field, and one added', edit((d) => { (d.projet as Doc).client = 'D'; (d.projet as Doc).chef = 'E'; })],
+    ['a project field removed', edit((d) => { delete (d.projet as Doc).sites; })],
+    ['a list without ids, one item changed', edit((d) => { list(d, 'audit')[1].n = 9; })],
+    ['a list without ids, one item added', edit((d) => { list(d, 'audit').push({ n: 3 }); })],
+    ['ids repeated', edit((d) => { list(d, 'brassage')[5].id = 'r4'; list(d, 'brassage')[6].v = 'z'; })],
+    ['ids missing on some records', edit((d) => { delete list(d, 'brassage')[3].id; })],
+    ['a member added and one removed', edit((d) => { d.panneaux = [{ id: 'p1' }]; delete d.note; })],
+    ['a value member changed', edit((d) => { d.note = 'autre'; })],
+  ])('%s: applied to the base, in parts and to the document, they give the edited document', (_what, doc) => {
+    const parts = partsOfDoc(base);
+    const { ops, next } = changesFrom(parts, doc);
+    expect(textOfParts(next)).toBe(JSON.stringify(doc));
+    expect(textOfParts(partsAfter(parts, ops))).toBe(JSON.stringify(doc));
+    expect(withChanges(JSON.parse(JSON.stringify(base)) as Doc, JSON.parse(JSON.stringify(ops))).doc).toEqual(doc);
+  });
+
+  it('one field changed is one record sent, however large the list', () => {
+    const doc = edit((d) => { list(d, 'brassage')[2222].v = 'y'; });
+    const { ops } = changesFrom(partsOfDoc(base), doc);
+    expect(ops).toEqual([{ m: 'brassage', put: [['r2222', { id: 'r2222', n: 2222, v: 'y' }]] }]);
+  });
+
+  it('a project field is sent alone', () => {
+    expect(changesFrom(partsOfDoc(base), edit((d) => { (d.projet as Doc).numero = 'P-2'; })).ops).toEqual([{ m: 'projet', set: { numero: 'P-2' }, unset: [] }]);
+  });
+});
+
+describe('received changes applied to the document held', () => {
+  it('copy only what they name: the other records stay the same objects, the document given is not changed', () => {
+    const held = JSON.parse(JSON.stringify(base)) as Doc;
+    const { doc, changed } = withChanges(held, [{ m: 'brassage', put: [['r3', { id: 'r3', n: 3, v: 'y' }]] }, { m: 'projet', set: { client: 'D' }, unset: [] }]);
+    expect(changed).toEqual(['brassage', 'projet']);
+    expect(list(doc, 'brassage')[3]).toEqual({ id: 'r3', n: 3, v: 'y' });
+    expect(list(doc, 'brassage')[4]).toBe(list(held, 'brassage')[4]);
+    expect(doc.audit).toBe(held.audit);
+    expect(list(held, 'brassage')[3].v).toBe('x');
+    expect((held.projet as Doc).client).toBe('C');
+  });
+
+});

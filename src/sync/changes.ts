@@ -1,0 +1,61 @@
+// The version unsent work derives from, kept as the object database keeps a document: in parts (one per
+// member, lists in chunks). What a save changed is found against it chunk text first, then record by
+// record in the chunks that differ; received changes are applied to it and to the document shown without
+// making either's whole text.
+import { applyOps, type Op } from '../core/journal';
+import { applyToParts, diffParts, spliceText, splitDoc, type Members, type PartsSource, type PartText } from '../core/partsApply';
+
+export interface BaseParts { members: Members; parts: Map<string, PartText> }
+
+export const partsOfDoc = (doc: Record<string, unknown>): BaseParts => splitDoc(doc);
+
+function source(b: BaseParts): PartsSource {
+  return { members: b.members, text: (n) => b.parts.get(n)?.text ?? '[]', ids: (n) => b.parts.get(n)?.ids ?? [] };
+}
+
+/** The length of the text the parts splice into, without making it. */
+export function partsLength(b: BaseParts): number {
+  let n = 0;
+  for (const p of b.parts.values()) n += p.text.length;
+  return n + 2 + b.members.length * 8;
+}
+
+/** The changes from `base` to `doc`, and the parts of `doc` (the next base once they are acknowledged). */
+export function changesFrom(base: BaseParts, doc: Record<string, unknown>): { ops: Op[]; next: BaseParts } {
+  const next = splitDoc(doc);
+  return { ops: diffParts(source(base), next, (m) => doc[m]), next };
+}
+
+/** `base` with `ops` applied; only the chunks they touch are made again. */
+export function partsAfter(base: BaseParts, ops: readonly Op[]): BaseParts {
+  const change = applyToParts(source(base), ops);
+  const parts = new Map(base.parts);
+  for (const n of change.removed) parts.delete(n);
+  for (const [n, p] of change.written) parts.set(n, p);
+  return { members: change.members, parts };
+}
+
+export const textOfParts = (b: BaseParts): string => spliceText(b.members, (n) => b.parts.get(n)?.text ?? '[]');
+export const docOfParts = (b: BaseParts): Record<string, unknown> => JSON.parse(textOfParts(b)) as Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A new document: `doc` with `ops` applied by record identity. Only the members they name are copied (a
+ * list as a new array of the same records, a record member as a new object): the records they do not name
+ * stay the very same objects, so the store's serialiser still knows their texts.
+ */
+export function withChanges(doc: Record<string, unknown>, ops: readonly Op[]): { doc: Record<string, unknown>; changed: string[] } {
+  const out: Record<string, unknown> = { ...doc };
+  for (const m of new Set(ops.map((o) => o.m))) {
+    const v = out[m];
+    if (Array.isArray(v)) out[m] = v.slice();
+    else if (isRecord(v)) out[m] = { ...v };
+  }
+  return { doc: out, changed: applyOps(out, ops) };
+}
+
+/** Received changes as the server may send them: a list of ops, each naming its member. */
+export function opsOf(v: unknown): Op[] | null {
+  return Array.isArray(v) && v.every((o) => isRecord(o) && typeof o.m === 'string') ? (v as Op[]) : null;
+}
