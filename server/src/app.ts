@@ -8,7 +8,7 @@ import { Transform } from 'node:stream';
 import { folderHandler, SECURITY_HEADERS } from '../../src/delivery/server';
 import * as accounts from './accounts';
 import { Context, Refusal, refuse } from './context';
-import { sameSecret } from './passwords';
+import { secretMatcher } from './passwords';
 import * as project from './project';
 import { RawBody } from './saveBody';
 import type { Reply } from './project';
@@ -145,6 +145,7 @@ async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise
 export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
   const { store, settings, token } = opts;
   const ctx = new Context(store, settings, token, opts.now);
+  const isToken = secretMatcher(token);
   const files = folderHandler(opts.appRoot);
   const tls = settings.tlsCert ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null;
   const largest = Math.max(MIB, ...Object.values(ACTIONS).map((a) => a.cap?.(settings) ?? 0));
@@ -163,7 +164,10 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
 
   app.addHook('preParsing', async (req, _reply, payload) => {
     const cap = ACTIONS[actionOf(req)]?.cap?.(settings) ?? MIB;
-    if (Number(req.headers['content-length'] ?? 0) > cap) throw tooLarge();
+    const declared = req.headers['content-length'];
+    if (Number(declared ?? 0) > cap) throw tooLarge();
+    // A declared length is what the HTTP parser lets through: only a body of unknown length is counted.
+    if (declared !== undefined && req.headers['transfer-encoding'] === undefined) return payload;
     return capped(payload, cap) as typeof payload;
   });
 
@@ -205,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined;
     if (!action) throw refuse(400, 'action');
     const given = req.headers['x-vorsa-token'];
-    if (typeof given !== 'string' || !sameSecret(given, token)) throw refuse(401, 'token');
+    if (typeof given !== 'string' || !isToken(given)) throw refuse(401, 'token');
     if (req.method !== action.method) throw refuse(405, 'method');
     const input = action.method === 'GET' ? (req.query as Body) : req.body;
     if (!input || typeof input !== 'object' || Array.isArray(input)) throw refuse(400, 'bad_request');

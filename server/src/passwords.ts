@@ -42,9 +42,9 @@ export async function verifyDigest(digest: string, stored: string): Promise<bool
 
 export const isDigest = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
 
-/** Equal texts, compared in a time that does not tell how much of them matched. */
-export function sameSecret(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest();
+/** Whether a text equals the secret `b`, compared in a time that does not tell how much of them matched;
+ * the secret's digest made once, as every request compares the token. */
+export function secretMatcher(b: string): (a: string) => boolean {
   const hb = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(ha, hb) && a.length === b.length;
+  return (a) => crypto.timingSafeEqual(crypto.createHash('sha256').update(a).digest(), hb) && a.length === b.length;
 }

@@ -175,6 +175,14 @@ async function changedSince(ctx: Context, company: string, since: number, change
   return { json: withProject({ ...head, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
 }
 
+// A store that answers the same presence list while it holds gets the same reply text.
+const unchanged = new WeakMap<object, string>();
+function unchangedReply(clients: object): string {
+  let text = unchanged.get(clients);
+  if (text === undefined) unchanged.set(clients, (text = JSON.stringify({ clients })));
+  return text;
+}
+
 export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
   const signed = await member(ctx, req);
   const company = signed.session.company;
@@ -186,7 +194,7 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   await ctx.store.touchPresence(company, signed.session.id, { client_id: clientId, name: authorOf(signed.account), section }, at);
   const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
-  if (!meta || meta.updatedAt <= since) return json({ clients });
+  if (!meta || meta.updatedAt <= since) return { json: unchangedReply(clients) };
   return (await changedSince(ctx, company, since, body.changes === true, { clients })) ?? json({ clients });
 }
 

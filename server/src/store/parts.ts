@@ -10,6 +10,7 @@ import {
 } from '../../../src/core/partsApply';
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
+import { inPlacePuts, spliceRecords, type PartBytes } from './recordSplice';
 import type { CurrentMeta, HistoryKind, Keeping } from './types';
 
 export const SNAPSHOT_EVERY_MS = 60_000;
@@ -35,6 +36,11 @@ export const versionOf = (r: Record<string, unknown>): VersionRow => ({
   author: r.author === undefined ? undefined : String(r.author),
 });
 
+/** A part to write: as text, or as bytes when a record was replaced in place. */
+export type WrittenPart = PartText | PartBytes;
+const writtenLength = (p: WrittenPart) => ('bytes' in p ? p.length : p.text.length);
+export const writtenText = (p: WrittenPart) => ('bytes' in p ? p.bytes.toString('utf8') : p.text);
+
 /** The reads and writes of one transaction on the company's project, held under its lock. */
 export interface PartsTx {
   now(): Promise<number>;
@@ -42,8 +48,10 @@ export interface PartsTx {
   /** Part texts by name. */
   texts(company: string, names: string[]): Promise<Map<string, string>>;
   ids(company: string, names: string[]): Promise<Map<string, Ids>>;
+  /** Part bytes by name, where the back end reads them without a decode (records then replaced in place). */
+  partBytes?(company: string, names: string[]): Promise<Map<string, Buffer>>;
   /** `gen`: the stamp of the version that writes them. */
-  writeParts(company: string, written: Map<string, PartText>, removed: string[], gen: number): Promise<void>;
+  writeParts(company: string, written: Map<string, WrittenPart>, removed: string[], gen: number): Promise<void>;
   setProject(company: string, manifest: Manifest, meta: CurrentMeta): Promise<void>;
   /** Versions after `at`, oldest first. */
   versionsAfter(company: string, at: number): Promise<VersionRow[]>;
@@ -89,7 +97,7 @@ export type PartsSaved =
 class Fetching implements PartsSource {
   readonly got = new Map<string, string>();
   missing: string | null = null;
-  constructor(readonly members: Members, private readonly tx: PartsTx, private readonly company: string, readonly idsGot = new Map<string, Ids>()) {}
+  constructor(readonly members: Members, private readonly tx: PartsTx, readonly company: string, readonly idsGot = new Map<string, Ids>()) {}
 
   text(name: string): string {
     const t = this.got.get(name);
@@ -213,7 +221,7 @@ export function opsTrespass(ops: readonly Op[], allowed: ReadonlySet<string>): s
 const idsKept = new Map<string, { stamp: number; ids: Map<string, Ids> }>();
 const IDS_KEPT = 16;
 
-function keepIds(company: string, stamp: number, members: Members, before: Map<string, Ids>, written: Map<string, PartText>): void {
+function keepIds(company: string, stamp: number, members: Members, before: Map<string, Ids>, written: Map<string, WrittenPart>): void {
   const ids = new Map<string, Ids>();
   for (const n of partNames(members)) {
     const w = written.get(n);
@@ -242,7 +250,7 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   const kept = idsKept.get(company);
   const old = cur?.manifest ? new Fetching(cur.manifest.members, tx, company, kept?.stamp === cur.updatedAt ? new Map(kept.ids) : new Map()) : null;
   let members: Members;
-  let written: Map<string, PartText>;
+  let written: Map<string, WrittenPart>;
   let removed: string[];
   let ops: Op[] | null = null;
   let files: readonly string[];
@@ -266,13 +274,13 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
     } else written = whole.parts;
   } else {
     ops = input.ops!;
-    const change = await old!.run(() => applyToParts(old!, ops!));
+    const change = (await replacedInPlace(tx, old!, cur!.manifest!, ops)) ?? await old!.run(() => applyToParts(old!, ops!));
     ({ members, written, removed } = change);
     const projet = written.get('projet');
-    files = projet ? sharedFileIds({ projet: JSON.parse(projet.text) as unknown }) : members.some(([m]) => m === 'projet') ? await tx.filesOf(company, cur!.updatedAt) : [];
+    files = projet ? sharedFileIds({ projet: JSON.parse(writtenText(projet)) as unknown }) : members.some(([m]) => m === 'projet') ? await tx.filesOf(company, cur!.updatedAt) : [];
   }
   const sizes: Record<string, number> = {};
-  for (const n of partNames(members)) sizes[n] = written.get(n)?.text.length ?? cur?.manifest?.sizes[n] ?? 0;
+  for (const n of partNames(members)) { const w = written.get(n); sizes[n] = w ? writtenLength(w) : cur?.manifest?.sizes[n] ?? 0; }
   const manifest: Manifest = { members, sizes };
   await tx.writeParts(company, written, removed, at);
   keepIds(company, at, members, old?.idsGot ?? new Map(), written);
@@ -299,6 +307,28 @@ async function saveRow(tx: PartsTx, input: PartsSave, hadProject: boolean): Prom
   const conflicts = input.conflicts && input.base !== undefined ? input.conflicts : null;
   const replaced = conflicts && hadProject ? await tx.savedBy(input.company, input.base!) : null;
   return { email: input.email ?? '', base: input.base ?? null, replaced, conflicts };
+}
+
+/** Records changed in place, their chunks edited as bytes; null when the changes are not only that or the
+ * back end reads no bytes (the general apply then runs). */
+async function replacedInPlace(tx: PartsTx, old: Fetching, manifest: Manifest, ops: readonly Op[]): Promise<{ members: Members; written: Map<string, WrittenPart>; removed: string[] } | null> {
+  if (!tx.partBytes || !ops.every((o) => 'put' in o && !o.splice)) return null;
+  for (const m of new Set(ops.map((o) => o.m))) {
+    const names = partNames(old.members.filter(([x]) => x === m));
+    const missing = names.filter((n) => !old.idsGot.has(n));
+    if (missing.length) for (const [n, i] of await tx.ids(old.company, missing)) old.idsGot.set(n, i);
+  }
+  const puts = inPlacePuts(ops, old.members, (n) => old.idsGot.get(n));
+  if (!puts) return null;
+  const bytes = await tx.partBytes(old.company, [...puts.keys()]);
+  const written = new Map<string, WrittenPart>();
+  for (const [name, list] of puts) {
+    const b = bytes.get(name);
+    const done = b && spliceRecords(b, manifest.sizes[name] ?? b.toString('utf8').length, list);
+    if (!done) return null;
+    written.set(name, { ...done, ids: old.idsGot.get(name)! });
+  }
+  return { members: old.members.map(([m, n]) => [m, n]), written, removed: [] };
 }
 
 /** Which versions go: those neither kept (the newest, the last of each day) nor needed to rebuild a kept

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow } from './parts';
+import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, numbered } from './schema';
 import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
@@ -46,12 +46,12 @@ export class PostgresParts implements PartsTx {
     return new Map(rows.map((r) => [String(r.name), JSON.parse(String(r.ids)) as Ids]));
   }
 
-  async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[], gen: number): Promise<void> {
+  async writeParts(company: string, written: Map<string, WrittenPart>, removed: string[], gen: number): Promise<void> {
     // One statement per part: an array parameter of tens of MB would be escaped on the event loop.
     for (const [name, p] of written) {
       await this.q(`INSERT INTO project_parts (company, name, text, ids, gen) VALUES ($1, $2, $3, $4, $5)
         ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids, gen = excluded.gen`,
-      [company, name, p.text, p.ids ? JSON.stringify(p.ids) : null, gen]);
+      [company, name, writtenText(p), p.ids ? JSON.stringify(p.ids) : null, gen]);
     }
     if (removed.length) await this.q('DELETE FROM project_parts WHERE company = $1 AND name = ANY($2::text[])', [company, removed]);
   }

@@ -59,6 +59,9 @@ export const STEPS: ReadonlyArray<(d: Dialect) => string[]> = [
       `ALTER TABLE versions ADD COLUMN whole ${int} NOT NULL DEFAULT 1`,
     ];
   },
+  // The chain of versions read from an index: in SQLite the columns added after `packed` are stored past
+  // it, so reading them from the table walks the compressed project's overflow pages, per version.
+  () => [`CREATE INDEX versions_chain ON versions (company, at, prev, whole)`],
 ];
 
 /** The step after which the projects stored whole are split into parts. */

@@ -94,6 +94,8 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly parts = new SqliteParts((sql) => this.q(sql));
   private readonly touches = new Map<string, number>();
+  /** Each company's presence list as last answered, and the oldest visit in it (entries only get newer). */
+  private readonly listed = new Map<string, { list: PresenceEntry[]; oldest: number }>();
   private touched: Promise<void> = Promise.resolve();
 
   constructor(file: string) {
@@ -307,17 +309,31 @@ export class SqliteStore implements Store {
   async touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void> {
     let list = this.live.get(company);
     if (!list) this.live.set(company, (list = new Map()));
-    list.set(entry.client_id, { ...entry, session, at });
+    const was = list.get(entry.client_id);
+    if (was && was.session === session && was.name === entry.name && was.section === entry.section) {
+      was.at = at;
+      return;
+    }
+    list.set(entry.client_id, { client_id: entry.client_id, name: entry.name, section: entry.section, session, at });
+    this.listed.delete(company);
   }
 
+  /** The same list while nobody comes, changes section or goes: a poll with no change then answers it as it is. */
   async presence(company: string, since: number): Promise<PresenceEntry[]> {
+    const held = this.listed.get(company);
+    if (held && since <= held.oldest) return held.list;
     const list = this.live.get(company);
     if (!list) return [];
     const out: PresenceEntry[] = [];
+    let oldest = Infinity;
     for (const [id, e] of list) {
       if (e.at < since) list.delete(id);
-      else out.push({ client_id: e.client_id, name: e.name, section: e.section });
+      else {
+        out.push({ client_id: e.client_id, name: e.name, section: e.section });
+        oldest = Math.min(oldest, e.at);
+      }
     }
+    this.listed.set(company, { list: out, oldest });
     return out;
   }
 
@@ -326,7 +342,13 @@ export class SqliteStore implements Store {
   }
 
   private forgetPresence(session: string): void {
-    for (const list of this.live.values()) for (const [id, e] of list) if (e.session === session) list.delete(id);
+    for (const [company, list] of this.live) {
+      for (const [id, e] of list) {
+        if (e.session !== session) continue;
+        list.delete(id);
+        this.listed.delete(company);
+      }
+    }
   }
 
   onChange(): void {

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow } from './parts';
+import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES } from './schema';
 import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
@@ -50,10 +50,15 @@ export class SqliteParts implements PartsTx {
     return out as Map<string, Ids>;
   }
 
-  async writeParts(company: string, written: Map<string, { text: string; ids: Ids | null }>, removed: string[], gen: number): Promise<void> {
-    const put = this.q(`INSERT INTO project_parts (company, name, text, ids, gen) VALUES (?, ?, ?, ?, ?)
+  async partBytes(company: string, names: string[]): Promise<Map<string, Buffer>> {
+    return this.each('SELECT CAST(text AS BLOB) AS bytes FROM project_parts WHERE company = ? AND name = ?', company, names, (r) => r.bytes as Buffer);
+  }
+
+  async writeParts(company: string, written: Map<string, WrittenPart>, removed: string[], gen: number): Promise<void> {
+    // Bytes are stored as the text they encode (UTF-8), as a string would be.
+    const put = this.q(`INSERT INTO project_parts (company, name, text, ids, gen) VALUES (?, ?, CAST(? AS TEXT), ?, ?)
       ON CONFLICT (company, name) DO UPDATE SET text = excluded.text, ids = excluded.ids, gen = excluded.gen`);
-    for (const [name, p] of written) put.run(company, name, p.text, p.ids ? JSON.stringify(p.ids) : null, gen);
+    for (const [name, p] of written) put.run(company, name, 'bytes' in p ? p.bytes : p.text, p.ids ? JSON.stringify(p.ids) : null, gen);
     const drop = this.q('DELETE FROM project_parts WHERE company = ? AND name = ?');
     for (const name of removed) drop.run(company, name);
   }
@@ -69,7 +74,7 @@ export class SqliteParts implements PartsTx {
   }
 
   async lastWholeAt(company: string): Promise<number | null> {
-    const v = (this.q('SELECT MAX(at) AS at FROM versions WHERE company = ? AND whole = 1').get(company) as Row).at;
+    const v = (this.q('SELECT at FROM versions WHERE company = ? AND whole = 1 ORDER BY at DESC LIMIT 1').get(company) as Row | undefined)?.at;
     return v === null || v === undefined ? null : num(v);
   }
 
