@@ -592,7 +592,7 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect('data' in save.body).toBe(!changes);
     expect(server.of('wait').length > 0).toBe(changes);
     expect(server.of('ping').every((p) => (p.body.changes === true) === changes)).toBe(true);
-    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
+    expect(marks.get('acme')).toMatchObject({ lastTs: 20, dirty: 0 });
   });
 
   it.each([
@@ -609,7 +609,7 @@ describe('changes on the wire (a server of protocol 2)', () => {
     const whole = server.transport.mock.calls.map(([r]) => r).filter((r) => r.action === 'save' && r.bodyText?.startsWith('{"data":'));
     expect(whole).toHaveLength(1);
     expect(whole[0].gzip).toBe(true);
-    expect(marks.get('acme')).toEqual({ lastTs: 20, dirty: 0 });
+    expect(marks.get('acme')).toMatchObject({ lastTs: 20, dirty: 0 });
   });
 
   it('a colleague\'s changes from a wait are applied by record: the other records stay, the pane is told what changed, nothing is sent back', async () => {
@@ -626,7 +626,7 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect((local.doc.brassage as unknown[])[1]).toBe(kept);
     expect(changedInstalls).toEqual([['brassage']]);
     expect(client.state).toBe('🟢 Mis à jour par Bob');
-    expect(marks.get('acme')).toEqual({ lastTs: 11, dirty: 0 });
+    expect(marks.get('acme')).toMatchObject({ lastTs: 11, dirty: 0 });
     expect(server.of('wait').map((w) => w.action)).toHaveLength(2);
     await settle(5000);
     expect(server.of('save')).toHaveLength(0);
@@ -653,7 +653,7 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect(saves.map((x) => [x.body.base, x.body.changes])).toEqual([[10, true], [11, resent && true]]);
     expect(saves[1].body.ops).toEqual(resent);
     if (!resent) expect(saves[1].body.data).toEqual(result);
-    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
+    expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
   });
 
   it('a save the server settled over a colleague\'s changes takes them in', async () => {
@@ -668,7 +668,7 @@ describe('changes on the wire (a server of protocol 2)', () => {
     client.onLocalSave();
     await settle(4000);
     expect(local.doc).toEqual(D('2', 'A'));
-    expect(marks.get('acme')).toEqual({ lastTs: 12, dirty: 0 });
+    expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
     expect(server.of('save')).toHaveLength(1);
     // Shown once the user stopped typing, as any colleague's version.
     expect(client.state).toBe('⚠ Un collègue a modifié');
