@@ -6,6 +6,7 @@ import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
 import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, onOtherWindowChange, parseDocument, saveState } from '../core/store';
 import { renderAll } from '../core/shell';
+import { followClosedWindows } from '../core/takeover';
 import { rememberFocus, restoreFocus } from '../core/dialog';
 import { AUTH_KEY } from './store';
 import { followAccountChange, shownAccount } from './session';
@@ -18,6 +19,7 @@ export function followOtherWindows(): void {
   listening = true;
   window.addEventListener('storage', onStorage);
   onOtherWindowChange(() => { if (shownAccount()) rerender(); });
+  followClosedWindows();
 }
 
 function rerender(): void {
