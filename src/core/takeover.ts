@@ -94,7 +94,8 @@ async function takeOver(w: string, all: readonly wal.Entry[]): Promise<void> {
     const left = mine.filter((e) => e.s > covered && !e.replace);
     if (left.length && documentKey() === key) {
       const members = mergeEntries(docs.storedView(key), state as unknown as Rec, left);
-      commitTakenOver(key, members, { [w]: upTo });
+      // Once committed, the claim is looked at again: covered, it leaves the store.
+      if (commitTakenOver(key, members, { [w]: upTo })) { await docs.flush(); await claim(claimsDb, key, w, upTo, owner, Date.now()); }
     }
   }
   // The closed window's own commit may have landed untold: what is stored is read again.
