@@ -6,6 +6,7 @@ import { replaceState } from '../core/state';
 import { initialState } from '../core/model';
 import { documentKey, flushPendingSave, hasPendingSave, lastSaveFailed, onOtherWindowChange, parseDocument, saveState } from '../core/store';
 import { renderAll } from '../core/shell';
+import { followClosedWindows } from '../core/takeover';
 import { AUTH_KEY } from './store';
 import { followAccountChange, shownAccount } from './session';
 import { isReadOnlyUser } from './roles';
@@ -17,6 +18,7 @@ export function followOtherWindows(): void {
   listening = true;
   window.addEventListener('storage', onStorage);
   onOtherWindowChange(() => { if (shownAccount()) rerender(); });
+  followClosedWindows();
 }
 
 // The shell's rebuild keeps the reader's field, typing, selection and scroll.

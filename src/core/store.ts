@@ -738,6 +738,22 @@ function storedChanged(key: string, before: StoredView | null, after: StoredView
 
 onStoredRevision(storedChanged);
 
+/**
+ * A closed window's changes, merged into these members by the caller (`core/takeover.ts`), become this
+ * window's own: journaled and committed with `covers` (that window's entries they hold). False when this
+ * window may not store them.
+ */
+export function commitTakenOver(key: string, members: Record<string, unknown>, covers: Record<string, number>): boolean {
+  if (key !== docKey || key !== storeKey() || blocked === key || config.isReadOnly() || !config.signedIn() || !documentStore()) return false;
+  for (const [w, n] of Object.entries(covers)) applied[w] = Math.max(applied[w] ?? 0, n);
+  Object.assign(state, members);
+  cancelPendingSave();
+  untouchedNew = false;
+  try { writeDocument(key, false); } catch { return false; }
+  afterChange();
+  return true;
+}
+
 function tell(text: string): void {
   try { void message(text, 'Enregistrement'); } catch { /* no page to show it on */ }
 }

@@ -138,6 +138,13 @@ export function settle(key: string, covered: number, rev: number | null): void {
   try { write(); } catch (err) { console.warn('journal', err); }
 }
 
+/** This window's entries not yet covered by a commit (what another window takes over when this one closes). */
+export function ownEntries(): Entry[] {
+  const out: Entry[] = [];
+  for (const h of own) { try { out.push(JSON.parse(entryText(h)) as Entry); } catch { /* not ours to read */ } }
+  return out;
+}
+
 /** The page is going away: what is left here may be cleared by a later start once it is stored. */
 export function close(): void {
   try { write(true); } catch { /* kept as it is */ }
