@@ -60,7 +60,13 @@ test.describe('windows merged field by field', () => {
   test('two connections added at once with one automatic ID: the later commit\'s is renumbered and said once', async ({ page, app }) => {
     const b = await twoWindows(app);
     for (const p of [page, b]) await p.locator('.tab-btn', { hasText: 'Plan de brassage' }).first().click();
-    await Promise.all([page, b].map((p) => p.getByRole('button', { name: '➕ Ajouter une connexion' }).click()));
+    // Both clicks at one moment of the shared clock: two clicks sent in turn leave room for the first
+    // window's commit to reach the second before its click.
+    const at = Date.now() + 400;
+    await Promise.all([page, b].map((p) => p.evaluate((t) => {
+      const button = [...document.querySelectorAll('button')].find((x) => x.textContent?.includes('➕ Ajouter une connexion'));
+      setTimeout(() => button?.click(), t - Date.now());
+    }, at)));
     await expect.poll(async () => ((await stored(page)).brassage ?? []).length, { timeout: 10_000 }).toBe(5);
     const ids = ((await stored(page)).brassage as Array<{ depart: { id: string } }>).map((c) => c.depart.id);
     expect(new Set(ids).size).toBe(5);
