@@ -279,3 +279,23 @@ test('a visitor\'s save forged from the page is refused by the server and the pr
   const b = await device(browser, sync, 'kim@oscorp.test', 'Oscorp', { signUp: false });
   await expect(numero(b)).toHaveValue('O-1');
 });
+
+test('two windows of one device change one field: the replaced window says so in the sync panel, not in the save mark', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'alice@acme.test', 'Acme');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  const b = await a.context().newPage();
+  await b.goto(sync.url);
+  await expect(b.locator('#shell')).toBeVisible();
+  await numero(a).fill('A-first');
+  await a.waitForTimeout(150);
+  await numero(b).fill('B-later');
+  await expect(numero(a)).toHaveValue('B-later', { timeout: 10_000 });
+  await expect(status(a)).toHaveText('⚠ 1 conflit — votre valeur a été remplacée');
+  await expect(a.locator('#saveMark')).not.toHaveText(/conflit/);
+  await expect(status(b)).not.toHaveText(/conflit/);
+  await status(a).click();
+  await a.getByRole('button', { name: 'Reprendre la mienne' }).click();
+  await a.getByRole('dialog').locator('.btn', { hasText: 'Fermer' }).click();
+  await expect(numero(b)).toHaveValue('A-first', { timeout: 10_000 });
+  await expect(status(a)).not.toHaveText(/conflit/);
+});

@@ -13,8 +13,8 @@ export { configureStore, documentKey, SAVES_BASE, savesKey, STORE_BASE, storeKey
 export { adoptNewDocument, loadState, parseDocument } from './store/load';
 export { documentBlocked } from './store/broken';
 export {
-  attachHeader, clearReplacedValues, flashSaved, hasUnsavedChanges, lastSaveFailed, onOtherWindowChange, onReplacedValues, projPillText, replacedValues,
-  updateProjPill,
+  attachHeader, clearReplacedValues, flashSaved, hasUnsavedChanges, lastSaveFailed, onOtherWindowChange, onReplacedValues, projPillText, replacedText,
+  replacedValues, updateProjPill,
 } from './store/mark';
 export {
   cancelPendingSave, closeJournal, commitRunning, debounceSave, docRevision, documentText, flushPendingSave, flushPendingSaveToDocument,

@@ -33,7 +33,7 @@ export function showIdle(): void {
   }
   const n = windowConflicts.length;
   if (n && !config.syncShown() && !hasUnsavedChanges()) {
-    saveMark.textContent = '⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée';
+    saveMark.textContent = replacedText(n);
     saveMark.classList.add('conflict');
     saveMark.onclick = () => config.showConflicts(windowConflicts);
   }
@@ -113,3 +113,6 @@ export function afterChange(): void {
   updateProjPill();
   for (const fn of changeListeners) { try { fn(); } catch (e) { console.error('otherWindowChange', e); } }
 }
+
+/** The status of values of this window that another window's later commit replaced. */
+export function replacedText(n: number): string { return '⚠ ' + n + ' ' + plural(n, 'conflit') + ' — votre valeur a été remplacée'; }
