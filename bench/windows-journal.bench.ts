@@ -1,9 +1,14 @@
 // In Chromium, at 20,000 and 100,000 connections: a keystroke to its entry in the journal's database
 // ("✓ Enregistré"), the longest task it takes, and the start-up with 1,000 entries left in that journal.
+// Then, on a profile on disk (a plain launch keeps its databases in memory), the keystroke with the
+// journal's transactions made relaxed, and strict as the app makes them (flushed to disk before they complete).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { makeLargeProject } from './fixture';
 import { benchStore, pageWithStore, startBrowserBench } from './browser-kit';
 import { report, ms } from './measure';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { writeLargeKey } from '../e2e/idb';
 
 const PART = 8_000_000;
@@ -64,6 +69,54 @@ async function startUp(page: Page): Promise<number> {
   return Date.now() - t;
 }
 
+/** Seeds the page's project with `text` and starts the app on it. */
+async function seed(page: Page, text: string): Promise<void> {
+  // Sent in parts: one message of that size would not reach the page.
+  await page.evaluate(() => { (window as unknown as { __seed: string }).__seed = ''; });
+  for (let i = 0; i < text.length; i += PART) await page.evaluate((t) => { (window as unknown as { __seed: string }).__seed += t; }, text.slice(i, i + PART));
+  await page.evaluate(writeLargeKey, { key: KEY });
+  await page.reload();
+  await page.locator('#pane-projet input').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(3000);
+}
+
+/** The keystroke to journaled on a profile on disk, the journal's transactions given `durability`. */
+async function onDisk(url: string, text: string): Promise<Array<[string, string]>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-bench-journal-'));
+  const rows: Array<[string, string]> = [];
+  try {
+    for (const durability of ['relaxed', 'strict'] as const) {
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', viewport: { width: 1440, height: 900 },
+        args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      // Every read-write transaction of the journal's database with that durability, whatever the app asks.
+      await context.addInitScript((d) => {
+        const open = IDBDatabase.prototype.transaction;
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, names: string | string[], mode?: IDBTransactionMode, opts?: IDBTransactionOptions) {
+          return open.call(this, names, mode, this.name === 'vorsa_journal' && mode === 'readwrite' ? { ...opts, durability: d } : opts);
+        };
+      }, durability);
+      const page = context.pages()[0] ?? await context.newPage();
+      await page.goto(url);
+      if (durability === 'relaxed') {
+        await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, benchStore());
+        await seed(page, text);
+      } else {
+        await page.locator('#pane-projet input').first().waitFor({ timeout: 120_000 });
+        await page.waitForTimeout(3000);
+      }
+      const k = await keystrokes(page);
+      rows.push([`keystroke to journaled, profile on disk, ${durability}`, ms(k.journaled)]);
+      rows.push([`longest task meanwhile, ${durability}`, ms(k.longest)]);
+      await context.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
 export async function run(): Promise<void> {
   const { url, browser, close } = await startBrowserBench();
   const rows: Array<[string, string]> = [];
@@ -71,13 +124,7 @@ export async function run(): Promise<void> {
     for (const n of (process.env.SIZES ?? '20000,100000').split(',').map(Number)) {
       const text = JSON.stringify(makeLargeProject({ connexions: n }));
       const page = await pageWithStore(browser, url, benchStore());
-      // Sent in parts: one message of that size would not reach the page.
-      await page.evaluate(() => { (window as unknown as { __seed: string }).__seed = ''; });
-      for (let i = 0; i < text.length; i += PART) await page.evaluate((t) => { (window as unknown as { __seed: string }).__seed += t; }, text.slice(i, i + PART));
-      await page.evaluate(writeLargeKey, { key: KEY });
-      await page.reload();
-      await page.locator('#pane-projet input').first().waitFor({ timeout: 120_000 });
-      await page.waitForTimeout(3000);
+      await seed(page, text);
       const k = await keystrokes(page);
       rows.push([`keystroke to journaled in the object database (${n})`, ms(k.journaled)]);
       rows.push([`longest task meanwhile (${n})`, ms(k.longest)]);
@@ -92,6 +139,7 @@ export async function run(): Promise<void> {
       await page.close();
       // Said as it comes: a 100,000-connection round takes minutes.
       report('Journal of every change, real Chromium (' + n + ')', rows.splice(0));
+      report('Journal of every change, profile on disk (' + n + ')', await onDisk(url, text));
     }
   } finally {
     await close();

@@ -272,3 +272,23 @@ test('patch panels and trunks go from one device to the other, and both show on 
   await expect(b.locator('.pan-card')).toHaveCount(2, { timeout: 15_000 });
   await expect(b.locator('.pan-trunks tbody tr')).toContainText(['R-001']);
 });
+
+test('two windows of one device change one field: the replaced window says so in the sync panel, not in the save mark', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'alice@acme.test', 'Acme');
+  await expect(status(a)).toHaveText('🟢 Synchronisé');
+  const b = await a.context().newPage();
+  await b.goto(sync.url);
+  await expect(b.locator('#shell')).toBeVisible();
+  await numero(a).fill('A-first');
+  await a.waitForTimeout(150);
+  await numero(b).fill('B-later');
+  await expect(numero(a)).toHaveValue('B-later', { timeout: 10_000 });
+  await expect(status(a)).toHaveText('⚠ 1 conflit — votre valeur a été remplacée');
+  await expect(a.locator('#saveMark')).not.toHaveText(/conflit/);
+  await expect(status(b)).not.toHaveText(/conflit/);
+  await status(a).click();
+  await a.getByRole('button', { name: 'Reprendre la mienne' }).click();
+  await a.getByRole('dialog').locator('.btn', { hasText: 'Fermer' }).click();
+  await expect(numero(b)).toHaveValue('A-first', { timeout: 10_000 });
+  await expect(status(a)).not.toHaveText(/conflit/);
+});

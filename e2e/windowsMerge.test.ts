@@ -18,6 +18,12 @@ const project = (n: number) => JSON.stringify({ projet: { numero: 'P-1', client:
 const stored = async (page: Page) => JSON.parse((await readStored(page, KEY)) ?? '{}');
 const client = (page: Page) => page.locator('#pane-projet').getByLabel('Client', { exact: true });
 
+/** A browser of its own on a profile folder, to be closed or killed and opened again on it. */
+const launchOn = (dir: string) => chromium.launchPersistentContext(dir, {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
 async function twoWindows(app: AppHelpers, extra: Record<string, string> = { [KEY]: project(3) }): Promise<Page> {
   await app.openSignedIn('admin', extra, 'Acme');
   return app.otherWindow();
@@ -91,6 +97,74 @@ test.describe('windows merged field by field', () => {
   });
 });
 
+test.describe('moves and a full small store', () => {
+  test('a rack move by M in one window while the other types within 400 ms: the move stays everywhere', async ({ page, app }) => {
+    const racks = [{ id: 'ra', nom: 'R1', hauteur: 42 }, { id: 'rb', nom: 'R2', hauteur: 42 }];
+    const inventaire = [{ id: 'i1', hostname: 'SRV-X', type: 'Serveur', baie: 'R1', u: '5', face: 'Avant' }];
+    const doc = { projet: { numero: 'P-1', client: 'Acme' }, planning: [], audit: [], brassage: [], coeur: [], inventaire, racks };
+    const b = await twoWindows(app, { [KEY]: JSON.stringify(doc) });
+    await page.bringToFront();
+    await app.tab('Urbanisation');
+    await page.getByRole('button', { name: '📦 SRV-X' }).focus();
+    await page.keyboard.press('m');
+    await page.getByRole('combobox', { name: 'Baie' }).selectOption({ label: 'R2' });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('7');
+    await page.keyboard.press('Enter');
+    await client(b).focus();
+    await client(b).press('End');
+    await client(b).pressSequentially(' B', { delay: 40 });
+    const placed = (p: Page) => p.locator('.rk-card[data-rack-nom="R2"] .rk-u[data-u-from="7"]').getByRole('button');
+    await expect(placed(page)).toHaveText('📦 SRV-X');
+    await expect.poll(async () => { const d = await stored(page); return [d.projet?.client, d.inventaire?.[0]?.baie, d.inventaire?.[0]?.u]; }, { timeout: 10_000 })
+      .toEqual(['Acme B', 'R2', '7']);
+    await expect(client(page)).toHaveValue('Acme B');
+    await b.bringToFront();
+    await b.locator('.tab-btn', { has: b.locator('.tab-title').getByText('Urbanisation', { exact: true }) }).click();
+    await expect(placed(b)).toHaveText('📦 SRV-X');
+    await expect(placed(page)).toHaveText('📦 SRV-X');
+  });
+
+  test('the small store full to 50 characters while two windows type: nothing lost, no false alarm, the windows follow each other; a refused journal entry is said', async ({ page, app }) => {
+    const b = await twoWindows(app);
+    // Leaves about 50 characters of room in the origin's small store (both windows share it).
+    const room = await page.evaluate(() => {
+      let size = 1 << 24;
+      let fill = '';
+      while (size >= 1) {
+        try { localStorage.setItem('zz_fill', fill + 'x'.repeat(size)); fill += 'x'.repeat(size); } catch { size >>= 1; }
+      }
+      localStorage.setItem('zz_fill', fill.slice(0, Math.max(0, fill.length - 50)));
+      try { localStorage.setItem('zz_probe', 'x'.repeat(200)); return 'more than 200'; } catch { return 'under 200'; }
+    });
+    expect(room).toBe('under 200');
+    const version = (p: Page) => p.locator('#pane-projet').getByLabel('Version', { exact: true });
+    await client(page).fill('Client A');
+    await b.waitForTimeout(100);
+    await version(b).fill('V-B');
+    await expect.poll(async () => { const d = await stored(page); return [d.projet?.client, d.projet?.version]; }, { timeout: 10_000 }).toEqual(['Client A', 'V-B']);
+    await expect(version(page)).toHaveValue('V-B');
+    await expect(client(b)).toHaveValue('Client A');
+    for (const p of [page, b]) await expect(p.locator('#saveMark')).not.toHaveText('⚠ Non enregistré');
+    await version(b).fill('V-B2');
+    await expect(version(page)).toHaveValue('V-B2');
+    await page.reload();
+    await expect(client(page)).toHaveValue('Client A');
+    await expect(version(page)).toHaveValue('V-B2');
+    // What the mark reports is the journal's database refusing the entry.
+    await b.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === 'entries') throw new DOMException('full', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await version(b).fill('V-B3');
+    await expect(b.locator('#saveMark')).toHaveText('⚠ Non enregistré');
+    await expect(b.getByText('⚠ Stockage plein : les dernières modifications ne sont pas enregistrées. Exportez le projet (Exporter JSON) puis libérez de la place.')).toBeVisible();
+  });
+});
+
 test.describe('replacements and unreadable projects', () => {
   test('an import of 20,000 connections with a second window typing: every window and the reopened store hold the import alone', async ({ page, app }, info) => {
     test.setTimeout(120_000);
@@ -135,14 +209,57 @@ test.describe('replacements and unreadable projects', () => {
   });
 });
 
+test.describe('an import with a second window idle, the browser closed and reopened', () => {
+  // The project first open is seeded through the small store, which holds about 20,000 connections.
+  for (const [before, imported] of [[5000, 50_000], [20_000, 5000]]) {
+    test(`${imported} connections imported over ${before}: both windows, then the reopened browser, hold the import alone`, async ({ app }, info) => {
+      test.setTimeout(180_000);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-import-'));
+      const launch = () => launchOn(dir);
+      const number = (p: Page) => p.locator('#pane-projet').getByLabel('N° de projet');
+      try {
+        let browser = await launch();
+        const page = browser.pages()[0] ?? await browser.newPage();
+        const helpers = new AppHelpers(page, app.server);
+        await helpers.openSignedIn('admin', { [KEY]: project(before) }, 'Acme');
+        const b = await helpers.otherWindow();
+        await expect(number(b)).toHaveValue('P-1');
+        const file = info.outputPath('import.json');
+        const doc = JSON.parse(project(imported));
+        doc.projet.numero = 'IMPORT';
+        // Records of the import told apart from the old project's of the same ids: a mix of both shows.
+        for (const c of doc.brassage) c.depart.hostname = 'imp-' + c.n;
+        fs.writeFileSync(file, JSON.stringify(doc));
+        await page.bringToFront();
+        await page.locator('#toolbar input[type=file]').setInputFiles(file);
+        await page.getByRole('button', { name: 'OK' }).click();
+        for (const p of [page, b]) await expect(number(p)).toHaveValue('IMPORT', { timeout: 60_000 });
+        await expect.poll(async () => { const d = await stored(page); return [d.projet?.numero, d.brassage?.length]; }, { timeout: 30_000 }).toEqual(['IMPORT', imported]);
+        // The account and the notice live in the browser's small store, which reaches the disk seconds later.
+        await page.waitForTimeout(6000);
+        await browser.close();
+
+        browser = await launch();
+        const again = browser.pages()[0] ?? await browser.newPage();
+        await again.goto(app.server.url);
+        await expect(number(again)).toHaveValue('IMPORT', { timeout: 60_000 });
+        const d = await stored(again);
+        const cords = d.brassage as Array<{ id: string; depart: { hostname: string } }>;
+        expect([d.projet.numero, cords.length, new Set(cords.map((c) => c.id)).size, cords.filter((c) => !c.depart.hostname.startsWith('imp-')).length])
+          .toEqual(['IMPORT', imported, imported, 0]);
+        await browser.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 test.describe('a killed browser', () => {
   test('SIGKILL 150 ms after a keystroke, reopened on its profile: the keystroke is there', async ({ app }) => {
     test.setTimeout(120_000);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-killed-'));
-    const launch = () => chromium.launchPersistentContext(dir, {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const launch = () => launchOn(dir);
     try {
       let browser = await launch();
       let page = browser.pages()[0] ?? await browser.newPage();

@@ -22,8 +22,13 @@ export interface AtomicStore extends ObjectStore {
   getMany?(keys: readonly string[]): Promise<unknown[]>;
 }
 
+export interface DatabaseOptions {
+  /** Writes complete only once on disk (`durability: 'strict'`): they outlive a power cut, not only a killed browser. */
+  strict?: boolean;
+}
+
 export interface ObjectDatabases {
-  open(db: string, version: number, store: string): AtomicStore;
+  open(db: string, version: number, store: string, opts?: DatabaseOptions): AtomicStore;
   deleteDatabase(db: string): Promise<void>;
 }
 
@@ -36,7 +41,11 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 
 class IdbStore implements AtomicStore {
   private db: Promise<IDBDatabase> | null = null;
-  constructor(private name: string, private version: number, private store: string) {}
+  constructor(private name: string, private version: number, private store: string, private opts: DatabaseOptions = {}) {}
+
+  private writing(db: IDBDatabase): IDBTransaction {
+    return db.transaction(this.store, 'readwrite', this.opts.strict ? { durability: 'strict' } : undefined);
+  }
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
@@ -61,7 +70,7 @@ class IdbStore implements AtomicStore {
 
   private async run<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();
-    const tx = db.transaction(this.store, mode);
+    const tx = mode === 'readwrite' ? this.writing(db) : db.transaction(this.store, mode);
     const result = req(fn(tx.objectStore(this.store)));
     if (mode === 'readonly') return result;
     // Committed as soon as the request is placed, rather than when the page next goes idle.
@@ -77,7 +86,7 @@ class IdbStore implements AtomicStore {
 
   async update(keys: readonly string[], change: (values: unknown[]) => Write[]): Promise<void> {
     const db = await this.open();
-    const tx = db.transaction(this.store, 'readwrite');
+    const tx = this.writing(db);
     const store = tx.objectStore(this.store);
     let failure: unknown = null;
     const done = new Promise<void>((resolve, reject) => {
@@ -128,7 +137,7 @@ class IdbStore implements AtomicStore {
 }
 
 const browserDatabases: ObjectDatabases = {
-  open: (db, version, store) => new IdbStore(db, version, store),
+  open: (db, version, store, opts) => new IdbStore(db, version, store, opts),
   deleteDatabase: (db) => new Promise<void>((resolve, reject) => {
     const r = indexedDB.deleteDatabase(db);
     r.onsuccess = () => resolve();

@@ -6,7 +6,10 @@ import { withTopLevelLists, type Doc } from '../core/model';
 import { activeTabId, renderShownPane, shellEls } from '../core/shell';
 import { entSlug } from '../core/slug';
 import { state } from '../core/state';
-import { documentKey, hasPendingSave, installReceivedDocument, prepareReceivedDocument, savedDocumentText, saveState } from '../core/store';
+import {
+  clearReplacedValues, documentKey, hasPendingSave, installReceivedDocument, onReplacedValues, prepareReceivedDocument, replacedText, replacedValues,
+  savedDocumentText, saveState,
+} from '../core/store';
 import { replaceState } from '../core/state';
 import { kv } from '../platform/kv';
 import { random } from '../platform/random';
@@ -140,6 +143,9 @@ const rebuildShown = () => {
   }
 };
 
+// The colour of the statuses that call for a look at a list (the client's conflict statuses).
+const REPLACED_COLOR = '#b45309';
+
 export interface SharedProject {
   client: SyncClient;
   /** Sign-in: this window leads or follows. */
@@ -172,14 +178,18 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
 
   // A window that follows and has not heard from the leading one yet shows the connection under way.
   const own = (): readonly [string, string] => (leading || client.state !== STATUS.idle[0] ? [client.state, client.stateColor] : STATUS.connecting);
-  const view = (): PanelView => ({
-    state: leading || !followed ? own()[0] : followed.state,
-    stateColor: leading || !followed ? own()[1] : followed.stateColor,
-    clients: leading || !followed ? client.clients : followed.clients,
-    cid: client.cid,
-    section: activeTabId() ?? '',
-    sectionLabel,
-  });
+  const view = (): PanelView => {
+    // This window's values that another window's later commit replaced: said here, in the save mark's place.
+    const replaced = replacedValues().length;
+    return {
+      state: replaced ? replacedText(replaced) : leading || !followed ? own()[0] : followed.state,
+      stateColor: replaced ? REPLACED_COLOR : leading || !followed ? own()[1] : followed.stateColor,
+      clients: leading || !followed ? client.clients : followed.clients,
+      cid: client.cid,
+      section: activeTabId() ?? '',
+      sectionLabel,
+    };
+  };
 
   const draw = () => {
     if (!panel) panel = createPanel({ toolbar: () => shellEls.toolbar, shell: () => shellEls.shell, onHistory: () => void openHistory(), onStatus: () => void openConflicts() });
@@ -249,7 +259,15 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
     },
   });
 
+  onReplacedValues(() => { if (panel) draw(); });
+
   async function openConflicts(): Promise<void> {
+    if (replacedValues().length) {
+      const list = [...replacedValues()];
+      clearReplacedValues();
+      await showConflicts(list, [], () => {});
+      return;
+    }
     if (!client.conflicts.length && !client.renumbered.length) return;
     const [conflicts, renumbered] = [client.conflicts, client.renumbered];
     client.seenConflicts();
