@@ -6,7 +6,9 @@
 // values another window replaced, the listeners of a document changed under the panes), `store/warm.ts`
 // (record texts made in idle moments), `store/held.ts` (what they share).
 
-// Registers itself with the document store when loaded: a commit that finds another window's first is merged there.
+// Registers itself with the document store: a commit that finds another window's first is merged there.
+import './store/otherWindows';
+
 export { configureStore, documentKey, SAVES_BASE, savesKey, STORE_BASE, storeKey, tabKey, type StoreConfig } from './store/held';
 export { adoptNewDocument, loadState, parseDocument } from './store/load';
 export { documentBlocked } from './store/broken';
