@@ -63,21 +63,31 @@ export { expect };
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/**
+ * Opens `url` on a store holding only `entries`. The first page must be done starting before the store
+ * changes under it, or it acts on the new entries itself (signing out a disabled account before the reload
+ * shows why); the project's and the journal's databases go too, or that first page's journal would be
+ * replayed over the project put in its place.
+ */
+export async function openStoreWith(page: Page, url: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(url);
+  await page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
+  await page.evaluate(async (s) => {
+    localStorage.clear();
+    for (const name of ['vorsa_kv', 'vorsa_journal']) {
+      await new Promise((resolve) => { const r = indexedDB.deleteDatabase(name); r.onsuccess = r.onerror = r.onblocked = resolve; });
+    }
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, entries);
+  await page.reload();
+}
+
 export class AppHelpers {
   constructor(readonly page: Page, readonly server: ServerInfo) {}
 
   /** Opens the app with a clean store holding `entries` (key → text); the app moves the large ones. */
   async openWith(entries: Record<string, string>): Promise<void> {
-    await this.page.goto(this.server.url);
-    // The first page must be done starting before the store changes under it, or it acts on the new
-    // entries itself (signing out a disabled account before the reload shows why).
-    await this.page.locator('#login:not([hidden]), #shell:not([hidden]), .dlg-overlay').first().waitFor();
-    await this.page.evaluate(async (s) => {
-      localStorage.clear();
-      await new Promise((resolve) => { const r = indexedDB.deleteDatabase('vorsa_kv'); r.onsuccess = r.onerror = r.onblocked = resolve; });
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-    }, entries);
-    await this.page.reload();
+    await openStoreWith(this.page, this.server.url, entries);
   }
 
   /** The store as a user who accepted the notice and is signed in with `role` in company `entreprise`. */

@@ -1,4 +1,4 @@
-import { test, expect, AppHelpers } from './fixtures';
+import { test, expect, AppHelpers, openStoreWith } from './fixtures';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
@@ -167,13 +167,13 @@ test('the plan\'s own "Export CSV", imported into an empty project, gives the sa
 
 /** The application opened from the disk on an empty plan, its import dialog open. */
 async function importFromDisk(page: Page): Promise<ReturnType<typeof dialog>> {
-  await page.goto('file://' + path.resolve(__dirname, '..', 'app', 'index.html'));
-  await page.evaluate((s) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, { ...AppHelpers.signedInStore('admin'), [STORE]: project([]) });
-  await page.reload();
-  await page.locator('.tab-btn', { hasText: 'Plan de brassage' }).click();
+  await openStoreWith(page, 'file://' + path.resolve(__dirname, '..', 'app', 'index.html'), { ...AppHelpers.signedInStore('admin'), [STORE]: project([]) });
+  await expect(page.locator('#shell')).toBeVisible();
+  // On a busy machine the click may land while the start-up still draws the last tab shown: clicked again.
+  await expect(async () => {
+    await page.locator('.tab-btn', { hasText: 'Plan de brassage' }).click();
+    await expect(page.getByRole('button', { name: '📥 Importer un tableur' })).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await page.getByRole('button', { name: '📥 Importer un tableur' }).click();
   return dialog(page);
 }
