@@ -11,7 +11,7 @@ import {
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
 import { inPlacePuts, spliceRecords, type PartBytes } from './recordSplice';
-import type { CurrentMeta, HistoryKind, Keeping } from './types';
+import type { CurrentMeta, HistoryKind, Keeping, SaveInput } from './types';
 
 export const SNAPSHOT_EVERY_MS = 60_000;
 const DAY = 86_400_000;
@@ -72,21 +72,8 @@ export interface PartsTx {
 
 export interface SaveRow { email: string; base: number | null; replaced: string | null; conflicts: string | null }
 
-export interface PartsSave {
-  company: string;
-  author: string;
-  summary: string;
-  kind: HistoryKind;
-  saveId: string;
-  base?: number;
-  /** A whole document: its parts (from `splitDoc`), attachments and compressed text. */
-  whole?: { members: Members; parts: Map<string, PartText>; files: readonly string[]; packed: Buffer; length: number };
-  /** Or record-level changes from `base`. */
-  ops?: Op[];
-  /** The saver's account; the conflicts a merging page sent (JSON), kept only with a `base`. */
-  email?: string;
-  conflicts?: string;
-}
+/** What a save writes: the store's own input, handed to the one save of both back ends. */
+export type PartsSave = SaveInput;
 
 export type PartsSaved =
   | { ok: true; updatedAt: number; repeated: boolean; changes?: Op[] }
