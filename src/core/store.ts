@@ -17,7 +17,7 @@ export {
   replacedValues, updateProjPill,
 } from './store/mark';
 export {
-  cancelPendingSave, closeJournal, commitRunning, debounceSave, docRevision, documentText, flushPendingSave, flushPendingSaveToDocument,
+  cancelPendingSave, closeJournal, commitRunning, debounceSave, docRevision, flushPendingSave, flushPendingSaveToDocument,
   hasPendingSave, markReplacement, noteChanged, noteRewritten, savedDocumentText, saveState,
 } from './store/save';
 export { installReceivedDocument, prepareReceivedDocument } from './store/received';

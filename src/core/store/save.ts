@@ -271,14 +271,6 @@ export function noteChanged(...targets: object[]): void {
 }
 
 /**
- * The document's text, as JSON.stringify gives it, made from the saved records' texts: every record is
- * checked against the one its text was made from, so nothing written since, reported or not, is missed.
- */
-export function documentText(): string {
-  return snapshotText(snapshotOf(state as unknown as Record<string, unknown>, (v) => docText.stringify(v), held.snap));
-}
-
-/**
  * Reports records a view rewrote in place without it being an edit to save now (an older record's fields
  * converted as it is shown): the next save, whenever it comes, makes their text again.
  */
