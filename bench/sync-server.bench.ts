@@ -19,36 +19,36 @@ import type { LoadJob, LoadResult, Poller } from './sync-load';
 
 const ROOT = path.resolve(__dirname, '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
-const TOKEN = 'bench-token';
-const PASSWORD = crypto.createHash('sha256').update('bench-password').digest('hex');
+export const TOKEN = 'bench-token';
+export const PASSWORD = crypto.createHash('sha256').update('bench-password').digest('hex');
 const WRONG = crypto.createHash('sha256').update('not-the-password').digest('hex');
-const knob = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+export const knob = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const RATE_S = knob('SYNC_BENCH_RATE_S', 5);
 const MIXED_S = knob('SYNC_BENCH_MIXED_S', 20);
 const RACE_S = knob('SYNC_BENCH_RACE_S', 20);
 const SAVES = knob('SYNC_BENCH_SAVES', 20);
 const HUGE = knob('SYNC_BENCH_HUGE', 2);
-const CORE = knob('SYNC_BENCH_CORE', os.cpus().length - 1);
+export const CORE = knob('SYNC_BENCH_CORE', os.cpus().length - 1);
 const PHASES = new Set((process.env.SYNC_BENCH_PHASES ?? 'rate,mixed,large,huge,changes,race,signin,memory,forged').split(','));
-const COMPANIES = 50;
-const CLIENTS = 1000;
+export const COMPANIES = 50;
+export const CLIENTS = 1000;
 const LOAD_WORKERS = 4;
-const MB = 1024 * 1024;
+export const MB = 1024 * 1024;
 
-const wallNow = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const wallNow = () => performance.timeOrigin + performance.now();
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------------------------------------------------------------------------------------------
 // The server process
 
-interface Served {
+export interface Served {
   pid: number;
   port: number;
   out: () => string;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = net.createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -59,7 +59,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the server from source; pinned to one core unless `core` is null (the set-up, which hashes many passwords). */
-async function serve(data: string, database: string | undefined, core: number | null): Promise<Served> {
+export async function serve(data: string, database: string | undefined, core: number | null): Promise<Served> {
   const port = await freePort();
   const profile = core !== null && process.env.SYNC_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.SYNC_BENCH_PROFILE)] : [];
   const args = [...profile, '--import', 'tsx', MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', data, '--token', TOKEN, '--trust-proxy',
@@ -84,7 +84,7 @@ async function serve(data: string, database: string | undefined, core: number | 
   };
 }
 
-function procStatus(pid: number, field: string): number {
+export function procStatus(pid: number, field: string): number {
   const m = new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
 }
@@ -133,16 +133,16 @@ function clusterPids(port: number): number[] {
 // ---------------------------------------------------------------------------------------------
 // One client over keep-alive connections
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-interface Answer {
+export interface Answer {
   status: number;
   text: string;
   cookie: string;
   ms: number;
 }
 
-interface Call {
+export interface Call {
   body?: string;
   cookie?: string;
   company?: string;
@@ -150,9 +150,11 @@ interface Call {
 }
 
 let port = 0;
+/** The server the clients of this module talk to. */
+export const usePort = (p: number) => (port = p);
 
 /** One request; once more on a fresh connection when a kept one turns out closed by the server. */
-async function call(action: string, o: Call = {}): Promise<Answer> {
+export async function call(action: string, o: Call = {}): Promise<Answer> {
   try {
     return await callOnce(action, o);
   } catch (e) {
@@ -197,7 +199,7 @@ function caughtUp(w: World, company: string, stamp: number): void {
   for (const p of w.pollers) if (p.company === company) p.since = Math.max(p.since, stamp);
 }
 
-interface Member {
+export interface Member {
   company: string;
   cookie: string;
 }
@@ -209,18 +211,18 @@ async function save(m: Member, doc: string, base?: number): Promise<Answer & { s
   return { ...r, saveId, updatedAt };
 }
 
-const percentile = (sorted: ArrayLike<number>, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
-const sortedOf = (xs: Iterable<number>) => Float64Array.from(xs).sort();
-const msText = (x: number) => (Number.isFinite(x) ? x.toFixed(1) + ' ms' : '—');
-const mbText = (b: number) => (b / MB).toFixed(1) + ' MB';
-const verdict = (ok: boolean) => (ok ? '  ✓' : '  ✗ MISSED');
+export const percentile = (sorted: ArrayLike<number>, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+export const sortedOf = (xs: Iterable<number>) => Float64Array.from(xs).sort();
+export const msText = (x: number) => (Number.isFinite(x) ? x.toFixed(1) + ' ms' : '—');
+export const mbText = (b: number) => (b / MB).toFixed(1) + ' MB';
+export const verdict = (ok: boolean) => (ok ? '  ✓' : '  ✗ MISSED');
 
-const projectOf = (connexions: number) => makeLargeProject({
+export const projectOf = (connexions: number) => makeLargeProject({
   connexions, racks: Math.min(300, 1 + (connexions >> 6)), switches: Math.min(40, 1 + (connexions >> 9)), inventaire: connexions >> 2, audit: Math.round(connexions / 10),
 });
 
 /** A project of about `bytes` as the page would send it. */
-function projectText(bytes: number): string {
+export function projectText(bytes: number): string {
   const make = (connexions: number) => JSON.stringify(projectOf(connexions));
   // Scaled twice: the racks and switches do not grow with the cords.
   let connexions = Math.max(1, Math.round(bytes / 1000));
@@ -229,7 +231,7 @@ function projectText(bytes: number): string {
 }
 
 /** The figures, a long label on a line of its own so that the values stay in one column. */
-function print(title: string, rows: Array<[string, string]>): void {
+export function print(title: string, rows: Array<[string, string]>): void {
   console.log('\n' + title);
   for (const [k, v] of rows) console.log(k.length > 56 ? `  ${k}\n${' '.repeat(60)}${v}` : `  ${k.padEnd(58)}${v}`);
 }
@@ -241,7 +243,7 @@ interface Load {
   stop(): Promise<LoadResult>;
 }
 
-async function startLoad(clients: Poller[], mode: LoadJob['mode'], concurrency = 0, intervalMs = 4000): Promise<Load> {
+export async function startLoad(clients: Poller[], mode: LoadJob['mode'], concurrency = 0, intervalMs = 4000): Promise<Load> {
   const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => clients.filter((_, i) => i % LOAD_WORKERS === w));
   // tsx is registered by hand: a worker does not inherit the loader of its parent.
   const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'sync-load.ts'))});`;
@@ -271,7 +273,7 @@ async function startLoad(clients: Poller[], mode: LoadJob['mode'], concurrency =
 }
 
 /** Latencies of the polls that started within [from, to). */
-function within(r: LoadResult, from: number, to: number): Float64Array {
+export function within(r: LoadResult, from: number, to: number): Float64Array {
   const out: number[] = [];
   for (let i = 0; i < r.at.length; i++) if (r.at[i] >= from && r.at[i] < to) out.push(r.ms[i]);
   return sortedOf(out);
@@ -280,7 +282,7 @@ function within(r: LoadResult, from: number, to: number): Float64Array {
 // ---------------------------------------------------------------------------------------------
 // The phases
 
-interface Company extends Member {
+export interface Company extends Member {
   slug: string;
   email: string;
   members: Member[];
@@ -295,7 +297,7 @@ interface World {
   history: (company: string) => Promise<Array<{ at: number; summary: string }>>;
 }
 
-async function setUp(data: string, database: string | undefined): Promise<{ companies: Company[]; pollers: Poller[] }> {
+export async function setUp(data: string, database: string | undefined): Promise<{ companies: Company[]; pollers: Poller[] }> {
   const served = await serve(data, database, null);
   port = served.port;
   try {
@@ -524,6 +526,27 @@ async function phaseChanges(w: World): Promise<void> {
   }
 }
 
+/** Whether acknowledged stamps strictly increase: `backwards` counts a stamp given twice and a save sent
+ * after another was acknowledged but stamped no later than it (`sentAt` 0 marks the first save, sent
+ * before the others); `newestBefore` is the newest stamp acknowledged before a time. */
+export function stampOrder(acks: ReadonlyArray<{ at: number; sentAt: number; ackAt: number }>): { backwards: number; newestBefore: (t: number) => number } {
+  const byAck = [...acks].sort((a, b) => a.ackAt - b.ackAt);
+  const highest: number[] = [];
+  byAck.forEach((a, i) => highest.push(Math.max(a.at, i ? highest[i - 1] : 0)));
+  const newestBefore = (t: number) => {
+    let lo = 0;
+    let hi = byAck.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byAck[mid].ackAt < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo ? highest[lo - 1] : 0;
+  };
+  const stamps = new Set(acks.map((a) => a.at));
+  return { backwards: acks.filter((a) => a.sentAt && a.at <= newestBefore(a.sentAt)).length + (acks.length - stamps.size), newestBefore };
+}
+
 async function phaseRace(w: World): Promise<void> {
   const doc = projectText(100 * 1024);
   const c = w.companies[7];
@@ -559,21 +582,7 @@ async function phaseRace(w: World): Promise<void> {
   const kept = new Map(history.map((h) => [h.summary, h.at]));
   const missing = acks.filter((a) => kept.get(a.saveId) !== a.at).length;
   // Stamps strictly increase: a save sent after another was acknowledged has a later stamp.
-  const byAck = [...acks].sort((a, b) => a.ackAt - b.ackAt);
-  const highest: number[] = [];
-  byAck.forEach((a, i) => highest.push(Math.max(a.at, i ? highest[i - 1] : 0)));
-  const newestBefore = (t: number) => {
-    let lo = 0;
-    let hi = byAck.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (byAck[mid].ackAt < t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo ? highest[lo - 1] : 0;
-  };
-  const stamps = new Set(acks.map((a) => a.at));
-  const backwards = acks.filter((a) => a.sentAt && a.at <= newestBefore(a.sentAt)).length + (acks.length - stamps.size);
+  const { backwards, newestBefore } = stampOrder(acks);
   // Every 409 carried a version that was current then: an acknowledged one, with its own data, not
   // older than what was acknowledged before the request left, and not the base it refused.
   const ackOf = new Map(acks.map((a) => [a.saveId, a]));
@@ -686,12 +695,39 @@ interface SqliteHandle {
   close(): void;
 }
 
-async function benchStore(kind: 'sqlite' | 'postgres'): Promise<void> {
-  storeKind = kind;
+export interface BenchStore {
+  kind: 'sqlite' | 'postgres';
+  data: string;
+  cluster: { url: string; port: number } | null;
+  /** The history rows of a company, read from the database the server left. */
+  history(company: string): Promise<Array<{ at: number; summary: string }>>;
+}
+
+async function historyOf(url: string | undefined, sqlite: string, company: string): Promise<Array<{ at: number; summary: string }>> {
+  if (url) {
+    const { Client } = serverRequire('pg') as { Client: new (o: { connectionString: string }) => PgClient };
+    const db = new Client({ connectionString: url });
+    await db.connect();
+    try {
+      return (await db.query('SELECT at, summary FROM history WHERE company = $1', [company])).rows.map((r) => ({ at: Number(r.at), summary: r.summary }));
+    } finally {
+      await db.end();
+    }
+  }
+  const Database = serverRequire('better-sqlite3') as new (file: string, o: { readonly: boolean }) => SqliteHandle;
+  const db = new Database(sqlite, { readonly: true });
+  try {
+    return db.prepare('SELECT at, summary FROM history WHERE company = ?').all(company) as Array<{ at: number; summary: string }>;
+  } finally {
+    db.close();
+  }
+}
+
+/** A data folder (and on PostgreSQL a throw-away cluster) for `body`, removed after it. */
+export async function onStore(kind: 'sqlite' | 'postgres', body: (b: BenchStore) => Promise<void>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorsa-sync-bench-'));
   const data = path.join(dir, 'data');
   let cluster: { url: string; port: number; destroy(): Promise<void> } | null = null;
-  let served: Served | null = null;
   try {
     if (kind === 'postgres') {
       const helper = path.join(ROOT, 'server', 'test', 'pgCluster.ts');
@@ -699,6 +735,33 @@ async function benchStore(kind: 'sqlite' | 'postgres'): Promise<void> {
       // Durable, as a site would run it: an acknowledged save is on disk.
       cluster = await startCluster({ durable: true });
     }
+    const c = cluster;
+    await body({ kind, data, cluster: c, history: (company) => historyOf(c?.url, path.join(data, 'vorsa-sync.sqlite'), company) });
+  } finally {
+    await cluster?.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** `body` on each back end SYNC_BENCH_STORES asks for. */
+export async function eachStore(body: (b: BenchStore) => Promise<void>): Promise<void> {
+  const wanted = (process.env.SYNC_BENCH_STORES ?? 'sqlite,postgres').split(',');
+  const pgReady = fs.existsSync(path.join(ROOT, 'server', 'test', 'pgCluster.ts'));
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    if (!wanted.includes(kind)) continue;
+    if (kind === 'postgres' && !pgReady) {
+      console.log('\nSync server on PostgreSQL: skipped (no throw-away cluster helper in this checkout)');
+      continue;
+    }
+    await onStore(kind, body);
+  }
+}
+
+async function benchStore(b: BenchStore): Promise<void> {
+  const { kind, data, cluster } = b;
+  storeKind = kind;
+  let served: Served | null = null;
+  try {
     process.stderr.write(`  … ${kind}: ${COMPANIES} companies, ${CLIENTS} sessions\n`);
     const { companies, pollers } = await setUp(data, cluster?.url);
     served = await serve(data, cluster?.url, CORE);
@@ -706,29 +769,10 @@ async function benchStore(kind: 'sqlite' | 'postgres'): Promise<void> {
     const s = served;
     const c = cluster;
     const rows: Array<[string, string]> = [['server RSS at start', mbText(procStatus(s.pid, 'VmRSS'))]];
-    const sqlite = path.join(data, 'vorsa-sync.sqlite');
     const world: World = {
       companies, pollers, rows, served: s,
       writers: () => writtenBytes(c ? [s.pid, ...clusterPids(c.port)] : [s.pid]),
-      async history(company) {
-        if (c) {
-          const { Client } = serverRequire('pg') as { Client: new (o: { connectionString: string }) => PgClient };
-          const db = new Client({ connectionString: c.url });
-          await db.connect();
-          try {
-            return (await db.query('SELECT at, summary FROM history WHERE company = $1', [company])).rows.map((r) => ({ at: Number(r.at), summary: r.summary }));
-          } finally {
-            await db.end();
-          }
-        }
-        const Database = serverRequire('better-sqlite3') as new (file: string, o: { readonly: boolean }) => SqliteHandle;
-        const db = new Database(sqlite, { readonly: true });
-        try {
-          return db.prepare('SELECT at, summary FROM history WHERE company = ?').all(company) as Array<{ at: number; summary: string }>;
-        } finally {
-          db.close();
-        }
-      },
+      history: b.history,
     };
     for (const [name, phase] of PHASE_LIST) {
       if (!PHASES.has(name)) continue;
@@ -742,21 +786,10 @@ async function benchStore(kind: 'sqlite' | 'postgres'): Promise<void> {
     print(`Sync server on ${kind === 'sqlite' ? 'SQLite (synchronous = FULL)' : 'PostgreSQL 15 (fsync on)'}, one process pinned to core ${CORE}, loopback`, rows);
   } finally {
     await served?.stop();
-    await cluster?.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<void> {
-  const wanted = (process.env.SYNC_BENCH_STORES ?? 'sqlite,postgres').split(',');
-  const pgReady = fs.existsSync(path.join(ROOT, 'server', 'test', 'pgCluster.ts'));
-  for (const kind of ['sqlite', 'postgres'] as const) {
-    if (!wanted.includes(kind)) continue;
-    if (kind === 'postgres' && !pgReady) {
-      console.log('\nSync server on PostgreSQL: skipped (no throw-away cluster helper in this checkout)');
-      continue;
-    }
-    await benchStore(kind);
-  }
+  await eachStore(benchStore);
   agent.destroy();
 }

@@ -207,22 +207,35 @@ describe.each(backends())('changes on $name', (backend) => {
     expect(body.length).toBeLessThan(plain.length / 5);
   });
 
-  it('under contention, devices saving distinct records on stale bases lose no acknowledged change and none twice', async () => {
-    const devices = await Promise.all(Array.from({ length: 8 }, () => colleague()));
-    const stamps: number[] = [];
+  it('under contention, devices saving and adding distinct records on stale bases lose no acknowledged change, apply none twice, and stamps strictly increase', async () => {
+    const devices = await Promise.all(Array.from({ length: 10 }, () => colleague()));
+    const acks: Array<{ at: number; sentAt: number; ackAt: number }> = [];
     const wrote = new Map<string, string>();
+    const added: string[] = [];
+    const until = Date.now() + 1500;
     await Promise.all(devices.map(async (c, d) => {
       let at = base;
-      for (let i = 0; i < 5; i++) {
-        const id = `k${d * 100 + i}`;
+      for (let i = 0; i < 40 && Date.now() < until; i++) {
+        const id = `k${d * 100 + (i % 50)}`;
         const note = `d${d} s${i}`;
-        const rec = { ...conn(d * 100 + i), note };
+        const ops: Op[] = [{ m: 'brassage', put: [[id, { ...conn(d * 100 + (i % 50)), note }]] }];
+        // Every third save also adds a record after its own: applied twice, it would be there twice.
+        const fresh = i % 3 === 2 ? `n${d}-${i}` : '';
+        if (fresh) {
+          (ops[0] as Extract<Op, { put: unknown }>).put.push([fresh, { id: fresh, depart: { id: `N-${d}-${i}` }, note: fresh }]);
+          (ops[0] as Extract<Op, { put: unknown }>).splice = { after: id, remove: [], insert: [fresh] };
+        }
+        const sentAt = Date.now();
         for (;;) {
-          const r = await send(c, [{ m: 'brassage', put: [[id, rec]] }], at);
+          const r = await send(c, ops, at);
           if (r.status === 200) {
-            at = Number(r.body.updatedAt);
-            stamps.push(at);
+            const stamp = Number(r.body.updatedAt);
+            // A device's own saves are stamped in the order it made them.
+            expect(stamp).toBeGreaterThan(at);
+            at = stamp;
+            acks.push({ at, sentAt, ackAt: Date.now() });
             wrote.set(id, note);
+            if (fresh) added.push(fresh);
             break;
           }
           // Another device's save came between: take its stamp and send again.
@@ -231,12 +244,19 @@ describe.each(backends())('changes on $name', (backend) => {
         }
       }
     }));
-    expect(new Set(stamps).size).toBe(stamps.length);
-    const final = (await admin.call('load')).body.data as Doc;
-    for (const [id, note] of wrote) expect(list(final, 'brassage').find((c) => c.id === id)!.note).toBe(note);
-    const history = (await admin.call('history', undefined, { limit: '200' })).body.entries as Array<{ at: number }>;
-    expect(history.map((e) => e.at).filter((at) => at > base).sort()).toEqual([...stamps].sort());
-  });
+    expect(acks.length).toBeGreaterThan(devices.length * 3);
+    // Strictly increasing: no stamp given twice, and a save sent after another was acknowledged is stamped later.
+    expect(new Set(acks.map((a) => a.at)).size).toBe(acks.length);
+    const late = acks.filter((b) => acks.some((a) => a.ackAt < b.sentAt && a.at >= b.at));
+    expect(late).toEqual([]);
+    const final = list((await admin.call('load')).body.data as Doc, 'brassage');
+    for (const [id, note] of wrote) expect(final.find((c) => c.id === id)!.note).toBe(note);
+    for (const id of added) expect(final.filter((c) => c.id === id)).toHaveLength(1);
+    expect(final).toHaveLength(1200 + added.length);
+    // One version for each acknowledged save, none more.
+    const history = await store.history(company, 100_000);
+    expect(history.map((e) => e.at).filter((at) => at > base).sort()).toEqual(acks.map((a) => a.at).sort());
+  }, 20_000);
 
   it.each<[string, () => Buffer, number, string | null]>([
     ['a gzip upload', () => zlib.gzipSync(JSON.stringify({ data: { projet: { nom: 'gz' } }, saveId: 'gz' })), 200, null],
