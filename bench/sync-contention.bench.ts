@@ -44,16 +44,18 @@ class Device {
   }
 }
 
-async function signUp(): Promise<Member & { email: string }> {
-  const email = 'admin@contention.test';
-  const user = { email, name: 'Admin', entreprise: 'Contention', role: 'user', passHash: PASSWORD, passwordSetAt: 1000, createdAt: 1000 };
+/** A company of its own and its administrator's session. */
+export async function signUp(name: string): Promise<Member & { email: string }> {
+  const email = `admin@${name}.test`;
+  const user = { email, name: 'Admin', entreprise: name, role: 'user', passHash: PASSWORD, passwordSetAt: 1000, createdAt: 1000 };
   const r = await call('authpush', { body: JSON.stringify({ company: '', user }), address: '10.5.0.1' });
   if (r.status !== 200) throw new Error(`sign-up: ${r.status} ${r.text}`);
   const company = String((JSON.parse(r.text) as { company: string }).company);
   return { email, company, cookie: r.cookie };
 }
 
-async function members(admin: Member & { email: string }, count: number): Promise<Member[]> {
+/** `count` sessions of the administrator, one a device. */
+export async function members(admin: Member & { email: string }, count: number): Promise<Member[]> {
   return Promise.all(Array.from({ length: count }, async (_, k) => {
     const r = await call('authlogin', { body: JSON.stringify({ email: admin.email, passHash: PASSWORD }), address: `10.5.${1 + (k >> 8)}.${k & 255}` });
     if (r.status !== 200) throw new Error(`sign-in: ${r.status} ${r.text}`);
@@ -65,7 +67,7 @@ async function contention(b: BenchStore): Promise<void> {
   // Sign-ups and sign-ins (scrypt) on every core, the measure on one.
   let served = await serve(b.data, b.cluster?.url, null);
   usePort(served.port);
-  const admin = await signUp();
+  const admin = await signUp('contention');
   const team = await members(admin, DEVICES);
   await served.stop();
   served = await serve(b.data, b.cluster?.url, CORE);

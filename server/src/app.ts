@@ -14,7 +14,7 @@ import { RawBody } from './saveBody';
 import type { Reply } from './project';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
-import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, PackedParts, piecesLength, SendQueue, streamOf } from './wire';
+import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, isLater, PackedParts, piecesLength, SendQueue, streamOf, type WirePiece } from './wire';
 
 type Body = Record<string, unknown>;
 type Handler = (ctx: Context, req: FastifyRequest, input: Body) => Promise<Reply>;
@@ -113,33 +113,56 @@ export function foreign(headers: http.IncomingHttpHeaders, tls: boolean, trustPr
 const tooLarge = () => Object.assign(refuse(413, 'too_large'), { statusCode: 413 });
 
 const packedParts = new PackedParts();
-const sending = new SendQueue(3);
-/** Replies past this go through the send queue. */
+/** Replies past `LARGE` wait their turn, a few at once; those past `HUGE` in a queue of their own, so that a
+ * project of a few MB is not sent after twenty of 64 MB. What waits holds nothing: a stored project is read
+ * when its turn comes. */
 const LARGE = MIB;
+const HUGE = 16 * MIB;
+const sending = new SendQueue(3);
+const sendingHuge = new SendQueue(3);
+const turnFor = (length: number) => (length > HUGE ? sendingHuge.turn() : length > LARGE ? sending.turn() : Promise.resolve(() => undefined));
 
 async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise<FastifyReply> {
   reply.code(r.status ?? 200).headers({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE, ...(r.headers ?? {}) });
   const gz = acceptsGzip(req.headers['accept-encoding']);
   if (gz) reply.header('Vary', 'Accept-Encoding');
-  if (!Array.isArray(r.json)) {
-    const length = typeof r.json === 'string' ? Buffer.byteLength(r.json) : r.json.length;
-    if (!gz || length <= GZIP_FROM) return reply.send(r.json);
-    return reply.header('Content-Encoding', 'gzip').send(await gzipText(r.json));
+  let json = r.json;
+  // A connection closed while its reply waited gives its turn back at once.
+  let release = () => undefined as void;
+  let closed = false;
+  reply.raw.once('close', () => {
+    closed = true;
+    release();
+  });
+  release = await turnFor(isLater(json) ? json.length : Array.isArray(json) ? piecesLength(json) : 0);
+  if (closed) {
+    release();
+    return reply;
   }
-  const pieces = r.json;
-  const length = piecesLength(pieces);
-  const release = length > LARGE ? await sending.turn() : () => undefined;
   try {
-    const buffers = gz && length > GZIP_FROM ? await gzipPieces(pieces, packedParts) : pieces.map(bytesOf);
-    if (gz && length > GZIP_FROM) reply.header('Content-Encoding', 'gzip');
-    reply.header('Content-Length', buffers.reduce((n, b) => n + b.length, 0));
-    reply.raw.once('close', release);
-    reply.raw.once('finish', release);
-    return reply.send(streamOf(buffers));
+    if (isLater(json)) json = await json.read(gz ? packedParts : null);
+    if (!Array.isArray(json)) {
+      release();
+      const length = typeof json === 'string' ? Buffer.byteLength(json) : json.length;
+      if (!gz || length <= GZIP_FROM) return reply.send(json);
+      return reply.header('Content-Encoding', 'gzip').send(await gzipText(json));
+    }
+    return sendPieces(reply, json, gz, release);
   } catch (e) {
     release();
     throw e;
   }
+}
+
+/** Pieces sent one after the other as the socket takes them; the turn given back once the last is sent (or
+ * the connection closed, above). */
+async function sendPieces(reply: FastifyReply, pieces: readonly WirePiece[], gz: boolean, release: () => void): Promise<FastifyReply> {
+  const zipped = gz && piecesLength(pieces) > GZIP_FROM;
+  const buffers = zipped ? await gzipPieces(pieces, packedParts) : pieces.map(bytesOf);
+  if (zipped) reply.header('Content-Encoding', 'gzip');
+  reply.header('Content-Length', buffers.reduce((n, b) => n + b.length, 0));
+  reply.raw.once('finish', release);
+  return reply.send(streamOf(buffers));
 }
 
 export async function buildServer(opts: ServerOptions): Promise<SyncServer> {

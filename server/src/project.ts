@@ -8,7 +8,7 @@ import { RawBody, readSaveBody, type SaveBody, type SaveBodyJob } from './saveBo
 import { opsTrespass, wholeOf } from './store/parts';
 import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
-import type { WirePiece } from './wire';
+import type { LaterPieces, PackedParts, WirePiece } from './wire';
 
 // Both run in the thread pool: a version of tens of MB never holds the event loop.
 const gunzip = promisify(zlib.gunzip);
@@ -18,7 +18,10 @@ export const MAX_FILE_BYTES = 26_214_400;
 type Body = Record<string, unknown>;
 /** A reply whose JSON text is already made: a stored project is spliced in, never parsed again; as pieces,
  * it is sent from its stored parts one after the other. */
-export type Reply = { status?: number; json: string | Buffer | WirePiece[]; headers?: Record<string, string> };
+/** Projects smaller than this are read at once, with their reply. */
+const PACKED_FROM = 64 * 1024;
+
+export type Reply = { status?: number; json: string | Buffer | WirePiece[] | LaterPieces; headers?: Record<string, string> };
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
 
@@ -50,12 +53,26 @@ async function currentProject(ctx: Context, company: string): Promise<{ project:
   return cur && { project: cur.pieces, meta: cur.meta };
 }
 
+/** A reply carrying the current project, read when the reply's turn to be sent comes (`app.ts`); its other
+ * members (`head`) follow the version read; `none` when there is no project. A compressed reply of a
+ * project whose parts were compressed at its current stamp reads no part. */
+async function projectReply(ctx: Context, company: string, head: (meta: CurrentMeta) => Promise<Record<string, unknown>>, none: string): Promise<Reply> {
+  const read = async (packed: PackedParts | null): Promise<WirePiece[] | string> => {
+    const meta = packed && await ctx.store.current(company);
+    const known = meta && packed.project(company, meta.updatedAt);
+    if (meta && known) return withProject(await head(meta), [known]);
+    const cur = await currentProject(ctx, company);
+    if (!cur) return none;
+    ctx.setCurrent(company, cur.meta);
+    return withProject(await head(cur.meta), packed ? [await packed.remember(company, cur.meta.updatedAt, cur.project)] : cur.project);
+  };
+  const length = await ctx.store.currentLength(company);
+  return { json: length > PACKED_FROM ? { length, read } : await read(null) };
+}
+
 export async function load(ctx: Context, req: FastifyRequest): Promise<Reply> {
   const { session } = await member(ctx, req);
-  const cur = await currentProject(ctx, session.company);
-  if (!cur) return json({ updatedAt: 0 });
-  ctx.setCurrent(session.company, cur.meta);
-  return { json: withProject({ updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy }, cur.project) };
+  return projectReply(ctx, session.company, async (meta) => ({ updatedAt: meta.updatedAt, updatedBy: meta.updatedBy }), JSON.stringify({ updatedAt: 0 }));
 }
 
 export type SaveRequest = Omit<SaveInput, 'whole'> & {
@@ -157,7 +174,7 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
 /** What a poll answers when the project changed after `since`: the changes, when asked for and when they
  * are all kept, no replacement came between and they are smaller than the document; else the document.
  * Either way with the conflicts kept with the versions after `since`. */
-async function changedSince(ctx: Context, company: string, since: number, changes: boolean, asked: Record<string, unknown>): Promise<Reply | null> {
+async function changedSince(ctx: Context, company: string, since: number, changes: boolean, asked: Record<string, unknown>, none: string): Promise<Reply> {
   const head = { ...asked, ...(await told(ctx, company, since)) };
   if (changes && since > 0 && !(await ctx.store.replacedAfter(company, since))) {
     const after = await ctx.store.changesAfter(company, since);
@@ -168,11 +185,9 @@ async function changedSince(ctx: Context, company: string, since: number, change
       }
     }
   }
-  const cur = await currentProject(ctx, company);
-  if (!cur) return null;
-  ctx.setCurrent(company, cur.meta);
-  const replacedAfterBase = await ctx.store.replacedAfter(company, since);
-  return { json: withProject({ ...head, changed: true, updatedAt: cur.meta.updatedAt, updatedBy: cur.meta.updatedBy, replacedAfterBase }, cur.project) };
+  return projectReply(ctx, company, async (meta) => ({
+    ...head, changed: true, updatedAt: meta.updatedAt, updatedBy: meta.updatedBy, replacedAfterBase: await ctx.store.replacedAfter(company, since),
+  }), none);
 }
 
 // A store that answers the same presence list while it holds gets the same reply text.
@@ -195,7 +210,7 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
   if (!meta || meta.updatedAt <= since) return { json: unchangedReply(clients) };
-  return (await changedSince(ctx, company, since, body.changes === true, { clients })) ?? json({ clients });
+  return changedSince(ctx, company, since, body.changes === true, { clients }, JSON.stringify({ clients }));
 }
 
 /** The conflicts of the versions after the one a device holds, when there are any. */
@@ -221,7 +236,7 @@ export async function wait(ctx: Context, req: FastifyRequest, query: Body): Prom
     if (!now || now.updatedAt <= since) return json({ changed: false });
   }
   // As a poll: the conflicts of the versions after `since` come with them (`changedSince`).
-  return (await changedSince(ctx, company, since, true, {})) ?? json({ changed: false });
+  return changedSince(ctx, company, since, true, {}, JSON.stringify({ changed: false }));
 }
 
 export async function history(ctx: Context, req: FastifyRequest, query: Body): Promise<Reply> {

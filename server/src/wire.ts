@@ -12,18 +12,32 @@ const gzip = promisify(zlib.gzip);
 
 /** A stored part as a reply carries it: `inner`, a list chunk without its brackets. */
 export interface WirePart { key: string; bytes: Buffer; inner: boolean }
-export type WirePiece = Buffer | WirePart;
+/** A stored project's pieces already compressed (the parts' blocks kept), sent without reading the parts. */
+export interface PackedPiece { packed: readonly Packed[]; length: number }
+export type WirePiece = Buffer | WirePart | PackedPiece;
+
+/** A reply holding a stored project, read only when its turn to be sent comes (twenty loads of a large
+ * project waiting their turn then hold nothing), about `length` bytes; `read` answers the reply. */
+export interface LaterPieces { length: number; read(packed: PackedParts | null): Promise<WirePiece[] | string> }
+
+export const isLater = (json: unknown): json is LaterPieces => typeof (json as LaterPieces | null)?.read === 'function';
 
 export const GZIP_FROM = 1024;
 const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 // A last, empty block with fixed codes: ends the deflate stream.
 const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 
-export const bytesOf = (p: WirePiece) => (Buffer.isBuffer(p) ? p : p.inner ? p.bytes.subarray(1, -1) : p.bytes);
+const isPacked = (p: WirePiece): p is PackedPiece => !Buffer.isBuffer(p) && 'packed' in p;
+
+export function bytesOf(p: WirePiece): Buffer {
+  if (Buffer.isBuffer(p)) return p;
+  if (isPacked(p)) throw new Error('compressed pieces go only into a compressed reply');
+  return p.inner ? p.bytes.subarray(1, -1) : p.bytes;
+}
 
 export const joinPieces = (pieces: readonly WirePiece[]) => Buffer.concat(pieces.map(bytesOf));
 
-export const piecesLength = (pieces: readonly WirePiece[]) => pieces.reduce((n, p) => n + bytesOf(p).length, 0);
+export const piecesLength = (pieces: readonly WirePiece[]) => pieces.reduce((n, p) => n + (isPacked(p) ? p.length : bytesOf(p).length), 0);
 
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const v = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -68,13 +82,32 @@ export function crc32Combine(crc1: number, crc2: number, len2: number): number {
 
 interface Packed { deflated: Buffer; crc: number; length: number }
 
-/** Compressed parts kept by key, the least recently used dropped past the budget. */
+/** Compressed parts kept by key, the least recently used dropped past the budget; and for each company, its
+ * project's pieces compressed at the stamp last sent, while they are all kept. */
 export class PackedParts {
   private readonly kept = new Map<string, Packed>();
+  private readonly projects = new Map<string, { at: number; piece: PackedPiece }>();
+  // A part being compressed for one reply is not compressed again for the replies waiting on it.
+  private readonly making = new Map<string, Promise<Packed>>();
   private used = 0;
   constructor(private readonly budget = 256 * 1024 * 1024) {}
 
-  async of(piece: WirePiece): Promise<Packed> {
+  /** The company's project at stamp `at`, compressed, when its pieces were compressed at that stamp. */
+  project(company: string, at: number): PackedPiece | null {
+    const known = this.projects.get(company);
+    return known?.at === at ? known.piece : null;
+  }
+
+  /** Compresses the pieces of the company's project at `at` (from the kept parts mostly) and remembers them. */
+  async remember(company: string, at: number, pieces: readonly WirePiece[]): Promise<PackedPiece> {
+    const packed: Packed[] = [];
+    for (const p of pieces) packed.push(...(isPacked(p) ? p.packed : [await this.of(p)]));
+    const piece = { packed, length: packed.reduce((n, x) => n + x.length, 0) };
+    if ((this.projects.get(company)?.at ?? -Infinity) <= at) this.projects.set(company, { at, piece });
+    return piece;
+  }
+
+  async of(piece: WirePart | Buffer): Promise<Packed> {
     const bytes = bytesOf(piece);
     if (Buffer.isBuffer(piece)) return pack(bytes);
     const key = piece.key + (piece.inner ? '\u0000i' : '');
@@ -84,14 +117,24 @@ export class PackedParts {
       this.kept.set(key, hit);
       return hit;
     }
-    const made = await pack(bytes);
-    if (hit) this.used -= hit.deflated.length;
+    let making = this.making.get(key);
+    if (!making) {
+      making = pack(bytes).finally(() => this.making.delete(key));
+      this.making.set(key, making);
+    }
+    const made = await making;
+    if (made.length !== bytes.length) return pack(bytes);
+    const now = this.kept.get(key);
+    if (now === made) return made;
+    if (now) this.used -= now.deflated.length;
     this.kept.set(key, made);
     this.used += made.deflated.length;
     for (const [k, v] of this.kept) {
       if (this.used <= this.budget) break;
       this.kept.delete(k);
       this.used -= v.deflated.length;
+      // Its project's compressed pieces would keep the dropped part alive.
+      this.projects.delete(k.slice(0, k.indexOf('\u0000')));
     }
     return made;
   }
@@ -109,10 +152,11 @@ export async function gzipPieces(pieces: readonly WirePiece[], cache: PackedPart
   let crc = 0;
   let length = 0;
   for (const p of pieces) {
-    const packed = await cache.of(p);
-    out.push(packed.deflated);
-    crc = crc32Combine(crc, packed.crc, packed.length);
-    length += packed.length;
+    for (const packed of isPacked(p) ? p.packed : [await cache.of(p)]) {
+      out.push(packed.deflated);
+      crc = crc32Combine(crc, packed.crc, packed.length);
+      length += packed.length;
+    }
   }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
@@ -130,14 +174,16 @@ export class SendQueue {
   constructor(private readonly width = 3) {}
 
   async turn(): Promise<() => void> {
-    if (this.running >= this.width) await new Promise<void>((r) => this.waiting.push(r));
-    this.running++;
+    // A turn given back goes straight to the first waiting, so none comes in between.
+    if (this.running < this.width) this.running++;
+    else await new Promise<void>((r) => this.waiting.push(r));
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      this.running--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     };
   }
 }

@@ -205,6 +205,11 @@ describe.each(backends())('changes on $name', (backend) => {
     expect(zlib.inflateRawSync(body.subarray(10, -8)).toString('utf8')).toBe(plain);
     expect(body.readUInt32LE(body.length - 8)).toBe(zlib.crc32(Buffer.from(plain)));
     expect(body.length).toBeLessThan(plain.length / 5);
+    // After a save, the compressed copy kept for the previous stamp is not the one sent.
+    expect((await send(admin, [{ m: 'brassage', put: [['k3', conn(3, 'après')]] }], base)).status).toBe(200);
+    const next = (await admin.call('load')).text;
+    expect(next).not.toBe(plain);
+    expect(zlib.gunzipSync((await ask()).rawPayload).toString('utf8')).toBe(next);
   });
 
   it('under contention, devices saving and adding distinct records on stale bases lose no acknowledged change, apply none twice, and stamps strictly increase', async () => {

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
 import { changesAfter, documentLength, keptChain, manifestOf, saveParts, versionOf, type Changes } from './parts';
+import { readPieces } from './partsRead';
 import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { accountOf, metaOf } from './sqlite';
@@ -291,7 +292,8 @@ export class PostgresStore implements Store {
   }
 
   async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
-    return this.parts().currentPieces(company);
+    const parts = this.parts();
+    return readPieces(parts, company, () => parts.currentPieces(company));
   }
 
   async currentLength(company: string): Promise<number> {

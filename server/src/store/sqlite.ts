@@ -6,6 +6,7 @@ import path from 'node:path';
 import { movable, Threads } from '../threads';
 import { accountOf } from './accountChange';
 import { changesAfter, documentLength, keptChain, manifestOf, versionOf, type Changes } from './parts';
+import { readPieces } from './partsRead';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew } from './schema';
 import { SqliteParts, splitStoredProjects } from './sqliteParts';
 import { DAY, metaOf, type Step, type WriteJob, type WriteSaved } from './sqliteWriter';
@@ -217,7 +218,7 @@ export class SqliteStore implements Store {
   }
 
   async currentPieces(company: string): Promise<{ pieces: WirePiece[]; meta: CurrentMeta } | null> {
-    return this.parts.currentPieces(company);
+    return readPieces(this.parts, company, async () => this.parts.currentPieces(company));
   }
 
   async currentLength(company: string): Promise<number> {
