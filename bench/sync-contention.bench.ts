@@ -9,7 +9,7 @@
 import crypto from 'node:crypto';
 import {
   agent, call, CORE, eachStore, knob, msText, PASSWORD, percentile, print, procStatus, projectOf, mbText, serve, sleep, sortedOf, stampOrder, usePort,
-  verdict, wallNow, type BenchStore, type Member,
+  verdict, wallNow, type BenchStore, type Member, type Served,
 } from './sync-server.bench';
 
 const SECONDS = knob('SYNC_CONTENTION_S', 60);
@@ -63,15 +63,20 @@ export async function members(admin: Member & { email: string }, count: number):
   }));
 }
 
+/** A company of its own with `count` devices signed in (the scrypt on every core), then the server pinned to one core. */
+export async function teamOn(b: BenchStore, name: string, count: number): Promise<{ served: Served; admin: Member; team: Member[] }> {
+  const setup = await serve(b.data, b.cluster?.url, null);
+  usePort(setup.port);
+  const admin = await signUp(name);
+  const team = await members(admin, count);
+  await setup.stop();
+  const served = await serve(b.data, b.cluster?.url, CORE);
+  usePort(served.port);
+  return { served, admin, team };
+}
+
 async function contention(b: BenchStore): Promise<void> {
-  // Sign-ups and sign-ins (scrypt) on every core, the measure on one.
-  let served = await serve(b.data, b.cluster?.url, null);
-  usePort(served.port);
-  const admin = await signUp('contention');
-  const team = await members(admin, DEVICES);
-  await served.stop();
-  served = await serve(b.data, b.cluster?.url, CORE);
-  usePort(served.port);
+  const { served, admin, team } = await teamOn(b, 'contention', DEVICES);
   let stopped = false;
   try {
     const project = projectOf(CONNECTIONS);

@@ -5,10 +5,10 @@
 //   SYNC_LOADS_MB=64  SYNC_LOADS_DEVICES=20  SYNC_BENCH_STORES=sqlite,postgres  SYNC_BENCH_CORE=N
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { members, signUp } from './sync-contention.bench';
+import { teamOn } from './sync-contention.bench';
 import {
-  agent, call, CORE, eachStore, knob, MB, mbText, msText, percentile, print, procStatus, projectText, serve, setUp, sleep, sortedOf, startLoad,
-  usePort, verdict, wallNow, within, type BenchStore, type Member, TOKEN,
+  agent, call, CORE, eachStore, knob, MB, mbText, msText, percentile, print, procStatus, projectText, setUp, sleep, sortedOf, startLoad,
+  verdict, wallNow, within, type BenchStore, type Member, TOKEN,
 } from './sync-server.bench';
 
 const SIZE_MB = knob('SYNC_LOADS_MB', 64);
@@ -47,13 +47,7 @@ function loadOnce(port: number, m: Member, gzip: boolean): Promise<Loaded> {
 async function loads(b: BenchStore): Promise<void> {
   const { companies, pollers } = await setUp(b.data, b.cluster?.url);
   // The loading company, a 51st, and its devices' sessions.
-  let served = await serve(b.data, b.cluster?.url, null);
-  usePort(served.port);
-  const admin = await signUp('loads');
-  const team = await members(admin, DEVICES);
-  await served.stop();
-  served = await serve(b.data, b.cluster?.url, CORE);
-  usePort(served.port);
+  const { served, admin, team } = await teamOn(b, 'loads', DEVICES);
   try {
     // Every other company has a small project its clients hold: their polls find no change.
     const small = projectText(20 * 1024);

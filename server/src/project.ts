@@ -57,14 +57,25 @@ async function currentProject(ctx: Context, company: string): Promise<{ project:
  * members (`head`) follow the version read; `none` when there is no project. A compressed reply of a
  * project whose parts were compressed at its current stamp reads no part. */
 async function projectReply(ctx: Context, company: string, head: (meta: CurrentMeta) => Promise<Record<string, unknown>>, none: string): Promise<Reply> {
+  const readCurrent = async () => {
+    const cur = await currentProject(ctx, company);
+    if (cur) ctx.setCurrent(company, cur.meta);
+    return cur;
+  };
   const read = async (packed: PackedParts | null): Promise<WirePiece[] | string> => {
     const meta = packed && await ctx.store.current(company);
-    const known = meta && packed.project(company, meta.updatedAt);
-    if (meta && known) return withProject(await head(meta), [known]);
-    const cur = await currentProject(ctx, company);
-    if (!cur) return none;
-    ctx.setCurrent(company, cur.meta);
-    return withProject(await head(cur.meta), packed ? [await packed.remember(company, cur.meta.updatedAt, cur.project)] : cur.project);
+    if (!packed || !meta) {
+      const cur = await readCurrent();
+      return cur ? withProject(await head(cur.meta), cur.project) : none;
+    }
+    const known = packed.project(company, meta.updatedAt);
+    if (known) return withProject(await head(meta), [known]);
+    // Read and compressed once for the replies waiting on the same version.
+    const got = await packed.once(company, meta.updatedAt, async () => {
+      const cur = await readCurrent();
+      return cur && { meta: cur.meta, piece: await packed.remember(company, cur.meta.updatedAt, cur.project) };
+    });
+    return got ? withProject(await head(got.meta), [got.piece]) : none;
   };
   const length = await ctx.store.currentLength(company);
   return { json: length > PACKED_FROM ? { length, read } : await read(null) };

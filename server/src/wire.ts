@@ -92,6 +92,19 @@ export class PackedParts {
   private used = 0;
   constructor(private readonly budget = 256 * 1024 * 1024) {}
 
+  private readonly reading = new Map<string, Promise<unknown>>();
+
+  /** `make`'s answer, made once for the replies that ask for the company's project at stamp `at` meanwhile. */
+  once<T>(company: string, at: number, make: () => Promise<T>): Promise<T> {
+    const key = `${company}\u0000${at}`;
+    let p = this.reading.get(key) as Promise<T> | undefined;
+    if (!p) {
+      p = make().finally(() => this.reading.delete(key));
+      this.reading.set(key, p);
+    }
+    return p;
+  }
+
   /** The company's project at stamp `at`, compressed, when its pieces were compressed at that stamp. */
   project(company: string, at: number): PackedPiece | null {
     const known = this.projects.get(company);
