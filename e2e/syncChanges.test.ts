@@ -1,6 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { startSyncServer, type SyncServerProcess } from './syncServer';
-import { client, numero, settled, status, tab, twoDevices } from './syncDevices';
+import { client, device, numero, settled, status, tab, twoDevices } from './syncDevices';
 
 // The default poll interval: what reaches the other device at once comes through its open wait.
 const test = base.extend<object, { sync: SyncServerProcess }>({
@@ -13,12 +13,13 @@ const test = base.extend<object, { sync: SyncServerProcess }>({
 
 /** The bodies of a device's requests to the server and of the replies, by action. */
 function wire(p: Page) {
-  const seen: { action: string; status: number; up: number; down: string }[] = [];
+  const seen: { action: string; status: number; up: number; sent: string; down: string }[] = [];
   p.on('response', async (r) => {
     const action = /[?&]action=(\w+)/.exec(r.url())?.[1];
     if (!action || !r.url().includes('/api')) return;
     const down = await r.text().catch(() => '');
-    seen.push({ action, status: r.status(), up: Buffer.byteLength(r.request().postData() ?? ''), down });
+    const sent = r.request().postData() ?? '';
+    seen.push({ action, status: r.status(), up: Buffer.byteLength(sent), sent, down });
   });
   return seen;
 }
@@ -88,4 +89,43 @@ test('an import on one device: the other, idle, gets the whole document and toda
   await expect(status(b)).toHaveText('🟢 Mis à jour par Démo');
   const carried = down.find((s) => s.down.includes('IMPORT-9'))!;
   expect(JSON.parse(carried.down)).toMatchObject({ changed: true, data: { projet: { numero: 'IMPORT-9' } } });
+});
+
+test('a page of the previous protocol and a page of the new one share a project: each edit arrives, the old one sending whole documents and plain polls', async ({ browser, sync }) => {
+  // The old page: a server whose health says no protocol is one of the previous build to it.
+  const old = await device(browser, sync, 'wire@delta5.test', 'Delta5');
+  await old.route('**/api?action=health*', async (route) => {
+    const body = (await (await route.fetch()).json()) as Record<string, unknown>;
+    delete body.protocol;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  await old.reload();
+  await expect(old.locator('#shell')).toBeVisible();
+  await settled(old, 'delta5');
+  const fresh = await device(browser, sync, 'wire@delta5.test', 'Delta5', { signUp: false });
+  const seenOld = wire(old);
+  const seenNew = wire(fresh);
+  await numero(old).fill('V-1');
+  await expect(numero(fresh)).toHaveValue('V-1', { timeout: 15_000 });
+  await client(fresh).fill('Client récent');
+  await expect(client(old)).toHaveValue('Client récent', { timeout: 15_000 });
+  await settled(old, 'delta5');
+  await settled(fresh, 'delta5');
+
+  const saves = seenOld.filter((s) => s.action === 'save');
+  expect(saves.length).toBeGreaterThan(0);
+  for (const s of saves) {
+    const body = JSON.parse(s.sent) as Record<string, unknown>;
+    expect(body).toHaveProperty('data.projet');
+    expect(body).not.toHaveProperty('changes');
+  }
+  const polls = seenOld.filter((s) => s.action === 'ping');
+  expect(polls.length).toBeGreaterThan(0);
+  for (const s of polls) expect(JSON.parse(s.sent)).not.toHaveProperty('changes');
+  // The colleague's edit came to it whole, as the previous server sent it.
+  expect(polls.some((s) => s.down.includes('Client récent') && (JSON.parse(s.down) as { data?: unknown }).data)).toBe(true);
+  expect(seenOld.map((s) => s.action)).not.toContain('wait');
+  // The new page sends its changes and gets the old page's edit as changes, through its wait.
+  expect(seenNew.filter((s) => s.action === 'save').every((s) => (JSON.parse(s.sent) as { changes?: boolean }).changes === true)).toBe(true);
+  expect(seenNew.some((s) => s.action === 'wait' && s.down.includes('V-1') && (JSON.parse(s.down) as { changes?: unknown }).changes)).toBe(true);
 });
