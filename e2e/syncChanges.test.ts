@@ -94,6 +94,7 @@ test('an import on one device: the other, idle, gets the whole document and toda
 test('a page of the previous protocol and a page of the new one share a project: each edit arrives, the old one sending whole documents and plain polls', async ({ browser, sync }) => {
   // The old page: a server whose health says no protocol is one of the previous build to it.
   const old = await device(browser, sync, 'wire@delta5.test', 'Delta5');
+  await settled(old, 'delta5');
   await old.route('**/api?action=health*', async (route) => {
     const body = (await (await route.fetch()).json()) as Record<string, unknown>;
     delete body.protocol;
