@@ -1,6 +1,10 @@
 // The send path's own rules: how many large replies go at once, and a project read part by part for a
 // reply that is one version even when a save comes between two parts.
-import { describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends } from './backends';
+import { startServer, type Client, type Harness } from './harness';
 import type { Manifest, StoredPart } from '../src/store/parts';
 import { readPieces, type PartsReader } from '../src/store/partsRead';
 import { joinPieces, SendQueue } from '../src/wire';
@@ -66,4 +70,68 @@ describe('a project read part by part', () => {
     expect(text).toBe(expected === 'at once' ? '"at once"' : `{"projet":"${expected}","notes":"${expected}"}`);
     if (expected !== 'at once') expect(got!.meta.updatedAt).toBe(at);
   });
+});
+
+describe.each(backends())('large replies on real sockets, $name', (backend) => {
+  let h: Harness;
+  let port = 0;
+  beforeAll(async () => {
+    h = await startServer(await backend.open(), ['--max-project-mb', '40']);
+    await h.server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await h.close();
+    await backend.cleanup();
+  });
+
+  const project = (records: number, pad: number) => ({ projet: { nom: 'P' }, brassage: Array.from({ length: records }, (_, i) => ({ id: 'c' + i, note: 'x'.repeat(pad) })) });
+  async function company(name: string, records: number, pad: number): Promise<Client> {
+    const c = h.client();
+    expect((await c.signUp(`admin@${name}.test`, name)).status).toBe(200);
+    expect((await c.call('save', { data: project(records, pad), saveId: name })).status).toBe(200);
+    return c;
+  }
+
+  /** A load over a socket of its own, not accepting gzip; `held`, it is not read past its headers. */
+  function load(c: Client, held: boolean) {
+    let res: http.IncomingMessage | null = null;
+    const req = http.get({ host: '127.0.0.1', port, path: '/api?action=load', headers: { 'x-vorsa-token': c.token, 'x-vorsa-company': c.company, cookie: c.cookie } });
+    const headers = new Promise<void>((resolve) => req.on('response', (r) => {
+      res = r;
+      if (held) r.pause();
+      resolve();
+    }));
+    const body = headers.then(() => new Promise<number>((resolve, reject) => {
+      let n = 0;
+      res!.on('data', (d: Buffer) => (n += d.length));
+      res!.on('end', () => resolve(n));
+      res!.on('error', reject);
+    }));
+    req.on('error', () => undefined);
+    // A dropped load's body is never awaited.
+    body.catch(() => undefined);
+    return { headers, body, drop: () => req.destroy() };
+  }
+
+  it('sends three projects over 16 MB at once, answers polls and smaller projects meanwhile, and a load closed while it waited gives its turn back', async () => {
+    const big = await company('grand', 24_000, 1000);
+    const mid = await company('moyen', 2_000, 1000);
+    const held = [load(big, true), load(big, true), load(big, true)];
+    await Promise.all(held.map((l) => l.headers));
+    // A socket that is not read holds its send: the next large loads wait their turn, the others do not.
+    const next = load(big, false);
+    const gone = load(big, false);
+    expect((await mid.call('ping', { clientId: 'm', since: 0 })).status).toBe(200);
+    expect(await load(mid, false).body).toBeGreaterThan(2_000_000);
+    gone.drop();
+    held[0].drop();
+    expect(await next.body).toBeGreaterThan(24_000_000);
+    held[1].drop();
+    held[2].drop();
+    // Had the closed one kept its turn, one of these three would wait for ever.
+    const again = [load(big, true), load(big, true), load(big, true)];
+    await Promise.all(again.map((l) => l.headers));
+    for (const l of again) l.drop();
+  }, 60_000);
 });
