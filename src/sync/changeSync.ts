@@ -3,8 +3,11 @@
 // changes applied by record to the document held, and the one waiting request the server answers at
 // a colleague's save.
 import { ok, type SyncAnswer } from './transport';
-import { changesFrom, docOfParts, opsOf, partsAfter, partsLength, partsOfDoc, withChanges, type BaseParts } from './changes';
-import type { Op } from '../core/journal';
+import { changesFrom, changesTo, docOfParts, membersOfParts, opsOf, partsAfter, partsLength, partsOfDoc, textOfParts, type BaseParts } from './changes';
+import { applyOps, type Op } from '../core/journal';
+import type { Doc } from '../core/model';
+import { merge, type MergeResult } from '../core/merge';
+import { shownAuthor } from './told';
 import { AsideClient } from './aside';
 import { POLL_TIMEOUT_MS, STATUS, Unreachable, updatedBy, type Pending, type SyncMark } from './clientCore';
 
@@ -93,10 +96,16 @@ export abstract class ChangeClient extends AsideClient {
     if (!doc) return null;
     const base = await this.baseSplit(gen);
     if (!base) return null;
-    const { ops, next } = changesFrom(base, doc);
+    const { ops, next } = this.changesSince(base, doc);
     const list = JSON.stringify(ops);
     if (list.length > partsLength(next)) return null;
     return { bodyText: '{"changes":true,"ops":' + list + ',' + JSON.stringify(head).slice(1), next, ops };
+  }
+
+  /** The changes from the base to the document held: against the store's parts when it gives them. */
+  private changesSince(base: BaseParts, doc: Record<string, unknown>): { ops: Op[]; next: BaseParts } {
+    const parts = this.d.documentParts?.();
+    return parts ? changesTo(base, parts) : changesFrom(base, doc);
   }
 
   /**
@@ -129,8 +138,8 @@ export abstract class ChangeClient extends AsideClient {
 
   /**
    * Changes received (`settled`: the changes after the base of this device's own save, which the server
-   * applied). With nothing unsent and the user idle, they are applied by record identity to the document
-   * held; otherwise the version they make is kept back or merged as a whole one is.
+   * applied). They are applied by record identity to the document held, over unsent work too (see
+   * `applyReceived`); where the page cannot, the version they make is kept back or merged as a whole one is.
    */
   protected async received(gen: number, r: Record<string, unknown>, settled = false): Promise<void> {
     const ops = opsOf(r.changes)!;
@@ -150,17 +159,15 @@ export abstract class ChangeClient extends AsideClient {
       if (ok(a) && a.json?.data && typeof a.json.data === 'object') await this.fresh(gen, a.json);
       return;
     }
-    const m = this.mark;
-    const doc = this.d.documentDoc?.();
     const v: Pending = { data: {}, ts, by, replacedAfterBase: false, notes: this.notesOf(r.conflicts) };
-    if (!m.dirty && !this.editing() && doc && this.d.installChanges) {
-      this.pending = null;
-      const next = withChanges(doc, ops);
-      await this.installChanged(next.doc, next.changed, ts, partsAfter(base, ops));
-      this.heard(v);
-      this.set(this.mergeStatus() ?? (settled ? STATUS.synced : updatedBy(by)));
+    if (this.d.documentDoc?.() && this.d.installChanges) {
+      // The upload under way was made on the older base: its answer brings these changes again (settled
+      // with it, or with the refusal), and a failed one leaves the stamp where it was.
+      if (this.pushing && !settled) return;
+      await this.applyReceived(base, ops, v, settled);
       return;
     }
+    const m = this.mark;
     v.data = docOfParts(partsAfter(base, ops));
     if (!m.dirty && !this.editing()) {
       this.pending = null;
@@ -173,6 +180,51 @@ export abstract class ChangeClient extends AsideClient {
     if (m.dirty && !this.pushing) await this.settlePending(gen);
   }
 
+  /**
+   * Received changes applied to the document held, as another window's journal entries are: the members
+   * only the colleague changed take his changes record by record; those the unsent work changed too are
+   * merged three ways (the unsent edits win per record and field, conflicts listed as for a whole
+   * version), then the unsent work goes again on the new base.
+   */
+  private async applyReceived(base: BaseParts, ops: Op[], v: Pending, settled: boolean): Promise<void> {
+    // A keystroke waiting for its save is the user's own work from here on.
+    if (this.editing()) this.d.flushEdits?.();
+    const doc = this.d.documentDoc?.();
+    const local = this.mark.dirty && doc ? this.changesSince(base, doc).ops : [];
+    const mine = new Set(local.map((o) => o.m));
+    const both = [...new Set(ops.map((o) => o.m).filter((m) => mine.has(m)))];
+    let merged: MergeResult | null = null;
+    const apply = (held: Record<string, unknown>): string[] => {
+      const changed = applyOps(held, ops.filter((o) => !mine.has(o.m)));
+      if (!both.length) return changed;
+      const common = membersOfParts(base, both);
+      const theirs = membersOfParts(base, both);
+      applyOps(theirs, ops.filter((o) => mine.has(o.m)));
+      const ours: Record<string, unknown> = {};
+      for (const m of both) if (m in held) ours[m] = held[m];
+      merged = merge(common as unknown as Doc, ours as unknown as Doc, theirs as unknown as Doc, { author: shownAuthor(v.by) || 'un collègue' });
+      const out = merged.doc as unknown as Record<string, unknown>;
+      for (const m of both) {
+        if (m in out) held[m] = out[m];
+        else delete held[m];
+      }
+      return [...new Set([...changed, ...both])];
+    };
+    this.pending = null;
+    const next = partsAfter(base, ops);
+    await this.installChanged(apply, v.ts, next);
+    const r = merged as MergeResult | null;
+    if (r) this.mergedWith(r);
+    this.heard(v);
+    if (r) this.mergeSaid(r, v.by);
+    this.set(this.mergeStatus() ?? (settled ? STATUS.synced : updatedBy(v.by)));
+    if (this.mark.dirty) {
+      // The unsent work derives from the new base now, after a reload too.
+      void this.d.base.write(this.company, textOfParts(next));
+      this.schedulePush();
+    }
+  }
+
   /** The version unsent work derives from, in parts; made once from its text, or from the stored document when nothing is unsent. */
   protected async baseSplit(gen: number): Promise<BaseParts | null> {
     if (this.baseParts) return this.baseParts;
@@ -183,11 +235,11 @@ export abstract class ChangeClient extends AsideClient {
     return this.baseParts;
   }
 
-  private async installChanged(doc: Record<string, unknown>, changed: string[], ts: number, parts: BaseParts): Promise<void> {
+  private async installChanged(apply: (doc: Record<string, unknown>) => string[], ts: number, parts: BaseParts): Promise<void> {
     this.applying = true;
     let durable: Promise<boolean>;
     try {
-      durable = this.d.installChanges!(doc, changed);
+      durable = this.d.installChanges!(apply);
     } catch {
       durable = Promise.resolve(false);
     } finally {

@@ -5,9 +5,7 @@
 // shares with its other parts is in clientCore.ts, the changes on the wire and the waits in
 // changeSync.ts, setting work aside in aside.ts.
 import type { Doc } from '../core/model';
-import { plural } from '../core/plural';
 import { merge } from '../core/merge';
-import { DELETION_UNDONE_TEXT, seenHere, sentConflicts } from './told';
 import { errorOf, ok } from './transport';
 import { opsOf, textOfParts } from './changes';
 import { shownAuthor } from './told';
@@ -20,6 +18,7 @@ export { heldBack, OWN_KEPT, STATUS, updatedBy, type ClientDeps, type Clock, typ
 const MERGES_PER_MINUTE = 5;
 const RETRY_SPREAD_MS = 1000;
 const PUSH_DELAY_MS = 1200;
+const CHANGE_DELAY_MS = 100;
 
 export class SyncClient extends ChangeClient {
   /** Starts for the signed-in user's company: its own stamp, a load, then a poll every interval. */
@@ -79,12 +78,14 @@ export class SyncClient extends ChangeClient {
     this.schedulePush();
   }
 
-  private schedulePush(): void {
+  protected schedulePush(): void {
     if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
+    // Changes are small: they go soon after the save, one upload at a time, the next carrying what came
+    // meanwhile. A whole document waits for the typing to pause.
     this.pushTimer = this.d.clock.setTimeout(() => {
       this.pushTimer = null;
       void this.push();
-    }, PUSH_DELAY_MS);
+    }, this.sendsChanges(this.mark) ? CHANGE_DELAY_MS : PUSH_DELAY_MS);
   }
 
   private async load(gen: number): Promise<void> {
@@ -166,6 +167,14 @@ export class SyncClient extends ChangeClient {
     };
     try {
       const change = changes ? await this.changeSave(gen, head) : null;
+      if (change && change.ops.every((o) => o.m === 'updatedAt')) {
+        // Nothing but the save's own stamp changed (the deferred save after a keystroke already sent, an
+        // edit undone): nothing to send; the next change carries the stamp.
+        const now = this.mark;
+        this.writeMark({ dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined });
+        this.set(this.mergeStatus() ?? STATUS.synced);
+        return;
+      }
       if (!change && changes) text = this.d.documentText() ?? '';
       // The stored text is spliced in: the document is never serialised a second time for the upload.
       const bodyText = change ? change.bodyText : '{"data":' + text + ',' + JSON.stringify(head).slice(1);
@@ -336,15 +345,9 @@ export class SyncClient extends ChangeClient {
     this.baseParts = null;
     void this.d.base.write(this.company, this.baseText);
     this.writeMark({ lastTs: p.ts, replace: undefined });
-    this.conflicts = seenHere(r.conflicts);
-    this.conflictsOut = sentConflicts(r.conflicts);
-    // Those of an earlier merge stay until the list is read.
-    this.renumbered = [...this.renumbered, ...r.renumbered].slice(-100);
-    this.d.unread.write(this.company, this.renumbered);
+    this.mergedWith(r);
     this.heard(p);
-    for (const c of this.conflicts) if (c.mineReplaced && c.kind === 'deleted') this.d.say(DELETION_UNDONE_TEXT(c));
-    const replaced = r.conflicts.filter((c) => c.kind !== 'id').length;
-    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${shownAuthor(p.by) || 'un collègue'} remplacée` : '';
+    this.mergeSaid(r, p.by);
     const status = this.mergeStatus();
     if (status) this.set(status);
     this.merging = true;

@@ -5,8 +5,8 @@ import type { Doc } from '../core/model';
 import { plural } from '../core/plural';
 import type { BaseStore } from './base';
 import type { SyncConfig } from './config';
-import { valuesReplacedText, type Conflict, type Renumbered } from '../core/merge';
-import { DELETION_UNDONE_TEXT, receivedConflicts, type SentConflict } from './told';
+import { valuesReplacedText, type Conflict, type MergeResult, type Renumbered } from '../core/merge';
+import { DELETION_UNDONE_TEXT, receivedConflicts, seenHere, sentConflicts, type SentConflict } from './told';
 import { errorOf, ok, type SyncAnswer, type Transport } from './transport';
 import { docOfParts, type BaseParts } from './changes';
 import { shownAuthor } from './told';
@@ -117,11 +117,15 @@ export interface ClientDeps {
   readOnly(): boolean;
   /** The document the page holds, as an object (read, never changed): a save's changes are found in it. */
   documentDoc?(): Record<string, unknown> | null;
+  /** The document as last saved, in the parts the store keeps it in (their texts shared, never made again). */
+  documentParts?(): BaseParts | null;
   /**
-   * Installs a document made of the one held with received changes applied (its other records the same
-   * objects); `changed` names the members they touched. Resolves true once durable, as `install`.
+   * Installs received changes: `apply` changes the document held in place, by record, and answers the
+   * members it touched (the other records stay the same objects). Resolves true once durable, as `install`.
    */
-  installChanges?(doc: Record<string, unknown>, changed: string[]): Promise<boolean>;
+  installChanges?(apply: (doc: Record<string, unknown>) => string[]): Promise<boolean>;
+  /** Saves at once a keystroke still waiting for its deferred save. */
+  flushEdits?(): void;
   /** Fetches the signed-in account again after a refused write; a role changed meanwhile comes back through `roleChanged`. */
   recheckAccount(): Promise<void>;
   /** The server says the account is disabled: the page signs the user out. */
@@ -199,6 +203,8 @@ export abstract class ClientCore {
   protected abstract fresh(gen: number, r: Record<string, unknown>): Promise<void>;
   /** A version kept back is installed once the user is idle; over unsent work, the two are merged. */
   protected abstract settlePending(gen: number): Promise<void>;
+  /** The unsent work goes up after the delay its kind of save takes. */
+  protected abstract schedulePush(): void;
 
   protected set(status: readonly [string, string]): void {
     [this.state, this.stateColor] = status;
@@ -290,6 +296,22 @@ export abstract class ClientCore {
     } catch {
       return null;
     }
+  }
+
+  /** A merge's outcome taken in: its conflicts listed (and sent with the merged save), its renumbered IDs kept unread. */
+  protected mergedWith(r: MergeResult): void {
+    this.conflicts = seenHere(r.conflicts);
+    this.conflictsOut = sentConflicts(r.conflicts);
+    // Those of an earlier merge stay until the list is read.
+    this.renumbered = [...this.renumbered, ...r.renumbered].slice(-100);
+    this.d.unread.write(this.company, this.renumbered);
+  }
+
+  /** Said once the merged version's own notes are listed too. */
+  protected mergeSaid(r: MergeResult, by: string): void {
+    for (const c of this.conflicts) if (c.mineReplaced && c.kind === 'deleted') this.d.say(DELETION_UNDONE_TEXT(c));
+    const replaced = r.conflicts.filter((c) => c.kind !== 'id').length;
+    this.mergeNote = replaced ? ` · ${replaced} ${plural(replaced, 'conflit')}, valeur de ${shownAuthor(by) || 'un collègue'} remplacée` : '';
   }
 
   /** What the last merge left for the user to look at, shown until he opens the list. */
