@@ -62,7 +62,11 @@ export abstract class ChangeClient extends AsideClient {
       }
       this.waitFails = 0;
       const r = a.json;
-      if (r.changed === true) await this.take(gen, r);
+      if (r.changed === true) {
+        await this.take(gen, r);
+        // Left to the answer of the upload under way: asked again once it is in, not at once.
+        while (this.pushing && gen === this.generation) await this.pause(50);
+      }
       // Answered at once with nothing (a server stopping): not asked again straight away.
       else if (this.d.clock.now() - asked < 1000) await this.pause(this.pollMs);
     }

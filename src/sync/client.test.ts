@@ -735,6 +735,28 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
   });
 
+  it('a colleague\'s changes brought by the wait while an upload is under way are left to its answer, and the wait is not asked again meanwhile', async () => {
+    const changes = [{ m: 'projet', set: { client: 'B' }, unset: [] }];
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing,
+      // As the server does: a wait from before the colleague's save answers it at once.
+      wait: (r) => (Number(r.query?.since) < 11 ? new Promise((ok) => setTimeout(() => ok(reply({ changed: true, updatedAt: 11, updatedBy: 'Bob', changes })), 150)) : new Promise(() => {})),
+      save: () => new Promise((ok) => setTimeout(() => ok(reply({ ok: true, updatedAt: 12, changes })), 2000)),
+    });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', '', 3);
+    client.onLocalSave();
+    await settle(1500);
+    expect(server.of('wait')).toHaveLength(1);
+    await settle(1000);
+    expect(local.doc).toEqual({ projet: { numero: '1', client: 'B' }, brassage: [{ id: 'a', v: 1 }, { id: 'b', v: 3 }] });
+    expect(server.of('wait')).toHaveLength(2);
+    expect(server.of('save')).toHaveLength(1);
+    expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
+  });
+
   it('waits that keep failing give way to the polls, which go on unchanged', async () => {
     const server = fakeServer({ health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: () => reply({ error: 'gateway' }, 502) });
     const { client } = makeClient(server);
