@@ -164,7 +164,8 @@ export abstract class ChangeClient extends AsideClient {
       return;
     }
     const v: Pending = { data: {}, ts, by, replacedAfterBase: false, notes: this.notesOf(r.conflicts) };
-    if (this.d.documentDoc?.() && this.d.installChanges) {
+    // A dialog may be editing a record they replace: they wait for it to close, as a whole version does.
+    if (this.d.documentDoc?.() && this.d.installChanges && !this.d.dialogOpen?.()) {
       // The upload under way was made on the older base: its answer brings these changes again (settled
       // with it, or with the refusal), and a failed one leaves the stamp where it was.
       if (this.pushing && !settled) return;

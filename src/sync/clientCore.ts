@@ -126,6 +126,8 @@ export interface ClientDeps {
   installChanges?(apply: (doc: Record<string, unknown>) => string[]): Promise<boolean>;
   /** Saves at once a keystroke still waiting for its deferred save. */
   flushEdits?(): void;
+  /** A dialog is open: what it edits may be a record that received changes would replace. */
+  dialogOpen?(): boolean;
   /** Fetches the signed-in account again after a refused write; a role changed meanwhile comes back through `roleChanged`. */
   recheckAccount(): Promise<void>;
   /** The server says the account is disabled: the page signs the user out. */

@@ -231,6 +231,7 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       return durable;
     },
     flushEdits: flushPendingSave,
+    dialogOpen: () => openDialogCount() > (historyOpen ? 1 : 0),
     hasEnteredData: () => hasEnteredData(state),
     keepBackup: async (name) => {
       const key = documentKey();
