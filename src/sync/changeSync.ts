@@ -3,7 +3,7 @@
 // changes applied by record to the document held, and the one waiting request the server answers at
 // a colleague's save.
 import { ok, type SyncAnswer } from './transport';
-import { changesFrom, changesTo, docOfParts, membersOfParts, opsOf, partsAfter, partsLength, partsOfDoc, textOfParts, type BaseParts } from './changes';
+import { changesFrom, changesTo, docOfParts, membersOfParts, opsOf, partsAfter, partsLength, partsOfDoc, recordsOfParts, textOfParts, type BaseParts } from './changes';
 import { applyOps, type Op } from '../core/journal';
 import type { Doc } from '../core/model';
 import { merge, type MergeResult } from '../core/merge';
@@ -197,23 +197,35 @@ export abstract class ChangeClient extends AsideClient {
     const doc = this.d.documentDoc?.();
     const local = this.mark.dirty && doc ? this.changesSince(base, doc).ops : [];
     const mine = new Set(local.map((o) => o.m));
-    const both = [...new Set(ops.map((o) => o.m).filter((m) => mine.has(m)))];
+    const opts = { author: shownAuthor(v.by) || 'un collègue' };
     let merged: MergeResult | null = null;
+    const took = (r: MergeResult) => {
+      merged = merged ? { doc: merged.doc, conflicts: [...merged.conflicts, ...r.conflicts], renumbered: [...merged.renumbered, ...r.renumbered] } : r;
+    };
     const apply = (held: Record<string, unknown>): string[] => {
       const changed = applyOps(held, ops.filter((o) => !mine.has(o.m)));
-      if (!both.length) return changed;
-      const common = membersOfParts(base, both);
-      const theirs = membersOfParts(base, both);
-      applyOps(theirs, ops.filter((o) => mine.has(o.m)));
-      const ours: Record<string, unknown> = {};
-      for (const m of both) if (m in held) ours[m] = held[m];
-      merged = merge(common as unknown as Doc, ours as unknown as Doc, theirs as unknown as Doc, { author: shownAuthor(v.by) || 'un collègue' });
-      const out = merged.doc as unknown as Record<string, unknown>;
-      for (const m of both) {
-        if (m in out) held[m] = out[m];
-        else delete held[m];
+      const wide: string[] = [];
+      for (const m of new Set(ops.map((o) => o.m).filter((x) => mine.has(x)))) {
+        const theirs = ops.filter((o) => o.m === m);
+        if (!this.mergeRecords(held, base, m, theirs, local.filter((o) => o.m === m), opts, took)) wide.push(m);
+        changed.push(m);
       }
-      return [...new Set([...changed, ...both])];
+      if (wide.length) {
+        // Members changed on both sides otherwise than record by record: merged whole.
+        const common = membersOfParts(base, wide);
+        const theirs = membersOfParts(base, wide);
+        applyOps(theirs, ops.filter((o) => wide.includes(o.m)));
+        const ours: Record<string, unknown> = {};
+        for (const m of wide) if (m in held) ours[m] = held[m];
+        const r = merge(common as unknown as Doc, ours as unknown as Doc, theirs as unknown as Doc, opts);
+        took(r);
+        const out = r.doc as unknown as Record<string, unknown>;
+        for (const m of wide) {
+          if (m in out) held[m] = out[m];
+          else delete held[m];
+        }
+      }
+      return [...new Set(changed)];
     };
     this.pending = null;
     const next = partsAfter(base, ops);
@@ -228,6 +240,31 @@ export abstract class ChangeClient extends AsideClient {
       void this.d.base.write(this.company, textOfParts(next));
       this.schedulePush();
     }
+  }
+
+  /**
+   * A list both sides changed record by record only (no record added, removed or moved): the colleague's
+   * records taken where the unsent work left them alone, the records both changed merged three ways, one
+   * by one, without reading the rest of the list. False when the changes are of another kind.
+   */
+  private mergeRecords(held: Record<string, unknown>, base: BaseParts, m: string, theirs: Op[], mine: Op[], opts: { author: string }, took: (r: MergeResult) => void): boolean {
+    const byRecord = (list: Op[]) => list.every((o) => 'put' in o && !o.splice && o.put.every(([k]) => !k.startsWith('@')));
+    const list = held[m];
+    if (!Array.isArray(list) || !byRecord(theirs) || !byRecord(mine)) return false;
+    const put = new Map(theirs.flatMap((o) => ('put' in o ? o.put : [])));
+    const touched = new Set(mine.flatMap((o) => ('put' in o ? o.put.map(([k]) => k) : [])));
+    const both = [...put.keys()].filter((id) => touched.has(id));
+    const at = new Map<string, number>();
+    list.forEach((x, i) => { const id = (x as { id?: unknown } | null)?.id; if (typeof id === 'string' && touched.has(id)) at.set(id, i); });
+    const common = both.length ? recordsOfParts(base, m, both) : new Map<string, unknown>();
+    if (!common || both.some((id) => !at.has(id))) return false;
+    applyOps(held, [{ m, put: [...put].filter(([id]) => !touched.has(id)) }]);
+    if (!both.length) return true;
+    const r = merge({ [m]: both.map((id) => common.get(id)) } as unknown as Doc, { [m]: both.map((id) => list[at.get(id)!]) } as unknown as Doc, { [m]: both.map((id) => put.get(id)) } as unknown as Doc, opts);
+    const out = (r.doc as unknown as Record<string, unknown[]>)[m];
+    both.forEach((id, i) => { list[at.get(id)!] = out[i]; });
+    took(r);
+    return true;
   }
 
   /** The version unsent work derives from, in parts; made once from its text, or from the stored document when nothing is unsent. */

@@ -1,7 +1,8 @@
 // The version unsent work derives from, kept as the object database keeps a document: in parts (one per
 // member, lists in chunks). What a save changed is found against it chunk text first, then record by
 // record in the chunks that differ; received changes are applied to it without making its whole text.
-import type { Op } from '../core/journal';
+import { partName, type Op } from '../core/journal';
+import { itemTexts } from '../core/jsonCache';
 import { applyToParts, diffParts, spliceText, splitDoc, type Members, type PartsSource, type PartText } from '../core/partsApply';
 
 export interface BaseParts { members: Members; parts: Map<string, PartText> }
@@ -33,6 +34,24 @@ export function changesTo(base: BaseParts, next: BaseParts): { ops: Op[]; next: 
 /** The members `names` of the parts, read into a document of their own. */
 export function membersOfParts(b: BaseParts, names: readonly string[]): Record<string, unknown> {
   return JSON.parse(spliceText(b.members.filter(([m]) => names.includes(m)), (n) => b.parts.get(n)?.text ?? '[]')) as Record<string, unknown>;
+}
+
+/**
+ * The records `ids` of list member `m`, read from the chunks that hold them only; null when one is not
+ * found by its id there.
+ */
+export function recordsOfParts(b: BaseParts, m: string, ids: readonly string[]): Map<string, unknown> | null {
+  const wanted = new Set(ids);
+  const out = new Map<string, unknown>();
+  const n = b.members.find(([x]) => x === m)?.[1] ?? -1;
+  for (let c = 0; c < n && out.size < wanted.size; c++) {
+    const part = b.parts.get(partName(m, c));
+    const at = part?.ids?.flatMap((id, i) => (id !== null && wanted.has(id) ? [i] : [])) ?? [];
+    if (!at.length) continue;
+    const texts = itemTexts(part!.text);
+    for (const i of at) out.set(part!.ids![i]!, JSON.parse(texts[i]));
+  }
+  return out.size === wanted.size ? out : null;
 }
 
 /** `base` with `ops` applied; only the chunks they touch are made again. */

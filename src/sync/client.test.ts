@@ -704,8 +704,10 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect(marks.get('acme')).toMatchObject({ lastTs: 21, dirty: 0 });
   });
 
+  const mineAnd = (...brassage: Doc[]) => ({ projet: { numero: '1', client: '' }, brassage });
   it.each([
-    ['another record', [{ m: 'brassage', put: [['a', { id: 'a', v: 7 }]] }, { m: 'projet', set: { client: 'B' }, unset: [] }], D('1', 'B', 3), 0],
+    ['another record', [{ m: 'brassage', put: [['a', { id: 'a', v: 7 }]] }, { m: 'projet', set: { client: 'B' }, unset: [] }], { ...mineAnd({ id: 'a', v: 7 }, { id: 'b', v: 3 }), projet: { numero: '1', client: 'B' } }, 0],
+    ['a record added after it', [{ m: 'brassage', put: [['c', { id: 'c', v: 5 }]], splice: { after: 'b', remove: [], insert: ['c'] } }], mineAnd({ id: 'a', v: 1 }, { id: 'b', v: 3 }, { id: 'c', v: 5 }), 0],
     ['the same record and field', [{ m: 'brassage', put: [['b', { id: 'b', v: 9 }]] }], D('1', '', 3), 1],
   ])('a colleague\'s changes arriving over unsent work, to %s: applied by record, the unsent edit kept, sent again on the new base', async (_what, changes, result, conflicts) => {
     const server = fakeServer({
@@ -722,7 +724,7 @@ describe('changes on the wire (a server of protocol 2)', () => {
     local.doc = D('1', '', 3);
     client.onLocalSave();
     await settle(2000);
-    expect(local.doc).toEqual(conflicts ? D('1', '', 3) : { projet: { numero: '1', client: 'B' }, brassage: [{ id: 'a', v: 7 }, { id: 'b', v: 3 }] });
+    expect(local.doc).toEqual(result);
     // Not a whole version: only the load installed one, and nothing went through the whole merge.
     expect([merged.length, installed.length]).toEqual([0, 1]);
     expect(client.conflicts).toHaveLength(conflicts);
