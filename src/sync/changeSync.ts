@@ -66,6 +66,8 @@ export abstract class ChangeClient extends AsideClient {
         await this.take(gen, r);
         // Left to the answer of the upload under way: asked again once it is in, not at once.
         while (this.pushing && gen === this.generation) await this.pause(50);
+        // A version kept back (the user typing, unsent work to merge) would come again at once.
+        if ((Number(r.updatedAt) || 0) > this.lastTs) await this.pause(this.pollMs);
       }
       // Answered at once with nothing (a server stopping): not asked again straight away.
       else if (this.d.clock.now() - asked < 1000) await this.pause(this.pollMs);

@@ -759,6 +759,19 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
   });
 
+  it('a whole version brought by the wait and kept back while the user types is not asked for again at once', async () => {
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, save: () => reply({ ok: true, updatedAt: 99 }),
+      wait: (r) => (Number(r.query?.since) < 11 ? reply({ changed: true, updatedAt: 11, updatedBy: 'Bob', data: D('7') }) : new Promise(() => {})),
+    });
+    const { client, local } = makeClient(server, { busy: () => true });
+    client.start();
+    await settle(3000);
+    expect(server.of('wait').length).toBeLessThanOrEqual(2);
+    expect(local.doc).toEqual(D());
+    expect(client.state).toBe('⚠ Bob a modifié');
+  });
+
   it('waits that keep failing give way to the polls, which go on unchanged', async () => {
     const server = fakeServer({ health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: () => reply({ error: 'gateway' }, 502) });
     const { client } = makeClient(server);
