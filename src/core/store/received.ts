@@ -3,7 +3,7 @@ import { replaceState, state } from '../state';
 import { config, docText, durableWaiters, held } from './held';
 import { cancelPendingSave, writeDocument } from './save';
 import { primeText } from './warm';
-import type { Doc } from '../model';
+import { withTopLevelLists, type Doc } from '../model';
 
 
 /**
@@ -45,6 +45,8 @@ export function installReceivedDocument(doc: Doc): Promise<boolean> {
 export function installReceivedChanges(apply: (doc: Record<string, unknown>) => string[]): { changed: string[]; durable: Promise<boolean> } {
   const doc = state as unknown as Record<string, unknown>;
   const changed = apply(doc);
+  // A colleague's page may hold no list where this one's panes expect one.
+  withTopLevelLists(doc);
   for (const m of changed) if (doc[m] && typeof doc[m] === 'object') docText.touched(doc[m] as object);
   held.revision++;
   const key = held.docKey;
