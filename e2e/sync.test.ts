@@ -273,7 +273,7 @@ test('patch panels and trunks go from one device to the other, and both show on 
 });
 
 test('two windows of one device change one field: the replaced window says so in the sync panel, not in the save mark', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'alice@acme.test', 'Acme');
+  const a = await device(browser, sync, 'olga@piedpiper.test', 'Piedpiper');
   await expect(status(a)).toHaveText('🟢 Synchronisé');
   const b = await a.context().newPage();
   await b.goto(sync.url);
