@@ -3,7 +3,7 @@
 // installed, and the upload of a large project from the page.
 // Knobs: ROUNDS (20) of the first, at each POLL_MS (4000,1500; the large ones at the first only),
 // CONNECTIONS (20000), EDIT_SIZES (20000,100000: the bytes of a one-field edit of projects that large,
-// 0 for none); VERBOSE=1 lists the long tasks, PROFILE=1 splits the work by function, PANES=1
+// 0 for none) with LARGE_ROUNDS (5) timed edits each; VERBOSE=1 lists the long tasks, PROFILE=1 splits the work by function, PANES=1
 // times the rebuild of each pane of the large project.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { makeLargeProject } from './fixture';
@@ -17,6 +17,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const POLLS = (process.env.POLL_MS ?? '4000,1500').split(',').map(Number);
 const LARGE_N = Number(process.env.CONNECTIONS ?? 20_000);
 const EDIT_SIZES = (process.env.EDIT_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
+const LARGE_ROUNDS = Number(process.env.LARGE_ROUNDS ?? 5);
 
 interface Probe {
   /** Long tasks seen since the page started: start (page clock) and duration. */
@@ -127,10 +128,10 @@ async function mainThread(p: Page): Promise<() => Promise<{ task: number; script
 const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 /** Rounds of a colleague's edit typed on B, each timed to its display on A, at a random phase of A's poll. */
-async function latency(a: Page, b: Page, pollMs: number): Promise<{ fromEdit: number[]; fromAck: number[] }> {
+async function latency(a: Page, b: Page, pollMs: number, rounds = ROUNDS): Promise<{ fromEdit: number[]; fromAck: number[] }> {
   const fromEdit: number[] = [];
   const fromAck: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < rounds; i++) {
     const value = `L-${pollMs}-${i}`;
     await b.waitForTimeout(Math.random() * pollMs);
     const edited = Date.now();
@@ -178,7 +179,9 @@ async function receive(a: Page, b: BrowserContext, sync: SyncServerProcess, mark
   const until = Date.now();
   const main = await work();
   const p = await probe(a);
-  const ping = p.requests.filter((r) => r.action === 'ping' && r.answered >= saved && r.parsed).find((r) => r.parsed![1] - r.parsed![0] > 5) ?? p.requests.filter((r) => r.action === 'ping' && r.answered >= saved)[0];
+  // The reply that brought it: the open wait's, or a poll's (answered once the colleague's save committed).
+  const brings = (r: Probe['requests'][number]) => (r.action === 'ping' || r.action === 'wait') && r.answered >= t0 && r.answered <= shown;
+  const ping = p.requests.filter((r) => brings(r) && r.parsed).find((r) => r.parsed![1] - r.parsed![0] > 5) ?? p.requests.filter(brings)[0];
   const tasks = tasksIn(p, { from: saved, to: until });
   if (process.env.VERBOSE && ping) {
     console.log(`    poll sent +0, answered +${ping.answered - ping.sent}, JSON read +${ping.parsed?.map((t) => t - ping.sent).join('…')}, shown +${shown - ping.sent}`);
@@ -236,10 +239,13 @@ async function editBytes(browser: Browser, n: number): Promise<[string, string]>
     const up = (await probe(b)).requests.filter((r) => r.action === 'save' && r.sent >= edited);
     const down = (await probe(a)).requests.filter((r) => (r.action === 'wait' || r.action === 'ping') && r.answered >= edited && r.answered <= shown + 50 && (r.down ?? 0) > 0);
     const kb = (x: number) => (x / 1024).toFixed(1) + ' KB';
+    await settled(a, 300_000);
+    await settled(b, 300_000);
+    const l = await latency(a, b, POLLS[0], LARGE_ROUNDS);
     await a.context().close();
     await b.context().close();
     return [`one-field edit at ${n.toLocaleString('en')} connections (${(text.length / 1e6).toFixed(1)} M characters)`,
-      `up ${up.map((r) => kb(r.up ?? 0)).join(' + ')} (its reply ${up.map((r) => kb(r.down ?? 0)).join(' + ')}) · down to the colleague ${down.map((r) => `${r.action} ${kb(r.down ?? 0)}`).join(' + ') || '—'} · shown ${ms(shown - edited)} after the keystroke (target < 10 KB each way)`];
+      `up ${up.map((r) => kb(r.up ?? 0)).join(' + ')} (its reply ${up.map((r) => kb(r.down ?? 0)).join(' + ')}) · down to the colleague ${down.map((r) => `${r.action} ${kb(r.down ?? 0)}`).join(' + ') || '—'} · shown ${ms(shown - edited)} after the keystroke (target < 10 KB each way); ${LARGE_ROUNDS} more rounds, keystroke → shown p50 ${ms(pct(l.fromEdit, 0.5))} · p99 ${ms(pct(l.fromEdit, 0.99))} (target < 500 ms, < 1 s)`];
   } finally {
     await sync.stop();
   }
@@ -276,7 +282,7 @@ export async function run(): Promise<void> {
           })()
           : await receive(a, b.context(), sync, 'BIG-1');
         say([`${LARGE_N.toLocaleString('en')}-connection version received (${(r.chars / 1e6).toFixed(1)} M characters)`,
-          `longest task ${ms(r.longest)} (target < 200 ms) · ${r.longTasks} long tasks, ${ms(r.longTotal)} · main thread ${ms(r.task)} · saved by the colleague in ${ms(r.saveMs)} · shown ${ms(r.toShown)} after, ${ms(r.answerToShown)} after the poll's answer · poll request ${ms(r.fetchToAnswer)}, its JSON read ${ms(r.parse)}${split}`]);
+          `longest task ${ms(r.longest)} (target < 200 ms) · ${r.longTasks} long tasks, ${ms(r.longTotal)} · main thread ${ms(r.task)} · saved by the colleague in ${ms(r.saveMs)} · shown ${ms(r.toShown)} after, ${ms(r.answerToShown)} after the reply bringing it · that request ${ms(r.fetchToAnswer)}, its JSON read ${ms(r.parse)}${split}`]);
         if (process.env.PANES) {
           const rebuild = paneRebuild(a);
           for (const t of ['projet', 'planning', 'audit', 'brassage', 'urba', 'coeur', 'cordons', 'inventaire', 'maintenance']) console.log('    pane ' + t + ' ' + ms(await rebuild(t)));
@@ -291,7 +297,7 @@ export async function run(): Promise<void> {
           u = await upload(a, 'UP-1');
         }
         say([`${LARGE_N.toLocaleString('en')}-connection project uploaded from the page`,
-          `keystroke → acknowledged ${ms(u.toAck)} (the save's 400 ms and the upload's 1200 ms delays included) · request ${ms(u.request)} · longest task ${ms(u.longest)} · long tasks ${ms(u.longTotal)} · main thread ${ms(u.task)}${upSplit}`]);
+          `keystroke → acknowledged ${ms(u.toAck)} (the upload's own delay included) · request ${ms(u.request)} · longest task ${ms(u.longest)} · long tasks ${ms(u.longTotal)} · main thread ${ms(u.task)}${upSplit}`]);
         await a.context().close();
         await b.context().close();
       } finally {

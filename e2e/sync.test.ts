@@ -37,7 +37,7 @@ test('a project shared between two devices: presence, the soft lock, a colleague
   await a.screenshot({ path: '/tmp/smoke/a.png' });
 });
 
-test('a colleague\'s version is kept back while the user types, then merged with his typing: both kept, no backup', async ({ browser, sync }) => {
+test('a colleague\'s change arriving while the user types is merged with his typing at once: both kept, no backup', async ({ browser, sync }) => {
   const a = await device(browser, sync, 'bob@globex.test', 'Globex');
   await numero(a).fill('G-1');
   await settled(a, 'globex');
@@ -45,14 +45,13 @@ test('a colleague\'s version is kept back while the user types, then merged with
   await expect(numero(b)).toHaveValue('G-1');
   await client(a).click();
   await numero(b).fill('G-2');
-  // Keystrokes 300 ms apart make no save: the user is typing, and the version waits.
+  // Keystrokes 300 ms apart, in the field beside the one the colleague changed: shown while typing.
   for (const ch of 'Client de A') {
     await a.keyboard.type(ch);
     await a.waitForTimeout(300);
+    if (ch === 'e') await expect(numero(a)).toHaveValue('G-2', { timeout: 5_000 });
   }
-  await expect(status(a)).toHaveText('⚠ Démo a modifié');
-  await expect(numero(a)).toHaveValue('G-1');
-  await expect(numero(a)).toHaveValue('G-2', { timeout: 15_000 });
+  await expect(numero(a)).toHaveValue('G-2');
   await expect(client(a)).toHaveValue('Client de A');
   await settled(a, 'globex');
   await expect(client(b)).toHaveValue('Client de A', { timeout: 15_000 });
@@ -274,7 +273,7 @@ test('patch panels and trunks go from one device to the other, and both show on 
 });
 
 test('two windows of one device change one field: the replaced window says so in the sync panel, not in the save mark', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'alice@acme.test', 'Acme');
+  const a = await device(browser, sync, 'olga@piedpiper.test', 'Piedpiper');
   await expect(status(a)).toHaveText('🟢 Synchronisé');
   const b = await a.context().newPage();
   await b.goto(sync.url);

@@ -1,6 +1,6 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { startSyncServer, type SyncServerProcess } from './syncServer';
-import { client, device, numero, settled, status, tab, twoDevices } from './syncDevices';
+import { client, device, mark, numero, settled, status, tab, twoDevices, uploads } from './syncDevices';
 
 // The default poll interval: what reaches the other device at once comes through its open wait.
 const test = base.extend<object, { sync: SyncServerProcess }>({
@@ -34,6 +34,21 @@ async function importProject(p: Page, doc: Record<string, unknown>) {
 const hostname = (p: Page) => p.locator('.card', { hasText: 'MACHINE DE DEPART' }).getByLabel('Hostname', { exact: true });
 const step = (p: Page, way: 'Suivante ▶' | '◀ Précédente') => p.getByRole('button', { name: way }).click();
 
+/** Two devices that each made a first edit (it sends what their panes filled in), on the cabling plan, B on its second connection. */
+async function onTheCablingPlan(browser: Browser, sync: SyncServerProcess, email: string, company: string): Promise<[Page, Page]> {
+  const [a, b] = await twoDevices(browser, sync, email, company);
+  const slug = company.toLowerCase();
+  await numero(a).fill('E-1');
+  await settled(a, slug);
+  await expect(numero(b)).toHaveValue('E-1', { timeout: 15_000 });
+  await client(b).fill('Client B');
+  await settled(b, slug);
+  await expect(client(a)).toHaveValue('Client B', { timeout: 15_000 });
+  for (const p of [a, b]) await tab(p, 'Plan de brassage');
+  await step(b, 'Suivante ▶');
+  return [a, b];
+}
+
 test('a one-field edit of a large project goes up and reaches the colleague as changes of a few kilobytes, through his open wait', async ({ browser, sync }) => {
   const [a, b] = await twoDevices(browser, sync, 'wire@delta1.test', 'Delta1');
   await importProject(a, { projet: { numero: 'D-0', client: '' }, brassage: connections(3000), audit: [], racks: [], coeur: [], inventaire: [], planning: [] });
@@ -59,15 +74,7 @@ test('a one-field edit of a large project goes up and reaches the colleague as c
 });
 
 test('two devices editing different connections at once: both kept, no refusal on the wire', async ({ browser, sync }) => {
-  const [a, b] = await twoDevices(browser, sync, 'wire@delta2.test', 'Delta2');
-  await numero(a).fill('E-1');
-  await settled(a, 'delta2');
-  await expect(numero(b)).toHaveValue('E-1', { timeout: 15_000 });
-  await client(b).fill('Client B');
-  await settled(b, 'delta2');
-  await expect(client(a)).toHaveValue('Client B', { timeout: 15_000 });
-  for (const p of [a, b]) await tab(p, 'Plan de brassage');
-  await step(b, 'Suivante ▶');
+  const [a, b] = await onTheCablingPlan(browser, sync, 'wire@delta2.test', 'Delta2');
   const seenA = wire(a);
   const seenB = wire(b);
   await Promise.all([hostname(a).fill('SRV-A'), hostname(b).fill('SRV-B')]);
@@ -78,6 +85,31 @@ test('two devices editing different connections at once: both kept, no refusal o
   await step(b, '◀ Précédente');
   await expect(hostname(b)).toHaveValue('SRV-A', { timeout: 15_000 });
   expect([...seenA, ...seenB].filter((s) => s.action === 'save').map((s) => s.status)).toEqual([200, 200]);
+});
+
+test('typing on one device while a colleague\'s edit of another connection arrives: every character kept, his change shown, no refusal', async ({ browser, sync }) => {
+  const [a, b] = await onTheCablingPlan(browser, sync, 'wire@delta4.test', 'Delta4');
+  const seen = [...[a, b].map(wire)];
+  await hostname(b).click();
+  const typed = 'srv-b-tape-longtemps';
+  const half = typed.length / 2;
+  for (const ch of typed.slice(0, half)) await b.keyboard.type(ch, { delay: 80 });
+  await uploads(a, 'delta4', () => hostname(a).fill('SRV-A'));
+  const stamp = (await mark(a, 'delta4')).lastTs;
+  // Still typing when it is taken in (the pane shown rebuilt around the field).
+  for (const ch of typed.slice(half)) {
+    await b.keyboard.type(ch, { delay: 80 });
+    if (ch === typed[half + 2]) await expect.poll(async () => (await mark(b, 'delta4')).lastTs >= stamp, { timeout: 1_500 }).toBe(true);
+  }
+  await expect(hostname(b)).toHaveValue(typed);
+  await settled(b, 'delta4');
+  await step(b, '◀ Précédente');
+  await expect(hostname(b)).toHaveValue('SRV-A');
+  await step(a, 'Suivante ▶');
+  await expect(hostname(a)).toHaveValue(typed, { timeout: 15_000 });
+  const saves = seen.flat().filter((x) => x.action === 'save');
+  expect(saves.length).toBeGreaterThan(1);
+  expect(saves.filter((x) => x.status !== 200)).toEqual([]);
 });
 
 test('an import on one device: the other, idle, gets the whole document and today\'s message', async ({ browser, sync }) => {

@@ -52,7 +52,8 @@ export const uploads = async (p: Page, company: string, act: () => Promise<void>
 };
 /** Waits until the device has sent everything and holds the server's version. */
 export const settled = async (p: Page, company = 'acme') => {
-  await expect.poll(async () => (await mark(p, company)).dirty, { timeout: 15_000 }).toBe(0);
+  // Before its first answer the mark is not even written: nothing unsent is not yet the server's version.
+  await expect.poll(async () => { const m = await mark(p, company); return m.lastTs > 0 && m.dirty === 0; }, { timeout: 15_000 }).toBe(true);
 };
 
 /** An account record written on the server by the page's session (an administrator's, as "Utilisateurs" does); answers the status. */

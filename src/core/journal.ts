@@ -369,6 +369,29 @@ export function partsOf(s: Snapshot): { members: Array<[string, number]>; parts:
   return { members, parts };
 }
 
+/**
+ * The parts as `partsOf` gives them, each list chunk with its records' ids (null for a list whose ids are
+ * missing or repeated): what a diff against other parts needs, without making any text.
+ */
+export function partsWithIds(s: Snapshot): { members: Array<[string, number]>; parts: Map<string, { text: string; ids: Array<string | null> | null }> } {
+  const members: Array<[string, number]> = [];
+  const parts = new Map<string, { text: string; ids: Array<string | null> | null }>();
+  for (const m of s.order) {
+    const sh = s.members.get(m) as Shadow;
+    if (sh.kind === 'list') {
+      members.push([m, sh.chunks.length]);
+      sh.chunks.forEach((c, i) => {
+        const to = Math.min(sh.ids.length, (i + 1) * CHUNK);
+        parts.set(partName(m, i), { text: c, ids: sh.byId ? sh.ids.slice(i * CHUNK, to) : new Array<null>(to - i * CHUNK).fill(null) });
+      });
+    } else {
+      members.push([m, -1]);
+      parts.set(partName(m, -1), { text: sh.text, ids: null });
+    }
+  }
+  return { members, parts };
+}
+
 export function partName(member: string, chunk: number): string {
   return chunk < 0 ? encodeURIComponent(member) : encodeURIComponent(member) + '.' + chunk;
 }

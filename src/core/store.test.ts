@@ -1,7 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { MemoryStore, setKeyValueStore, kv } from '../platform/kv';
 import { entSlug } from './slug';
-import { configureStore, storeKey, savesKey, tabKey, loadState, saveState, debounceSave, projPillText, cancelPendingSave, flushPendingSaveToDocument, documentKey } from './store';
+import { configureStore, storeKey, savesKey, tabKey, loadState, saveState, debounceSave, projPillText, cancelPendingSave, flushPendingSaveToDocument, documentKey, installReceivedChanges, savedParts } from './store';
+import { applyOps } from './journal';
+import { spliceText } from './partsApply';
 import { replaceState, state } from './state';
 import { initialState } from './model';
 
@@ -165,5 +167,32 @@ describe('project pill', () => {
     [{ numero: 'P-1', sites: ['Paris'], site: 'Lyon' }, 'P-1 · Paris'],
   ])('%j shows %s', (projet, text) => {
     expect(projPillText({ ...initialState(), projet })).toBe(text);
+  });
+});
+
+describe('changes received from the sync server', () => {
+  it('are applied in place by record and stored as they are: the other records the same objects, no stamp, no afterSave, the lists the panes expect kept', () => {
+    const afterSave = vi.fn();
+    configureStore({ companyOf: () => company, isReadOnly: () => readOnly, afterSave });
+    state.brassage = [{ id: 'a', n: 1 }, { id: 'b', n: 2 }] as unknown as typeof state.brassage;
+    saveState();
+    afterSave.mockClear();
+    const kept = state.brassage[1];
+    const stamp = state.updatedAt;
+    const { changed } = installReceivedChanges((doc) => applyOps(doc, [
+      { m: 'brassage', put: [['a', { id: 'a', n: 9 }]] },
+      { m: 'projet', set: { numero: 'P-9' }, unset: [] },
+      { m: 'panneaux', gone: true },
+    ]));
+    expect(changed).toEqual(['brassage', 'projet', 'panneaux']);
+    expect(state.brassage[0]).toEqual({ id: 'a', n: 9 });
+    expect(state.brassage[1]).toBe(kept);
+    expect(state.panneaux).toEqual([]);
+    expect(state.updatedAt).toBe(stamp);
+    expect(afterSave).not.toHaveBeenCalled();
+    expect(kv.getItem(storeKey())).toBe(JSON.stringify(state));
+    const parts = savedParts()!;
+    expect(spliceText(parts.members, (n) => parts.parts.get(n)!.text)).toBe(JSON.stringify(state));
+    expect(parts.parts.get('brassage.0')!.ids).toEqual(['a', 'b']);
   });
 });

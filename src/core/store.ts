@@ -18,7 +18,7 @@ export {
 } from './store/mark';
 export {
   cancelPendingSave, closeJournal, commitRunning, debounceSave, docRevision, flushPendingSave, flushPendingSaveToDocument,
-  hasPendingSave, markReplacement, noteChanged, noteRewritten, savedDocumentText, saveState,
+  hasPendingSave, markReplacement, noteChanged, noteRewritten, savedDocumentText, savedParts, saveState,
 } from './store/save';
-export { installReceivedDocument, prepareReceivedDocument } from './store/received';
+export { installReceivedChanges, installReceivedDocument, prepareReceivedDocument } from './store/received';
 export { commitTakenOver } from './store/otherWindows';

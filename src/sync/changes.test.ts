@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { changesFrom, partsAfter, partsOfDoc, textOfParts, withChanges } from './changes';
+import { changesFrom, changesTo, partsAfter, partsOfDoc, textOfParts } from './changes';
+import { applyOps, partsWithIds, snapshotOf } from '../core/journal';
+
+const plain = (v: unknown) => JSON.stringify(v) ?? 'null';
 
 type Doc = Record<string, unknown>;
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: 'r' + (from + i), n: from + i, v: 'x' }));
@@ -31,7 +34,13 @@ describe('a save\'s changes from its base in parts', () => {
     const { ops, next } = changesFrom(parts, doc);
     expect(textOfParts(next)).toBe(JSON.stringify(doc));
     expect(textOfParts(partsAfter(parts, ops))).toBe(JSON.stringify(doc));
-    expect(withChanges(JSON.parse(JSON.stringify(base)) as Doc, JSON.parse(JSON.stringify(ops))).doc).toEqual(doc);
+    const held = JSON.parse(JSON.stringify(base)) as Doc;
+    applyOps(held, JSON.parse(JSON.stringify(ops)));
+    expect(held).toEqual(doc);
+    // Found against the store's own parts (its snapshot's chunk texts), the changes are the same.
+    const stored = partsWithIds(snapshotOf(doc, plain));
+    expect(changesTo(parts, stored).ops).toEqual(ops);
+    expect(textOfParts(partsAfter(parts, changesTo(parts, stored).ops))).toBe(JSON.stringify(doc));
   });
 
   it('one field changed is one record sent, however large the list', () => {
@@ -43,18 +52,4 @@ describe('a save\'s changes from its base in parts', () => {
   it('a project field is sent alone', () => {
     expect(changesFrom(partsOfDoc(base), edit((d) => { (d.projet as Doc).numero = 'P-2'; })).ops).toEqual([{ m: 'projet', set: { numero: 'P-2' }, unset: [] }]);
   });
-});
-
-describe('received changes applied to the document held', () => {
-  it('copy only what they name: the other records stay the same objects, the document given is not changed', () => {
-    const held = JSON.parse(JSON.stringify(base)) as Doc;
-    const { doc, changed } = withChanges(held, [{ m: 'brassage', put: [['r3', { id: 'r3', n: 3, v: 'y' }]] }, { m: 'projet', set: { client: 'D' }, unset: [] }]);
-    expect(changed).toEqual(['brassage', 'projet']);
-    expect(list(doc, 'brassage')[3]).toEqual({ id: 'r3', n: 3, v: 'y' });
-    expect(list(doc, 'brassage')[4]).toBe(list(held, 'brassage')[4]);
-    expect(doc.audit).toBe(held.audit);
-    expect(list(held, 'brassage')[3].v).toBe('x');
-    expect((held.projet as Doc).client).toBe('C');
-  });
-
 });

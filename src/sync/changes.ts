@@ -1,8 +1,8 @@
 // The version unsent work derives from, kept as the object database keeps a document: in parts (one per
 // member, lists in chunks). What a save changed is found against it chunk text first, then record by
-// record in the chunks that differ; received changes are applied to it and to the document shown without
-// making either's whole text.
-import { applyOps, type Op } from '../core/journal';
+// record in the chunks that differ; received changes are applied to it without making its whole text.
+import { partName, type Op } from '../core/journal';
+import { itemTexts } from '../core/jsonCache';
 import { applyToParts, diffParts, spliceText, splitDoc, type Members, type PartsSource, type PartText } from '../core/partsApply';
 
 export interface BaseParts { members: Members; parts: Map<string, PartText> }
@@ -26,6 +26,34 @@ export function changesFrom(base: BaseParts, doc: Record<string, unknown>): { op
   return { ops: diffParts(source(base), next, (m) => doc[m]), next };
 }
 
+/** The changes from `base` to a document given in parts (the store's own, sharing its chunk texts). */
+export function changesTo(base: BaseParts, next: BaseParts): { ops: Op[]; next: BaseParts } {
+  return { ops: diffParts(source(base), next), next };
+}
+
+/** The members `names` of the parts, read into a document of their own. */
+export function membersOfParts(b: BaseParts, names: readonly string[]): Record<string, unknown> {
+  return JSON.parse(spliceText(b.members.filter(([m]) => names.includes(m)), (n) => b.parts.get(n)?.text ?? '[]')) as Record<string, unknown>;
+}
+
+/**
+ * The records `ids` of list member `m`, read from the chunks that hold them only; null when one is not
+ * found by its id there.
+ */
+export function recordsOfParts(b: BaseParts, m: string, ids: readonly string[]): Map<string, unknown> | null {
+  const wanted = new Set(ids);
+  const out = new Map<string, unknown>();
+  const n = b.members.find(([x]) => x === m)?.[1] ?? -1;
+  for (let c = 0; c < n && out.size < wanted.size; c++) {
+    const part = b.parts.get(partName(m, c));
+    const at = part?.ids?.flatMap((id, i) => (id !== null && wanted.has(id) ? [i] : [])) ?? [];
+    if (!at.length) continue;
+    const texts = itemTexts(part!.text);
+    for (const i of at) out.set(part!.ids![i]!, JSON.parse(texts[i]));
+  }
+  return out.size === wanted.size ? out : null;
+}
+
 /** `base` with `ops` applied; only the chunks they touch are made again. */
 export function partsAfter(base: BaseParts, ops: readonly Op[]): BaseParts {
   const change = applyToParts(source(base), ops);
@@ -39,21 +67,6 @@ export const textOfParts = (b: BaseParts): string => spliceText(b.members, (n) =
 export const docOfParts = (b: BaseParts): Record<string, unknown> => JSON.parse(textOfParts(b)) as Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/**
- * A new document: `doc` with `ops` applied by record identity. Only the members they name are copied (a
- * list as a new array of the same records, a record member as a new object): the records they do not name
- * stay the very same objects, so the store's serialiser still knows their texts.
- */
-export function withChanges(doc: Record<string, unknown>, ops: readonly Op[]): { doc: Record<string, unknown>; changed: string[] } {
-  const out: Record<string, unknown> = { ...doc };
-  for (const m of new Set(ops.map((o) => o.m))) {
-    const v = out[m];
-    if (Array.isArray(v)) out[m] = v.slice();
-    else if (isRecord(v)) out[m] = { ...v };
-  }
-  return { doc: out, changed: applyOps(out, ops) };
-}
 
 /** Received changes as the server may send them: a list of ops, each naming its member. */
 export function opsOf(v: unknown): Op[] | null {

@@ -72,9 +72,9 @@ function makeClient(server: ReturnType<typeof fakeServer>, over: Partial<ClientD
       client?.onLocalSave();
     },
     documentDoc: () => local.doc,
-    installChanges: vi.fn(async (doc: Record<string, unknown>, changed: string[]) => {
-      changedInstalls.push(changed);
-      local.doc = doc;
+    installChanges: vi.fn(async (apply: (doc: Record<string, unknown>) => string[]) => {
+      changedInstalls.push(apply(local.doc));
+      // A render that saves must never reach the server.
       client?.onLocalSave();
       return true;
     }),
@@ -670,8 +670,106 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect(local.doc).toEqual(D('2', 'A'));
     expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
     expect(server.of('save')).toHaveLength(1);
-    // Shown once the user stopped typing, as any colleague's version.
-    expect(client.state).toBe('⚠ Un collègue a modifié');
+    // Applied by record while the user still types: nothing is kept back.
+    expect(client.state).toBe(STATUS.synced[0]);
+  });
+
+  it('a change save goes soon after the save, one at a time, the next carrying what came meanwhile; a save that changed nothing sends nothing', async () => {
+    let stamp = 20;
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: waits(),
+      save: () => new Promise((r) => setTimeout(() => r(reply({ ok: true, updatedAt: stamp++ })), 300)),
+    });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('2');
+    client.onLocalSave();
+    await settle(150);
+    expect(server.of('save')).toHaveLength(1);
+    // Typed while it is under way: one more save, once it is answered, with the last value.
+    for (const n of ['3', '4']) {
+      local.doc = D(n);
+      client.onLocalSave();
+      await settle(50);
+    }
+    await settle(2000);
+    expect(server.of('save').map((x) => [x.body.base, x.body.ops])).toEqual([
+      [10, [{ m: 'projet', set: { numero: '2' }, unset: [] }]],
+      [20, [{ m: 'projet', set: { numero: '4' }, unset: [] }]],
+    ]);
+    client.onLocalSave();
+    await settle(2000);
+    expect(server.of('save')).toHaveLength(2);
+    expect(marks.get('acme')).toMatchObject({ lastTs: 21, dirty: 0 });
+  });
+
+  const mineAnd = (...brassage: Doc[]) => ({ projet: { numero: '1', client: '' }, brassage });
+  it.each([
+    ['another record', [{ m: 'brassage', put: [['a', { id: 'a', v: 7 }]] }, { m: 'projet', set: { client: 'B' }, unset: [] }], { ...mineAnd({ id: 'a', v: 7 }, { id: 'b', v: 3 }), projet: { numero: '1', client: 'B' } }, 0],
+    ['a record added after it', [{ m: 'brassage', put: [['c', { id: 'c', v: 5 }]], splice: { after: 'b', remove: [], insert: ['c'] } }], mineAnd({ id: 'a', v: 1 }, { id: 'b', v: 3 }, { id: 'c', v: 5 }), 0],
+    ['the same record and field', [{ m: 'brassage', put: [['b', { id: 'b', v: 9 }]] }], D('1', '', 3), 1],
+  ])('a colleague\'s changes arriving over unsent work, to %s: applied by record, the unsent edit kept, sent again on the new base', async (_what, changes, result, conflicts) => {
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing,
+      wait: (() => {
+        let n = 0;
+        return () => (n++ === 0 ? new Promise((r) => setTimeout(() => r(reply({ changed: true, updatedAt: 11, updatedBy: 'Bob', changes })), 50)) : new Promise(() => {}));
+      })(),
+      save: (_r, b) => reply(b.base === 11 ? { ok: true, updatedAt: 12 } : { error: 'conflict' }, b.base === 11 ? 200 : 409),
+    });
+    const { client, local, marks, merged, installed } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', '', 3);
+    client.onLocalSave();
+    await settle(2000);
+    expect(local.doc).toEqual(result);
+    // Not a whole version: only the load installed one, and nothing went through the whole merge.
+    expect([merged.length, installed.length]).toEqual([0, 1]);
+    expect(client.conflicts).toHaveLength(conflicts);
+    const [save] = server.of('save');
+    expect(server.of('save')).toHaveLength(1);
+    expect(save.body.base).toBe(11);
+    // A colleague's value replaced is told him through a whole save, as after any merge.
+    if (conflicts) expect(save.body.data).toEqual(result);
+    else expect(save.body.ops).toEqual([{ m: 'brassage', put: [['b', { id: 'b', v: 3 }]] }]);
+    expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
+  });
+
+  it('a colleague\'s changes brought by the wait while an upload is under way are left to its answer, and the wait is not asked again meanwhile', async () => {
+    const changes = [{ m: 'projet', set: { client: 'B' }, unset: [] }];
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing,
+      // As the server does: a wait from before the colleague's save answers it at once.
+      wait: (r) => (Number(r.query?.since) < 11 ? new Promise((ok) => setTimeout(() => ok(reply({ changed: true, updatedAt: 11, updatedBy: 'Bob', changes })), 150)) : new Promise(() => {})),
+      save: () => new Promise((ok) => setTimeout(() => ok(reply({ ok: true, updatedAt: 12, changes })), 2000)),
+    });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', '', 3);
+    client.onLocalSave();
+    await settle(1500);
+    expect(server.of('wait')).toHaveLength(1);
+    await settle(1000);
+    expect(local.doc).toEqual({ projet: { numero: '1', client: 'B' }, brassage: [{ id: 'a', v: 1 }, { id: 'b', v: 3 }] });
+    expect(server.of('wait')).toHaveLength(2);
+    expect(server.of('save')).toHaveLength(1);
+    expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
+  });
+
+  it('a whole version brought by the wait and kept back while the user types is not asked for again at once', async () => {
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, save: () => reply({ ok: true, updatedAt: 99 }),
+      wait: (r) => (Number(r.query?.since) < 11 ? reply({ changed: true, updatedAt: 11, updatedBy: 'Bob', data: D('7') }) : new Promise(() => {})),
+    });
+    const { client, local } = makeClient(server, { busy: () => true });
+    client.start();
+    await settle(3000);
+    expect(server.of('wait').length).toBeLessThanOrEqual(2);
+    expect(local.doc).toEqual(D());
+    expect(client.state).toBe('⚠ Bob a modifié');
   });
 
   it('waits that keep failing give way to the polls, which go on unchanged', async () => {

@@ -7,8 +7,8 @@ import { activeTabId, renderShownPane, shellEls } from '../core/shell';
 import { entSlug } from '../core/slug';
 import { state } from '../core/state';
 import {
-  clearReplacedValues, documentKey, hasPendingSave, installReceivedDocument, onReplacedValues, prepareReceivedDocument, replacedText, replacedValues,
-  savedDocumentText, saveState,
+  clearReplacedValues, documentKey, flushPendingSave, hasPendingSave, installReceivedChanges, installReceivedDocument, onReplacedValues, prepareReceivedDocument,
+  replacedText, replacedValues, savedDocumentText, savedParts, saveState,
 } from '../core/store';
 import { replaceState } from '../core/state';
 import { kv } from '../platform/kv';
@@ -224,11 +224,14 @@ export function createSharedProject(config: SyncConfig, transport: Transport, ho
       return durable;
     },
     documentDoc: () => (documentKey() === null ? null : (state as unknown as Record<string, unknown>)),
-    installChanges(data, changed) {
-      const durable = installReceivedDocument(withTopLevelLists(data));
+    documentParts: savedParts,
+    installChanges(apply) {
+      const { changed, durable } = installReceivedChanges(apply);
       if (paneTouched(activeTabId() ?? '', changed)) rebuildShown();
       return durable;
     },
+    flushEdits: flushPendingSave,
+    dialogOpen: () => openDialogCount() > (historyOpen ? 1 : 0),
     hasEnteredData: () => hasEnteredData(state),
     keepBackup: async (name) => {
       const key = documentKey();

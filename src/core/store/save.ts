@@ -3,7 +3,7 @@ import { now } from '../../platform/clock';
 import { kv, kvPersistent } from '../../platform/kv';
 import { documentStore, onLargeCommitFailed, onLargeCommitted } from '../../platform/largeStore';
 import { message } from '../dialog';
-import { diffSnapshots, type Op, partsOf, type Snapshot, snapshotLength, snapshotOf, snapshotText } from '../journal';
+import { diffSnapshots, type Op, partsOf, partsWithIds, type Snapshot, snapshotLength, snapshotOf, snapshotText } from '../journal';
 import { state } from '../state';
 import { config, docText, FULL_MESSAGE, held, plainText, settleWaiters, storeKey, tell } from './held';
 import { endMark, flashSaved, markShowing, showIdle, updateProjPill } from './mark';
@@ -130,6 +130,11 @@ export function writeDocument(key: string, trust = false, received = false, stag
 /** The text of the document as last saved (what the store holds or is committing). */
 export function savedDocumentText(): string | null {
   return held.docKey === null ? null : snapshotText(held.snap);
+}
+
+/** The document as last saved, in the parts it is stored in (their texts shared, not made again). */
+export function savedParts(): ReturnType<typeof partsWithIds> | null {
+  return held.docKey === null ? null : partsWithIds(held.snap);
 }
 
 /**
