@@ -3,6 +3,8 @@
 // strictly increase whatever the processes' clocks. Each process caches sessions and stamps; a NOTIFY
 // sent inside the changing transaction tells the others to drop what they hold.
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
 import { changesAfter, documentLength, keptChain, manifestOf, saveParts, versionOf, type Changes } from './parts';
@@ -21,6 +23,7 @@ type Change = { session?: string; email?: string; company?: string };
 type Queryable = pg.Pool | pg.PoolClient;
 
 const num = (v: unknown) => Number(v ?? 0);
+const gzip = promisify(zlib.gzip);
 const CHANNEL = 'vorsa_changes';
 /** One key for every process's migration, in the single-key space; companies use the two-key space. */
 const MIGRATION_LOCK = 0x766f727361;
@@ -50,6 +53,9 @@ export class PostgresStore implements Store {
   /** Writes of a company wait their turn here before taking a connection, so queued saves leave the pool to polls. */
   private readonly turns = new Map<string, Promise<unknown>>();
   private listener: pg.Client | null = null;
+  /** Companies whose copy of the whole project is being made, and those copies. */
+  private readonly making = new Set<string>();
+  private readonly snapshots = new Set<Promise<void>>();
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
 
@@ -306,9 +312,14 @@ export class PostgresStore implements Store {
 
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
     const { company } = input;
-    return this.locked(company, async (c): Promise<SaveResult> => {
-      const parts = this.parts(c);
+    let asked: { at: number; text?: Buffer } | null = null;
+    const result = await this.locked(company, async (c): Promise<SaveResult> => {
+      const parts = new PostgresParts((text, values = []) => this.q(c, text, values), (co, at, text) => {
+        if (!this.making.has(co)) asked = { at, text };
+        return true;
+      });
       const done = await saveParts(parts, input, keeping);
+      if ('slow' in done) return { ok: false, slow: input.cut!.bytes };
       if (done.ok) {
         if (!done.repeated) await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
         return done;
@@ -321,6 +332,33 @@ export class PostgresStore implements Store {
       const text = (await parts.currentBytes(company))!.bytes.toString('utf8');
       return { ok: false, conflict: { ...current, text, replacedAfterBase } };
     });
+    if (asked && result.ok) this.snapshot(company, asked);
+    return result;
+  }
+
+  /** The copy of a version made after its commit, off its save's answer: of the text the save had, else of
+   * the project as then current, read in one snapshot of the database. A copy lost on the way loses
+   * nothing: the version is rebuilt from the copy before and its changes. */
+  private snapshot(company: string, job: { at: number; text?: Buffer }): void {
+    this.making.add(company);
+    const run = (async () => {
+      try {
+        const cur = job.text ? { bytes: job.text, at: job.at } : await this.tx(async (c) => {
+          await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+          const got = await this.parts(c).currentBytes(company);
+          return got && { bytes: got.bytes, at: got.meta.updatedAt };
+        });
+        if (!cur) return;
+        const packed = await gzip(cur.bytes, { level: 3 });
+        await this.q(this.pool, 'UPDATE versions SET packed = $1, whole = 1 WHERE company = $2 AND at = $3', [packed, company, cur.at]);
+      } catch {
+        // left to the next save's copy
+      } finally {
+        this.making.delete(company);
+      }
+    })();
+    this.snapshots.add(run);
+    void run.then(() => this.snapshots.delete(run));
   }
 
   private async replacedOn(on: Queryable, company: string, at: number): Promise<boolean> {
@@ -424,6 +462,7 @@ export class PostgresStore implements Store {
     if (this.retry) clearTimeout(this.retry);
     const listener = this.listener;
     this.listener = null;
+    await Promise.all(this.snapshots);
     await Promise.all([listener?.end().catch(() => undefined), this.pool.end()]);
   }
 }

@@ -13,7 +13,7 @@ type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v ?? 0);
 
 export class SqliteParts implements PartsTx {
-  constructor(private readonly q: (sql: string) => Database.Statement) {}
+  constructor(private readonly q: (sql: string) => Database.Statement, readonly later?: PartsTx['later']) {}
 
   async now(): Promise<number> {
     return Date.now();
@@ -113,7 +113,7 @@ export class SqliteParts implements PartsTx {
     this.q(TOLD_SQL.insert).run(company, at, s.email, s.base, s.replaced, s.conflicts);
   }
 
-  async gzip(text: string): Promise<Buffer> {
+  async gzip(text: string | Buffer): Promise<Buffer> {
     // Already off the event loop: the writer's thread.
     return zlib.gzipSync(text, { level: 3 });
   }
