@@ -5,7 +5,7 @@
 import buffer from 'node:buffer';
 import zlib from 'node:zlib';
 import type { Op } from '../../src/core/journal';
-import { spliceText, splitDoc, type Members, type PartText } from '../../src/core/partsApply';
+import { pieces, spliceText, splitDoc, type Members, type PartText } from '../../src/core/partsApply';
 import { plain } from './context';
 import { parseGuarded } from './guardedJson';
 import { DATA_AT, dataSpan } from './store/bodyCut';
@@ -159,13 +159,18 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
   if (!validSaveId(saveId)) return { error: 'bad_request' };
   const current = job.current ? (JSON.parse(job.current) as Record<string, unknown>) : null;
   const { members, parts } = splitDoc(doc as Record<string, unknown>);
-  // The version's copy is of the text stored, which may not be the one sent (white space, escapes).
-  const text = spliceText(members, (n) => parts.get(n)!.text);
+  // The version's copy is of the text stored: the one sent when it is that text (compared as strings,
+  // without making it), else made (white space, escapes).
+  const [from, to] = memberSpan(source, 'data')!;
+  const stored = (n: string) => parts.get(n)!.text;
+  const sent = sameText(source, from, to, members, stored);
+  const packed = sent ? zlib.gzipSync(raw.subarray(Buffer.byteLength(source.slice(0, from)), raw.length - Buffer.byteLength(source.slice(to))), { level: 3 }) : null;
+  const text = sent ? null : spliceText(members, stored);
   return {
     members,
     parts,
-    length: text.length,
-    packed: zlib.gzipSync(text, { level: 3 }),
+    length: text?.length ?? to - from,
+    packed: packed ?? zlib.gzipSync(text!, { level: 3 }),
     files: sharedFileIds(doc as Record<string, unknown>),
     base: base as number | undefined,
     saveId,
@@ -174,6 +179,17 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
     trespass: job.current === undefined ? [] : traineeTrespass(current, doc as Record<string, unknown>),
     conflicts: readConflicts(b.conflicts),
   };
+}
+
+/** Whether `s` holds at `[from, to)` the text the parts splice into. */
+function sameText(s: string, from: number, to: number, members: Members, text: (name: string) => string): boolean {
+  let at = from;
+  for (const p of pieces(members)) {
+    const t = typeof p === 'string' ? p : p.inner ? text(p.part).slice(1, -1) : text(p.part);
+    if (!s.startsWith(t, at)) return false;
+    at += t.length;
+  }
+  return at === to;
 }
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;

@@ -343,9 +343,13 @@ type StoredMeta = CurrentMeta & { manifest: Manifest };
 async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buffer, { from, to }: { from: number; to: number }, had: Map<string, Buffer> | null, kept?: Map<string, Ids>) {
   const m = cur.manifest;
   const names = partNames(m.members);
+  // Past a quarter of the project changed, reading the body whole costs no more (its length tells it when
+  // the project grew or shrank that much: one to three bytes for each UTF-16 unit of the stored text).
+  const length = documentLength(m);
+  const budget = Math.max(1 << 20, length / 4);
+  if (to - from > 3 * length + budget || to - from < length - budget) return null;
   const stored = had ?? await tx.partBytes!(company, names);
-  // Past a quarter of the project changed, reading the body whole costs no more.
-  const cut = cutParts(body, from, to, { members: m.members, bytes: (n) => stored.get(n) }, Math.max(1 << 20, documentLength(m) / 4));
+  const cut = cutParts(body, from, to, { members: m.members, bytes: (n) => stored.get(n) }, budget);
   const read = cut && readChanged(body, cut);
   if (!cut || !read) return null;
   // The ids of the lists the diff reads: those with a chunk that differs.
