@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { authorOf, plain, refuse, type Context, type Signed } from './context';
 import { isReadOnlyRole, TAB_IDS, TRAINEE_MEMBERS } from './rights';
 import { RawBody, readSaveBody, wholeHead, type SaveBody, type SaveBodyJob } from './saveBody';
+import { cutBudget } from './store/bodyCut';
 import { opsTrespass, wholeOf } from './store/parts';
 import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
@@ -95,6 +96,13 @@ export async function keptText(kept: KeptVersion): Promise<string> {
   return rebuilds.run({ packed: kept.packed, ops: kept.ops });
 }
 
+/** A body read whole in a worker, never left to the store to cut. */
+async function readWhole(body: Uint8Array): Promise<Exclude<SaveBody, { error: string }>> {
+  const read = body.length <= INLINE_BODY ? readSaveBody({ body, cut: false }) : await bodies.run({ body, cut: false }, movable({ body }));
+  if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
+  return read;
+}
+
 // A trainee's save is checked against the version it would replace, and written only if that version is
 // still the current one; a colleague's save coming between sends it round again.
 const TRAINEE_TRIES = 5;
@@ -118,16 +126,17 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
     const checked = trainee && !/"changes"\s*:\s*true/.test(peek) ? await ctx.store.currentText(company) : undefined;
     const current = checked === undefined ? undefined : (checked?.text ?? null);
     const job: SaveBodyJob = { body: body.bytes, current, gzip: gzipped, cap: ctx.settings.maxProjectMb * 1024 * 1024 };
-    // A small body (a few changes) is read here at once: the trip to a worker would cost more than the reading.
-    // A trainee's body may be read again: the worker then gets a copy of it.
-    // A whole document as a page sends it is left to the store to cut (`wholeHead`: only the members
-    // after it are read here).
+    // A whole document as a page sends it is left to the store to cut (`wholeHead`: only the members after it
+    // are read here), unless its size is far from the stored project's. A small body (a few changes) is read
+    // here at once: the trip to a worker would cost more than the reading. A trainee's body may be read again:
+    // the worker then gets a copy of it.
     let read = (!gzipped && current === undefined ? wholeHead(body.bytes) : null) ?? (body.bytes.length <= INLINE_BODY && !gzipped && current === undefined
       ? readSaveBody(job)
       : await bodies.run(job, current === undefined ? movable({ body: body.bytes }) : []));
     if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
     let result: SaveResult | null = null;
     let own: number | undefined;
+    if ('cut' in read && !cutBudget(await ctx.store.currentLength(company), read.to - read.from)) read = await readWhole(read.bytes);
     if ('cut' in read) {
       own = read.base;
       result = await saveProject(ctx, {
@@ -136,9 +145,7 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
       });
       if ('slow' in result) {
         // Not as the stored parts expect it: read whole, as any other body.
-        const again: SaveBodyJob = { body: result.slow, cut: false };
-        read = await bodies.run(again, movable({ body: again.body }));
-        if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
+        read = await readWhole(result.slow);
         result = null;
       }
     }

@@ -78,6 +78,14 @@ export function dataSpan(b: Buffer): [number, number] | null {
   }
 }
 
+/** How many bytes may differ from the stored parts before the body is better read whole, for a stored text of
+ * `length` UTF-16 units; 0 when a document of `bytes` is that far from it already by its length (one to three
+ * bytes for each unit). */
+export function cutBudget(length: number, bytes: number): number {
+  const budget = Math.max(1 << 20, length / 4);
+  return length > 0 && bytes <= 3 * length + budget && bytes >= length - budget ? budget : 0;
+}
+
 /** What the stored project offers the cut: its members and each part's bytes. */
 export interface Stored {
   members: Members;

@@ -10,7 +10,7 @@ import { itemTexts } from '../../../src/core/jsonCache';
 import {
   applyToParts, diffParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
 } from '../../../src/core/partsApply';
-import { cutParts, nextParts, readChanged } from './bodyCut';
+import { cutBudget, cutParts, nextParts, readChanged } from './bodyCut';
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
 import { inPlacePuts, spliceRecords, type PartBytes } from './recordSplice';
@@ -343,11 +343,9 @@ type StoredMeta = CurrentMeta & { manifest: Manifest };
 async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buffer, { from, to }: { from: number; to: number }, had: Map<string, Buffer> | null, kept?: Map<string, Ids>) {
   const m = cur.manifest;
   const names = partNames(m.members);
-  // Past a quarter of the project changed, reading the body whole costs no more (its length tells it when
-  // the project grew or shrank that much: one to three bytes for each UTF-16 unit of the stored text).
-  const length = documentLength(m);
-  const budget = Math.max(1 << 20, length / 4);
-  if (to - from > 3 * length + budget || to - from < length - budget) return null;
+  // Past a quarter of the project changed, reading the body whole costs no more.
+  const budget = cutBudget(documentLength(m), to - from);
+  if (!budget) return null;
   const stored = had ?? await tx.partBytes!(company, names);
   const cut = cutParts(body, from, to, { members: m.members, bytes: (n) => stored.get(n) }, budget);
   const read = cut && readChanged(body, cut);
