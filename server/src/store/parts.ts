@@ -230,10 +230,10 @@ function keepIds(company: string, stamp: number, members: Members, before: Map<s
 
 /** The parts' bytes of the last projects saved whole from a body, as of a stamp, and carried over their
  * change saves (bounded in bytes): the next whole save of one is compared with them without reading them. */
-const bytesKept = new Map<string, { stamp: number; bytes: Map<string, Buffer>; size: number }>();
+const bytesKept = new Map<string, { stamp: number; members: Members; bytes: Map<string, Buffer>; size: number }>();
 const BYTES_KEPT = 128 * 1024 * 1024;
 
-function keepBytes(company: string, stamp: number, members: Members, before: Map<string, Buffer> | null, written: Map<string, WrittenPart>): void {
+function keepBytes(company: string, stamp: number, members: Members, before: Map<string, Buffer> | null, written: ReadonlyMap<string, WrittenPart> = new Map()): void {
   bytesKept.delete(company);
   if (!before) return;
   const bytes = new Map<string, Buffer>();
@@ -246,9 +246,48 @@ function keepBytes(company: string, stamp: number, members: Members, before: Map
     size += b.length;
   }
   if (size > BYTES_KEPT) return;
-  bytesKept.set(company, { stamp, bytes, size });
+  bytesKept.set(company, { stamp, members, bytes, size });
   let total = 0;
   for (const [k, v] of [...bytesKept].reverse()) if ((total += v.size) > BYTES_KEPT) bytesKept.delete(k);
+}
+
+/** A document's text as the buffers it is made of: glue and its parts' bytes. */
+function bufferPieces(members: Members, bytes: ReadonlyMap<string, Buffer>): Buffer[] {
+  return pieces(members).map((p) => {
+    if (typeof p === 'string') return Buffer.from(p);
+    const b = bytes.get(p.part) ?? Buffer.from(p.inner ? '[]' : 'null');
+    return p.inner ? b.subarray(1, -1) : b;
+  });
+}
+
+/** The gzip of buffers one after the other, compressed in the thread pool as they are taken. */
+function gzipPieces(list: readonly Buffer[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const gz = zlib.createGzip({ level: 3 });
+    const out: Buffer[] = [];
+    gz.on('data', (d: Buffer) => out.push(d));
+    gz.on('end', () => resolve(Buffer.concat(out)));
+    gz.on('error', reject);
+    for (const b of list) gz.write(b);
+    gz.end();
+  });
+}
+
+export interface CurrentParts { members: Members; bytes: Map<string, Buffer>; at: number }
+
+/** The copy of the whole project made after the commit of version `at`: of `text` when given, else of the
+ * bytes kept as of `at`, else of the project then current as `current` reads it (then kept), whose stamp the
+ * copy takes. Null when there is no project. */
+export async function laterCopy(company: string, at: number, text: Buffer | undefined, current: () => Promise<CurrentParts | null>): Promise<{ packed: Buffer; at: number } | null> {
+  const k = bytesKept.get(company);
+  let list = text ? [text] : k && k.stamp === at ? bufferPieces(k.members, k.bytes) : null;
+  if (!list) {
+    const cur = await current();
+    if (!cur) return null;
+    keepBytes(company, (at = cur.at), cur.members, cur.bytes);
+    list = bufferPieces(cur.members, cur.bytes);
+  }
+  return { packed: await gzipPieces(list), at };
 }
 
 export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping): Promise<PartsSaved> {

@@ -3,11 +3,9 @@
 // strictly increase whatever the processes' clocks. Each process caches sessions and stamps; a NOTIFY
 // sent inside the changing transaction tells the others to drop what they hold.
 import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
-import { changesAfter, documentLength, keptChain, manifestOf, saveParts, versionOf, type Changes } from './parts';
+import { changesAfter, documentLength, keptChain, laterCopy, manifestOf, saveParts, versionOf, type Changes } from './parts';
 import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { accountOf, metaOf } from './sqlite';
@@ -23,7 +21,6 @@ type Change = { session?: string; email?: string; company?: string };
 type Queryable = pg.Pool | pg.PoolClient;
 
 const num = (v: unknown) => Number(v ?? 0);
-const gzip = promisify(zlib.gzip);
 const CHANNEL = 'vorsa_changes';
 /** One key for every process's migration, in the single-key space; companies use the two-key space. */
 const MIGRATION_LOCK = 0x766f727361;
@@ -343,14 +340,11 @@ export class PostgresStore implements Store {
     this.making.add(company);
     const run = (async () => {
       try {
-        const cur = job.text ? { bytes: job.text, at: job.at } : await this.tx(async (c) => {
+        const copy = await laterCopy(company, job.at, job.text, () => this.tx(async (c) => {
           await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
-          const got = await this.parts(c).currentBytes(company);
-          return got && { bytes: got.bytes, at: got.meta.updatedAt };
-        });
-        if (!cur) return;
-        const packed = await gzip(cur.bytes, { level: 3 });
-        await this.q(this.pool, 'UPDATE versions SET packed = $1, whole = 1 WHERE company = $2 AND at = $3', [packed, company, cur.at]);
+          return this.parts(c).currentParts(company);
+        }));
+        if (copy) await this.q(this.pool, 'UPDATE versions SET packed = $1, whole = 1 WHERE company = $2 AND at = $3', [copy.packed, company, copy.at]);
       } catch {
         // left to the next save's copy
       } finally {

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
+import { manifestOf, splitText, type CurrentParts, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, numbered } from './schema';
 import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
@@ -111,6 +111,15 @@ export class PostgresParts implements PartsTx {
 
   async gzip(text: string | Buffer): Promise<Buffer> {
     return gzip(text, { level: 3 });
+  }
+
+  /** The current project's parts as bytes, with its stamp; null when there is none in parts. */
+  async currentParts(company: string): Promise<CurrentParts | null> {
+    const [row] = await this.q('SELECT updated_at, manifest FROM projects WHERE company = $1', [company]);
+    const manifest = manifestOf(row?.manifest);
+    if (!row || !manifest) return null;
+    const parts = await this.bytes(company, Object.keys(manifest.sizes));
+    return { members: manifest.members, bytes: new Map([...parts].map(([n, p]) => [n, p.bytes])), at: num(row.updated_at) };
   }
 
   /** The current project as the pieces of a reply, from its parts (or as stored whole, before the split). */

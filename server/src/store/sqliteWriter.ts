@@ -2,9 +2,8 @@
 // of a large project (hundreds of ms for tens of MB) then never holds the event loop, which only
 // reads. One thread for every store of the process, so writes keep their order.
 import Database from 'better-sqlite3';
-import zlib from 'node:zlib';
 import { ACCOUNT_SQL, accountOf, accountWrite, judgeAccountChange } from './accountChange';
-import { saveParts, type PartsSave, type PartsSaved } from './parts';
+import { laterCopy, saveParts, type PartsSave, type PartsSaved } from './parts';
 import { SqliteParts } from './sqliteParts';
 import type { AccountChange, AccountRefusal, CurrentMeta, Keeping, StoredFile } from './types';
 
@@ -70,27 +69,23 @@ class Writer {
     return true;
   }
 
-  /** The copy of a version: of the text its save had, else of the project as it is now (a later version,
-   * when saves came between), compressed off this thread and written as one more job. A copy lost on the
-   * way (a stop, a crash) loses nothing: the version is rebuilt from the copy before and its changes. */
+  /** The copy of a version (`laterCopy`), written as one more job. Read, when it must be, within this job of
+   * the queue: no write comes between its reads. A copy lost on the way (a stop, a crash) loses nothing: the
+   * version is rebuilt from the copy before and its changes. */
   private snapshot(company: string, job: { at: number; text?: Buffer }): void {
-    let cur: { bytes: Buffer; at: number } | null = job.text ? { bytes: job.text, at: job.at } : null;
-    if (!cur && this.db.open) {
-      // Read as one job of the queue: no write comes between its reads.
-      const c = new SqliteParts((sql) => this.q(sql)).currentBytes(company);
-      cur = c && { bytes: c.bytes, at: c.meta.updatedAt };
-    }
-    if (!cur || !this.db.open) { this.making.delete(company); return; }
-    zlib.gzip(cur.bytes, { level: 3 }, (err, packed) => {
-      if (err) { this.making.delete(company); return; }
+    const done = () => this.making.delete(company);
+    if (!this.db.open) { done(); return; }
+    const tx = new SqliteParts((sql) => this.q(sql));
+    laterCopy(company, job.at, job.text, async () => tx.currentParts(company)).then((copy) => {
+      if (!copy) { done(); return; }
       void enqueue(() => {
         try {
-          if (this.db.open) this.q('UPDATE versions SET packed = ?, whole = 1 WHERE company = ? AND at = ?').run(packed, company, cur.at);
+          if (this.db.open) this.q('UPDATE versions SET packed = ?, whole = 1 WHERE company = ? AND at = ?').run(copy.packed, company, copy.at);
         } finally {
-          this.making.delete(company);
+          done();
         }
       }).catch(() => undefined);
-    });
+    }, done);
   }
 
   /** On the one writing connection: no other change comes between the check and the write. */
