@@ -251,6 +251,12 @@ function keepBytes(company: string, stamp: number, members: Members, before: Map
   for (const [k, v] of [...bytesKept].reverse()) if ((total += v.size) > BYTES_KEPT) bytesKept.delete(k);
 }
 
+/** Drops what is kept of a company's parts: a save of it that was not committed may have kept them. */
+export function forgetKept(company: string): void {
+  idsKept.delete(company);
+  bytesKept.delete(company);
+}
+
 /** A document's text as the buffers it is made of: glue and its parts' bytes. */
 function bufferPieces(members: Members, bytes: ReadonlyMap<string, Buffer>): Buffer[] {
   return pieces(members).map((p) => {

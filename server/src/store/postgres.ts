@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
-import { changesAfter, documentLength, keptChain, laterCopy, manifestOf, saveParts, versionOf, type Changes } from './parts';
+import { changesAfter, documentLength, forgetKept, keptChain, laterCopy, manifestOf, saveParts, versionOf, type Changes } from './parts';
 import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { accountOf, metaOf } from './sqlite';
@@ -328,6 +328,9 @@ export class PostgresStore implements Store {
       if (done.needWhole) return { ok: false, needWhole: true, conflict: { ...current, replacedAfterBase } };
       const text = (await parts.currentBytes(company))!.bytes.toString('utf8');
       return { ok: false, conflict: { ...current, text, replacedAfterBase } };
+    }).catch((e: unknown) => {
+      forgetKept(company);
+      throw e;
     });
     if (asked && result.ok) this.snapshot(company, asked);
     return result;

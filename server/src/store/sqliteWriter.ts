@@ -3,7 +3,7 @@
 // reads. One thread for every store of the process, so writes keep their order.
 import Database from 'better-sqlite3';
 import { ACCOUNT_SQL, accountOf, accountWrite, judgeAccountChange } from './accountChange';
-import { laterCopy, saveParts, type PartsSave, type PartsSaved } from './parts';
+import { forgetKept, laterCopy, saveParts, type PartsSave, type PartsSaved } from './parts';
 import { SqliteParts } from './sqliteParts';
 import type { AccountChange, AccountRefusal, CurrentMeta, Keeping, StoredFile } from './types';
 
@@ -58,6 +58,7 @@ class Writer {
       return done;
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      forgetKept(input.company);
       throw e;
     } finally {
       this.asked.clear();
