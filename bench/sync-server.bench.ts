@@ -164,14 +164,16 @@ export async function call(action: string, o: Call = {}): Promise<Answer> {
 }
 
 function callOnce(action: string, o: Call): Promise<Answer> {
+  // The body's bytes are made before the clock starts, as a page has them before it sends them.
+  const payload = o.body === undefined ? undefined : Buffer.from(o.body);
   const t0 = wallNow();
   return new Promise((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = { 'x-vorsa-token': TOKEN, 'x-vorsa-company': o.company ?? '' };
     if (o.cookie) headers.cookie = o.cookie;
     if (o.address) headers['x-forwarded-for'] = o.address;
-    if (o.body !== undefined) {
+    if (payload !== undefined) {
       headers['content-type'] = 'application/json';
-      headers['content-length'] = Buffer.byteLength(o.body);
+      headers['content-length'] = payload.length;
     }
     const req = http.request({ agent, host: '127.0.0.1', port, method: o.body === undefined ? 'GET' : 'POST', path: `/api?action=${action}`, headers }, (res) => {
       const parts: Buffer[] = [];
@@ -183,7 +185,7 @@ function callOnce(action: string, o: Call): Promise<Answer> {
       res.on('error', reject);
     });
     req.on('error', (e) => reject(Object.assign(e, { reused: req.reusedSocket })));
-    req.end(o.body);
+    req.end(payload);
   });
 }
 

@@ -4,7 +4,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { authorOf, plain, refuse, type Context, type Signed } from './context';
 import { isReadOnlyRole, TAB_IDS, TRAINEE_MEMBERS } from './rights';
-import { RawBody, readSaveBody, type SaveBody, type SaveBodyJob } from './saveBody';
+import { RawBody, readSaveBody, wholeHead, type SaveBody, type SaveBodyJob } from './saveBody';
+import { cutBudget } from './store/bodyCut';
 import { opsTrespass, wholeOf } from './store/parts';
 import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
@@ -99,6 +100,7 @@ export async function saveProject(ctx: Context, r: SaveRequest): Promise<SaveRes
   ctx.saving++;
   try {
     const result = await ctx.store.save(input, ctx.keeping);
+    if ('slow' in result) return result;
     if (!result.ok) ctx.setCurrent(r.company, result.conflict);
     else if (!result.repeated) {
       ctx.setCurrent(r.company, { updatedAt: result.updatedAt, updatedBy: r.author, saveId: r.saveId });
@@ -120,6 +122,13 @@ const rebuilds = new Threads<{ packed: Uint8Array; ops: string[] }, string>('reb
 export async function keptText(kept: KeptVersion): Promise<string> {
   if (!kept.ops.length) return (await gunzip(kept.packed)).toString('utf8');
   return rebuilds.run({ packed: kept.packed, ops: kept.ops });
+}
+
+/** A body read whole in a worker, never left to the store to cut. */
+async function readWhole(body: Uint8Array): Promise<Exclude<SaveBody, { error: string }>> {
+  const read = body.length <= INLINE_BODY ? readSaveBody({ body, cut: false }) : await bodies.run({ body, cut: false }, movable({ body }));
+  if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
+  return read;
 }
 
 // A trainee's save is checked against the version it would replace, and written only if that version is
@@ -145,15 +154,32 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
     const checked = trainee && !/"changes"\s*:\s*true/.test(peek) ? await ctx.store.currentText(company) : undefined;
     const current = checked === undefined ? undefined : (checked?.text ?? null);
     const job: SaveBodyJob = { body: body.bytes, current, gzip: gzipped, cap: ctx.settings.maxProjectMb * 1024 * 1024 };
-    // A small body (a few changes) is read here at once: the trip to a worker would cost more than the reading.
-    // A trainee's body may be read again: the worker then gets a copy of it.
-    const read = body.bytes.length <= INLINE_BODY && !gzipped && current === undefined
+    // A whole document as a page sends it is left to the store to cut (`wholeHead`: only the members after it
+    // are read here), unless its size is far from the stored project's. A small body (a few changes) is read
+    // here at once: the trip to a worker would cost more than the reading. A trainee's body may be read again:
+    // the worker then gets a copy of it.
+    let read = (!gzipped && current === undefined ? wholeHead(body.bytes) : null) ?? (body.bytes.length <= INLINE_BODY && !gzipped && current === undefined
       ? readSaveBody(job)
-      : await bodies.run(job, current === undefined ? movable({ body: body.bytes }) : []);
+      : await bodies.run(job, current === undefined ? movable({ body: body.bytes }) : []));
     if ('error' in read) throw read.error === 'too_large' ? refuse(413, 'too_large') : refuse(400, read.error);
-    let result: SaveResult;
+    let result: SaveResult | null = null;
     let own: number | undefined;
-    if ('ops' in read) {
+    if ('cut' in read && !cutBudget(await ctx.store.currentLength(company), read.to - read.from)) read = await readWhole(read.bytes);
+    if ('cut' in read) {
+      own = read.base;
+      result = await saveProject(ctx, {
+        company, cut: { bytes: read.bytes, from: read.from, to: read.to }, author, summary: read.summary, kind: 'edit', saveId: read.saveId, base: own, email,
+        conflicts: read.conflicts.length && own !== undefined ? JSON.stringify(read.conflicts) : undefined,
+      });
+      if ('slow' in result) {
+        // Not as the stored parts expect it: read whole, as any other body.
+        read = await readWhole(result.slow);
+        result = null;
+      }
+    }
+    if ('cut' in read) {
+      // read and saved above
+    } else if ('ops' in read) {
       if (trainee && opsTrespass(read.ops, TRAINEE_MEMBERS).length) throw refuse(403, 'role');
       own = read.base;
       result = await saveProject(ctx, { company, ops: read.ops, author, summary: read.summary, kind: 'edit', saveId: read.saveId, base: read.base, email });
@@ -171,6 +197,7 @@ export async function save(ctx: Context, req: FastifyRequest, body: Body): Promi
         conflicts: read.conflicts.length && own !== undefined ? JSON.stringify(read.conflicts) : undefined,
       });
     }
+    if (!result || 'slow' in result) throw new Error('save not made');
     if (result.ok) return json(result.changes ? { ok: true, updatedAt: result.updatedAt, changes: result.changes } : { ok: true, updatedAt: result.updatedAt });
     // Refused only because a colleague saved after the check: checked again against his version.
     if (own === undefined && checked !== undefined && attempt < TRAINEE_TRIES) continue;

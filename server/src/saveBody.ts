@@ -1,11 +1,14 @@
-// A save's body, read in a worker thread: a project of tens of MB takes a second or more to decode,
-// parse and compress, which would hold every poll of every company meanwhile. The project's text is
-// kept as the client sent it (its span in the body), never serialised again.
+// A save's body. A whole document as a page sends it (first, in JSON.stringify's form) is left to the store
+// to compare with the stored parts as bytes: only the members after it are read here. Any other body is
+// read in a worker thread: a project of tens of MB takes a second or more to decode, parse and compress,
+// which would hold every poll of every company meanwhile.
 import buffer from 'node:buffer';
 import zlib from 'node:zlib';
 import type { Op } from '../../src/core/journal';
-import { splitDoc, type Members, type PartText } from '../../src/core/partsApply';
+import { pieces, spliceText, splitDoc, type Members, type PartText } from '../../src/core/partsApply';
 import { plain } from './context';
+import { parseGuarded } from './guardedJson';
+import { DATA_AT, dataSpan } from './store/bodyCut';
 import { sharedFileIds, traineeTrespass } from './rights';
 
 /** A save's body as it came, for the worker: the other actions' bodies are parsed as they arrive. */
@@ -20,6 +23,8 @@ export interface SaveBodyJob {
   /** The body came gzip-compressed; what it inflates to may not pass `cap` bytes. */
   gzip?: boolean;
   cap?: number;
+  /** False: a whole document is read whole, never left to the store to cut. */
+  cut?: boolean;
 }
 
 /** Inflates a gzip body, stopping as soon as the output passes the cap: a body made to inflate without end
@@ -51,6 +56,9 @@ export type SaveBody =
   | { error: 'bad_json' | 'bad_request' | 'too_large' }
   /** Record-level changes from `base` (`changes: true`). */
   | { ops: Op[]; base?: number; saveId: string; summary: string }
+  /** A whole document left to the store to cut from the body's bytes, its text at `[from, to)`; only what
+   * follows it was parsed. */
+  | { cut: true; bytes: Uint8Array; from: number; to: number; base?: number; saveId: string; summary: string; conflicts: SentConflict[] }
   | {
     /** The document in parts, and the length of its text. */
     members: Members;
@@ -93,18 +101,27 @@ export function readConflicts(v: unknown): SentConflict[] {
   return JSON.stringify(out).length > MAX_CONFLICTS_BYTES ? [] : out;
 }
 
-// What fastify's own JSON parser refuses: a key that would set an object's prototype once merged.
-const PROTO = /"(?:_|\\u005[Ff])(?:_|\\u005[Ff])(?:p|\\u0070)(?:r|\\u0072)(?:o|\\u006[Ff])(?:t|\\u0074)(?:o|\\u006[Ff])(?:_|\\u005[Ff])(?:_|\\u005[Ff])"\s*:/;
-const CONSTRUCTOR = /"(?:c|\\u0063)(?:o|\\u006[Ff])(?:n|\\u006[Ee])(?:s|\\u0073)(?:t|\\u0074)(?:r|\\u0072)(?:u|\\u0075)(?:c|\\u0063)(?:t|\\u0074)(?:o|\\u006[Ff])(?:r|\\u0072)"\s*:/;
+const validSaveId = (v: unknown): v is string => typeof v === 'string' && /^[^\u0000-\u001f\u007f]{0,100}$/.test(v);
 
-function parseGuarded(text: string): unknown {
-  if (PROTO.test(text)) throw new SyntaxError('prototype key');
-  if (!CONSTRUCTOR.test(text)) return JSON.parse(text);
-  // Rare: walk the values only when the key appears at all.
-  return JSON.parse(text, (key, value: unknown) => {
-    if (key === 'constructor' && value && typeof value === 'object' && Object.prototype.hasOwnProperty.call(value, 'prototype')) throw new SyntaxError('prototype key');
-    return value;
-  });
+/** A whole document sent first in a body made as a page makes it (`{"data":{...},...}`, no white space):
+ * only the members after it are parsed here, the document is left to the store to compare with the stored
+ * parts as bytes. Null when the body is not made so, or is not a plain whole save. */
+export function wholeHead(raw: Buffer): SaveBody | null {
+  const span = dataSpan(raw);
+  if (!span) return null;
+  const head = '{"data":null' + raw.toString('utf8', span[1]);
+  let b: Record<string, unknown>;
+  try {
+    b = parseGuarded(head) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const at = memberSpan(head, 'data');
+  const { base, saveId = '' } = b;
+  if (!at || at[0] !== DATA_AT || b.changes === true || b.replace === true || !validSaveId(saveId)) return null;
+  if (base !== undefined && (typeof base !== 'number' || !Number.isFinite(base))) return null;
+  const summary = typeof b.summary === 'string' ? plain(b.summary).slice(0, 200) : '';
+  return { cut: true, bytes: raw, from: span[0], to: span[1], base, saveId, summary, conflicts: readConflicts(b.conflicts) };
 }
 
 export function readSaveBody(job: SaveBodyJob): SaveBody {
@@ -113,6 +130,10 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
     const inflated = inflateCapped(raw, job.cap ?? Infinity);
     if (typeof inflated === 'string') return { error: inflated };
     raw = inflated;
+  }
+  if (job.cut !== false && job.current === undefined) {
+    const head = wholeHead(raw);
+    if (head) return head;
   }
   const source = raw.toString('utf8');
   let body: unknown;
@@ -127,7 +148,7 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
   if (b.changes === true) {
     const saveId = b.saveId === undefined ? '' : b.saveId;
     if (!validOps(b.ops) || b.replace === true || typeof b.base !== 'number' || !Number.isFinite(b.base)) return { error: 'bad_request' };
-    if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) return { error: 'bad_request' };
+    if (!validSaveId(saveId)) return { error: 'bad_request' };
     return { ops: b.ops, base: b.base, saveId, summary };
   }
   const doc = b.data;
@@ -135,17 +156,21 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
   const base = b.base;
   if (base !== undefined && (typeof base !== 'number' || !Number.isFinite(base))) return { error: 'bad_request' };
   const saveId = b.saveId === undefined ? '' : b.saveId;
-  if (typeof saveId !== 'string' || !/^[^\u0000-\u001f\u007f]{0,100}$/.test(saveId)) return { error: 'bad_request' };
-  // From characters to bytes by what lies before and after, usually a few bytes each.
-  const [from, to] = memberSpan(source, 'data')!;
-  const bytes = raw.subarray(Buffer.byteLength(source.slice(0, from)), raw.length - Buffer.byteLength(source.slice(to)));
+  if (!validSaveId(saveId)) return { error: 'bad_request' };
   const current = job.current ? (JSON.parse(job.current) as Record<string, unknown>) : null;
   const { members, parts } = splitDoc(doc as Record<string, unknown>);
+  // The version's copy is of the text stored: the one sent when it is that text (compared as strings,
+  // without making it), else made (white space, escapes).
+  const [from, to] = memberSpan(source, 'data')!;
+  const stored = (n: string) => parts.get(n)!.text;
+  const sent = sameText(source, from, to, members, stored);
+  const packed = sent ? zlib.gzipSync(raw.subarray(Buffer.byteLength(source.slice(0, from)), raw.length - Buffer.byteLength(source.slice(to))), { level: 3 }) : null;
+  const text = sent ? null : spliceText(members, stored);
   return {
     members,
     parts,
-    length: to - from,
-    packed: zlib.gzipSync(bytes, { level: 3 }),
+    length: text?.length ?? to - from,
+    packed: packed ?? zlib.gzipSync(text!, { level: 3 }),
     files: sharedFileIds(doc as Record<string, unknown>),
     base: base as number | undefined,
     saveId,
@@ -154,6 +179,17 @@ export function readSaveBody(job: SaveBodyJob): SaveBody {
     trespass: job.current === undefined ? [] : traineeTrespass(current, doc as Record<string, unknown>),
     conflicts: readConflicts(b.conflicts),
   };
+}
+
+/** Whether `s` holds at `[from, to)` the text the parts splice into. */
+function sameText(s: string, from: number, to: number, members: Members, text: (name: string) => string): boolean {
+  let at = from;
+  for (const p of pieces(members)) {
+    const t = typeof p === 'string' ? p : p.inner ? text(p.part).slice(1, -1) : text(p.part);
+    if (!s.startsWith(t, at)) return false;
+    at += t.length;
+  }
+  return at === to;
 }
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;

@@ -275,6 +275,68 @@ describe.each(backends())('changes on $name', (backend) => {
     expect(r.statusCode).toBe(status);
     if (error) expect(JSON.parse(r.body)).toMatchObject({ error });
   });
+  const page = (d: Doc, at: number) => `{"data":${text(d)},"base":${at},"saveId":"${Math.random()}","summary":"s"}`;
+  const edit = (change: (d: Doc) => void) => { const d = doc(); change(d); return d; };
+
+  it.each<[string, (at: number) => string]>([
+    ['unchanged', (at) => page(doc(), at)],
+    ['one field in the second chunk', (at) => page(edit((d) => { list(d, 'brassage')[1100].note = 'vu'; }), at)],
+    ['non-ASCII text', (at) => page(edit((d) => { list(d, 'brassage')[1150].note = 'ça — 📥 \u2028 \ud800'; (d.projet as Doc).nom = 'Bâtiment « B »'; }), at)],
+    ['members reordered', (at) => page(edit((d) => { const { projet } = d; delete d.projet; d.projet = projet; }), at)],
+    ['a member added and one removed', (at) => page(edit((d) => { d.liaisons = [{ id: 't1' }]; delete d.racks; }), at)],
+    ['the list grown across chunks', (at) => page(edit((d) => { for (let i = 0; i < 900; i++) list(d, 'brassage').push(conn(9000 + i)); }), at)],
+    ['the list shrunk across chunks', (at) => page(edit((d) => { list(d, 'brassage').splice(500, 600); }), at)],
+    ['a record inserted first', (at) => page(edit((d) => { list(d, 'brassage').unshift(conn(7777)); }), at)],
+    ['ids repeated', (at) => page(edit((d) => { list(d, 'audit')[1] = { id: 'a', fait: true }; list(d, 'audit').push({ id: 'a' }); }), at)],
+    ['not in JSON.stringify\'s form (white space)', (at) => JSON.stringify({ data: edit((d) => { list(d, 'brassage')[3].note = 'x'; }), base: at }, null, 2)],
+    ['a changed record not in that form', (at) => page(doc(), at).replace('"id":"k1"', '"id" : "k\\u0031", "v":1.50')],
+    ['the document after the other members', (at) => JSON.stringify({ base: at, saveId: 'x', data: edit((d) => { (d.projet as Doc).ville = 'Lyon'; }) })],
+  ])('a whole save, %s: stored as JSON.stringify of the document, its version rebuilt to it', async (_name, body) => {
+    const sent = body(base);
+    const expected = text((JSON.parse(sent) as { data: unknown }).data);
+    const r = await admin.call('save', sent);
+    expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    expect(projectOf(await load(), expected)).toBe(true);
+    const kept = await admin.call('version', undefined, { at: String(r.body.updatedAt) });
+    expect(projectOf(kept.text, expected)).toBe(true);
+  });
+
+  it('takes a whole save gzip-compressed the same way, and refuses one on a stale base as before', async () => {
+    const next = edit((d) => { list(d, 'brassage')[10].note = 'gz'; });
+    const r = await h.server.app.inject({
+      method: 'POST', url: '/api?action=save', payload: zlib.gzipSync(page(next, base)),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', 'x-vorsa-token': admin.token, 'x-vorsa-company': company, cookie: admin.cookie },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(projectOf(await load(), text(next))).toBe(true);
+    expect(await admin.call('save', page(doc(), base))).toMatchObject({ status: 409, body: { error: 'conflict', replacedAfterBase: false } });
+  });
+
+  it.each<[string, string, (d: Doc) => void, number, string | null]>([
+    ['a trainee changing the connections', 'stagiaire', (d) => { list(d, 'brassage')[1].note = 'x'; }, 403, 'role'],
+    ['a trainee changing the project', 'stagiaire', (d) => { (d.projet as Doc).nom = 'x'; }, 200, null],
+    ['a visitor', 'visiteur', (d) => { (d.projet as Doc).nom = 'x'; }, 403, 'readonly'],
+  ])('a whole save of %s: the rights hold', async (_name, role, change, status, error) => {
+    const r = await (await colleague(role)).call('save', page(edit(change), base));
+    expect(r.status).toBe(status);
+    if (error) expect(r.body).toMatchObject({ error });
+  });
+
+  it.each(['changes', 'whole'])('past a minute since the last copy, a save of %s has its copy made after it, its version rebuilt before and after', async (kind) => {
+    const ago = 120_000;
+    await backend.exec(['versions', 'history', 'version_saves'].map((t) => `UPDATE ${t} SET at = at - ${ago} WHERE company = '${company}'`)
+      .concat(`UPDATE projects SET updated_at = updated_at - ${ago} WHERE company = '${company}'`).join(';\n'));
+    const was = base - ago;
+    const next = edit((d) => { list(d, 'brassage')[5].note = 'copie'; });
+    const r = kind === 'whole' ? await admin.call('save', page(next, was)) : await send(admin, opsFrom(doc(), next), was);
+    expect(r.status).toBe(200);
+    const at = Number(r.body.updatedAt);
+    const rebuilt = async () => projectOf((await admin.call('version', undefined, { at: String(at) })).text, text(next));
+    expect(await rebuilt()).toBe(true);
+    for (let i = 0; i < 200 && (await store.version(company, at))!.ops.length; i++) await new Promise((w) => setTimeout(w, 25));
+    expect((await store.version(company, at))!.ops).toEqual([]);
+    expect(await rebuilt()).toBe(true);
+  });
 });
 
 describe('waiting requests on PostgreSQL', () => {

@@ -29,12 +29,12 @@ describe('the project cut out of a save body', () => {
 });
 
 describe('a save body read in the worker', () => {
-  const read = (text: string, current?: string | null) => readSaveBody({ body: Buffer.from(text, 'utf8'), current });
+  const read = (text: string, current?: string | null) => readSaveBody({ body: Buffer.from(text, 'utf8'), current, cut: false });
 
   it('keeps the project text, multi-byte characters before and inside it included', () => {
     const r = read('{"summary":"Câblage · 📋","data":{"projet":{"nom":"Salle é ’"}},"base":5,"saveId":"s1","replace":true}');
     expect(r).toMatchObject({ base: 5, saveId: 's1', summary: 'Câblage · 📋', replace: true });
-    if ('error' in r || 'ops' in r) throw new Error('not a whole document');
+    if ('error' in r || 'ops' in r || 'cut' in r) throw new Error('not a whole document');
     expect(spliceText(r.members, (n) => r.parts.get(n)!.text)).toBe('{"projet":{"nom":"Salle é ’"}}');
   });
 

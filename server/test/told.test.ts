@@ -55,9 +55,8 @@ describe.each(backends())('told through the store on $name', (backend) => {
     expect((await leaAgain.call('ping', { clientId: 'c-lea', since: first })).body).toMatchObject({ conflicts: told });
     expect((await leaAgain.call('save', { data: doc('V-2'), base: first, saveId: 'l2' })).body).toMatchObject({ error: 'conflict', conflicts: told });
 
-    // Past the versions kept, they go with theirs.
-    let base = told[0].at as number;
-    for (let i = 0; i < 3; i++) base = (await leaAgain.call('save', { data: doc(`V-${i}`), base, saveId: `p${i}` })).body.updatedAt as number;
+    // Past the versions kept, they go with theirs (replacements: each its own copy, none needing the older ones).
+    for (let i = 0; i < 3; i++) expect((await leaAgain.call('save', { data: doc(`V-${i}`), replace: true, saveId: `p${i}` })).status).toBe(200);
     expect(await one().server.ctx.store.version(c, told[0].at as number)).toBeNull();
     expect((await leaAgain.call('ping', { clientId: 'c-lea', since: first })).body).not.toHaveProperty('conflicts');
   });

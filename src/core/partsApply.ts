@@ -407,7 +407,7 @@ function diffValue(m: string, oldText: string, valueOf: (m: string) => unknown, 
   return { m, set, unset: a.filter((k) => !b.includes(k)) };
 }
 
-function diffList(m: string, old: PartsSource, n: number, next: Map<string, PartText>, nn: number, list: () => unknown[]): Op | null {
+function diffList(m: string, old: PartsSource, n: number, next: Map<string, PartText>, nn: number, list: () => unknown[], same: (name: string) => boolean): Op | null {
   const oldIds: Ids = [];
   for (let c = 0; c < n; c++) oldIds.push(...old.ids(partName(m, c)));
   const newIds: Ids = [];
@@ -421,6 +421,7 @@ function diffList(m: string, old: PartsSource, n: number, next: Map<string, Part
     const put: Array<[string, unknown]> = [];
     for (let c = 0; c < nn; c++) {
       const name = partName(m, c);
+      if (same(name)) continue;
       const b = next.get(name)!.text;
       const a = old.text(name);
       if (a === b) continue;
@@ -455,9 +456,10 @@ function diffList(m: string, old: PartsSource, n: number, next: Map<string, Part
 /**
  * The changes from stored parts `old` to a whole document whose parts are `next` (from `splitDoc`), found
  * chunk text first, then record text within the chunks that differ: only changed records are parsed (a
- * member changed whole, through `valueOf`, by default read back from its parts).
+ * member changed whole, through `valueOf`, by default read back from its parts). `same` names the parts
+ * known to hold the stored text already, whose texts are then not compared.
  */
-export function diffParts(old: PartsSource, next: { members: Members; parts: Map<string, PartText> }, valueOf?: (m: string) => unknown): Op[] {
+export function diffParts(old: PartsSource, next: { members: Members; parts: Map<string, PartText> }, valueOf?: (m: string) => unknown, same: (name: string) => boolean = () => false): Op[] {
   const value = valueOf ?? ((m: string) => JSON.parse(spliceText([[m, now.get(m)!]], (n) => next.parts.get(n)!.text).slice(JSON.stringify(m).length + 2, -1)) as unknown);
   const ops: Op[] = [];
   const was = new Map(old.members);
@@ -467,7 +469,8 @@ export function diffParts(old: PartsSource, next: { members: Members; parts: Map
   for (const [m, nn] of next.members) {
     const n = was.get(m);
     if (n === undefined || reordered || (n < 0) !== (nn < 0)) { ops.push({ m, value: value(m) }); continue; }
-    const op = nn < 0 ? diffValue(m, old.text(partName(m, -1)), value, next.parts.get(partName(m, -1))!.text) : diffList(m, old, n, next.parts, nn, () => value(m) as unknown[]);
+    if (n === nn && partNames([[m, n]]).every(same)) continue;
+    const op = nn < 0 ? diffValue(m, old.text(partName(m, -1)), value, next.parts.get(partName(m, -1))!.text) : diffList(m, old, n, next.parts, nn, () => value(m) as unknown[], same);
     if (op) ops.push(op);
   }
   return ops;

@@ -5,9 +5,12 @@
 // whole project is kept at most once a minute and at every replacement.
 import zlib from 'node:zlib';
 import type { Op } from '../../../src/core/journal';
+import { partName } from '../../../src/core/journal';
+import { itemTexts } from '../../../src/core/jsonCache';
 import {
-  applyToParts, diffParts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
+  applyToParts, diffParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
 } from '../../../src/core/partsApply';
+import { cutBudget, cutParts, nextParts, readChanged } from './bodyCut';
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
 import { inPlacePuts, spliceRecords, type PartBytes } from './recordSplice';
@@ -67,7 +70,10 @@ export interface PartsTx {
   savedBy(company: string, at: number): Promise<string | null>;
   /** Who saved version `at`, from which base, whose values it replaced and the conflicts it came with. */
   addSave(company: string, at: number, save: SaveRow): Promise<void>;
-  gzip(text: string): Promise<Buffer>;
+  gzip(text: string | Buffer): Promise<Buffer>;
+  /** Has the copy of the whole project made after the commit, off the save's answer (of `text`, else of
+   * the project then current); false when the back end makes it now. */
+  later?(company: string, at: number, text?: Buffer): boolean;
 }
 
 export interface SaveRow { email: string; base: number | null; replaced: string | null; conflicts: string | null }
@@ -78,7 +84,9 @@ export type PartsSave = SaveInput;
 export type PartsSaved =
   | { ok: true; updatedAt: number; repeated: boolean; changes?: Op[] }
   /** `changes`: the changes after base, when known; `needWhole`: changes cannot be applied here. */
-  | { ok: false; changes?: Op[]; needWhole?: boolean };
+  | { ok: false; changes?: Op[]; needWhole?: boolean }
+  /** The body could not be cut as it is: it is to be read whole. */
+  | { ok: false; slow: true };
 
 /** A part source over the stored parts, fetching what the apply asks as it asks. */
 class Fetching implements PartsSource {
@@ -220,6 +228,74 @@ function keepIds(company: string, stamp: number, members: Members, before: Map<s
   for (const k of idsKept.keys()) if (idsKept.size > IDS_KEPT) idsKept.delete(k);
 }
 
+/** The parts' bytes of the last projects saved whole from a body, as of a stamp, and carried over their
+ * change saves (bounded in bytes): the next whole save of one is compared with them without reading them. */
+const bytesKept = new Map<string, { stamp: number; members: Members; bytes: Map<string, Buffer>; size: number }>();
+const BYTES_KEPT = 128 * 1024 * 1024;
+
+function keepBytes(company: string, stamp: number, members: Members, before: Map<string, Buffer> | null, written: ReadonlyMap<string, WrittenPart> = new Map()): void {
+  bytesKept.delete(company);
+  if (!before) return;
+  const bytes = new Map<string, Buffer>();
+  let size = 0;
+  for (const n of partNames(members)) {
+    const w = written.get(n);
+    const b = w ? ('bytes' in w ? w.bytes : Buffer.from(w.text)) : before.get(n);
+    if (!b) return;
+    bytes.set(n, b);
+    size += b.length;
+  }
+  if (size > BYTES_KEPT) return;
+  bytesKept.set(company, { stamp, members, bytes, size });
+  let total = 0;
+  for (const [k, v] of [...bytesKept].reverse()) if ((total += v.size) > BYTES_KEPT) bytesKept.delete(k);
+}
+
+/** Drops what is kept of a company's parts: a save of it that was not committed may have kept them. */
+export function forgetKept(company: string): void {
+  idsKept.delete(company);
+  bytesKept.delete(company);
+}
+
+/** A document's text as the buffers it is made of: glue and its parts' bytes. */
+function bufferPieces(members: Members, bytes: ReadonlyMap<string, Buffer>): Buffer[] {
+  return pieces(members).map((p) => {
+    if (typeof p === 'string') return Buffer.from(p);
+    const b = bytes.get(p.part) ?? Buffer.from(p.inner ? '[]' : 'null');
+    return p.inner ? b.subarray(1, -1) : b;
+  });
+}
+
+/** The gzip of buffers one after the other, compressed in the thread pool as they are taken. */
+function gzipPieces(list: readonly Buffer[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const gz = zlib.createGzip({ level: 3 });
+    const out: Buffer[] = [];
+    gz.on('data', (d: Buffer) => out.push(d));
+    gz.on('end', () => resolve(Buffer.concat(out)));
+    gz.on('error', reject);
+    for (const b of list) gz.write(b);
+    gz.end();
+  });
+}
+
+export interface CurrentParts { members: Members; bytes: Map<string, Buffer>; at: number }
+
+/** The copy of the whole project made after the commit of version `at`: of `text` when given, else of the
+ * bytes kept as of `at`, else of the project then current as `current` reads it (then kept), whose stamp the
+ * copy takes. Null when there is no project. */
+export async function laterCopy(company: string, at: number, text: Buffer | undefined, current: () => Promise<CurrentParts | null>): Promise<{ packed: Buffer; at: number } | null> {
+  const k = bytesKept.get(company);
+  let list = text ? [text] : k && k.stamp === at ? bufferPieces(k.members, k.bytes) : null;
+  if (!list) {
+    const cur = await current();
+    if (!cur) return null;
+    keepBytes(company, (at = cur.at), cur.members, cur.bytes);
+    list = bufferPieces(cur.members, cur.bytes);
+  }
+  return { packed: await gzipPieces(list), at };
+}
+
 export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping): Promise<PartsSaved> {
   const { company } = input;
   const cur = await tx.meta(company);
@@ -235,6 +311,8 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   }
   const at = Math.max(await tx.now(), (cur?.updatedAt ?? 0) + 1);
   const kept = idsKept.get(company);
+  const keptBytes = bytesKept.get(company);
+  let bytes = keptBytes && keptBytes.stamp === cur?.updatedAt ? keptBytes.bytes : null;
   const old = cur?.manifest ? new Fetching(cur.manifest.members, tx, company, kept?.stamp === cur.updatedAt ? new Map(kept.ids) : new Map()) : null;
   let members: Members;
   let written: Map<string, WrittenPart>;
@@ -242,7 +320,15 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   let ops: Op[] | null = null;
   let files: readonly string[];
   let packed: Buffer | null = null;
-  if (input.whole) {
+  let text: Buffer | undefined;
+  if (input.cut) {
+    const body = Buffer.from(input.cut.bytes.buffer, input.cut.bytes.byteOffset, input.cut.bytes.byteLength);
+    const done = cur?.manifest && tx.partBytes ? await fromCut(tx, company, cur as StoredMeta, body, input.cut, bytes, kept?.stamp === cur.updatedAt ? kept.ids : undefined) : null;
+    if (!done) return { ok: false, slow: true };
+    ({ members, written, removed, ops, files, stored: bytes } = done);
+    for (const [n, i] of done.ids) old!.idsGot.set(n, i);
+    text = body.subarray(input.cut.from, input.cut.to);
+  } else if (input.whole) {
     const whole = input.whole;
     members = whole.members;
     packed = whole.packed;
@@ -269,16 +355,23 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   const sizes: Record<string, number> = {};
   for (const n of partNames(members)) { const w = written.get(n); sizes[n] = w ? writtenLength(w) : cur?.manifest?.sizes[n] ?? 0; }
   const manifest: Manifest = { members, sizes };
+  if (text && ops && JSON.stringify(ops).length > documentLength(manifest)) ops = null;
   await tx.writeParts(company, written, removed, at);
   keepIds(company, at, members, old?.idsGot ?? new Map(), written);
+  keepBytes(company, at, members, input.whole ? null : bytes, written);
   await tx.setProject(company, manifest, { updatedAt: at, updatedBy: input.author, saveId: input.saveId });
   const lastWhole = await tx.lastWholeAt(company);
-  // A whole document's copy is made already, off the event loop: it is kept. Changes make one at most once
-  // a minute.
-  const snapshot = !!input.whole || !ops || lastWhole === null || at - lastWhole >= SNAPSHOT_EVERY_MS;
-  if (snapshot && !packed) {
-    const all = await tx.texts(company, partNames(members));
-    packed = await tx.gzip(spliceText(members, (n) => all.get(n) ?? '[]'));
+  // A whole document's copy made already off the event loop is kept; without changes to rebuild it from
+  // the version before, one is made now; else at most once a minute, after the commit where the back end
+  // can (until then the version is rebuilt from the copy before and the changes after it).
+  let snapshot = !!packed;
+  if (!packed && (!ops || lastWhole === null || at - lastWhole >= SNAPSHOT_EVERY_MS)) {
+    // With no copy before it, none may wait.
+    snapshot = !ops || lastWhole === null || !tx.later?.(company, at, text);
+    if (snapshot) {
+      const all = text ? null : await tx.texts(company, partNames(members));
+      packed = await tx.gzip(text ?? spliceText(members, (n) => all!.get(n) ?? '[]'));
+    }
   }
   const opsText = ops ? JSON.stringify(ops) : null;
   await tx.addVersion(company, { at, prev: cur?.updatedAt ?? null, ops: opsText, whole: snapshot, author: input.author, packed: snapshot ? packed! : Buffer.alloc(0) }, files);
@@ -286,6 +379,45 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
   await tx.addSave(company, at, await saveRow(tx, input, cur !== null));
   await prune(tx, company, at, keeping);
   return { ok: true, updatedAt: at, repeated: false, changes: theirs };
+}
+
+type StoredMeta = CurrentMeta & { manifest: Manifest };
+
+/** A whole document given as a body in JSON.stringify's form, compared with the stored parts as bytes: only
+ * the parts that differ are parsed, and the changes found from them. Null when the body cannot be cut so. */
+async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buffer, { from, to }: { from: number; to: number }, had: Map<string, Buffer> | null, kept?: Map<string, Ids>) {
+  const m = cur.manifest;
+  const names = partNames(m.members);
+  // Past a quarter of the project changed, reading the body whole costs no more.
+  const budget = cutBudget(documentLength(m), to - from);
+  if (!budget) return null;
+  const stored = had ?? await tx.partBytes!(company, names);
+  const cut = cutParts(body, from, to, { members: m.members, bytes: (n) => stored.get(n) }, budget);
+  const read = cut && readChanged(body, cut);
+  if (!cut || !read) return null;
+  // The ids of the lists the diff reads: those with a chunk that differs.
+  const was = new Map(m.members);
+  const ids = new Map(kept ?? []);
+  const want = cut.members
+    .filter(([k, n]) => n >= 0 && (was.get(k) ?? -1) >= 0 && !(n === was.get(k) && partNames([[k, n]]).every((x) => cut.same.has(x))))
+    .flatMap(([k]) => partNames([[k, was.get(k)!]]))
+    .filter((x) => !ids.has(x));
+  for (const [n, i] of await tx.ids(company, want)) ids.set(n, i);
+  const texts = new Map<string, string>();
+  const text = (n: string) => {
+    let t = texts.get(n);
+    if (t === undefined) texts.set(n, (t = stored.get(n)?.toString('utf8') ?? '[]'));
+    return t;
+  };
+  const old: PartsSource = { members: m.members, text, ids: (n) => ids.get(n) ?? idsOfTexts(itemTexts(text(n))) };
+  const ops = diffParts(old, { members: cut.members, parts: nextParts(cut, read, old) }, undefined, (n) => cut.same.has(n));
+  const written = new Map<string, WrittenPart>();
+  for (const [n, r] of read) written.set(n, { bytes: r.bytes, length: r.text.length, ids: r.ids });
+  const now = new Set(partNames(cut.members));
+  const projet = cut.members.find(([k]) => k === 'projet');
+  const changedProjet = read.get(partName('projet', -1));
+  const files = !projet || projet[1] >= 0 ? [] : changedProjet ? sharedFileIds({ projet: changedProjet.value }) : await tx.filesOf(company, cur.updatedAt);
+  return { members: cut.members, written, removed: names.filter((n) => !now.has(n)), ops: ops as Op[] | null, files, stored, ids };
 }
 
 /** Who saved a version and the conflicts it came with; `base` is then the version whose values it replaced,

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
-import { changesAfter, documentLength, keptChain, manifestOf, saveParts, versionOf, type Changes } from './parts';
+import { changesAfter, documentLength, forgetKept, keptChain, laterCopy, manifestOf, saveParts, versionOf, type Changes } from './parts';
 import { readPieces } from './partsRead';
 import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
@@ -51,6 +51,9 @@ export class PostgresStore implements Store {
   /** Writes of a company wait their turn here before taking a connection, so queued saves leave the pool to polls. */
   private readonly turns = new Map<string, Promise<unknown>>();
   private listener: pg.Client | null = null;
+  /** Companies whose copy of the whole project is being made, and those copies. */
+  private readonly making = new Set<string>();
+  private readonly snapshots = new Set<Promise<void>>();
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
 
@@ -308,9 +311,14 @@ export class PostgresStore implements Store {
 
   async save(input: SaveInput, keeping: Keeping): Promise<SaveResult> {
     const { company } = input;
-    return this.locked(company, async (c): Promise<SaveResult> => {
-      const parts = this.parts(c);
+    let asked: { at: number; text?: Buffer } | null = null;
+    const result = await this.locked(company, async (c): Promise<SaveResult> => {
+      const parts = new PostgresParts((text, values = []) => this.q(c, text, values), (co, at, text) => {
+        if (!this.making.has(co)) asked = { at, text };
+        return true;
+      });
       const done = await saveParts(parts, input, keeping);
+      if ('slow' in done) return { ok: false, slow: input.cut!.bytes };
       if (done.ok) {
         if (!done.repeated) await this.q(c, 'SELECT pg_notify($1, $2)', [CHANNEL, this.notify({ company })]);
         return done;
@@ -322,7 +330,34 @@ export class PostgresStore implements Store {
       if (done.needWhole) return { ok: false, needWhole: true, conflict: { ...current, replacedAfterBase } };
       const text = (await parts.currentBytes(company))!.bytes.toString('utf8');
       return { ok: false, conflict: { ...current, text, replacedAfterBase } };
+    }).catch((e: unknown) => {
+      forgetKept(company);
+      throw e;
     });
+    if (asked && result.ok) this.snapshot(company, asked);
+    return result;
+  }
+
+  /** The copy of a version made after its commit, off its save's answer: of the text the save had, else of
+   * the project as then current, read in one snapshot of the database. A copy lost on the way loses
+   * nothing: the version is rebuilt from the copy before and its changes. */
+  private snapshot(company: string, job: { at: number; text?: Buffer }): void {
+    this.making.add(company);
+    const run = (async () => {
+      try {
+        const copy = await laterCopy(company, job.at, job.text, () => this.tx(async (c) => {
+          await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+          return this.parts(c).currentParts(company);
+        }));
+        if (copy) await this.q(this.pool, 'UPDATE versions SET packed = $1, whole = 1 WHERE company = $2 AND at = $3', [copy.packed, company, copy.at]);
+      } catch {
+        // left to the next save's copy
+      } finally {
+        this.making.delete(company);
+      }
+    })();
+    this.snapshots.add(run);
+    void run.then(() => this.snapshots.delete(run));
   }
 
   private async replacedOn(on: Queryable, company: string, at: number): Promise<boolean> {
@@ -426,6 +461,7 @@ export class PostgresStore implements Store {
     if (this.retry) clearTimeout(this.retry);
     const listener = this.listener;
     this.listener = null;
+    await Promise.all(this.snapshots);
     await Promise.all([listener?.end().catch(() => undefined), this.pool.end()]);
   }
 }

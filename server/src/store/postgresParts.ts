@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
+import { manifestOf, splitText, type CurrentParts, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, numbered } from './schema';
 import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
@@ -17,7 +17,7 @@ export const TOLD = Object.fromEntries(Object.entries(TOLD_SQL).map(([k, sql]) =
 export const NOW_MS = 'floor(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 export class PostgresParts implements PartsTx {
-  constructor(private readonly q: Query) {}
+  constructor(private readonly q: Query, readonly later?: PartsTx['later']) {}
 
   async now(): Promise<number> {
     return num((await this.q(`SELECT ${NOW_MS} AS now`))[0].now);
@@ -38,6 +38,10 @@ export class PostgresParts implements PartsTx {
     if (!names.length) return new Map();
     const rows = await this.q("SELECT name, gen, convert_to(text, 'UTF8') AS bytes FROM project_parts WHERE company = $1 AND name = ANY($2::text[])", [company, names]);
     return new Map(rows.map((r) => [String(r.name), { bytes: r.bytes as Buffer, gen: num(r.gen) }]));
+  }
+
+  async partBytes(company: string, names: string[]): Promise<Map<string, Buffer>> {
+    return new Map([...await this.bytes(company, names)].map(([n, p]) => [n, p.bytes]));
   }
 
   async ids(company: string, names: string[]): Promise<Map<string, Ids>> {
@@ -105,8 +109,17 @@ export class PostgresParts implements PartsTx {
     await this.q(TOLD.insert, [company, at, s.email, s.base, s.replaced, s.conflicts]);
   }
 
-  async gzip(text: string): Promise<Buffer> {
+  async gzip(text: string | Buffer): Promise<Buffer> {
     return gzip(text, { level: 3 });
+  }
+
+  /** The current project's parts as bytes, with its stamp; null when there is none in parts. */
+  async currentParts(company: string): Promise<CurrentParts | null> {
+    const [row] = await this.q('SELECT updated_at, manifest FROM projects WHERE company = $1', [company]);
+    const manifest = manifestOf(row?.manifest);
+    if (!row || !manifest) return null;
+    const parts = await this.bytes(company, Object.keys(manifest.sizes));
+    return { members: manifest.members, bytes: new Map([...parts].map(([n, p]) => [n, p.bytes])), at: num(row.updated_at) };
   }
 
   /** The current project as the pieces of a reply, from its parts (or as stored whole, before the split). */

@@ -7,13 +7,13 @@ import { partName } from '../../../src/core/journal';
 import type { Ids, Members } from '../../../src/core/partsApply';
 
 /** A part written as bytes: `length` is its text's length in UTF-16 units, as the manifest counts it. */
-export interface PartBytes { bytes: Buffer; length: number; ids: Ids }
+export interface PartBytes { bytes: Buffer; length: number; ids: Ids | null }
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /** The index past the string whose opening quote is at `i`. */
-function stringEnd(b: Buffer, i: number): number {
+export function stringEnd(b: Buffer, i: number): number {
   for (let j = i + 1; ;) {
     const q = b.indexOf(QUOTE, j);
     if (q < 0) return b.length;
@@ -25,7 +25,7 @@ function stringEnd(b: Buffer, i: number): number {
 }
 
 /** The index past the value starting at `i` of a text made by JSON.stringify (no white space). */
-function valueEnd(b: Buffer, i: number): number {
+export function valueEnd(b: Buffer, i: number): number {
   const c = b[i];
   if (c === QUOTE) return stringEnd(b, i);
   if (c !== 0x7b && c !== 0x5b) {

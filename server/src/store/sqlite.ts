@@ -235,8 +235,9 @@ export class SqliteStore implements Store {
     const { company, base } = input;
     const whole = input.whole;
     // The large buffers move to the writer: this thread does not read them again.
-    const done = await this.write<WriteSaved>({ op: 'save', input, keeping }, whole ? movable({ packed: whole.packed }) : []);
+    const done = await this.write<WriteSaved>({ op: 'save', input, keeping }, whole ? movable({ packed: whole.packed }) : input.cut ? movable({ bytes: input.cut.bytes }) : []);
     if (done.ok) return done;
+    if ('slow' in done) return done;
     // Read here, after the writer refused: the version current when the refusal is answered.
     const meta = (await this.current(company)) ?? { updatedAt: 0, updatedBy: '', saveId: '' };
     const replacedAfterBase = this.replacedSync(company, base ?? 0);

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart } from './parts';
+import { manifestOf, splitText, type CurrentParts, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES } from './schema';
 import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
@@ -13,7 +13,7 @@ type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v ?? 0);
 
 export class SqliteParts implements PartsTx {
-  constructor(private readonly q: (sql: string) => Database.Statement) {}
+  constructor(private readonly q: (sql: string) => Database.Statement, readonly later?: PartsTx['later']) {}
 
   async now(): Promise<number> {
     return Date.now();
@@ -113,9 +113,18 @@ export class SqliteParts implements PartsTx {
     this.q(TOLD_SQL.insert).run(company, at, s.email, s.base, s.replaced, s.conflicts);
   }
 
-  async gzip(text: string): Promise<Buffer> {
+  async gzip(text: string | Buffer): Promise<Buffer> {
     // Already off the event loop: the writer's thread.
     return zlib.gzipSync(text, { level: 3 });
+  }
+
+  /** The current project's parts as bytes, with its stamp; null when there is none in parts. */
+  currentParts(company: string): CurrentParts | null {
+    const row = this.q('SELECT updated_at, manifest FROM projects WHERE company = ?').get(company) as Row | undefined;
+    const manifest = manifestOf(row?.manifest);
+    if (!row || !manifest) return null;
+    const parts = this.bytes(company, Object.keys(manifest.sizes));
+    return { members: manifest.members, bytes: new Map([...parts].map(([n, p]) => [n, p.bytes])), at: num(row.updated_at) };
   }
 
   /** The current project as the pieces of a reply, from its parts (or as stored whole, before the split). */

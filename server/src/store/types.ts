@@ -69,6 +69,9 @@ export interface SaveInput {
   /** A whole document: its parts (`splitDoc`), the attachment ids it refers to (so a deleted file stays
    * while a kept version needs it), its gzip made off the event loop, and its text's length. */
   whole?: { members: Members; parts: Map<string, PartText>; files: readonly string[]; packed: Buffer; length: number };
+  /** Or a whole document as the bytes of a save's body in JSON.stringify's form, its text at `[from, to)`:
+   * compared with the stored parts as bytes. A store that cannot cut it so answers `slow`. */
+  cut?: { bytes: Uint8Array; from: number; to: number };
   /** Or the record-level changes from `base`. */
   ops?: Op[];
   /** The saver's account, kept with the version: a later merge replacing its values names it. */
@@ -90,7 +93,9 @@ export type SaveResult =
     conflict: CurrentMeta & { replacedAfterBase: boolean; text?: string; changes?: Op[] };
     /** Changes with no stored project in parts to apply them to: the whole document is needed. */
     needWhole?: boolean;
-  };
+  }
+  /** A body given to cut that is to be read whole: its bytes, given back. */
+  | { ok: false; slow: Uint8Array };
 
 export interface HistoryEntry {
   at: number;
