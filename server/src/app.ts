@@ -14,7 +14,7 @@ import { RawBody } from './saveBody';
 import type { Reply } from './project';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
-import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, isLater, PackedParts, piecesLength, SendQueue, streamOf, type WirePiece } from './wire';
+import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, isLater, PackedParts, piecesLength, SendQueue, stallGuard, streamOf, type WirePiece } from './wire';
 
 type Body = Record<string, unknown>;
 type Handler = (ctx: Context, req: FastifyRequest, input: Body) => Promise<Reply>;
@@ -120,6 +120,8 @@ const LARGE = MIB;
 const HUGE = 16 * MIB;
 const sending = new SendQueue(3);
 const sendingHuge = new SendQueue(3);
+// The send queues are the process's, and so is how long a send may stand still (`--send-stall-s`).
+let stallMs = 30_000;
 const turnFor = (length: number) => (length > HUGE ? sendingHuge.turn() : length > LARGE ? sending.turn() : Promise.resolve(() => undefined));
 
 async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise<FastifyReply> {
@@ -162,12 +164,15 @@ async function sendPieces(reply: FastifyReply, pieces: readonly WirePiece[], gz:
   if (zipped) reply.header('Content-Encoding', 'gzip');
   reply.header('Content-Length', buffers.reduce((n, b) => n + b.length, 0));
   reply.raw.once('finish', release);
-  return reply.send(streamOf(buffers));
+  // Cut, its connection closed gives its turn back (above).
+  const taken = stallGuard(reply.raw, stallMs, () => console.warn(`[sync] ${actionOf(reply.request) || '?'} → envoi coupé : rien de reçu par le client en ${stallMs / 1000} s`));
+  return reply.send(streamOf(buffers, taken));
 }
 
 export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
   const { store, settings, token } = opts;
   const ctx = new Context(store, settings, token, opts.now);
+  stallMs = settings.sendStallS * 1000;
   const isToken = secretMatcher(token);
   const files = folderHandler(opts.appRoot);
   const tls = settings.tlsCert ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null;

@@ -13,6 +13,7 @@ export interface Settings {
   maxProjectMb: number;
   keepVersions: number;
   filesQuotaMb: number;
+  sendStallS: number;
   tlsCert: string;
   tlsKey: string;
   trustProxy: boolean;
@@ -38,6 +39,7 @@ const SPECS: readonly Spec[] = [
   { flag: '--max-project-mb', env: 'VORSA_MAX_PROJECT_MB', key: 'maxProjectMb', kind: 'int', fallback: '256', help: 'taille maximale d’un projet envoyé (Mo)' },
   { flag: '--keep-versions', env: 'VORSA_KEEP_VERSIONS', key: 'keepVersions', kind: 'int', fallback: '200', help: 'versions complètes gardées par entreprise, plus la dernière de chaque jour pendant 30 jours' },
   { flag: '--files-quota-mb', env: 'VORSA_FILES_QUOTA_MB', key: 'filesQuotaMb', kind: 'int', fallback: '2048', help: 'pièces jointes par entreprise (Mo)' },
+  { flag: '--send-stall-s', env: 'VORSA_SEND_STALL_S', key: 'sendStallS', kind: 'int', fallback: '30', help: 'envoi coupé quand le client n’en reçoit plus rien pendant ce délai (s, au moins 1)' },
   { flag: '--tls-cert', env: 'VORSA_TLS_CERT', key: 'tlsCert', kind: 'text', fallback: '', help: 'certificat TLS (PEM) : servir en HTTPS' },
   { flag: '--tls-key', env: 'VORSA_TLS_KEY', key: 'tlsKey', kind: 'text', fallback: '', help: 'clé privée TLS (PEM)' },
   { flag: '--trust-proxy', env: 'VORSA_TRUST_PROXY', key: 'trustProxy', kind: 'bool', fallback: '', help: 'adresse du client prise dans X-Forwarded-For (derrière un répartiteur)' },
@@ -100,6 +102,7 @@ export function readCommand(argv: readonly string[], env: NodeJS.ProcessEnv): Co
   }
   const out = settings as unknown as Settings;
   out.pollMs = Math.max(1500, out.pollMs);
+  out.sendStallS = Math.max(1, out.sendStallS);
   if (out.port > 65535) throw new SettingsError(`--port : ${out.port} n'est pas un port`);
   if (!!out.tlsCert !== !!out.tlsKey) throw new SettingsError('--tls-cert et --tls-key vont ensemble');
   out.data = path.resolve(out.data);

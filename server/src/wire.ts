@@ -3,6 +3,7 @@
 // at): a reply is then its parts' deflate blocks, each flushed to a byte boundary, under one gzip header
 // and one checksum. Browsers decode only the first member of a reply made of several gzip members, so
 // the parts must be one stream, not members one after the other.
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -201,4 +202,37 @@ export class SendQueue {
   }
 }
 
-export const streamOf = (buffers: readonly Buffer[]) => Readable.from(buffers, { objectMode: false });
+// A part may be of several MB: sent in slices, a slice taken by the socket tells that it accepted the ones
+// before, so that a client that reads slowly is told from one that stopped.
+const SLICE = 64 * 1024;
+
+/** The buffers as a stream in slices, `taken` called as the socket takes each. */
+export function streamOf(buffers: readonly Buffer[], taken: () => void): Readable {
+  function* slices() {
+    for (const b of buffers) {
+      for (let at = 0; at < b.length; at += SLICE) {
+        taken();
+        yield b.subarray(at, at + SLICE);
+      }
+    }
+  }
+  return Readable.from(slices(), { objectMode: false });
+}
+
+/** Ends a reply whose client took nothing for `ms` (it would keep its turn of the send queue for ever), after
+ * `stalled` told it; the answer is to be called at each slice taken. */
+export function stallGuard(res: ServerResponse, ms: number, stalled: () => void): () => void {
+  let live = true;
+  const timer = setTimeout(() => {
+    stalled();
+    res.destroy();
+  }, ms).unref();
+  const stop = () => {
+    live = false;
+    clearTimeout(timer);
+  };
+  res.once('finish', stop).once('close', stop);
+  return () => {
+    if (live) timer.refresh();
+  };
+}

@@ -168,7 +168,7 @@ describe('the server program', () => {
     let text = '';
     child.stdout.on('data', (d: Buffer) => (text += d));
     expect(await new Promise((r) => child.on('exit', r))).toBe(0);
-    for (const flag of ['--port', '--host', '--data', '--database', '--token', '--poll-ms', '--max-project-mb', '--keep-versions', '--files-quota-mb', '--tls-cert', '--tls-key', '--trust-proxy']) {
+    for (const flag of ['--port', '--host', '--data', '--database', '--token', '--poll-ms', '--max-project-mb', '--keep-versions', '--files-quota-mb', '--send-stall-s', '--tls-cert', '--tls-key', '--trust-proxy']) {
       expect(text).toContain(flag);
     }
   });

@@ -2,7 +2,7 @@
 // reply that is one version even when a save comes between two parts.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backends } from './backends';
 import { startServer, type Client, type Harness } from './harness';
 import type { Manifest, StoredPart } from '../src/store/parts';
@@ -75,11 +75,12 @@ describe('a project read part by part', () => {
 describe.each(backends())('large replies on real sockets, $name', (backend) => {
   let h: Harness;
   let port = 0;
-  beforeAll(async () => {
-    h = await startServer(await backend.open(), ['--max-project-mb', '40']);
+  async function serve(flags: string[] = []) {
+    h = await startServer(await backend.open(), ['--max-project-mb', '40', ...flags]);
     await h.server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (h.server.app.server.address() as AddressInfo).port;
-  });
+  }
+  beforeAll(() => serve());
   afterAll(async () => {
     await h.close();
     await backend.cleanup();
@@ -93,8 +94,9 @@ describe.each(backends())('large replies on real sockets, $name', (backend) => {
     return c;
   }
 
-  /** A load over a socket of its own, not accepting gzip; `held`, it is not read past its headers. */
-  function load(c: Client, held: boolean) {
+  /** A load over a socket of its own, not accepting gzip; `held`, it is not read past its headers; `slow`, its
+   * reading stops for that many ms after each 4 MB. */
+  function load(c: Client, held: boolean, slow = 0) {
     let res: http.IncomingMessage | null = null;
     const req = http.get({ host: '127.0.0.1', port, path: '/api?action=load', headers: { 'x-vorsa-token': c.token, 'x-vorsa-company': c.company, cookie: c.cookie } });
     const headers = new Promise<void>((resolve) => req.on('response', (r) => {
@@ -104,7 +106,13 @@ describe.each(backends())('large replies on real sockets, $name', (backend) => {
     }));
     const body = headers.then(() => new Promise<number>((resolve, reject) => {
       let n = 0;
-      res!.on('data', (d: Buffer) => (n += d.length));
+      res!.on('data', (d: Buffer) => {
+        if (slow && Math.floor(n / 4e6) < Math.floor((n + d.length) / 4e6)) {
+          res!.pause();
+          setTimeout(() => res!.resume(), slow);
+        }
+        n += d.length;
+      });
       res!.on('end', () => resolve(n));
       res!.on('error', reject);
     }));
@@ -133,5 +141,28 @@ describe.each(backends())('large replies on real sockets, $name', (backend) => {
     const again = [load(big, true), load(big, true), load(big, true)];
     await Promise.all(again.map((l) => l.headers));
     for (const l of again) l.drop();
+  }, 60_000);
+
+  it('cuts a send that stands still past the limit, its turn going to a load that waited, which a slow reader gets whole', async () => {
+    await h.close();
+    backend.fresh();
+    await serve(['--send-stall-s', '1']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const big = await company('lent', 24_000, 1000);
+      const stopped = [load(big, true), load(big, true), load(big, true)];
+      await Promise.all(stopped.map((l) => l.headers));
+      // Waits for a turn, then stops reading 700 ms after each 4 MB: about 4 s in all, never 1 s without reading.
+      const slow = load(big, false, 700);
+      expect(await slow.body).toBeGreaterThan(24_000_000);
+      // A client that stopped reading sees the end only when it reads again; the server told each.
+      for (const l of stopped) l.drop();
+      const told = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes('envoi coupé'));
+      expect(told).toHaveLength(3);
+      expect(told[0]).toMatch(/^\[sync\] load → /);
+      for (const t of told) expect(t).not.toContain(big.cookie.split('=')[1]);
+    } finally {
+      warn.mockRestore();
+    }
   }, 60_000);
 });
