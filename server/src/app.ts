@@ -12,6 +12,7 @@ import { secretMatcher } from './passwords';
 import * as project from './project';
 import { RawBody } from './saveBody';
 import type { Reply } from './project';
+import { quickPoll, type QuickPollOptions, type RawReply } from './quickPoll';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
 import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, PackedParts, piecesLength, SendQueue, streamOf } from './wire';
@@ -49,6 +50,8 @@ const ACTIONS: Readonly<Record<string, Action>> = {
 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** What every reply of the actions starts with. */
+const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE });
 const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 
 export interface ServerOptions {
@@ -117,14 +120,24 @@ const sending = new SendQueue(3);
 /** Replies past this go through the send queue. */
 const LARGE = MIB;
 
-async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise<FastifyReply> {
-  reply.code(r.status ?? 200).headers({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE, ...(r.headers ?? {}) });
-  const gz = acceptsGzip(req.headers['accept-encoding']);
+// Every browser sends one of a few Accept-Encoding values, at every request.
+let lastAccepted: { header: string | string[] | undefined; gzip: boolean } = { header: undefined, gzip: false };
+function gzipAccepted(header: string | string[] | undefined): boolean {
+  if (header !== lastAccepted.header) lastAccepted = { header, gzip: acceptsGzip(header) };
+  return lastAccepted.gzip;
+}
+
+/** What `send` writes to: fastify's reply, or the raw one of a poll answered beside it. */
+type Out = FastifyReply | RawReply;
+
+async function send(req: { headers: http.IncomingHttpHeaders }, reply: Out, r: Reply): Promise<Out> {
+  reply.code(r.status ?? 200).headers(r.headers ? { ...JSON_HEADERS, ...r.headers } : JSON_HEADERS);
+  const gz = gzipAccepted(req.headers['accept-encoding']);
   if (gz) reply.header('Vary', 'Accept-Encoding');
   if (!Array.isArray(r.json)) {
     const length = typeof r.json === 'string' ? Buffer.byteLength(r.json) : r.json.length;
     if (!gz || length <= GZIP_FROM) return reply.send(r.json);
-    return reply.header('Content-Encoding', 'gzip').send(await gzipText(r.json));
+    return reply.header('Content-Encoding', 'gzip').send(await (r.gzipped ??= gzipText(r.json)));
   }
   const pieces = r.json;
   const length = piecesLength(pieces);
@@ -157,7 +170,11 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     exposeHeadRoutes: false,
     return503OnClosing: true,
     serverFactory: (handler) => {
-      const route: http.RequestListener = (req, res) => (OWN_PATHS.has(pathOf(req.url)) ? handler(req, res) : files(req, res));
+      const route: http.RequestListener = (req, res) => {
+        if (quickPoll(req, res, quick)) return;
+        if (OWN_PATHS.has(pathOf(req.url))) handler(req, res);
+        else files(req, res);
+      };
       return (tls ? https.createServer(tls, route) : http.createServer(route)) as http.Server;
     },
   });
@@ -179,7 +196,27 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     else parseJson(req, body.toString('utf8'), done);
   });
 
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+  let closing = false;
+  const quick: QuickPollOptions = {
+    takes: (req) => !closing && !settings.log && Number(req.headers['content-length']) <= MIB && !foreign(req.headers, !!tls, settings.trustProxy)
+      && typeof req.headers['x-vorsa-token'] === 'string' && isToken(req.headers['x-vorsa-token']),
+    parse(text) {
+      let out: unknown;
+      parseJson(undefined as unknown as FastifyRequest, text, (err, body) => {
+        if (err) throw err;
+        out = body;
+      });
+      return out;
+    },
+    async answer(req, reply, input) {
+      if (!input || typeof input !== 'object' || Array.isArray(input)) throw refuse(400, 'bad_request');
+      return send(req, reply, await project.ping(ctx, req, input as Body));
+    },
+    failed: (err, req, reply) => failed(err as Error, 'ping', req, reply),
+  };
+
+  /** Every error as the refusal it answers, told in the log as fastify's own errors are. */
+  function failed(err: Error & { code?: string; statusCode?: number }, action: string, req: { headers: http.IncomingHttpHeaders }, reply: Out) {
     let r: Refusal;
     if (err instanceof Refusal) r = err;
     else if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') r = refuse(413, 'too_large');
@@ -188,11 +225,13 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
       r = refuse(400, 'bad_json');
     } else {
       r = refuse(500, 'server');
-      console.warn(`[sync] ${actionOf(req) || '?'} : erreur interne (${err.name}${err.code ? ' ' + err.code : ''})`);
+      console.warn(`[sync] ${action || '?'} : erreur interne (${err.name}${err.code ? ' ' + err.code : ''})`);
     }
-    if (r.status !== 500) console.warn(`[sync] ${actionOf(req) || '?'} → ${r.status} ${String(r.body.error)}`);
+    if (r.status !== 500) console.warn(`[sync] ${action || '?'} → ${r.status} ${String(r.body.error)}`);
     return send(req, reply, { status: r.status, json: JSON.stringify(r.body), headers: r.headers });
-  });
+  }
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => failed(err, actionOf(req), req, reply));
 
   app.get('/config.js', async (_req, reply) => {
     const config = { apiUrl: '/api', token, pollMs: settings.pollMs };
@@ -225,9 +264,11 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     ctx,
     async close() {
       clearInterval(sweep);
+      closing = true;
       ctx.stop();
       await app.close();
       await store.close();
     },
   };
 }
+
