@@ -103,9 +103,18 @@ export function foreign(headers: http.IncomingHttpHeaders, tls: boolean, trustPr
   if (!origin) return false;
   const host = (trustProxy && first(headers['x-forwarded-host'])) || first(headers.host);
   const scheme = (trustProxy && first(headers['x-forwarded-proto'])) || (tls ? 'https' : 'http');
+  // A page sends the same origin to the same address at every poll: the two are parsed once.
+  const key = `${origin}\n${scheme}://${host}`;
+  if (key !== lastOrigin.key) lastOrigin = { key, foreign: otherOrigin(origin, `${scheme}://${host}`) };
+  return lastOrigin.foreign;
+}
+
+let lastOrigin = { key: '', foreign: true };
+
+function otherOrigin(origin: string, address: string): boolean {
   try {
     const from = new URL(origin);
-    const to = new URL(`${scheme}://${host}`);
+    const to = new URL(address);
     return from.protocol !== to.protocol || from.host !== to.host;
   } catch {
     // "null" (a sandboxed or local page) or anything else that names no address of this server.
