@@ -209,6 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
   const quick: QuickPollOptions = {
     takes: (req) => !closing && !settings.log && Number(req.headers['content-length']) <= MIB && !foreign(req.headers, !!tls, settings.trustProxy)
       && typeof req.headers['x-vorsa-token'] === 'string' && isToken(req.headers['x-vorsa-token']),
+    // Fastify's own JSON parser, which answers at once: the same refusals for the same bodies.
     parse(text) {
       let out: unknown;
       parseJson(undefined as unknown as FastifyRequest, text, (err, body) => {
@@ -280,4 +281,3 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     },
   };
 }
-
