@@ -56,7 +56,8 @@ export function ping(agent: http.Agent, job: Pick<LoadJob, 'port' | 'token'>, c:
 }
 
 async function runJob(job: LoadJob): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.mode === 'flat' ? job.concurrency : 256 });
+  const agentOf = () => new http.Agent({ keepAlive: true, maxSockets: job.mode === 'flat' ? job.concurrency : 256 });
+  let agent = agentOf();
   const at: number[] = [];
   const ms: number[] = [];
   let errors = 0;
@@ -106,7 +107,15 @@ async function runJob(job: LoadJob): Promise<void> {
       })());
     }
   }
-  parentPort!.once('message', () => {
+  parentPort!.on('message', (m: unknown) => {
+    // Another server to load from now on (a reference the benchmark alternates with).
+    if (typeof m === 'object' && m !== null && 'port' in m) {
+      job = { ...job, port: Number(m.port) };
+      const old = agent;
+      agent = agentOf();
+      setTimeout(() => old.destroy(), 1000);
+      return;
+    }
     stopping = true;
     for (const wake of [...wakers]) wake();
     void Promise.all(loops).then(() => {

@@ -138,6 +138,8 @@ export const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 export interface Answer {
   status: number;
   text: string;
+  /** As they came: name, value, name, value... */
+  headers: string[];
   cookie: string;
   ms: number;
 }
@@ -180,7 +182,7 @@ function callOnce(action: string, o: Call): Promise<Answer> {
       res.on('data', (d: Buffer) => parts.push(d));
       res.on('end', () => {
         const set = res.headers['set-cookie']?.[0] ?? '';
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8'), cookie: set.split(';')[0], ms: wallNow() - t0 });
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8'), headers: res.rawHeaders, cookie: set.split(';')[0], ms: wallNow() - t0 });
       });
       res.on('error', reject);
     });
@@ -242,6 +244,8 @@ export function print(title: string, rows: Array<[string, string]>): void {
 // Pollers in worker threads
 
 interface Load {
+  /** The polls go to another server from now on. */
+  switchTo(port: number): void;
   stop(): Promise<LoadResult>;
 }
 
@@ -257,6 +261,9 @@ export async function startLoad(clients: Poller[], mode: LoadJob['mode'], concur
     w.once('error', j);
   })));
   return {
+    switchTo(to: number) {
+      for (const w of workers) w.postMessage({ port: to });
+    },
     async stop() {
       const results = await Promise.all(workers.map((w, k) => new Promise<LoadResult>((resolve) => {
         w.once('message', (m: { result: LoadResult; clients: Poller[] }) => {
@@ -333,45 +340,63 @@ async function phaseRate(w: World): Promise<void> {
   const stamps = new Map<string, number>();
   await Promise.all(w.companies.map(async (c) => stamps.set(c.slug, (await save(c, small)).updatedAt)));
   for (const p of w.pollers) p.since = stamps.get(p.company)!;
+  // What a poll with no change answers, headers and all, for the bare servers to answer alike.
+  const sample = w.pollers.find((p) => p.company === w.companies[0].slug)!;
+  const answer = await call('ping', { body: JSON.stringify({ clientId: sample.clientId, since: sample.since, section: 'brassage' }), cookie: sample.cookie, company: sample.company });
+  const same = await bareServer(answer.text, answer.headers);
+  const bodyOnly = await bareServer(answer.text, ['content-type', 'application/json; charset=utf-8']);
   const load = await startLoad(w.pollers, 'flat', 128);
-  const from = wallNow() + 1000;
-  await sleep(1000 + RATE_S * 1000);
-  const to = wallNow();
+  // The three take turns in short slices, so that a change of the machine's load weighs on each alike.
+  const targets = [{ port, polls: [] as Float64Array[], seconds: 0 }, { port: same.port, polls: [], seconds: 0 }, { port: bodyOnly.port, polls: [], seconds: 0 }];
+  const SLICE_MS = 1000;
+  const SETTLE_MS = 300;
+  await sleep(1000);
+  const windows: Array<[number, number, number]> = [];
+  for (let round = 0; round < Math.max(2, RATE_S); round++) {
+    for (let t = 0; t < targets.length; t++) {
+      load.switchTo(targets[t].port);
+      await sleep(SETTLE_MS);
+      const from = wallNow();
+      await sleep(SLICE_MS);
+      windows.push([t, from, wallNow()]);
+    }
+  }
   const r = await load.stop();
-  const polls = within(r, from, to);
-  const rate = polls.length / ((to - from) / 1000);
+  await Promise.all([same.stop(), bodyOnly.stop()]);
+  for (const [t, from, to] of windows) {
+    targets[t].polls.push(within(r, from, to));
+    targets[t].seconds += (to - from) / 1000;
+  }
+  const [rate, sameRate, bodyRate] = targets.map((t) => t.polls.reduce((n, p) => n + p.length, 0) / t.seconds);
+  const polls = sortedOf(targets[0].polls.flatMap((p) => [...p]));
   const target = storeKind === 'sqlite' ? 5000 : 2000;
   w.rows.push([`polls/s on one core, no change (128 in flight, ${CLIENTS} clients)`, `${rate.toFixed(0)} (target ≥ ${target})${verdict(rate >= target)}`]);
   w.rows.push(['  their latency p50 / p99', `${msText(percentile(polls, 0.5))} / ${msText(percentile(polls, 0.99))}; errors ${r.errors}`]);
-  const bare = await bareRate();
-  w.rows.push(['  against a bare Node http server answering the same bytes', `${bare.toFixed(0)}/s: ${(rate / bare).toFixed(2)}× (target ≥ 0.6×)${verdict(rate / bare >= 0.6)}`]);
+  w.rows.push(['  against a bare Node http server answering the same bytes (headers and body), in turns',
+    `${sameRate.toFixed(0)}/s: ${(rate / sameRate).toFixed(2)}× (target ≥ 0.6×)${verdict(rate / sameRate >= 0.6)}`]);
+  w.rows.push(['  against one answering the same body with two headers', `${bodyRate.toFixed(0)}/s: ${(rate / bodyRate).toFixed(2)}×`]);
 }
 
-/** Polls per second of the same load generator against a bare http server on the same core, answering
- * what a poll with no change answers (the presence of a company's 20 clients). */
-async function bareRate(): Promise<number> {
-  const clients = Array.from({ length: CLIENTS / COMPANIES }, (_, k) => ({ client_id: `client-0-${k}`, name: 'Admin 0', section: 'brassage' }));
-  const body = JSON.stringify({ clients });
+/** A bare http server on the server's core answering `body` with `headers` (name, value, ...; those
+ * Node adds itself left out) to every request. */
+async function bareServer(body: string, headers: string[]): Promise<{ port: number; stop(): Promise<void> }> {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  const kept: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) if (!own.has(headers[i].toLowerCase())) kept.push(headers[i], headers[i + 1]);
   const barePort = await freePort();
-  const code = `const b=Buffer.from(${JSON.stringify(body)});require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,{'content-type':'application/json; charset=utf-8','content-length':b.length});s.end(b);});}).listen(${barePort},'127.0.0.1',()=>console.log('ready'));`;
+  const code = `const b=Buffer.from(${JSON.stringify(body)});const h=${JSON.stringify(kept)}.concat('content-length',String(b.length));`
+    + `require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,h);s.end(b);});}).listen(${barePort},'127.0.0.1',()=>console.log('ready'));`;
   const child = spawn('taskset', ['-c', String(CORE), process.execPath, '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((r) => child.stdout!.once('data', () => r()));
-  const own = port;
-  port = barePort;
-  try {
-    const load = await startLoad(BARE_POLLERS(), 'flat', 128);
-    const from = wallNow() + 1000;
-    await sleep(1000 + RATE_S * 1000);
-    const to = wallNow();
-    const r = await load.stop();
-    return within(r, from, to).length / ((to - from) / 1000);
-  } finally {
-    port = own;
-    child.kill('SIGTERM');
-  }
+  const exited = new Promise<void>((r) => child.on('exit', () => r()));
+  return {
+    port: barePort,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
-
-const BARE_POLLERS = (): Poller[] => Array.from({ length: CLIENTS }, (_, i) => ({ company: 'x', cookie: '', clientId: `c${i}`, since: 0 }));
 
 async function phaseMixed(w: World): Promise<void> {
   const doc = projectText(1 * MB);

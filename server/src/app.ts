@@ -12,6 +12,7 @@ import { secretMatcher } from './passwords';
 import * as project from './project';
 import { RawBody } from './saveBody';
 import type { Reply } from './project';
+import { quickPoll, type QuickPollOptions, type RawReply } from './quickPoll';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
 import { acceptsGzip, bytesOf, GZIP_FROM, gzipPieces, gzipText, isLater, PackedParts, piecesLength, SendQueue, stallGuard, streamOf, type WirePiece } from './wire';
@@ -49,6 +50,8 @@ const ACTIONS: Readonly<Record<string, Action>> = {
 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** What every reply of the actions starts with. */
+const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE });
 const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 
 export interface ServerOptions {
@@ -100,9 +103,18 @@ export function foreign(headers: http.IncomingHttpHeaders, tls: boolean, trustPr
   if (!origin) return false;
   const host = (trustProxy && first(headers['x-forwarded-host'])) || first(headers.host);
   const scheme = (trustProxy && first(headers['x-forwarded-proto'])) || (tls ? 'https' : 'http');
+  // A page sends the same origin to the same address at every poll: the two are parsed once.
+  const key = `${origin}\n${scheme}://${host}`;
+  if (key !== lastOrigin.key) lastOrigin = { key, foreign: otherOrigin(origin, `${scheme}://${host}`) };
+  return lastOrigin.foreign;
+}
+
+let lastOrigin = { key: '', foreign: true };
+
+function otherOrigin(origin: string, address: string): boolean {
   try {
     const from = new URL(origin);
-    const to = new URL(`${scheme}://${host}`);
+    const to = new URL(address);
     return from.protocol !== to.protocol || from.host !== to.host;
   } catch {
     // "null" (a sandboxed or local page) or anything else that names no address of this server.
@@ -124,11 +136,28 @@ const sendingHuge = new SendQueue(3);
 let stallMs = 30_000;
 const turnFor = (length: number) => (length > HUGE ? sendingHuge.turn() : length > LARGE ? sending.turn() : Promise.resolve(() => undefined));
 
-async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise<FastifyReply> {
-  reply.code(r.status ?? 200).headers({ ...SECURITY_HEADERS, 'Content-Type': JSON_TYPE, ...(r.headers ?? {}) });
-  const gz = acceptsGzip(req.headers['accept-encoding']);
+// Every browser sends one of a few Accept-Encoding values, at every request.
+let lastAccepted: { header: string | string[] | undefined; gzip: boolean } = { header: undefined, gzip: false };
+function gzipAccepted(header: string | string[] | undefined): boolean {
+  if (header !== lastAccepted.header) lastAccepted = { header, gzip: acceptsGzip(header) };
+  return lastAccepted.gzip;
+}
+
+/** What `send` writes to: fastify's reply, or the raw one of a poll answered beside it. */
+type Out = FastifyReply | RawReply;
+
+async function send(req: { headers: http.IncomingHttpHeaders }, reply: Out, r: Reply): Promise<Out> {
+  reply.code(r.status ?? 200).headers(r.headers ? { ...JSON_HEADERS, ...r.headers } : JSON_HEADERS);
+  const gz = gzipAccepted(req.headers['accept-encoding']);
   if (gz) reply.header('Vary', 'Accept-Encoding');
-  let json = r.json;
+  const first = r.json;
+  // Polls and small answers: no turn to wait for, nothing kept per reply but its gzip.
+  if (typeof first === 'string' || Buffer.isBuffer(first)) {
+    const length = typeof first === 'string' ? Buffer.byteLength(first) : first.length;
+    if (!gz || length <= GZIP_FROM) return reply.send(first);
+    return reply.header('Content-Encoding', 'gzip').send(await (r.gzipped ??= gzipText(first)));
+  }
+  let json: Reply['json'] = first;
   // A connection closed while its reply waited gives its turn back at once.
   let release = () => undefined as void;
   let closed = false;
@@ -136,7 +165,7 @@ async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise
     closed = true;
     release();
   });
-  release = await turnFor(isLater(json) ? json.length : Array.isArray(json) ? piecesLength(json) : 0);
+  release = await turnFor(isLater(json) ? json.length : piecesLength(json));
   if (closed) {
     release();
     return reply;
@@ -145,8 +174,7 @@ async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise
     if (isLater(json)) json = await json.read(gz ? packedParts : null);
     if (!Array.isArray(json)) {
       release();
-      const length = typeof json === 'string' ? Buffer.byteLength(json) : json.length;
-      if (!gz || length <= GZIP_FROM) return reply.send(json);
+      if (!gz || Buffer.byteLength(json) <= GZIP_FROM) return reply.send(json);
       return reply.header('Content-Encoding', 'gzip').send(await gzipText(json));
     }
     return sendPieces(reply, json, gz, release);
@@ -158,14 +186,14 @@ async function send(req: FastifyRequest, reply: FastifyReply, r: Reply): Promise
 
 /** Pieces sent one after the other as the socket takes them; the turn given back once the last is sent (or
  * the connection closed, above). */
-async function sendPieces(reply: FastifyReply, pieces: readonly WirePiece[], gz: boolean, release: () => void): Promise<FastifyReply> {
+async function sendPieces(reply: Out, pieces: readonly WirePiece[], gz: boolean, release: () => void): Promise<Out> {
   const zipped = gz && piecesLength(pieces) > GZIP_FROM;
   const buffers = zipped ? await gzipPieces(pieces, packedParts) : pieces.map(bytesOf);
   if (zipped) reply.header('Content-Encoding', 'gzip');
   reply.header('Content-Length', buffers.reduce((n, b) => n + b.length, 0));
   reply.raw.once('finish', release);
   // Cut, its connection closed gives its turn back (above).
-  const taken = stallGuard(reply.raw, stallMs, () => console.warn(`[sync] ${actionOf(reply.request) || '?'} → envoi coupé : rien de reçu par le client en ${stallMs / 1000} s`));
+  const taken = stallGuard(reply.raw, stallMs, () => console.warn(`[sync] ${('request' in reply ? actionOf(reply.request) : 'ping') || '?'} → envoi coupé : rien de reçu par le client en ${stallMs / 1000} s`));
   return reply.send(streamOf(buffers, taken));
 }
 
@@ -185,7 +213,11 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     exposeHeadRoutes: false,
     return503OnClosing: true,
     serverFactory: (handler) => {
-      const route: http.RequestListener = (req, res) => (OWN_PATHS.has(pathOf(req.url)) ? handler(req, res) : files(req, res));
+      const route: http.RequestListener = (req, res) => {
+        if (quickPoll(req, res, quick)) return;
+        if (OWN_PATHS.has(pathOf(req.url))) handler(req, res);
+        else files(req, res);
+      };
       return (tls ? https.createServer(tls, route) : http.createServer(route)) as http.Server;
     },
   });
@@ -207,7 +239,28 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     else parseJson(req, body.toString('utf8'), done);
   });
 
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+  let closing = false;
+  const quick: QuickPollOptions = {
+    takes: (req) => !closing && !settings.log && Number(req.headers['content-length']) <= MIB && !foreign(req.headers, !!tls, settings.trustProxy)
+      && typeof req.headers['x-vorsa-token'] === 'string' && isToken(req.headers['x-vorsa-token']),
+    // Fastify's own JSON parser, which answers at once: the same refusals for the same bodies.
+    parse(text) {
+      let out: unknown;
+      parseJson(undefined as unknown as FastifyRequest, text, (err, body) => {
+        if (err) throw err;
+        out = body;
+      });
+      return out;
+    },
+    async answer(req, reply, input) {
+      if (!input || typeof input !== 'object' || Array.isArray(input)) throw refuse(400, 'bad_request');
+      return send(req, reply, await project.ping(ctx, req, input as Body));
+    },
+    failed: (err, req, reply) => failed(err as Error, 'ping', req, reply),
+  };
+
+  /** Every error as the refusal it answers, told in the log as fastify's own errors are. */
+  function failed(err: Error & { code?: string; statusCode?: number }, action: string, req: { headers: http.IncomingHttpHeaders }, reply: Out) {
     let r: Refusal;
     if (err instanceof Refusal) r = err;
     else if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') r = refuse(413, 'too_large');
@@ -216,11 +269,13 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
       r = refuse(400, 'bad_json');
     } else {
       r = refuse(500, 'server');
-      console.warn(`[sync] ${actionOf(req) || '?'} : erreur interne (${err.name}${err.code ? ' ' + err.code : ''})`);
+      console.warn(`[sync] ${action || '?'} : erreur interne (${err.name}${err.code ? ' ' + err.code : ''})`);
     }
-    if (r.status !== 500) console.warn(`[sync] ${actionOf(req) || '?'} → ${r.status} ${String(r.body.error)}`);
+    if (r.status !== 500) console.warn(`[sync] ${action || '?'} → ${r.status} ${String(r.body.error)}`);
     return send(req, reply, { status: r.status, json: JSON.stringify(r.body), headers: r.headers });
-  });
+  }
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => failed(err, actionOf(req), req, reply));
 
   app.get('/config.js', async (_req, reply) => {
     const config = { apiUrl: '/api', token, pollMs: settings.pollMs };
@@ -253,6 +308,7 @@ export async function buildServer(opts: ServerOptions): Promise<SyncServer> {
     ctx,
     async close() {
       clearInterval(sweep);
+      closing = true;
       ctx.stop();
       await app.close();
       await store.close();

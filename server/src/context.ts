@@ -1,7 +1,7 @@
 // What every action shares: the store, the settings, the caches kept in front of the store, the
 // session of a request and the refusals every action answers with.
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Settings } from './settings';
 import type { CurrentMeta, Session, Store, StoredAccount } from './store/types';
 
@@ -19,6 +19,11 @@ export class Refusal extends Error {
 }
 
 export const refuse = (status: number, error: string, more: Record<string, unknown> = {}) => new Refusal(status, { error, ...more });
+
+/** What the session checks read of a request: its headers. */
+export interface Asking {
+  headers: IncomingHttpHeaders;
+}
 
 export interface Signed {
   session: Session;
@@ -78,6 +83,8 @@ export class Bounded<V> {
 export class Context {
   /** Known sessions only: an unknown id is looked up again each time, and never kept. */
   private readonly sessions: Bounded<Session>;
+  /** The digest of a known session's cookie value, made once: a device sends the same value at every poll. */
+  private readonly ids: Bounded<string>;
   private readonly accounts: Bounded<StoredAccount | null>;
   private readonly stamps: Bounded<CurrentMeta | null>;
   /** Saves under way, which a stop lets finish. */
@@ -89,6 +96,7 @@ export class Context {
   constructor(readonly store: Store, readonly settings: Settings, readonly token: string, readonly now: () => number = Date.now) {
     // Their age is real time whatever clock the sessions are judged by: it bounds how stale a copy gets.
     this.sessions = new Bounded();
+    this.ids = new Bounded();
     this.accounts = new Bounded();
     this.stamps = new Bounded();
     // Another process behind the balancer changed something: what this one remembers of it goes.
@@ -201,7 +209,7 @@ export class Context {
 
   /** The request's session and its account read again, or null when it has none that still holds; a
    * disabled account's session is refused as `needSession` refuses it, never taken for no session. */
-  async signed(req: FastifyRequest): Promise<Signed | null> {
+  async signed(req: Asking): Promise<Signed | null> {
     const s = await this.resolve(req, true);
     if (s === 'disabled') throw refuse(401, 'disabled');
     return s;
@@ -211,10 +219,11 @@ export class Context {
    * As `signed`; `tell`: a session ended because its account was disabled is told apart, once, while the
    * account stays disabled (enabled again, the session stays ended: its device signs in anew).
    */
-  private async resolve(req: FastifyRequest, tell: boolean): Promise<Signed | 'disabled' | null> {
+  private async resolve(req: Asking, tell: boolean): Promise<Signed | 'disabled' | null> {
     const value = cookieOf(req.headers.cookie, COOKIE);
     if (!value) return null;
-    const id = digestOf(value);
+    const known = this.ids.get(value);
+    const id = known ?? digestOf(value);
     let session = this.sessions.get(id);
     if (!session) {
       session = (await this.store.getSession(id)) ?? undefined;
@@ -242,10 +251,11 @@ export class Context {
       // Not awaited: a poll does not wait for a write whose loss in a crash costs a minute of idle time.
       this.store.touchSession(id, at).catch(() => undefined);
     }
+    if (known === undefined) this.ids.set(value, id);
     return { session, account };
   }
 
-  async needSession(req: FastifyRequest): Promise<Signed> {
+  async needSession(req: Asking): Promise<Signed> {
     const s = await this.resolve(req, true);
     // The device then signs its user out with the reason, instead of trying to sign in again.
     if (s === 'disabled') throw refuse(401, 'disabled');

@@ -42,9 +42,19 @@ export async function verifyDigest(digest: string, stored: string): Promise<bool
 
 export const isDigest = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
 
-/** Whether a text equals the secret `b`, compared in a time that does not tell how much of them matched;
- * the secret's digest made once, as every request compares the token. */
+/** Whether a text equals the secret `b`, compared in a time that tells neither how much of them matched
+ * nor the secret's length: the text is written into a buffer of at least 256 bytes (the rest cleared) and
+ * compared with the secret padded alike, and its own length checked after, whatever the comparison gave. */
 export function secretMatcher(b: string): (a: string) => boolean {
-  const hb = crypto.createHash('sha256').update(b).digest();
-  return (a) => crypto.timingSafeEqual(crypto.createHash('sha256').update(a).digest(), hb) && a.length === b.length;
+  const size = Buffer.byteLength(b, 'utf8');
+  const want = Buffer.alloc(Math.max(256, size));
+  want.write(b, 'utf8');
+  const room = Buffer.alloc(want.length);
+  return (a) => {
+    room.fill(0);
+    room.write(a, 'utf8');
+    const same = crypto.timingSafeEqual(room, want);
+    const long = Buffer.byteLength(a, 'utf8') === size;
+    return same && long;
+  };
 }

@@ -2,12 +2,12 @@
 import type { FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { authorOf, plain, refuse, type Context, type Signed } from './context';
+import { authorOf, plain, refuse, type Asking, type Context, type Signed } from './context';
 import { isReadOnlyRole, TAB_IDS, TRAINEE_MEMBERS } from './rights';
 import { RawBody, readSaveBody, wholeHead, type SaveBody, type SaveBodyJob } from './saveBody';
 import { cutBudget } from './store/bodyCut';
 import { opsTrespass, wholeOf } from './store/parts';
-import type { CurrentMeta, KeptVersion, SaveInput, SaveResult } from './store/types';
+import type { CurrentMeta, KeptVersion, PresenceEntry, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
 import type { LaterPieces, PackedParts, WirePiece } from './wire';
 
@@ -22,12 +22,18 @@ type Body = Record<string, unknown>;
 /** Projects smaller than this are read at once, with their reply. */
 const PACKED_FROM = 64 * 1024;
 
-export type Reply = { status?: number; json: string | Buffer | WirePiece[] | LaterPieces; headers?: Record<string, string> };
+export type Reply = {
+  status?: number;
+  json: string | Buffer | WirePiece[] | LaterPieces;
+  headers?: Record<string, string>;
+  /** `json` gzipped, kept with a reply made once and sent many times. */
+  gzipped?: Promise<Buffer>;
+};
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: JSON.stringify(value) });
 
 /** The session's company, which the company header must name. */
-async function member(ctx: Context, req: FastifyRequest): Promise<Signed> {
+async function member(ctx: Context, req: Asking): Promise<Signed> {
   const signed = await ctx.needSession(req);
   if (String(req.headers['x-vorsa-company'] ?? '') !== signed.session.company) throw refuse(403, 'company');
   return signed;
@@ -228,15 +234,15 @@ async function changedSince(ctx: Context, company: string, since: number, change
   }), none);
 }
 
-// A store that answers the same presence list while it holds gets the same reply text.
-const unchanged = new WeakMap<object, string>();
-function unchangedReply(clients: object): string {
-  let text = unchanged.get(clients);
-  if (text === undefined) unchanged.set(clients, (text = JSON.stringify({ clients })));
-  return text;
+// A store answers the same presence list object while it holds: its reply, and that reply gzipped, are made once.
+const unchanged = new WeakMap<object, Reply>();
+function unchangedReply(clients: readonly PresenceEntry[]): Reply {
+  let reply = unchanged.get(clients);
+  if (reply === undefined) unchanged.set(clients, (reply = { json: JSON.stringify({ clients }) }));
+  return reply;
 }
 
-export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promise<Reply> {
+export async function ping(ctx: Context, req: Asking, body: Body): Promise<Reply> {
   const signed = await member(ctx, req);
   const company = signed.session.company;
   const clientId = body.clientId;
@@ -244,10 +250,9 @@ export async function ping(ctx: Context, req: FastifyRequest, body: Body): Promi
   const since = typeof body.since === 'number' && Number.isFinite(body.since) ? body.since : 0;
   const section = typeof body.section === 'string' && TAB_IDS.has(body.section) ? body.section : '';
   const at = ctx.now();
-  await ctx.store.touchPresence(company, signed.session.id, { client_id: clientId, name: authorOf(signed.account), section }, at);
-  const clients = await ctx.store.presence(company, at - 3 * ctx.settings.pollMs);
+  const clients = await ctx.store.visit(company, signed.session.id, { client_id: clientId, name: authorOf(signed.account), section }, at, at - 3 * ctx.settings.pollMs);
   const meta = await ctx.current(company);
-  if (!meta || meta.updatedAt <= since) return { json: unchangedReply(clients) };
+  if (!meta || meta.updatedAt <= since) return unchangedReply(clients);
   return changedSince(ctx, company, since, body.changes === true, { clients }, JSON.stringify({ clients }));
 }
 

@@ -8,6 +8,7 @@ import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
 import { changesAfter, documentLength, forgetKept, keptChain, laterCopy, manifestOf, saveParts, versionOf, type Changes } from './parts';
 import { readPieces } from './partsRead';
 import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
+import { SharedPresence } from './postgresPresence';
 import { PARTS_STEP, PRUNE_FILES, SCHEMA_VERSION, STEPS, SchemaTooNew, numbered } from './schema';
 import { accountOf, metaOf } from './sqlite';
 import { keptOf } from './told';
@@ -19,6 +20,8 @@ import type {
 
 type Row = Record<string, unknown>;
 type Change = { session?: string; email?: string; company?: string };
+/** A company's presence changed: told between the stores only, never to their listeners. */
+type Heard = Change & { from?: string; presence?: string };
 type Queryable = pg.Pool | pg.PoolClient;
 
 const num = (v: unknown) => Number(v ?? 0);
@@ -56,9 +59,12 @@ export class PostgresStore implements Store {
   private readonly snapshots = new Set<Promise<void>>();
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private readonly presence: SharedPresence;
 
   private constructor(private readonly url: string, private readonly pool: pg.Pool) {
     this.where = whereOf(url);
+    this.presence = new SharedPresence((text, values) => this.q(this.pool, text, values), CHANNEL,
+      (company) => JSON.stringify({ presence: company, from: this.origin }), () => this.listener !== null);
   }
 
   static async open(url: string): Promise<PostgresStore> {
@@ -165,19 +171,28 @@ export class PostgresStore implements Store {
     if (this.closed) return;
     this.retry = setTimeout(() => {
       this.retry = null;
-      this.listen().then(() => this.emit({}), () => this.reconnect(Math.min(delay * 2, 5000)));
+      this.listen().then(() => {
+        this.presence.forgetAll();
+        this.emit({});
+      }, () => this.reconnect(Math.min(delay * 2, 5000)));
     }, delay);
     this.retry.unref();
   }
 
   private heard(payload: string | undefined): void {
-    let msg: Change & { from?: string };
+    let msg: Heard;
     try {
-      msg = JSON.parse(payload ?? '{}') as Change & { from?: string };
+      msg = JSON.parse(payload ?? '{}') as Heard;
     } catch {
       return;
     }
     if (msg.from === this.origin) return;
+    if (typeof msg.presence === 'string') {
+      this.presence.heard(msg.presence);
+      return;
+    }
+    // An ended session's entry goes from every list at once, as its row went.
+    if (typeof msg.session === 'string' || typeof msg.email === 'string') this.presence.forgetAll();
     const change: Change = {};
     if (typeof msg.session === 'string') change.session = msg.session;
     if (typeof msg.email === 'string') change.email = msg.email;
@@ -212,6 +227,7 @@ export class PostgresStore implements Store {
         s AS (DELETE FROM sessions WHERE email = $1 RETURNING id),
         p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
       SELECT pg_notify($2, $3)`, [email, CHANNEL, this.notify({ email })]);
+    this.presence.forgetAll();
   }
 
   async companyHasAccounts(company: string): Promise<boolean> {
@@ -253,11 +269,13 @@ export class PostgresStore implements Store {
     await this.q(this.pool, `WITH s AS (DELETE FROM sessions WHERE email = $1 AND id <> $2 RETURNING id),
         p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
       SELECT pg_notify($3, $4)`, [email, except ?? '', CHANNEL, this.notify({ email })]);
+    this.presence.forgetAll();
   }
 
   async endSession(id: string): Promise<void> {
     await this.q(this.pool, `WITH s AS (DELETE FROM sessions WHERE id = $1), p AS (DELETE FROM presence WHERE session = $1)
       SELECT pg_notify($2, $3)`, [id, CHANNEL, this.notify({ session: id })]);
+    this.presence.forgetAll();
   }
 
   async retireSessions(email: string, lifetime: number, now: number): Promise<void> {
@@ -268,6 +286,7 @@ export class PostgresStore implements Store {
           p AS (DELETE FROM presence WHERE session IN (SELECT id FROM s))
         SELECT pg_notify($2, $3)`, [email, CHANNEL, this.notify({ email })]);
     });
+    this.presence.forgetAll();
   }
 
   async takeRetired(id: string, now: number): Promise<string | null> {
@@ -432,20 +451,13 @@ export class PostgresStore implements Store {
     await this.q(this.pool, 'DELETE FROM events WHERE at < $1', [before]);
   }
 
-  async touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void> {
-    await this.q(this.pool, `INSERT INTO presence (company, client_id, session, name, section, seen_at) VALUES ($1, $2, $3, $4, $5, $6)
-      ON CONFLICT (company, client_id) DO UPDATE SET session = excluded.session, name = excluded.name, section = excluded.section, seen_at = excluded.seen_at`,
-    [company, entry.client_id, session, entry.name, entry.section, at]);
-  }
-
-  async presence(company: string, since: number): Promise<PresenceEntry[]> {
-    const rows = await this.q(this.pool, `WITH gone AS (DELETE FROM presence WHERE company = $1 AND seen_at < $2)
-      SELECT client_id, name, section FROM presence WHERE company = $1 AND seen_at >= $2 ORDER BY client_id`, [company, since]);
-    return rows.map((r) => ({ client_id: String(r.client_id), name: String(r.name), section: String(r.section) }));
+  visit(company: string, session: string, entry: PresenceEntry, at: number, since: number): Promise<readonly PresenceEntry[]> {
+    return this.presence.visit(company, session, entry, at, since);
   }
 
   async dropPresence(session: string): Promise<void> {
-    await this.q(this.pool, 'DELETE FROM presence WHERE session = $1', [session]);
+    await this.q(this.pool, 'WITH p AS (DELETE FROM presence WHERE session = $1) SELECT pg_notify($2, $3)', [session, CHANNEL, this.notify({ session })]);
+    this.presence.forgetAll();
   }
 
   onChange(listener: (what: Change) => void): void {
@@ -459,6 +471,7 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
+    await this.presence.close().catch(() => undefined);
     const listener = this.listener;
     this.listener = null;
     await Promise.all(this.snapshots);

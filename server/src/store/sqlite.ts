@@ -308,24 +308,18 @@ export class SqliteStore implements Store {
     await this.steps(['DELETE FROM events WHERE at < ?', [before]]);
   }
 
-  async touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void> {
+  async visit(company: string, session: string, entry: PresenceEntry, at: number, since: number): Promise<readonly PresenceEntry[]> {
     let list = this.live.get(company);
     if (!list) this.live.set(company, (list = new Map()));
     const was = list.get(entry.client_id);
-    if (was && was.session === session && was.name === entry.name && was.section === entry.section) {
-      was.at = at;
-      return;
+    if (was && was.session === session && was.name === entry.name && was.section === entry.section) was.at = Math.max(was.at, at);
+    else {
+      list.set(entry.client_id, { client_id: entry.client_id, name: entry.name, section: entry.section, session, at });
+      this.listed.delete(company);
     }
-    list.set(entry.client_id, { client_id: entry.client_id, name: entry.name, section: entry.section, session, at });
-    this.listed.delete(company);
-  }
-
-  /** The same list while nobody comes, changes section or goes: a poll with no change then answers it as it is. */
-  async presence(company: string, since: number): Promise<PresenceEntry[]> {
+    // Visits only move entries' times forward: while the oldest of the list is in the window, none left.
     const held = this.listed.get(company);
     if (held && since <= held.oldest) return held.list;
-    const list = this.live.get(company);
-    if (!list) return [];
     const out: PresenceEntry[] = [];
     let oldest = Infinity;
     for (const [id, e] of list) {

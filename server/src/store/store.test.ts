@@ -135,20 +135,29 @@ describe.each(backends().map((b) => [b.name, b] as const))('%s store', (_, backe
     expect([await store.countEvents('login', key, 0), await store.countEvents('address', key, 0)]).toEqual([0, 1]);
   });
 
-  it('lists the clients seen within the window, and forgets those of a dropped or ended session', async () => {
+  it('lists the clients seen within the window, the same list while nothing changes, and forgets those of a dropped or ended session', async () => {
     const [c, other] = [company(), company()];
-    const sorted = async () => (await store.presence(c, 3000)).sort((x, y) => x.client_id.localeCompare(y.client_id));
-    await store.touchPresence(c, 's1', { client_id: 'k1', name: 'Alice', section: 'projet' }, 1000);
-    await store.touchPresence(c, 's2', { client_id: 'k2', name: 'Bob', section: 'audit' }, 5000);
-    await store.touchPresence(other, 's3', { client_id: 'k3', name: 'Carl', section: 'audit' }, 5000);
-    expect(await sorted()).toEqual([{ client_id: 'k2', name: 'Bob', section: 'audit' }]);
+    const entry = (client_id: string, name: string, section: string) => ({ client_id, name, section });
+    // Each visit answers the list; the window is the three seconds before it.
+    const visit = (session: string, e: ReturnType<typeof entry>, at: number, where = c) => store.visit(where, session, e, at, at - 3000);
+    const seen = (list: readonly { client_id: string; section: string }[]) => list.map((p) => `${p.client_id}:${p.section}`).sort();
+    await visit('s1', entry('k1', 'Alice', 'projet'), 1000);
+    await visit('s3', entry('k3', 'Carl', 'audit'), 5000, other);
+    expect(seen(await visit('s2', entry('k2', 'Bob', 'audit'), 5000))).toEqual(['k2:audit']);
 
-    await store.touchPresence(c, 's1', { client_id: 'k1', name: 'Alice', section: 'brassage' }, 6000);
-    expect((await sorted()).map((p) => `${p.client_id}:${p.section}`)).toEqual(['k1:brassage', 'k2:audit']);
+    const both = await visit('s1', entry('k1', 'Alice', 'brassage'), 6000);
+    expect(seen(both)).toEqual(['k1:brassage', 'k2:audit']);
+    expect(await visit('s2', entry('k2', 'Bob', 'audit'), 6500)).toBe(both);
+    expect(seen(await visit('s2', entry('k2', 'Bob', 'rocades'), 6600))).toEqual(['k1:brassage', 'k2:rocades']);
+    // k1 was last seen at 6000: gone once the window starts after it, not before.
+    expect(seen(await visit('s2', entry('k2', 'Bob', 'rocades'), 9000))).toEqual(['k1:brassage', 'k2:rocades']);
+    expect(seen(await visit('s2', entry('k2', 'Bob', 'rocades'), 9001))).toEqual(['k2:rocades']);
+
+    await visit('s1', entry('k1', 'Alice', 'brassage'), 9100);
     await store.dropPresence('s2');
-    expect((await sorted()).map((p) => p.client_id)).toEqual(['k1']);
+    expect(seen(await visit('s1', entry('k1', 'Alice', 'brassage'), 9200))).toEqual(['k1:brassage']);
     await store.endSession('s1');
-    expect(await sorted()).toEqual([]);
+    expect(seen(await visit('s4', entry('k4', 'Dan', 'aide'), 9300))).toEqual(['k4:aide']);
   });
 
   it('ends the sessions of an account but the one asking, one session, and all of a deleted account', async () => {
@@ -160,11 +169,11 @@ describe.each(backends().map((b) => [b.name, b] as const))('%s store', (_, backe
 
     await store.touchSession(`${c}-1`, 9000);
     expect(await store.getSession(`${c}-1`)).toEqual({ ...session('1', ann), seenAt: 9000 });
-    await store.touchPresence(c, `${c}-2`, { client_id: 'k', name: 'Ann', section: 'projet' }, 5000);
+    await store.visit(c, `${c}-2`, { client_id: 'k', name: 'Ann', section: 'projet' }, 5000, 0);
 
     await store.endSessions(ann, `${c}-1`);
     expect(await alive()).toEqual([true, false, false, true]);
-    expect(await store.presence(c, 0)).toEqual([]);
+    expect((await store.visit(c, `${c}-4`, { client_id: 'b', name: 'Ben', section: '' }, 5000, 0)).map((p) => p.client_id)).toEqual(['b']);
     await store.endSession(`${c}-1`);
     await store.deleteAccount(ben);
     expect(await alive()).toEqual([false, false, false, false]);

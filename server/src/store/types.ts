@@ -191,8 +191,10 @@ export interface Store {
   clearEvents(kind: string, key: string): Promise<void>;
   pruneEvents(before: number): Promise<void>;
 
-  touchPresence(company: string, session: string, entry: PresenceEntry, at: number): Promise<void>;
-  presence(company: string, since: number): Promise<PresenceEntry[]>;
+  /** A client's poll: its entry seen at `at`, and the company's clients seen since `since` (those older
+   * are forgotten). The same list object while nobody comes, changes section or
+   * goes, so that a reply made of it can be kept. */
+  visit(company: string, session: string, entry: PresenceEntry, at: number, since: number): Promise<readonly PresenceEntry[]>;
   dropPresence(session: string): Promise<void>;
 
   /** Called when another process changed sessions, accounts or a company's project (PostgreSQL). An empty
