@@ -36,4 +36,33 @@ test.describe('typing while another window saves', () => {
     await expect(field(page, 'Client')).toBeFocused();
     await expect(field(other, 'Client')).toHaveValue('Orange');
   });
+
+  test('typing in a connection\'s hostname while the other window changes another field of that connection: focus, every character and the caret kept', async ({ page, app, context }) => {
+    const brassage = [{ id: 'c1', n: 1, depart: { id: 'M-001', hostname: 'srv' }, arrivee: { hostnameRattachee: 'sw' } }];
+    await app.openWith({ ...AppHelpers.signedInStore(), vorsa_brassage_v5_demo: JSON.stringify({ ...JSON.parse(project({ numero: 'P-1' })), brassage }) });
+    const other = await context.newPage();
+    await other.goto(app.server.url);
+    for (const p of [page, other]) await p.locator('.tab-btn', { hasText: 'Plan de brassage' }).first().click();
+    const departure = (p: Page, label: string) => p.locator('.card', { hasText: 'MACHINE DE DEPART' }).getByLabel(label, { exact: true });
+    const hostname = departure(page, 'Hostname');
+    await expect(hostname).toHaveValue('srv');
+
+    await hostname.click();
+    await page.keyboard.press('End');
+    const typed = 'srv-baie-nord-rangee-quatre-cote-est';
+    let done = false;
+    const typing = page.keyboard.type(typed.slice(3), { delay: 100 }).then(() => { done = true; });
+    for (const v of ['S1', 'S2', 'S3']) {
+      await departure(other, 'Salle').fill(v);
+      await expect(departure(page, 'Salle')).toHaveValue(v, { timeout: 5000 });
+    }
+    // The other window's edits came in while the typing went on.
+    expect(done).toBe(false);
+    await typing;
+    await expect(hostname).toHaveValue(typed);
+    await expect(hostname).toBeFocused();
+    expect(await hostname.evaluate((n: HTMLInputElement) => [n.selectionStart, n.selectionEnd])).toEqual([typed.length, typed.length]);
+    await expect(departure(other, 'Hostname')).toHaveValue(typed);
+    await expect(departure(page, 'Salle')).toHaveValue('S3');
+  });
 });

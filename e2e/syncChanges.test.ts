@@ -112,6 +112,60 @@ test('typing on one device while a colleague\'s edit of another connection arriv
   expect(saves.filter((x) => x.status !== 200)).toEqual([]);
 });
 
+/** A field of the shown connection by its line's label, in the departure or the arrival form. */
+const end = (p: Page, side: 'depart' | 'arrivee', label: string) =>
+  p.locator('.card', { hasText: side === 'depart' ? 'MACHINE DE DEPART' : "MACHINE D'ARRIVEE" }).getByLabel(label, { exact: true });
+
+// The colleague's edit lands in the very connection being typed into: the merged record is a new object,
+// and the rebuilt form must still find the field typed into. With B's uploads slowed on the wire, A's
+// save lands while one of B's is under way: that one is refused (the same record changed since its base)
+// and its refusal's changes are taken in at once, while B goes on typing.
+for (const [company, name, side, label, value, lag] of [
+  ['Delta6', 'another field of the same end', 'depart', 'Salle', 'Salle A', 0],
+  ['Delta7', 'a field of the other end', 'arrivee', 'Hostname Machine rattachée', 'sw-A', 0],
+  ['Delta8', 'the machine ID of the end being typed into', 'depart', 'ID', 'M-009', 0],
+  ['Delta9', 'another field of the same end, his uploads 300 ms on the wire', 'depart', 'Salle', 'Salle A', 300],
+] as const) {
+  test(`typing in a connection while a colleague's edit of ${name} arrives: focus, every character and the caret kept, both edits everywhere`, async ({ browser, sync }) => {
+    const slug = company.toLowerCase();
+    const [a, b] = await twoDevices(browser, sync, `wire@${slug}.test`, company);
+    await importProject(a, { projet: { numero: 'M-0', client: '' }, brassage: connections(2).map((c, i) => ({ ...c, depart: { ...c.depart, id: 'M-00' + (i + 1) } })), audit: [], racks: [], coeur: [], inventaire: [], planning: [] });
+    await settled(a, slug);
+    await expect(numero(b)).toHaveValue('M-0', { timeout: 15_000 });
+    for (const p of [a, b]) await tab(p, 'Plan de brassage');
+    await expect(hostname(b)).toHaveValue('hôte 0');
+    const seen = [a, b].map(wire);
+    if (lag) await b.route('**/api?action=save*', async (r) => { await new Promise((w) => setTimeout(w, lag)); await r.continue(); });
+    const field = hostname(b);
+    await field.click();
+    await b.keyboard.press('End');
+    // B goes on typing, one key every 100 ms, while A edits the same connection and its change arrives.
+    const typed = '-tape-longtemps-sans-pause';
+    let done = false;
+    const typing = b.keyboard.type(typed, { delay: 100 }).then(() => { done = true; });
+    await expect(field).toHaveValue(/-ta/);
+    await uploads(a, slug, () => end(a, side, label).fill(value));
+    await expect(end(b, side, label)).toHaveValue(value, { timeout: 1_500 });
+    expect(done).toBe(false);
+    await typing;
+    const whole = 'hôte 0' + typed;
+    await expect(field).toHaveValue(whole);
+    await expect(field).toBeFocused();
+    expect(await field.evaluate((n: HTMLInputElement) => [n.selectionStart, n.selectionEnd])).toEqual([whole.length, whole.length]);
+    await settled(b, slug);
+    await settled(a, slug);
+    for (const p of [a, b]) {
+      await expect(hostname(p)).toHaveValue(whole, { timeout: 15_000 });
+      await expect(end(p, side, label)).toHaveValue(value);
+    }
+    await expect(status(b)).not.toHaveText(/conflit/);
+    // At most the one upload under way when A's save landed is refused, with A's changes only.
+    const refused = seen.flat().filter((x) => x.action === 'save' && x.status !== 200);
+    expect(refused.length).toBeLessThanOrEqual(1);
+    for (const r of refused) expect([r.status, JSON.parse(r.down)]).toEqual([409, expect.not.objectContaining({ data: expect.anything() })]);
+  });
+}
+
 test('an import on one device: the other, idle, gets the whole document and today\'s message', async ({ browser, sync }) => {
   const [a, b] = await twoDevices(browser, sync, 'wire@delta3.test', 'Delta3');
   const down = wire(b);

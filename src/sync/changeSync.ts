@@ -125,6 +125,22 @@ export abstract class ChangeClient extends AsideClient {
       : after && base ? docOfParts(partsAfter(base, after)) : (json.data as Record<string, unknown>);
   }
 
+  /**
+   * A change save refused because a colleague changed the same records since its base: the refusal's
+   * changes are taken in at once as received ones (merged record by record with the unsent work, shown
+   * while the user types), and the work goes again on the new base. Without it every upload made while
+   * the user goes on typing was made on the old base and refused again, until he paused. False where
+   * they cannot be applied so (a replacement, the base moved meanwhile, a dialog open): the caller merges
+   * the version whole.
+   */
+  protected async refusedChanges(gen: number, base: number, json: Record<string, unknown>): Promise<boolean> {
+    const ts = Number(json.updatedAt) || 0;
+    if (json.data || json.replacedAfterBase === true || !opsOf(json.changes) || base !== this.lastTs || ts <= base) return false;
+    if (!this.d.documentDoc?.() || !this.d.installChanges || this.d.dialogOpen?.()) return false;
+    await this.take(gen, { changes: json.changes, updatedAt: ts, updatedBy: json.updatedBy, conflicts: json.conflicts, refused: true });
+    return this.lastTs >= ts;
+  }
+
   /** An upload acknowledged: what it sent is the base now. */
   protected acknowledged(change: ChangeSave | null, text: string | null): void {
     if (change) {
@@ -150,6 +166,8 @@ export abstract class ChangeClient extends AsideClient {
   protected async received(gen: number, r: Record<string, unknown>, settled = false): Promise<void> {
     const ops = opsOf(r.changes)!;
     const ts = Number(r.updatedAt) || 0;
+    // The answer of this device's own upload (settled, or refused with them), not one to leave to it.
+    const answer = settled || r.refused === true;
     if (gen !== this.generation || (!settled && ts <= this.lastTs)) return;
     const by = String(r.updatedBy ?? '');
     let base: BaseParts | null;
@@ -170,7 +188,7 @@ export abstract class ChangeClient extends AsideClient {
     if (this.d.documentDoc?.() && this.d.installChanges && !this.d.dialogOpen?.()) {
       // The upload under way was made on the older base: its answer brings these changes again (settled
       // with it, or with the refusal), and a failed one leaves the stamp where it was.
-      if (this.pushing && !settled) return;
+      if (this.pushing && !answer) return;
       await this.applyReceived(base, ops, v, settled);
       return;
     }

@@ -633,27 +633,36 @@ describe('changes on the wire (a server of protocol 2)', () => {
   });
 
   it.each([
-    ['another field', D('1', 'A'), D('2', 'A'), [{ m: 'projet', set: { client: 'A' }, unset: [] }], 0],
+    ['another field', 'client', (n: number) => D('2', 'A'.repeat(n)), 0],
     // Replacing the colleague's value, the merge tells him through a whole save.
-    ['the same field', D('3'), D('3'), undefined, 1],
-  ])('a refusal carrying only the colleague\'s changes, over %s: merged with the unsent work, which goes again on the new base', async (_what, mine, result, resent, conflicts) => {
+    ['the same field', 'numero', (n: number) => D('3'.repeat(n)), 1],
+  ] as const)('a refusal carrying only the colleague\'s changes, over %s, while the user goes on typing: taken in by record at once, the work sent again on the new base, refused once', async (_what, key, result, conflicts) => {
+    let stamp = 11;
     const server = fakeServer({
       health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: waits(),
-      save: (_r, b) => (b.base === 11 ? reply({ ok: true, updatedAt: 12 }) : reply({ error: 'conflict', changes: NUMERO_2, updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: false }, 409)),
+      save: (_r, b) => (Number(b.base) >= 11 ? reply({ ok: true, updatedAt: ++stamp }) : reply({ error: 'conflict', changes: NUMERO_2, updatedAt: 11, updatedBy: 'Bob', replacedAfterBase: false }, 409)),
     });
     const { client, local, merged, marks } = makeClient(server);
     client.start();
     await settle();
-    local.doc = mine;
-    client.onLocalSave();
+    const keys = 12;
+    for (let n = 1; n <= keys; n++) {
+      client.onEdit();
+      // Each keystroke writes the field typed into, as a binder does.
+      local.doc = { ...local.doc, projet: { ...(local.doc.projet as Doc), [key]: (result(n).projet as Doc)[key] } };
+      client.onLocalSave();
+      await settle(100);
+      // Shown while the typing goes on, not once it pauses.
+      if (n === 4) expect(local.doc).toEqual(result(4));
+    }
     await settle(6000);
-    expect(merged).toEqual([result]);
+    expect(local.doc).toEqual(result(keys));
+    expect(merged).toEqual([]);
     expect(client.conflicts).toHaveLength(conflicts);
     const saves = server.of('save');
-    expect(saves.map((x) => [x.body.base, x.body.changes])).toEqual([[10, true], [11, resent && true]]);
-    expect(saves[1].body.ops).toEqual(resent);
-    if (!resent) expect(saves[1].body.data).toEqual(result);
-    expect(marks.get('acme')).toMatchObject({ lastTs: 12, dirty: 0 });
+    expect(saves.filter((x) => Number(x.body.base) < 11)).toHaveLength(1);
+    expect('data' in saves[1].body).toBe(conflicts > 0);
+    expect(marks.get('acme')).toMatchObject({ lastTs: stamp, dirty: 0 });
   });
 
   it('a save the server settled over a colleague\'s changes takes them in', async () => {

@@ -88,6 +88,24 @@ export class SyncClient extends ChangeClient {
     }, this.sendsChanges(this.mark) ? CHANGE_DELAY_MS : PUSH_DELAY_MS);
   }
 
+  /**
+   * How long a refused upload waits before it goes again, longer at each refusal in a row: colleagues
+   * refused at the same moment would otherwise all send at once, and all but one be refused again.
+   */
+  private retrySpread(): number {
+    return Math.floor(this.d.random() * RETRY_SPREAD_MS * 2 ** Math.min(3, this.refusals++));
+  }
+
+  /** The unsent work goes up in `ms` (a save meanwhile sends it sooner, as the user's saves do). */
+  private resendAfter(ms: number): void {
+    if (!this.mark.dirty) return;
+    if (this.pushTimer !== null) this.d.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = this.d.clock.setTimeout(() => {
+      this.pushTimer = null;
+      void this.push();
+    }, ms);
+  }
+
   private async load(gen: number): Promise<void> {
     try {
       // Asked beside the load, which it must not delay.
@@ -185,6 +203,10 @@ export class SyncClient extends ChangeClient {
         return;
       }
       if (a.status === 409 && a.json && errorOf(a) === 'conflict') {
+        if (change && (await this.refusedChanges(gen, head.base, a.json))) {
+          this.resendAfter(this.retrySpread());
+          return;
+        }
         const replacedAfterBase = a.json.replacedAfterBase === true;
         const data = await this.refusedVersion(gen, a.json);
         if (!data) return;
@@ -194,10 +216,8 @@ export class SyncClient extends ChangeClient {
           await this.settlePending(gen);
           return;
         }
-        // Colleagues refused at the same moment would merge and send all at once, and all but one be
-        // refused again: each waits a while, then merges the latest version and sends it straight away.
-        const wait = Math.floor(this.d.random() * RETRY_SPREAD_MS * 2 ** Math.min(3, this.refusals++));
-        this.d.clock.setTimeout(() => { if (gen === this.generation) void this.ping(); }, wait);
+        // Each waits a while, then merges the latest version and sends it straight away.
+        this.d.clock.setTimeout(() => { if (gen === this.generation) void this.ping(); }, this.retrySpread());
         return;
       }
       if (a.status === 403 && (errorOf(a) === 'role' || errorOf(a) === 'readonly')) {
