@@ -69,9 +69,20 @@ test.describe('windows of one browser', () => {
     fs.writeFileSync(file, JSON.stringify({ projet: { numero: 'IMPORTÉ' }, planning: [], audit: [], brassage: [{ id: 'x', depart: { hostname: 'srv-imp' }, arrivee: {} }], racks: [], coeur: [], inventaire: [] }));
     await page.locator('#toolbar input[type=file]').setInputFiles(file);
     await expect(page.getByText('Importer ce fichier ? Les données actuelles seront remplacées.')).toBeVisible();
+    // B's deferred save waits until the import is in: on a busy machine it could otherwise land first and leave
+    // nothing unsaved to keep.
+    await b.evaluate(() => {
+      const w = window as unknown as { __held: Array<() => void>; __release: () => void };
+      const real = window.setTimeout.bind(window);
+      w.__held = [];
+      w.__release = () => { window.setTimeout = real; for (const f of w.__held.splice(0)) real(f, 0); };
+      window.setTimeout = ((f: () => void, ms?: number, ...rest: unknown[]) => (ms === 400 ? (w.__held.push(f), 0) : real(f, ms, ...rest))) as typeof window.setTimeout;
+    });
     await client(b).pressSequentially('B-pas-enregistré');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(numero(page)).toHaveValue('IMPORTÉ');
+    await expect.poll(() => storedProjet(page)).toMatchObject({ numero: 'IMPORTÉ' });
+    await b.evaluate(() => (window as unknown as { __release: () => void }).__release());
     await expect(numero(b)).toHaveValue('IMPORTÉ');
     await expect(client(b)).toHaveValue('');
     await expect(b.getByText(/Le projet a été remplacé dans une autre fenêtre .*« Avant remplacement — \d\d\/\d\d\/\d{4} \d\d:\d\d »/)).toBeVisible();
