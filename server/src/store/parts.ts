@@ -347,7 +347,7 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
     } else written = whole.parts;
   } else {
     ops = input.ops!;
-    const change = (await replacedInPlace(tx, old!, cur!.manifest!, ops)) ?? await old!.run(() => applyToParts(old!, ops!));
+    const change = (await replacedInPlace(tx, old!, cur!.manifest!, ops)) ?? await old!.run(() => applyToParts(old!, ops!, { keepCuts: true }));
     ({ members, written, removed } = change);
     const projet = written.get('projet');
     files = projet ? sharedFileIds({ projet: JSON.parse(writtenText(projet)) as unknown }) : members.some(([m]) => m === 'projet') ? await tx.filesOf(company, cur!.updatedAt) : [];
