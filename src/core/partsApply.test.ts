@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { diffSnapshots, snapshotOf, type Op } from './journal';
-import { applyToParts, diffParts, partNames, spliceText, splitDoc, type PartText } from './partsApply';
+import { applyToParts, partNames, spliceText, splitDoc, type PartText } from './partsApply';
+import { diffParts } from './partsDiff';
 
 type Doc = Record<string, unknown>;
 const text = JSON.stringify as (v: unknown) => string;

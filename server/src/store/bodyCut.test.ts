@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { diffParts, spliceText, splitDoc, type PartsSource } from '../../../src/core/partsApply';
+import { spliceText, splitDoc, type PartsSource } from '../../../src/core/partsApply';
+import { diffParts } from '../../../src/core/partsDiff';
 import { cutParts, dataSpan, nextParts, readChanged } from './bodyCut';
 import { rebuild } from './parts';
 

@@ -8,8 +8,9 @@ import type { Op } from '../../../src/core/journal';
 import { partName } from '../../../src/core/journal';
 import { itemTexts } from '../../../src/core/jsonCache';
 import {
-  applyToParts, diffParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
+  applyToParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
 } from '../../../src/core/partsApply';
+import { diffParts } from '../../../src/core/partsDiff';
 import { cutBudget, cutParts, nextParts, readChanged } from './bodyCut';
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
