@@ -84,6 +84,42 @@ describe.each(backends())('changes on $name', (backend) => {
     expect(projectOf(await load(), text(after))).toBe(true);
   });
 
+  it('splices records in and out of the chunks they land in only, and compares a whole save with those uneven chunks', async () => {
+    /** The stored chunks of the connections (records each) and the parts written by the save at `at`. */
+    const stored = async (at: number) => {
+      const parts = (await store.currentPieces(company))!.pieces.flatMap((p) => ('key' in p ? [{ name: p.key.split('\u0000')[1], gen: Number(p.key.split('\u0000')[2]), bytes: p.bytes }] : []));
+      return {
+        sizes: parts.filter((p) => p.name.startsWith('brassage.')).map((p) => (JSON.parse(p.bytes.toString()) as unknown[]).length),
+        written: parts.filter((p) => p.gen === at).map((p) => p.name),
+      };
+    };
+    const ids = (d: Doc, from: number, to: number) => new Set(list(d, 'brassage').slice(from, to).map((r) => r.id));
+    const steps: Array<[string, (d: Doc) => void, 'changes' | 'whole', number[], string[]]> = [
+      ['one inserted at the start', (d) => { list(d, 'brassage').unshift(conn(7000)); }, 'changes', [1001, 200], ['brassage.0']],
+      ['one inserted in the middle', (d) => { list(d, 'brassage').splice(500, 0, conn(7001)); }, 'changes', [1002, 200], ['brassage.0']],
+      ['one added at the end', (d) => { list(d, 'brassage').push(conn(7002)); }, 'changes', [1002, 201], ['brassage.1']],
+      ['removed at the start, middle and end', (d) => { const l = list(d, 'brassage'); l.shift(); l.splice(700, 1); l.pop(); }, 'changes', [1000, 200], ['brassage.0', 'brassage.1']],
+      ['a chunk past its limit, split in two', (d) => { list(d, 'brassage').splice(1100, 0, ...Array.from({ length: 1900 }, (_, i) => conn(8000 + i))); }, 'changes', [1000, 1050, 1050], ['brassage.1', 'brassage.2']],
+      ['a chunk emptied, dropped (the next one takes its name)', (d) => { const gone = ids(d, 1000, 2050); d.brassage = list(d, 'brassage').filter((r) => !gone.has(r.id)); }, 'changes', [1000, 1050], ['brassage.1']],
+      ['a whole save of one field', (d) => { list(d, 'brassage')[1500].note = 'vu'; }, 'whole', [1000, 1050], ['brassage.1']],
+      ['a whole save unchanged', () => {}, 'whole', [1000, 1050], []],
+      ['a whole save with one inserted', (d) => { list(d, 'brassage').splice(20, 0, conn(7003)); }, 'whole', [1001, 1050], ['brassage.0']],
+    ];
+    let cur = doc();
+    let at = base;
+    for (const [name, change, kind, sizes, written] of steps) {
+      const next = copy(cur);
+      change(next);
+      const r = kind === 'changes' ? await send(admin, opsFrom(cur, next), at) : await admin.call('save', `{"data":${text(next)},"base":${at},"saveId":"${name}","summary":"s"}`);
+      expect(r.status, name).toBe(200);
+      at = Number(r.body.updatedAt);
+      expect(projectOf(await load(), text(next)), name).toBe(true);
+      expect(await stored(at), name).toEqual({ sizes, written });
+      expect(projectOf((await admin.call('version', undefined, { at: String(at) })).text, text(next)), name).toBe(true);
+      cur = next;
+    }
+  });
+
   it('settles a stale save of other records itself (each stamping the document) and answers the changes after its base', async () => {
     const bob = await colleague();
     const mine = doc();

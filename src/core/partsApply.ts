@@ -1,5 +1,5 @@
-// A document kept as text in parts (one per member, lists in chunks of CHUNK records, as the object
-// database stores it), changed record by record without reading what a change does not touch: only the
+// A document kept as text in parts (one per member, lists in chunks of CHUNK records as the object
+// database stores it, or kept where they were cut, see ApplyOptions), changed record by record without reading what a change does not touch: only the
 // chunks holding the records a change names are cut into record texts (a scan, not a parse), and only a
 // changed record is parsed or serialised. The text the parts splice into is exactly what JSON.stringify
 // gives of the document the changes were made from. Pure: no store, no clock.
@@ -29,10 +29,10 @@ export interface PartsChange {
   removed: string[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const idOf = (v: unknown): string | null => (isRecord(v) && typeof v.id === 'string' ? v.id : null);
-const textOf = (v: unknown): string => (v === undefined ? 'null' : JSON.stringify(v));
-const kept = (v: unknown) => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
+export const textOf = (v: unknown): string => (v === undefined ? 'null' : JSON.stringify(v));
+export const kept = (v: unknown) => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
 
 /** Ids of the records of a list chunk's text, read without parsing where the records are plain. */
 export function idsOfTexts(texts: readonly string[]): Ids {
@@ -109,6 +109,15 @@ export function spliceText(members: Members, text: (name: string) => string): st
   return pieces(members).map((p) => (typeof p === 'string' ? p : p.inner ? text(p.part).slice(1, -1) : text(p.part))).join('');
 }
 
+/** How a list's chunks are cut after a change. By default (the page's store) a splice re-cuts the list from
+ * the first chunk it reaches, so every chunk holds CHUNK records but the last. With `keepCuts` a splice
+ * changes only the chunks it lands in, which then hold any number of records: a chunk past MAX_CHUNK is
+ * split in two, an emptied one dropped (the chunks after either then move up or down one name). */
+export interface ApplyOptions { keepCuts?: boolean }
+
+/** The most records a chunk kept where it was cut holds before it is split. */
+export const MAX_CHUNK = 2 * CHUNK;
+
 /** A list member being changed: every chunk's record texts and ids once cut. */
 interface ListWork { chunks: Array<{ texts: string[]; ids: Ids } | null>; n: number; first: number; whole?: boolean }
 
@@ -118,7 +127,7 @@ class Work {
   private readonly lists = new Map<string, ListWork>();
   private readonly values = new Map<string, string>();
   private readonly index = new Map<string, Map<string, number> | null>();
-  constructor(private readonly src: PartsSource) {
+  constructor(private readonly src: PartsSource, private readonly keepCuts = false) {
     this.members = src.members.map(([m, n]) => [m, n]);
   }
 
@@ -139,7 +148,8 @@ class Work {
       const name = partName(m, c);
       const texts = itemTexts(this.src.text(name));
       const ids = this.src.ids(name);
-      ch = w.chunks[c] = { texts, ids: ids.length === texts.length ? ids : idsOfTexts(texts) };
+      // A copy: the source's ids stay as stored when a record is taken out or put in.
+      ch = w.chunks[c] = { texts, ids: ids.length === texts.length ? ids.slice() : idsOfTexts(texts) };
     }
     w.first = Math.min(w.first, c);
     return ch;
@@ -265,6 +275,7 @@ class Work {
       }
     }
     if (!op.splice) return;
+    if (this.keepCuts && at && !w.whole && this.spliceInPlace(m, w, at, op.splice, incoming)) return;
     const { after, remove, insert } = op.splice;
     // From the first chunk the splice reaches to the end: the chunks after it shift.
     let from = at ? Math.max(0, w.n - 1) : 0;
@@ -300,6 +311,76 @@ class Work {
     this.index.delete(m);
   }
 
+  /** A splice made in the chunks holding the records it names only, giving the order the re-cut list would:
+   * the records it both removes and inserts in their old order stay where they are, the others are taken out
+   * and put after the one before them. False, with nothing changed, when it cannot be made so. */
+  private spliceInPlace(m: string, w: ListWork, at: Map<string, number>, splice: NonNullable<Extract<Op, { put: unknown }>['splice']>, incoming: Map<string, unknown>): boolean {
+    const { after, remove, insert } = splice;
+    const starts: number[] = [];
+    let total = 0;
+    for (let c = 0; c < w.n; c++) { starts.push(total); total += this.src.ids(partName(m, c)).length; }
+    const flat = (id: string): number => {
+      const c = at.get(id)!;
+      return starts[c] + this.src.ids(partName(m, c)).indexOf(id);
+    };
+    const named = new Set([...remove, ...insert].filter((id) => at.has(id)));
+    const old = new Map([...named].map((id) => [id, flat(id)]));
+    // The longest run of inserted records already in order stays.
+    const run = insert.filter((id, i) => old.has(id) && insert.indexOf(id) === i);
+    const tails: number[] = [];
+    const prev: number[] = [];
+    run.forEach((id, i) => {
+      let lo = 0;
+      let hi = tails.length;
+      while (lo < hi) { const mid = (lo + hi) >> 1; if (old.get(run[tails[mid]])! < old.get(id)!) lo = mid + 1; else hi = mid; }
+      prev[i] = lo ? tails[lo - 1] : -1;
+      tails[lo] = i;
+    });
+    const stay = new Set<string>();
+    for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = prev[i]) stay.add(run[i]);
+    if (after !== null && (!at.has(after) || (named.has(after) && !stay.has(after)))) return false;
+    // Between the record inserted after and the last one staying, every record is one the splice names:
+    // else the re-cut list would not keep them where they are.
+    const from = after === null ? -1 : flat(after);
+    let last = from;
+    for (const id of stay) last = Math.max(last, old.get(id)!);
+    let inside = 0;
+    for (const i of old.values()) if (i > from && i <= last) inside++;
+    if (inside !== last - from) return false;
+    const taken = new Map<string, string>();
+    for (const id of named) {
+      if (stay.has(id)) continue;
+      const ch = this.chunk(m, w, at.get(id)!);
+      const i = ch.ids.indexOf(id);
+      taken.set(id, ch.texts[i]);
+      ch.texts.splice(i, 1);
+      ch.ids.splice(i, 1);
+    }
+    this.index.delete(m);
+    if (!w.n) { w.chunks = [{ texts: [], ids: [] }]; w.n = 1; }
+    // Where the next record goes: after `id` (a record staying), or at the list's start.
+    let ch: { texts: string[]; ids: Ids } = { texts: [], ids: [] };
+    let pos = 0;
+    const placeAfter = (id: string | null) => {
+      if (id === null) { ch = this.chunk(m, w, 0); pos = 0; return; }
+      ch = this.chunk(m, w, at.get(id)!);
+      pos = ch.ids.indexOf(id) + 1;
+    };
+    let anchor: string | null = after;
+    let placed = false;
+    for (const id of insert) {
+      if (stay.has(id)) { anchor = id; placed = false; continue; }
+      const v = incoming.get(id);
+      const t = taken.get(id) ?? (v === undefined ? undefined : textOf(v));
+      if (t === undefined) continue;
+      if (!placed) { placeAfter(anchor); placed = true; }
+      ch.texts.splice(pos, 0, t);
+      ch.ids.splice(pos, 0, id);
+      pos++;
+    }
+    return true;
+  }
+
   /** The records of list m from chunk `from` on, made one work chunk there: the boundaries after it are made again. */
   private gather(m: string, w: ListWork, from: number): { texts: string[]; ids: Ids } {
     const texts: string[] = [];
@@ -327,10 +408,39 @@ class Work {
       }
       return null;
     }
+    if (this.keepCuts) {
+      let j = i;
+      for (let c = 0; c < w.n; c++) {
+        const len = w.chunks[c]?.texts.length ?? this.src.ids(partName(m, c)).length;
+        if (j < len) return { ch: this.chunk(m, w, c), j };
+        j -= len;
+      }
+      return null;
+    }
     const c = Math.floor(i / CHUNK);
     if (c >= w.n) return null;
     const ch = this.chunk(m, w, c);
     return i - c * CHUNK < ch.texts.length ? { ch, j: i - c * CHUNK } : null;
+  }
+
+  /** A list's chunks kept where they were cut, written where changed; an emptied one is dropped and one past
+   * MAX_CHUNK split in two, the chunks after then written under their new names. */
+  private finishKept(m: string, w: ListWork): void {
+    let c = 0;
+    const put = (ch: { texts: string[]; ids: Ids }) => { this.written.set(partName(m, c++), { text: '[' + ch.texts.join(',') + ']', ids: ch.ids }); };
+    for (let k = 0; k < w.n; k++) {
+      const ch = w.chunks[k];
+      if (!ch) {
+        const name = partName(m, k);
+        if (c !== k) this.written.set(partName(m, c), { text: this.src.text(name), ids: this.src.ids(name) });
+        c++;
+      } else if (ch.texts.length > MAX_CHUNK) {
+        const half = Math.ceil(ch.texts.length / 2);
+        put({ texts: ch.texts.slice(0, half), ids: ch.ids.slice(0, half) });
+        put({ texts: ch.texts.slice(half), ids: ch.ids.slice(half) });
+      } else if (ch.texts.length) put(ch);
+    }
+    this.setCount(m, c);
   }
 
   finish(): PartsChange {
@@ -342,7 +452,8 @@ class Work {
       const start = w.whole ? w.first : w.n;
       if (!w.whole) {
         // Chunks kept in place: each written where it was cut.
-        w.chunks.forEach((ch, c) => { if (ch) this.written.set(partName(m, c), { text: '[' + ch.texts.join(',') + ']', ids: ch.ids }); });
+        if (this.keepCuts) this.finishKept(m, w);
+        else w.chunks.forEach((ch, c) => { if (ch) this.written.set(partName(m, c), { text: '[' + ch.texts.join(',') + ']', ids: ch.ids }); });
         continue;
       }
       for (let c = start; c < w.n; c++) { const ch = this.chunk(m, w, c); texts.push(...ch.texts); ids.push(...ch.ids); }
@@ -368,8 +479,8 @@ class Work {
  * position where a list's ids are missing or repeated, a record member field by field, other members whole.
  * When the changes name every member in a new order, the members take it.
  */
-export function applyToParts(src: PartsSource, ops: readonly Op[]): PartsChange {
-  const w = new Work(src);
+export function applyToParts(src: PartsSource, ops: readonly Op[], options: ApplyOptions = {}): PartsChange {
+  const w = new Work(src, options.keepCuts);
   for (const op of ops) w.apply(op);
   const out = w.finish();
   const whole = ops.filter((o) => 'value' in o).map((o) => o.m);
@@ -378,100 +489,4 @@ export function applyToParts(src: PartsSource, ops: readonly Op[]): PartsChange 
     out.members = whole.map((m) => [m, at.get(m)!] as [string, number]).filter(([, n]) => n !== undefined);
   }
   return out;
-}
-
-function byIds(ids: Ids): boolean {
-  const seen = new Set<string>();
-  for (const id of ids) {
-    if (!id || seen.has(id)) return false;
-    seen.add(id);
-  }
-  return true;
-}
-
-function diffValue(m: string, oldText: string, valueOf: (m: string) => unknown, nextText: string): Op | null {
-  if (oldText === nextText) return null;
-  const next = valueOf(m);
-  if (oldText.charCodeAt(0) !== 0x7b || !isRecord(next)) return { m, value: next };
-  const old = JSON.parse(oldText) as Record<string, unknown>;
-  const a = Object.keys(old);
-  const b = Object.keys(next).filter((k) => kept(next[k]));
-  const shared = a.filter((k) => b.includes(k));
-  const added = b.filter((k) => !a.includes(k));
-  // The fields keep their order only when the shared ones do and the new ones come last.
-  if (shared.join('\u0000') !== b.filter((k) => a.includes(k)).join('\u0000') || b.slice(b.length - added.length).join('\u0000') !== added.join('\u0000')) {
-    return { m, value: next };
-  }
-  const set: Record<string, unknown> = {};
-  for (const k of b) if (!(k in old) || textOf(old[k]) !== textOf(next[k])) set[k] = next[k];
-  return { m, set, unset: a.filter((k) => !b.includes(k)) };
-}
-
-function diffList(m: string, old: PartsSource, n: number, next: Map<string, PartText>, nn: number, list: () => unknown[], same: (name: string) => boolean): Op | null {
-  const oldIds: Ids = [];
-  for (let c = 0; c < n; c++) oldIds.push(...old.ids(partName(m, c)));
-  const newIds: Ids = [];
-  for (let c = 0; c < nn; c++) newIds.push(...next.get(partName(m, c))!.ids!);
-  const aById = byIds(oldIds);
-  const bById = byIds(newIds);
-  const key = (ids: Ids, i: number, by: boolean) => (by ? ids[i]! : '@' + i);
-  const sameOrder = aById === bById && oldIds.length === newIds.length && (!aById || oldIds.every((id, i) => id === newIds[i]));
-  if (sameOrder) {
-    // Chunk texts first; the records of a chunk only when its text differs.
-    const put: Array<[string, unknown]> = [];
-    for (let c = 0; c < nn; c++) {
-      const name = partName(m, c);
-      if (same(name)) continue;
-      const b = next.get(name)!.text;
-      const a = old.text(name);
-      if (a === b) continue;
-      const at = itemTexts(a);
-      const bt = itemTexts(b);
-      for (let j = 0; j < bt.length; j++) if (at[j] !== bt[j]) put.push([key(newIds, c * CHUNK + j, bById), JSON.parse(bt[j])]);
-    }
-    return put.length ? { m, put } : null;
-  }
-  if (!aById || !bById) return { m, value: list() };
-  const oldText = new Map<string, string>();
-  for (let c = 0; c < n; c++) {
-    const texts = itemTexts(old.text(partName(m, c)));
-    texts.forEach((t, j) => oldText.set(oldIds[c * CHUNK + j]!, t));
-  }
-  const put: Array<[string, unknown]> = [];
-  for (let c = 0; c < nn; c++) {
-    const texts = itemTexts(next.get(partName(m, c))!.text);
-    texts.forEach((t, j) => { const i = c * CHUNK + j; if (oldText.get(newIds[i]!) !== t) put.push([newIds[i]!, JSON.parse(t)]); });
-  }
-  let p = 0;
-  while (p < oldIds.length && p < newIds.length && oldIds[p] === newIds[p]) p++;
-  let q = 0;
-  while (q < oldIds.length - p && q < newIds.length - p && oldIds[oldIds.length - 1 - q] === newIds[newIds.length - 1 - q]) q++;
-  const remove = oldIds.slice(p, oldIds.length - q) as string[];
-  const insert = newIds.slice(p, newIds.length - q) as string[];
-  const op: Op = { m, put };
-  if (remove.length || insert.length) op.splice = { after: p ? newIds[p - 1] : null, remove, insert };
-  return put.length || op.splice ? op : null;
-}
-
-/**
- * The changes from stored parts `old` to a whole document whose parts are `next` (from `splitDoc`), found
- * chunk text first, then record text within the chunks that differ: only changed records are parsed (a
- * member changed whole, through `valueOf`, by default read back from its parts). `same` names the parts
- * known to hold the stored text already, whose texts are then not compared.
- */
-export function diffParts(old: PartsSource, next: { members: Members; parts: Map<string, PartText> }, valueOf?: (m: string) => unknown, same: (name: string) => boolean = () => false): Op[] {
-  const value = valueOf ?? ((m: string) => JSON.parse(spliceText([[m, now.get(m)!]], (n) => next.parts.get(n)!.text).slice(JSON.stringify(m).length + 2, -1)) as unknown);
-  const ops: Op[] = [];
-  const was = new Map(old.members);
-  const now = new Map(next.members);
-  const reordered = old.members.filter(([m]) => now.has(m)).map(([m]) => m).join('\u0000') !== next.members.filter(([m]) => was.has(m)).map(([m]) => m).join('\u0000');
-  for (const [m] of old.members) if (!now.has(m)) ops.push({ m, gone: true });
-  for (const [m, nn] of next.members) {
-    const n = was.get(m);
-    if (n === undefined || reordered || (n < 0) !== (nn < 0)) { ops.push({ m, value: value(m) }); continue; }
-    if (n === nn && partNames([[m, n]]).every(same)) continue;
-    const op = nn < 0 ? diffValue(m, old.text(partName(m, -1)), value, next.parts.get(partName(m, -1))!.text) : diffList(m, old, n, next.parts, nn, () => value(m) as unknown[], same);
-    if (op) ops.push(op);
-  }
-  return ops;
 }

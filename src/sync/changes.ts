@@ -3,7 +3,8 @@
 // record in the chunks that differ; received changes are applied to it without making its whole text.
 import { partName, type Op } from '../core/journal';
 import { itemTexts } from '../core/jsonCache';
-import { applyToParts, diffParts, spliceText, splitDoc, type Members, type PartsSource, type PartText } from '../core/partsApply';
+import { applyToParts, spliceText, splitDoc, type Members, type PartsSource, type PartText } from '../core/partsApply';
+import { diffParts } from '../core/partsDiff';
 
 export interface BaseParts { members: Members; parts: Map<string, PartText> }
 

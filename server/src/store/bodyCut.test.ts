@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { diffParts, spliceText, splitDoc, type PartsSource } from '../../../src/core/partsApply';
+import { spliceText, splitDoc, type PartsSource } from '../../../src/core/partsApply';
+import { diffParts } from '../../../src/core/partsDiff';
 import { cutParts, dataSpan, nextParts, readChanged } from './bodyCut';
 import { rebuild } from './parts';
 
@@ -37,9 +38,9 @@ describe('a whole save cut from its bytes against the stored parts', () => {
     ['members reordered', (d) => { const { projet } = d; delete d.projet; d.projet = projet; }, 0],
     ['a member added', (d) => { d.inventaire = [{ id: 'i1' }]; }, 1],
     ['a member removed', (d) => { delete d.racks; }, 0],
-    ['the list grown across a chunk', (d) => { for (let i = 0; i < 600; i++) list(d, 'brassage').push(conn(9000 + i)); }, 2],
-    ['the list shrunk across chunks', (d) => { list(d, 'brassage').splice(900, 1200); }, 2],
-    ['a record inserted in the first chunk', (d) => { list(d, 'brassage').splice(10, 0, conn(7777)); }, 3],
+    ['the list grown across a chunk', (d) => { for (let i = 0; i < 600; i++) list(d, 'brassage').push(conn(9000 + i)); }, 1],
+    ['the list shrunk across chunks', (d) => { list(d, 'brassage').splice(900, 1200); }, 1],
+    ['a record inserted in the first chunk', (d) => { list(d, 'brassage').splice(10, 0, conn(7777)); }, 1],
     ['ids repeated', (d) => { list(d, 'audit')[1] = { id: 'a', fait: true }; }, 1],
     ['a list made a value', (d) => { d.racks = { aucun: true }; }, 1],
   ])('%s: the parts splice to the body\'s text, the changes rebuild it', (_name, change, written) => {

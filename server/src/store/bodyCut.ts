@@ -4,7 +4,7 @@
 // to be in that form. What did not change is neither decoded nor parsed. Anything unexpected (white space,
 // another key order inside a changed part, a repeated key) gives null: the body is then read whole.
 import { CHUNK, partName } from '../../../src/core/journal';
-import type { Ids, Members, PartText } from '../../../src/core/partsApply';
+import { MAX_CHUNK, type Ids, type Members, type PartText } from '../../../src/core/partsApply';
 import { parseGuarded } from '../guardedJson';
 import { stringEnd, valueEnd } from './recordSplice';
 
@@ -102,6 +102,15 @@ export interface Cut {
   same: Set<string>;
 }
 
+/** Whether the stored list chunk `s` is at `p` of `b`, followed by the list's end or another record. */
+function chunkAt(b: Buffer, p: number, s: Buffer, to: number): boolean {
+  const e = p + s.length - 2;
+  if (s.length <= 2 || e >= to || (b[e] !== CLOSE_LIST && b[e] !== COMMA)) return false;
+  // Most places differ within the first bytes: those are compared first.
+  const head = Math.min(s.length - 1, 65);
+  return b.compare(s, 1, head, p, p + head - 1) === 0 && b.compare(s, 1, s.length - 1, p, e) === 0;
+}
+
 /** The members and parts of the document at `[from, to)` of `b`, null when it is not in JSON.stringify's
  * form or when more than `budget` bytes differ from the stored parts. */
 export function cutParts(b: Buffer, from: number, to: number, old: Stored, budget: number): Cut | null {
@@ -134,19 +143,23 @@ export function cutParts(b: Buffer, from: number, to: number, old: Stored, budge
         const s = had !== undefined && c < had ? old.bytes(name) : undefined;
         let end = -1;
         let records = 0;
-        // The stored chunk where it is expected, ending where a chunk must end: at the list's end, or at a
-        // full chunk (every stored chunk but the last holds CHUNK records).
-        if (s && s.length > 2) {
-          const e = p + s.length - 2;
-          if (e < to && (b[e] === CLOSE_LIST || (b[e] === COMMA && c < had! - 1)) && b.compare(s, 1, s.length - 1, p, e) === 0) end = e;
-        }
+        // The stored chunk where it is expected (stored chunks hold any number of records).
+        if (s && chunkAt(b, p, s, to)) end = p + s.length - 2;
         if (end < 0) {
+          // A chunk that differs ends where the next stored chunk is found again (records inserted or
+          // removed in it move no other), the last stored one at the list's end, else after CHUNK records.
+          const following = had !== undefined && c + 1 < had ? old.bytes(partName(key, c + 1)) : undefined;
+          const last = had !== undefined && c === had - 1;
           let q = p;
+          let full = -1;
           for (;;) {
             q = valueEnd(b, q);
             records++;
             if (q >= to) return null;
-            if (b[q] !== COMMA || records === CHUNK) break;
+            if (b[q] !== COMMA) break;
+            if (records === CHUNK) full = q;
+            if (following ? chunkAt(b, q + 1, following, to) : !last && records === CHUNK) break;
+            if (records === MAX_CHUNK) { q = full; records = CHUNK; break; }
             q++;
           }
           end = q;

@@ -8,8 +8,9 @@ import type { Op } from '../../../src/core/journal';
 import { partName } from '../../../src/core/journal';
 import { itemTexts } from '../../../src/core/jsonCache';
 import {
-  applyToParts, diffParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
+  applyToParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
 } from '../../../src/core/partsApply';
+import { diffParts } from '../../../src/core/partsDiff';
 import { cutBudget, cutParts, nextParts, readChanged } from './bodyCut';
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
@@ -347,7 +348,7 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
     } else written = whole.parts;
   } else {
     ops = input.ops!;
-    const change = (await replacedInPlace(tx, old!, cur!.manifest!, ops)) ?? await old!.run(() => applyToParts(old!, ops!));
+    const change = (await replacedInPlace(tx, old!, cur!.manifest!, ops)) ?? await old!.run(() => applyToParts(old!, ops!, { keepCuts: true }));
     ({ members, written, removed } = change);
     const projet = written.get('projet');
     files = projet ? sharedFileIds({ projet: JSON.parse(writtenText(projet)) as unknown }) : members.some(([m]) => m === 'projet') ? await tx.filesOf(company, cur!.updatedAt) : [];
