@@ -185,7 +185,9 @@ describe.each(backends().map((b) => [b.name, b] as const))('%s store', (_, backe
     for (const [id, createdAt] of [['1', 1000], ['2', 5000]] as const) await store.createSession({ id: `${c}-${id}`, email: ann, company: c, createdAt, seenAt: createdAt });
     await store.retireSessions(ann, 10_000, 2000);
     expect([await store.getSession(`${c}-1`), await store.getSession(`${c}-2`)]).toEqual([null, null]);
-    expect(await Promise.all([store.takeRetired(`${c}-1`, 3000), store.takeRetired(`${c}-1`, 3000), store.takeRetired('other', 3000)])).toEqual([ann, null, null]);
+    // Two takers at once: one of them, either, gets it.
+    const [first, second, other] = await Promise.all([store.takeRetired(`${c}-1`, 3000), store.takeRetired(`${c}-1`, 3000), store.takeRetired('other', 3000)]);
+    expect([[first, second].sort(), other]).toEqual([[ann, null].sort(), null]);
     // Past its expiry, a retired session is an unknown one.
     expect(await store.takeRetired(`${c}-2`, 15_000)).toBeNull();
   });
