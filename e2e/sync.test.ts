@@ -153,19 +153,33 @@ test('the server killed mid-session: off line, work goes on, and the edits arriv
   await typedWhileDown(browser, sync, a, 'erin@umbrella.test', 'Umbrella', 'U-1');
 });
 
-test('the server killed once it stored a first upload, before answering: the device knows its own upload, no conflict', async ({ browser, sync }) => {
-  let killed = false;
-  const a = await device(browser, sync, 'hank@cyberdyne.test', 'Cyberdyne', {
-    beforeSync: (p) => p.route(/action=save/, async (route) => {
-      if (killed) return route.continue();
-      await route.fetch();
-      killed = true;
-      await sync.stop('SIGKILL');
-      await route.abort('connectionreset');
-    }),
+/** The next upload reaches the server, which stores it and is killed before the answer leaves. */
+function cutAfterStored(p: Page, sync: SyncServerProcess): { killed: boolean } {
+  const cut = { killed: false };
+  void p.route(/action=save/, async (route) => {
+    if (cut.killed) return route.continue();
+    await route.fetch();
+    cut.killed = true;
+    await sync.stop('SIGKILL');
+    await route.abort('connectionreset');
   });
-  await expect.poll(() => killed, { timeout: 15_000 }).toBe(true);
+  return cut;
+}
+
+test('the server killed once it stored a first upload, before answering: the device knows its own upload, no conflict', async ({ browser, sync }) => {
+  let cut = { killed: false };
+  const a = await device(browser, sync, 'hank@cyberdyne.test', 'Cyberdyne', { beforeSync: async (p) => void (cut = cutAfterStored(p, sync)) });
+  await expect.poll(() => cut.killed, { timeout: 15_000 }).toBe(true);
   await typedWhileDown(browser, sync, a, 'hank@cyberdyne.test', 'Cyberdyne', 'C-1');
+});
+
+test('the server killed once it stored a change save, before answering: the typing after it is no conflict with it', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'ivy@soylent.test', 'Soylent');
+  await settled(a, 'soylent');
+  const cut = cutAfterStored(a, sync);
+  await numero(a).fill('T-1');
+  await expect.poll(() => cut.killed, { timeout: 15_000 }).toBe(true);
+  await typedWhileDown(browser, sync, a, 'ivy@soylent.test', 'Soylent', 'T-12');
 });
 
 test('the status panel and the history dialog pass the accessibility rules', async ({ browser, sync }) => {
@@ -202,9 +216,9 @@ test('an attachment added on one device is downloaded on the other with the same
 });
 
 test('a connection added on both devices at once: both kept, the later one renumbered', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell');
+  const a = await device(browser, sync, 'ivy@soylent.test', 'Soylent');
   await settled(a, 'tyrell');
-  const b = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell', { signUp: false });
+  const b = await device(browser, sync, 'ivy@soylent.test', 'Soylent', { signUp: false });
   await tab(a, 'Plan de brassage');
   await tab(b, 'Plan de brassage');
   const count = (p: Page) => p.locator('#pane-brassage').getByText(/^\d+ connexions?$/);

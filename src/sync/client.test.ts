@@ -832,6 +832,42 @@ describe('changes on the wire (a server of protocol 2)', () => {
     }
   });
 
+  it('a change save committed whose answer was lost, then more typing in the same record: its own changes coming back are no conflict', async () => {
+    let down = false;
+    let committed: { ops: unknown; ts: number } | null = null;
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), wait: waits(),
+      ping: (_r, b) => {
+        if (down) throw new Error('down');
+        return committed && committed.ts > Number(b.since) ? reply({ clients: [], changed: true, changes: committed.ops, updatedAt: committed.ts, updatedBy: 'Alice' }) : reply({ clients: [] });
+      },
+      save: (_r, b) => {
+        if (down) throw new Error('down');
+        if (!committed) {
+          committed = { ops: JSON.parse(JSON.stringify(b.ops)), ts: 20 };
+          down = true;
+          throw new Error('cut');
+        }
+        return b.base === committed.ts ? reply({ ok: true, updatedAt: 30 }) : reply({ error: 'conflict', changes: committed.ops, updatedAt: committed.ts, updatedBy: 'Alice' }, 409);
+      },
+    });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', '', 3);
+    client.onLocalSave();
+    await settle(500);
+    expect(server.of('save')).toHaveLength(1);
+    local.doc = D('1', '', 4);
+    client.onLocalSave();
+    await settle(2000);
+    down = false;
+    await settle(10_000);
+    expect(client.conflicts).toEqual([]);
+    expect(marks.get('acme')).toMatchObject({ lastTs: 30, dirty: 0 });
+    expect(server.of('save').at(-1)!.body).toMatchObject({ base: 20, ops: [{ m: 'brassage', put: [['b', { id: 'b', v: 4 }]] }] });
+  });
+
   it('waits that keep failing give way to the polls, which go on unchanged', async () => {
     const server = fakeServer({ health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: () => reply({ error: 'gateway' }, 502) });
     const { client } = makeClient(server);

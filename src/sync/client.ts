@@ -231,6 +231,7 @@ export class SyncClient extends ChangeClient {
       // Only a whole upload: its acknowledgement says the server's version is exactly it. Kept before the
       // protocol is known (a first upload may go first), sent again only to a server of protocol 2.
       if (!change) this.unanswered = { saveId, base: this.lastTs, bodyText, text, ...sent, note, told };
+      else this.sentChange(head.base, change, sent.dirty);
       const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000, ...(change || !this.proto2 ? {} : { gzip: true }) });
       if (a.json) this.unanswered = null;
       if (a.status === 409 && errorOf(a) === 'whole_needed') {
