@@ -174,12 +174,12 @@ test('the server killed once it stored a first upload, before answering: the dev
 });
 
 test('the server killed once it stored a change save, before answering: the typing after it is no conflict with it', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'ivy@soylent.test', 'Soylent');
+  const a = await device(browser, sync, 'jack@soylent.test', 'Soylent');
   await settled(a, 'soylent');
   const cut = cutAfterStored(a, sync);
   await numero(a).fill('T-1');
   await expect.poll(() => cut.killed, { timeout: 15_000 }).toBe(true);
-  await typedWhileDown(browser, sync, a, 'ivy@soylent.test', 'Soylent', 'T-12');
+  await typedWhileDown(browser, sync, a, 'jack@soylent.test', 'Soylent', 'T-12');
 });
 
 test('the status panel and the history dialog pass the accessibility rules', async ({ browser, sync }) => {
@@ -216,9 +216,9 @@ test('an attachment added on one device is downloaded on the other with the same
 });
 
 test('a connection added on both devices at once: both kept, the later one renumbered', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'ivy@soylent.test', 'Soylent');
+  const a = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell');
   await settled(a, 'tyrell');
-  const b = await device(browser, sync, 'ivy@soylent.test', 'Soylent', { signUp: false });
+  const b = await device(browser, sync, 'ivy@tyrell.test', 'Tyrell', { signUp: false });
   await tab(a, 'Plan de brassage');
   await tab(b, 'Plan de brassage');
   const count = (p: Page) => p.locator('#pane-brassage').getByText(/^\d+ connexions?$/);
