@@ -1,7 +1,7 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { sha256 } from './fixtures';
-import { syncTest, SYNC_TOKEN } from './syncServer';
+import { syncTest, SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 import { backupNames, client, device, mark, numero, pushAccount, settled, status, tab } from './syncDevices';
 
 const test = syncTest;
@@ -131,20 +131,55 @@ test('of two windows of one device only one polls; an edit in the other reaches 
   await expect.poll(() => polls.get(a2)! - before, { timeout: 10_000 }).toBeGreaterThan(0);
 });
 
-test('the server killed mid-session: off line, work goes on, and the edits arrive once it is back', async ({ browser, sync }) => {
-  const a = await device(browser, sync, 'erin@umbrella.test', 'Umbrella');
-  await settled(a, 'umbrella');
-  await sync.stop('SIGKILL');
+/** With the server down: `value` typed, the server started again; the device then syncs with nothing to
+ * look at, and a second device of the account shows the value. */
+async function typedWhileDown(browser: Browser, sync: SyncServerProcess, a: Page, email: string, entreprise: string, value: string) {
   try {
-    await numero(a).fill('U-1');
+    await numero(a).fill(value);
     await expect(status(a)).toHaveText('🔌 Hors-ligne — modifications en attente', { timeout: 15_000 });
   } finally {
     await sync.restart();
   }
-  await settled(a, 'umbrella');
+  await settled(a, entreprise.toLowerCase());
   await expect(status(a)).toHaveText('🟢 Synchronisé');
-  const b = await device(browser, sync, 'erin@umbrella.test', 'Umbrella', { signUp: false });
-  await expect(numero(b)).toHaveValue('U-1');
+  const b = await device(browser, sync, email, entreprise, { signUp: false });
+  await expect(numero(b)).toHaveValue(value);
+}
+
+test('the server killed mid-session: off line, work goes on, and the edits arrive once it is back', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'erin@umbrella.test', 'Umbrella');
+  await settled(a, 'umbrella');
+  await sync.stop('SIGKILL');
+  await typedWhileDown(browser, sync, a, 'erin@umbrella.test', 'Umbrella', 'U-1');
+});
+
+/** The next upload reaches the server, which stores it and is killed before the answer leaves. */
+function cutAfterStored(p: Page, sync: SyncServerProcess): { killed: boolean } {
+  const cut = { killed: false };
+  void p.route(/action=save/, async (route) => {
+    if (cut.killed) return route.continue();
+    await route.fetch();
+    cut.killed = true;
+    await sync.stop('SIGKILL');
+    await route.abort('connectionreset');
+  });
+  return cut;
+}
+
+test('the server killed once it stored a first upload, before answering: the device knows its own upload, no conflict', async ({ browser, sync }) => {
+  let cut = { killed: false };
+  const a = await device(browser, sync, 'hank@cyberdyne.test', 'Cyberdyne', { beforeSync: async (p) => void (cut = cutAfterStored(p, sync)) });
+  await expect.poll(() => cut.killed, { timeout: 15_000 }).toBe(true);
+  await typedWhileDown(browser, sync, a, 'hank@cyberdyne.test', 'Cyberdyne', 'C-1');
+});
+
+test('the server killed once it stored a change save, before answering: the typing after it is no conflict with it', async ({ browser, sync }) => {
+  const a = await device(browser, sync, 'jack@soylent.test', 'Soylent');
+  await settled(a, 'soylent');
+  const cut = cutAfterStored(a, sync);
+  await numero(a).fill('T-1');
+  await expect.poll(() => cut.killed, { timeout: 15_000 }).toBe(true);
+  await typedWhileDown(browser, sync, a, 'jack@soylent.test', 'Soylent', 'T-12');
 });
 
 test('the status panel and the history dialog pass the accessibility rules', async ({ browser, sync }) => {

@@ -6,7 +6,7 @@ import { readBackupKeys } from './idb';
 import { SYNC_TOKEN, type SyncServerProcess } from './syncServer';
 
 /** A device: its own browser context, signed in locally and on the server. */
-export async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string } = {}): Promise<Page> {
+export async function device(browser: Browser, sync: SyncServerProcess, email: string, entreprise: string, opts: { signUp?: boolean; role?: string; beforeSync?: (p: Page) => Promise<unknown> } = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   if (process.env.SYNC_LOG) {
@@ -25,6 +25,8 @@ export async function device(browser: Browser, sync: SyncServerProcess, email: s
     const body = signUp ? { company: '', user } : { email, passHash };
     await fetch('/api?action=' + action, { method: 'POST', headers: { 'X-VORSA-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   }, { s: store, token: SYNC_TOKEN, email, entreprise, passHash: sha256('Demo1234'), signUp: opts.signUp ?? true });
+  // Signed in from here on: the reload starts the sync.
+  await opts.beforeSync?.(page);
   await page.reload();
   await expect(page.locator('#shell')).toBeVisible();
   return page;

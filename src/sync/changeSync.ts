@@ -9,7 +9,7 @@ import type { Doc } from '../core/model';
 import { merge, type MergeResult } from '../core/merge';
 import { shownAuthor } from './told';
 import { AsideClient } from './aside';
-import { POLL_TIMEOUT_MS, STATUS, Unreachable, updatedBy, type Pending, type SyncMark } from './clientCore';
+import { OWN_KEPT, POLL_TIMEOUT_MS, STATUS, Unreachable, updatedBy, type Pending, type SyncMark } from './clientCore';
 
 /** Longer than the server holds a wait (25 s). */
 const WAIT_TIMEOUT_MS = 35_000;
@@ -19,7 +19,42 @@ const WAIT_FAILURES = 2;
 /** A save sent as changes: its body, and the base it makes once acknowledged. */
 export interface ChangeSave { bodyText: string; next: BaseParts; ops: Op[] }
 
+/** A change upload sent on `base`, carrying `dirty` saves, as its changes' text. */
+interface SentChange { base: number; ops: string; next: BaseParts; dirty: number }
+const SENT_KEPT = 20;
+
 export abstract class ChangeClient extends AsideClient {
+  /**
+   * The change uploads sent on the current base: one whose answer was lost may be stored, and its changes
+   * come back as a colleague's would. Known by them, it is taken as acknowledged; merged, the typing after
+   * it would be listed as conflicting with the device's own earlier value.
+   */
+  private sentChanges: SentChange[] = [];
+
+  protected sentChange(base: number, change: ChangeSave, dirty: number): void {
+    this.sentChanges = [...this.sentChanges.filter((s) => s.base === base).slice(1 - SENT_KEPT), { base, ops: JSON.stringify(change.ops), next: change.next, dirty }];
+  }
+
+  /** Received changes that are exactly one of this device's uploads on the base: acknowledged as such. */
+  private ownUpload(ops: Op[], ts: number): boolean {
+    const text = JSON.stringify(ops);
+    const s = this.sentChanges.find((x) => x.base === this.lastTs && x.ops === text);
+    if (!s) return false;
+    this.sentChanges = [];
+    this.pending = null;
+    this.lastTs = ts;
+    this.baseParts = s.next;
+    this.baseText = null;
+    const now = this.mark;
+    this.writeMark({ lastTs: ts, dirty: Math.max(0, now.dirty - s.dirty), own: [...(now.own ?? []).slice(1 - OWN_KEPT), ts] });
+    this.set(this.mergeStatus() ?? STATUS.synced);
+    if (this.mark.dirty) {
+      // What was typed after it derives from it now, after a reload too.
+      void this.d.base.write(this.company, textOfParts(s.next));
+      this.schedulePush();
+    }
+    return true;
+  }
   /** Asks the server once which protocol it speaks; a server that cannot say is an older one. */
   protected async askProtocol(gen: number): Promise<void> {
     if (this.proto2 !== null) return;
@@ -189,6 +224,7 @@ export abstract class ChangeClient extends AsideClient {
       // The upload under way was made on the older base: its answer brings these changes again (settled
       // with it, or with the refusal), and a failed one leaves the stamp where it was.
       if (this.pushing && !answer) return;
+      if (!settled && this.ownUpload(ops, ts)) return;
       await this.applyReceived(base, ops, v, settled);
       return;
     }

@@ -781,6 +781,93 @@ describe('changes on the wire (a server of protocol 2)', () => {
     expect(client.state).toBe('⚠ Bob a modifié');
   });
 
+  it.each([
+    ['the server holds only the device\'s own upload', false],
+    ['a colleague saved after it', true],
+  ])('a first upload committed whose answer was lost, then more typing: %s', async (_what, colleague) => {
+    // The server stores the upload, then goes down before answering; it comes back a few seconds later.
+    let down = false;
+    let cur: { data: Doc; ts: number; saveId: string; by: string } | null = null;
+    const server = fakeServer({
+      health: health(2), load: () => reply({ updatedAt: 0 }), wait: waits(),
+      ping: (_r, b) => {
+        if (down) throw new Error('down');
+        return cur && cur.ts > Number(b.since) ? reply({ clients: [], changed: true, data: cur.data, updatedAt: cur.ts, updatedBy: cur.by }) : reply({ clients: [] });
+      },
+      save: (_r, b) => {
+        if (down) throw new Error('down');
+        if (cur && b.saveId === cur.saveId) return reply({ ok: true, updatedAt: cur.ts });
+        if (cur && b.base !== cur.ts) return reply({ error: 'conflict', data: cur.data, updatedAt: cur.ts, updatedBy: cur.by }, 409);
+        cur = { data: b.data as Doc, ts: (cur?.ts ?? 0) + 5, saveId: String(b.saveId), by: 'Alice' };
+        if (!colleague && cur.ts === 5) {
+          down = true;
+          throw new Error('cut');
+        }
+        if (colleague && cur.ts === 5) {
+          cur = { data: { ...cur.data, brassage: [{ id: 'a', v: 1 }, { id: 'b', v: 2 }, { id: 'bob', v: 1 }] }, ts: 7, saveId: 'bob-1', by: 'Bob' };
+          down = true;
+          throw new Error('cut');
+        }
+        return reply({ ok: true, updatedAt: cur.ts });
+      },
+    });
+    const { client, local, marks, merged } = makeClient(server);
+    local.doc = D();
+    client.start();
+    await settle();
+    expect(server.of('save')).toHaveLength(1);
+    local.doc = D('1', 'ACME', 3);
+    client.onLocalSave();
+    await settle(2000);
+    down = false;
+    await settle(10_000);
+    expect(marks.get('acme')).toMatchObject({ dirty: 0 });
+    expect(cur!.data).toMatchObject({ projet: { numero: '1', client: 'ACME' } });
+    expect((cur!.data.brassage as { id: string; v: number }[]).map((r) => r.id + r.v)).toEqual(colleague ? ['a1', 'b3', 'bob1'] : ['a1', 'b3']);
+    // The device's own upload is acknowledged as the same save, not merged as a colleague's version.
+    if (!colleague) {
+      expect(client.conflicts).toEqual([]);
+      expect(server.of('save')[1].body.saveId).toBe(server.of('save')[0].body.saveId);
+      expect(merged).toEqual([]);
+    }
+  });
+
+  it('a change save committed whose answer was lost, then more typing in the same record: its own changes coming back are no conflict', async () => {
+    let down = false;
+    let committed: { ops: unknown; ts: number } | null = null;
+    const server = fakeServer({
+      health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), wait: waits(),
+      ping: (_r, b) => {
+        if (down) throw new Error('down');
+        return committed && committed.ts > Number(b.since) ? reply({ clients: [], changed: true, changes: committed.ops, updatedAt: committed.ts, updatedBy: 'Alice' }) : reply({ clients: [] });
+      },
+      save: (_r, b) => {
+        if (down) throw new Error('down');
+        if (!committed) {
+          committed = { ops: JSON.parse(JSON.stringify(b.ops)), ts: 20 };
+          down = true;
+          throw new Error('cut');
+        }
+        return b.base === committed.ts ? reply({ ok: true, updatedAt: 30 }) : reply({ error: 'conflict', changes: committed.ops, updatedAt: committed.ts, updatedBy: 'Alice' }, 409);
+      },
+    });
+    const { client, local, marks } = makeClient(server);
+    client.start();
+    await settle();
+    local.doc = D('1', '', 3);
+    client.onLocalSave();
+    await settle(500);
+    expect(server.of('save')).toHaveLength(1);
+    local.doc = D('1', '', 4);
+    client.onLocalSave();
+    await settle(2000);
+    down = false;
+    await settle(10_000);
+    expect(client.conflicts).toEqual([]);
+    expect(marks.get('acme')).toMatchObject({ lastTs: 30, dirty: 0 });
+    expect(server.of('save').at(-1)!.body).toMatchObject({ base: 20, ops: [{ m: 'brassage', put: [['b', { id: 'b', v: 4 }]] }] });
+  });
+
   it('waits that keep failing give way to the polls, which go on unchanged', async () => {
     const server = fakeServer({ health: health(2), load: () => reply({ data: D(), updatedAt: 10 }), ping: quietPing, wait: () => reply({ error: 'gateway' }, 502) });
     const { client } = makeClient(server);

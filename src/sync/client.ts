@@ -20,7 +20,35 @@ const RETRY_SPREAD_MS = 1000;
 const PUSH_DELAY_MS = 1200;
 const CHANGE_DELAY_MS = 100;
 
+/** A whole upload sent whose answer never came: the server may hold it already. */
+interface Unanswered {
+  saveId: string;
+  /** The stamp it was made on. */
+  base: number;
+  bodyText: string;
+  text: string;
+  /** The saves it carried. */
+  dirty: number;
+  replace: boolean;
+  note: string;
+  told: SyncClient['conflictsOut'];
+}
+
 export class SyncClient extends ChangeClient {
+  /**
+   * Sent again as it was, with its `saveId`, before anything else: a server that stored it answers with the
+   * save it holds, which becomes the base. Without it a first upload's lost answer left no base, and the
+   * device's own version, coming back, was merged two ways against its later typing as a colleague's.
+   */
+  private unanswered: Unanswered | null = null;
+
+  /** The unanswered upload, while it still stands for the unsent work (nothing installed or merged since). */
+  private toResend(): Unanswered | null {
+    const u = this.unanswered;
+    if (u && (u.base !== this.lastTs || this.mark.dirty < u.dirty)) this.unanswered = null;
+    return this.proto2 ? this.unanswered : null;
+  }
+
   /** Starts for the signed-in user's company: its own stamp, a load, then a poll every interval. */
   start(): void {
     this.stop();
@@ -36,6 +64,7 @@ export class SyncClient extends ChangeClient {
     this.waitFails = 0;
     this.merges = [];
     this.retryAt = 0;
+    this.unanswered = null;
     const gen = ++this.generation;
     this.set(STATUS.connecting);
     void this.load(gen);
@@ -171,14 +200,17 @@ export class SyncClient extends ChangeClient {
     }
     const gen = this.generation;
     const m = this.mark;
-    const changes = this.sendsChanges(m);
-    let text = changes ? '' : this.d.documentText();
+    const again = this.toResend();
+    const changes = !again && this.sendsChanges(m);
+    let text = again ? again.text : changes ? '' : this.d.documentText();
     if (!m.dirty || text === null) return;
     this.pushing = true;
     this.set(STATUS.sending);
-    const saveId = `${this.cid}-${this.d.clock.now().toString(36)}-${Math.floor(this.d.random() * 1e9).toString(36)}`;
-    const note = this.mergeNote;
-    const told = this.conflictsOut;
+    const saveId = again?.saveId ?? `${this.cid}-${this.d.clock.now().toString(36)}-${Math.floor(this.d.random() * 1e9).toString(36)}`;
+    const note = again ? again.note : this.mergeNote;
+    const told = again ? again.told : this.conflictsOut;
+    // The saves this upload carries: those made since go in the next one.
+    const sent = again ? { dirty: again.dirty, replace: again.replace } : { dirty: m.dirty, replace: !!m.replace };
     const head = {
       by: this.d.author(), summary: 'Mise à jour · ' + this.d.sectionLabel(this.d.section()) + note, base: this.lastTs, saveId,
       ...(m.replace ? { replace: true } : {}), ...(told.length ? { conflicts: told } : {}),
@@ -195,8 +227,13 @@ export class SyncClient extends ChangeClient {
       }
       if (!change && changes) text = this.d.documentText() ?? '';
       // The stored text is spliced in: the document is never serialised a second time for the upload.
-      const bodyText = change ? change.bodyText : '{"data":' + text + ',' + JSON.stringify(head).slice(1);
+      const bodyText = again ? again.bodyText : change ? change.bodyText : '{"data":' + text + ',' + JSON.stringify(head).slice(1);
+      // Only a whole upload: its acknowledgement says the server's version is exactly it. Kept before the
+      // protocol is known (a first upload may go first), sent again only to a server of protocol 2.
+      if (!change) this.unanswered = { saveId, base: this.lastTs, bodyText, text, ...sent, note, told };
+      else this.sentChange(head.base, change, sent.dirty);
       const a = await this.send(gen, { action: 'save', method: 'POST', bodyText, timeoutMs: 60_000 + Math.ceil(bodyText.length / 1e6) * 1000, ...(change || !this.proto2 ? {} : { gzip: true }) });
+      if (a.json) this.unanswered = null;
       if (a.status === 409 && errorOf(a) === 'whole_needed') {
         this.wholeNeeded = true;
         this.pushAgain = true;
@@ -236,10 +273,12 @@ export class SyncClient extends ChangeClient {
       this.refusals = 0;
       if (this.mergeNote === note) this.mergeNote = '';
       if (this.conflictsOut === told) this.conflictsOut = [];
+      // A version brought meanwhile that this upload is, or comes after: the server holds this one.
+      if (again && this.pending && this.pending.ts <= at) this.pending = null;
       const now = this.mark;
       // Saves made while the upload ran are still unsent.
       this.writeMark({
-        lastTs: at, dirty: Math.max(0, now.dirty - m.dirty), replace: now.dirty > m.dirty ? now.replace && !m.replace : undefined,
+        lastTs: at, dirty: Math.max(0, now.dirty - sent.dirty), replace: now.dirty > sent.dirty ? now.replace && !sent.replace : undefined,
         own: [...(now.own ?? []).slice(1 - OWN_KEPT), at],
       });
       this.set(this.mergeStatus() ?? STATUS.synced);
@@ -316,6 +355,11 @@ export class SyncClient extends ChangeClient {
       this.pending = null;
       await this.installVersion(p.data, p.ts);
       if (this.heard(p)) this.set(this.mergeStatus()!);
+      return;
+    }
+    if (this.toResend()) {
+      // It may be this device's own upload: asked first, merged only if the server holds another.
+      await this.push();
       return;
     }
     if (p.replacedAfterBase) {
