@@ -281,6 +281,7 @@ describe.each(backends())('changes on $name', (backend) => {
   it.each<[string, (at: number) => string]>([
     ['unchanged', (at) => page(doc(), at)],
     ['one field in the second chunk', (at) => page(edit((d) => { list(d, 'brassage')[1100].note = 'vu'; }), at)],
+    ['one byte changed, the lengths kept', (at) => page(edit((d) => { (list(d, 'brassage')[1100].depart as Doc).id = 'C-1109'; (d.projet as Doc).nom = 'Salle B'; }), at)],
     ['non-ASCII text', (at) => page(edit((d) => { list(d, 'brassage')[1150].note = 'ça — 📥 \u2028 \ud800'; (d.projet as Doc).nom = 'Bâtiment « B »'; }), at)],
     ['members reordered', (at) => page(edit((d) => { const { projet } = d; delete d.projet; d.projet = projet; }), at)],
     ['a member added and one removed', (at) => page(edit((d) => { d.liaisons = [{ id: 't1' }]; delete d.racks; }), at)],
