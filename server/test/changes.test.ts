@@ -323,13 +323,25 @@ describe.each(backends())('changes on $name', (backend) => {
     if (error) expect(r.body).toMatchObject({ error });
   });
 
-  it.each(['changes', 'whole'])('past a minute since the last copy, a save of %s has its copy made after it, its version rebuilt before and after', async (kind) => {
+  it.each(['changes', 'whole', 'changes after a whole save'])('past a minute since the last copy, a save of %s has its copy made after it, its version rebuilt before and after', async (kind) => {
     const ago = 120_000;
-    await backend.exec(['versions', 'history', 'version_saves'].map((t) => `UPDATE ${t} SET at = at - ${ago} WHERE company = '${company}'`)
-      .concat(`UPDATE projects SET updated_at = updated_at - ${ago} WHERE company = '${company}'`).join(';\n'));
-    const was = base - ago;
-    const next = edit((d) => { list(d, 'brassage')[5].note = 'copie'; });
-    const r = kind === 'whole' ? await admin.call('save', page(next, was)) : await send(admin, opsFrom(doc(), next), was);
+    const first = base;
+    // A whole save compared with the stored parts first: its parts are kept, the later copy is made of them.
+    const before = edit((d) => { if (kind !== 'changes after a whole save') return; list(d, 'brassage')[1100].note = 'avant'; (d.projet as Doc).nom = 'Salle B'; });
+    if (kind === 'changes after a whole save') {
+      const w = await admin.call('save', page(before, base));
+      expect(w.status).toBe(200);
+      base = Number(w.body.updatedAt);
+    }
+    // The first version (the last copy) made two minutes old; a later one keeps its stamp, and so what is kept of it.
+    const old = `company = '${company}' AND`;
+    await backend.exec(['versions', 'history', 'version_saves'].map((t) => `UPDATE ${t} SET at = at - ${ago} WHERE ${old} at <= ${first}`)
+      .concat(`UPDATE versions SET prev = prev - ${ago} WHERE ${old} prev <= ${first}`)
+      .concat(`UPDATE projects SET updated_at = updated_at - ${ago} WHERE ${old} updated_at <= ${first}`).join(';\n'));
+    const was = base === first ? base - ago : base;
+    const next = copy(before);
+    list(next, 'brassage')[5].note = 'copie';
+    const r = kind === 'whole' ? await admin.call('save', page(next, was)) : await send(admin, opsFrom(before, next), was);
     expect(r.status).toBe(200);
     const at = Number(r.body.updatedAt);
     const rebuilt = async () => projectOf((await admin.call('version', undefined, { at: String(at) })).text, text(next));

@@ -429,7 +429,22 @@ async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buff
   const projet = cut.members.find(([k]) => k === 'projet');
   const changedProjet = read.get(partName('projet', -1));
   const files = !projet || projet[1] >= 0 ? [] : changedProjet ? sharedFileIds({ projet: changedProjet.value }) : await tx.filesOf(company, cur.updatedAt);
-  return { members: cut.members, written, removed: names.filter((n) => !now.has(n)), ops: ops as Op[] | null, files, stored, ids };
+  // Kept for the next whole save and the copies after change saves: the parts that did not change, as the body has them.
+  return { members: cut.members, written, removed: names.filter((n) => !now.has(n)), ops: ops as Op[] | null, files, stored: stored ?? await sameBytes(body, cut), ids };
+}
+
+const BRACKETS = [Buffer.from('['), Buffer.from(']')];
+
+/** The bytes of the parts the body has as stored, each a copy made as it is stored (a chunk in its brackets). */
+async function sameBytes(body: Buffer, cut: Cut): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  for (const n of cut.same) {
+    const sp = cut.spans.get(n)!;
+    const b = body.subarray(sp.from, sp.to);
+    out.set(n, sp.inner ? Buffer.concat([BRACKETS[0], b, BRACKETS[1]]) : Buffer.from(b));
+    await breathe();
+  }
+  return out;
 }
 
 /** A turn of the event loop given to whatever waits (between two parts read or hashed). */
