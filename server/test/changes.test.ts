@@ -317,6 +317,7 @@ describe.each(backends())('changes on $name', (backend) => {
   it.each<[string, (at: number) => string]>([
     ['unchanged', (at) => page(doc(), at)],
     ['one field in the second chunk', (at) => page(edit((d) => { list(d, 'brassage')[1100].note = 'vu'; }), at)],
+    ['one byte changed, the lengths kept', (at) => page(edit((d) => { (list(d, 'brassage')[1100].depart as Doc).id = 'C-1109'; (d.projet as Doc).nom = 'Salle B'; }), at)],
     ['non-ASCII text', (at) => page(edit((d) => { list(d, 'brassage')[1150].note = 'ça — 📥 \u2028 \ud800'; (d.projet as Doc).nom = 'Bâtiment « B »'; }), at)],
     ['members reordered', (at) => page(edit((d) => { const { projet } = d; delete d.projet; d.projet = projet; }), at)],
     ['a member added and one removed', (at) => page(edit((d) => { d.liaisons = [{ id: 't1' }]; delete d.racks; }), at)],
@@ -358,13 +359,25 @@ describe.each(backends())('changes on $name', (backend) => {
     if (error) expect(r.body).toMatchObject({ error });
   });
 
-  it.each(['changes', 'whole'])('past a minute since the last copy, a save of %s has its copy made after it, its version rebuilt before and after', async (kind) => {
+  it.each(['changes', 'whole', 'changes after a whole save'])('past a minute since the last copy, a save of %s has its copy made after it, its version rebuilt before and after', async (kind) => {
     const ago = 120_000;
-    await backend.exec(['versions', 'history', 'version_saves'].map((t) => `UPDATE ${t} SET at = at - ${ago} WHERE company = '${company}'`)
-      .concat(`UPDATE projects SET updated_at = updated_at - ${ago} WHERE company = '${company}'`).join(';\n'));
-    const was = base - ago;
-    const next = edit((d) => { list(d, 'brassage')[5].note = 'copie'; });
-    const r = kind === 'whole' ? await admin.call('save', page(next, was)) : await send(admin, opsFrom(doc(), next), was);
+    const first = base;
+    // A whole save compared with the stored parts first: its parts are kept, the later copy is made of them.
+    const before = edit((d) => { if (kind !== 'changes after a whole save') return; list(d, 'brassage')[1100].note = 'avant'; (d.projet as Doc).nom = 'Salle B'; });
+    if (kind === 'changes after a whole save') {
+      const w = await admin.call('save', page(before, base));
+      expect(w.status).toBe(200);
+      base = Number(w.body.updatedAt);
+    }
+    // The first version (the last copy) made two minutes old; a later one keeps its stamp, and so what is kept of it.
+    const old = `company = '${company}' AND`;
+    await backend.exec(['versions', 'history', 'version_saves'].map((t) => `UPDATE ${t} SET at = at - ${ago} WHERE ${old} at <= ${first}`)
+      .concat(`UPDATE versions SET prev = prev - ${ago} WHERE ${old} prev <= ${first}`)
+      .concat(`UPDATE projects SET updated_at = updated_at - ${ago} WHERE ${old} updated_at <= ${first}`).join(';\n'));
+    const was = base === first ? base - ago : base;
+    const next = copy(before);
+    list(next, 'brassage')[5].note = 'copie';
+    const r = kind === 'whole' ? await admin.call('save', page(next, was)) : await send(admin, opsFrom(before, next), was);
     expect(r.status).toBe(200);
     const at = Number(r.body.updatedAt);
     const rebuilt = async () => projectOf((await admin.call('version', undefined, { at: String(at) })).text, text(next));

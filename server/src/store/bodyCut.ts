@@ -86,10 +86,12 @@ export function cutBudget(length: number, bytes: number): number {
   return length > 0 && bytes <= 3 * length + budget && bytes >= length - budget ? budget : 0;
 }
 
-/** What the stored project offers the cut: its members and each part's bytes. */
+/** What the stored project offers the cut: its members and each part's bytes, asked where the body would
+ * hold them (`at`: the value's first byte; a chunk's, `inner`, without its list's bracket), or with no place
+ * when the cut looks ahead for the next stored chunk (a store that only knows digests then has none). */
 export interface Stored {
   members: Members;
-  bytes(name: string): Buffer | undefined;
+  bytes(name: string, at?: number, inner?: boolean): Buffer | undefined;
 }
 
 /** A part of the body: its bytes `[from, to)`, a list chunk's records without the list's brackets. */
@@ -140,7 +142,7 @@ export function cutParts(b: Buffer, from: number, to: number, old: Stored, budge
       if (b[p] === CLOSE_LIST) p++;
       else for (;;) {
         const name = partName(key, c);
-        const s = had !== undefined && c < had ? old.bytes(name) : undefined;
+        const s = had !== undefined && c < had ? old.bytes(name, p, true) : undefined;
         let end = -1;
         let records = 0;
         // The stored chunk where it is expected (stored chunks hold any number of records).
@@ -176,7 +178,7 @@ export function cutParts(b: Buffer, from: number, to: number, old: Stored, budge
       members.push([key, c]);
     } else {
       const name = partName(key, -1);
-      const s = had === -1 ? old.bytes(name) : undefined;
+      const s = had === -1 ? old.bytes(name, p, false) : undefined;
       let end = -1;
       if (s) {
         const e = p + s.length;

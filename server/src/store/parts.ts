@@ -3,6 +3,7 @@
 // a whole document is compared with the stored parts chunk text first, changes are applied to the parts
 // they touch only; every version keeps the changes from the one before, and a compressed copy of the
 // whole project is kept at most once a minute and at every replacement.
+import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Op } from '../../../src/core/journal';
 import { partName } from '../../../src/core/journal';
@@ -11,7 +12,7 @@ import {
   applyToParts, idsOfTexts, partNames, pieces, spliceText, splitDoc, type Ids, type Members, type PartText, type PartsSource,
 } from '../../../src/core/partsApply';
 import { diffParts } from '../../../src/core/partsDiff';
-import { cutBudget, cutParts, nextParts, readChanged } from './bodyCut';
+import { cutBudget, cutParts, nextParts, readChanged, type Cut } from './bodyCut';
 import { sharedFileIds } from '../rights';
 import type { WirePiece } from '../wire';
 import { inPlacePuts, spliceRecords, type PartBytes } from './recordSplice';
@@ -54,6 +55,8 @@ export interface PartsTx {
   ids(company: string, names: string[]): Promise<Map<string, Ids>>;
   /** Part bytes by name, where the back end reads them without a decode (records then replaced in place). */
   partBytes?(company: string, names: string[]): Promise<Map<string, Buffer>>;
+  /** Each part's length in bytes and SHA-256, computed where the parts are (nothing of them read here). */
+  partDigests?(company: string, names: string[]): Promise<Map<string, PartDigest>>;
   /** `gen`: the stamp of the version that writes them. */
   writeParts(company: string, written: Map<string, WrittenPart>, removed: string[], gen: number): Promise<void>;
   setProject(company: string, manifest: Manifest, meta: CurrentMeta): Promise<void>;
@@ -76,6 +79,8 @@ export interface PartsTx {
    * the project then current); false when the back end makes it now. */
   later?(company: string, at: number, text?: Buffer): boolean;
 }
+
+export interface PartDigest { length: number; digest: Buffer }
 
 export interface SaveRow { email: string; base: number | null; replaced: string | null; conflicts: string | null }
 
@@ -392,10 +397,17 @@ async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buff
   // Past a quarter of the project changed, reading the body whole costs no more.
   const budget = cutBudget(documentLength(m), to - from);
   if (!budget) return null;
-  const stored = had ?? await tx.partBytes!(company, names);
-  const cut = cutParts(body, from, to, { members: m.members, bytes: (n) => stored.get(n) }, budget);
+  let stored = had;
+  let cut = stored || !tx.partDigests ? undefined : await cutByDigest(tx, company, body, from, to, m.members, budget);
+  if (cut === undefined) {
+    stored ??= await tx.partBytes!(company, names);
+    cut = cutParts(body, from, to, { members: m.members, bytes: (n) => stored!.get(n) }, budget);
+  }
   const read = cut && readChanged(body, cut);
   if (!cut || !read) return null;
+  // Compared by digest, the stored parts that differ are read now, one by one; the others are the body's.
+  const olds = stored ?? await bytesOf(tx, company, names.filter((n) => !cut.same.has(n)));
+  const sameText = (n: string) => { const sp = cut.spans.get(n)!; const t = body.toString('utf8', sp.from, sp.to); return sp.inner ? `[${t}]` : t; };
   // The ids of the lists the diff reads: those with a chunk that differs.
   const was = new Map(m.members);
   const ids = new Map(kept ?? []);
@@ -407,7 +419,7 @@ async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buff
   const texts = new Map<string, string>();
   const text = (n: string) => {
     let t = texts.get(n);
-    if (t === undefined) texts.set(n, (t = stored.get(n)?.toString('utf8') ?? '[]'));
+    if (t === undefined) texts.set(n, (t = !stored && cut.same.has(n) ? sameText(n) : olds.get(n)?.toString('utf8') ?? '[]'));
     return t;
   };
   const old: PartsSource = { members: m.members, text, ids: (n) => ids.get(n) ?? idsOfTexts(itemTexts(text(n))) };
@@ -418,7 +430,76 @@ async function fromCut(tx: PartsTx, company: string, cur: StoredMeta, body: Buff
   const projet = cut.members.find(([k]) => k === 'projet');
   const changedProjet = read.get(partName('projet', -1));
   const files = !projet || projet[1] >= 0 ? [] : changedProjet ? sharedFileIds({ projet: changedProjet.value }) : await tx.filesOf(company, cur.updatedAt);
-  return { members: cut.members, written, removed: names.filter((n) => !now.has(n)), ops: ops as Op[] | null, files, stored, ids };
+  // Kept for the next whole save and the copies after change saves: the parts that did not change, as the body has them.
+  return { members: cut.members, written, removed: names.filter((n) => !now.has(n)), ops: ops as Op[] | null, files, stored: stored ?? await sameBytes(body, cut), ids };
+}
+
+const BRACKETS = [Buffer.from('['), Buffer.from(']')];
+
+/** The bytes of the parts the body has as stored, each a copy made as it is stored (a chunk in its brackets). */
+async function sameBytes(body: Buffer, cut: Cut): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  for (const n of cut.same) {
+    const sp = cut.spans.get(n)!;
+    const b = body.subarray(sp.from, sp.to);
+    out.set(n, sp.inner ? Buffer.concat([BRACKETS[0], b, BRACKETS[1]]) : Buffer.from(b));
+    await breathe();
+  }
+  return out;
+}
+
+/** A turn of the event loop given to whatever waits (between two parts read or hashed). */
+export const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+const DIGEST_PASSES = 8;
+
+/** Stored parts' bytes read one part at a time, the event loop free between two. */
+async function bytesOf(tx: PartsTx, company: string, names: string[]): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  for (const n of names) {
+    for (const [k, b] of await tx.partBytes!(company, [n])) out.set(k, b);
+    await breathe();
+  }
+  return out;
+}
+
+/**
+ * The cut made against the stored parts' digests, without their bytes: each stored part is taken to be
+ * where it is expected in the body (the body's own bytes standing for it, as long as its length fits) until
+ * the digest of those bytes says otherwise; the walk is made again until every place it took a part at was
+ * checked. Null as `cutParts`; undefined when that does not settle (the caller then reads the parts' bytes).
+ */
+async function cutByDigest(tx: PartsTx, company: string, b: Buffer, from: number, to: number, members: Members, budget: number): Promise<Cut | null | undefined> {
+  const digests = await tx.partDigests!(company, partNames(members));
+  const checked = new Map<string, boolean>();
+  for (let pass = 0; pass < DIGEST_PASSES; pass++) {
+    const asked: Array<{ key: string; start: number; d: PartDigest; inner: boolean }> = [];
+    const cut = cutParts(b, from, to, {
+      members,
+      bytes: (n, at, inner) => {
+        const d = digests.get(n);
+        // Looking ahead, a digest cannot say where the next chunk begins: the chunk before it is then cut as
+        // the page cuts it.
+        if (at === undefined) return undefined;
+        // A chunk's stand-in begins one byte early, where its bracket would be (the cut compares its records only).
+        const start = inner ? at - 1 : at;
+        if (!d || start + d.length > to) return undefined;
+        const key = `${n}\u0000${at}`;
+        const same = checked.get(key);
+        if (same === false) return undefined;
+        if (same === undefined) asked.push({ key, start, d, inner: !!inner });
+        return b.subarray(start, start + d.length);
+      },
+    }, budget);
+    if (!asked.length) return cut;
+    for (const { key, start, d, inner } of asked) {
+      const h = createHash('sha256');
+      if (inner) h.update('[').update(b.subarray(start + 1, start + d.length - 1)).update(']');
+      else h.update(b.subarray(start, start + d.length));
+      checked.set(key, h.digest().equals(d.digest));
+      await breathe();
+    }
+  }
+  return undefined;
 }
 
 /** Who saved a version and the conflicts it came with; `base` is then the version whose values it replaced,

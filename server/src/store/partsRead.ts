@@ -3,7 +3,7 @@
 // one after the other make one version only if no save committed meanwhile: the stamp is read again at the
 // end, and the reading done again when it moved.
 import type { WirePiece } from '../wire';
-import { wirePieces, type PartsTx, type StoredPart } from './parts';
+import { breathe, wirePieces, type PartsTx, type StoredPart } from './parts';
 import type { CurrentMeta } from './types';
 
 export interface PartsReader {
@@ -13,7 +13,6 @@ export interface PartsReader {
 
 type Pieces = { pieces: WirePiece[]; meta: CurrentMeta } | null;
 
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 const TRIES = 3;
 
 /** The current project's pieces; `atOnce` (the back end's one read) for a project stored whole, and when

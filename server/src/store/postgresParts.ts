@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Ids } from '../../../src/core/partsApply';
 import { joinPieces, type WirePiece } from '../wire';
-import { manifestOf, splitText, type CurrentParts, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
+import { breathe, manifestOf, splitText, type CurrentParts, type PartDigest, versionOf, wirePieces, type Manifest, type PartsTx, type SaveRow, type StoredPart, type VersionRow, type WrittenPart, writtenText } from './parts';
 import { PRUNE_FILES, PRUNE_VERSION_FILES, numbered } from './schema';
 import { TOLD_SQL } from './told';
 import type { CurrentMeta, HistoryKind } from './types';
@@ -40,8 +40,22 @@ export class PostgresParts implements PartsTx {
     return new Map(rows.map((r) => [String(r.name), { bytes: r.bytes as Buffer, gen: num(r.gen) }]));
   }
 
+  /** Part bytes read one part per query, the event loop free between two: bytea comes as hex text, decoded
+   * on the event loop (a 64 MB project read at once held it for a third of a second). */
   async partBytes(company: string, names: string[]): Promise<Map<string, Buffer>> {
-    return new Map([...await this.bytes(company, names)].map(([n, p]) => [n, p.bytes]));
+    const out = new Map<string, Buffer>();
+    for (const name of names) {
+      for (const [n, p] of await this.bytes(company, [name])) out.set(n, p.bytes);
+      if (names.length > 1) await breathe();
+    }
+    return out;
+  }
+
+  async partDigests(company: string, names: string[]): Promise<Map<string, PartDigest>> {
+    if (!names.length) return new Map();
+    const rows = await this.q(`SELECT name, octet_length(b) AS length, sha256(b) AS digest
+      FROM (SELECT name, convert_to(text, 'UTF8') AS b FROM project_parts WHERE company = $1 AND name = ANY($2::text[])) p`, [company, names]);
+    return new Map(rows.map((r) => [String(r.name), { length: num(r.length), digest: r.digest as Buffer }]));
   }
 
   async ids(company: string, names: string[]): Promise<Map<string, Ids>> {
@@ -118,8 +132,7 @@ export class PostgresParts implements PartsTx {
     const [row] = await this.q('SELECT updated_at, manifest FROM projects WHERE company = $1', [company]);
     const manifest = manifestOf(row?.manifest);
     if (!row || !manifest) return null;
-    const parts = await this.bytes(company, Object.keys(manifest.sizes));
-    return { members: manifest.members, bytes: new Map([...parts].map(([n, p]) => [n, p.bytes])), at: num(row.updated_at) };
+    return { members: manifest.members, bytes: await this.partBytes(company, Object.keys(manifest.sizes)), at: num(row.updated_at) };
   }
 
   /** The current project as the pieces of a reply, from its parts (or as stored whole, before the split). */
