@@ -6,7 +6,8 @@ import { authorOf, plain, refuse, type Asking, type Context, type Signed } from 
 import { isReadOnlyRole, TAB_IDS, TRAINEE_MEMBERS } from './rights';
 import { RawBody, readSaveBody, wholeHead, type SaveBody, type SaveBodyJob } from './saveBody';
 import { cutBudget } from './store/bodyCut';
-import { opsTrespass, wholeOf } from './store/parts';
+import { wholeOf } from './store/parts';
+import { opsTrespass } from './store/versionChain';
 import type { CurrentMeta, KeptVersion, PresenceEntry, SaveInput, SaveResult } from './store/types';
 import { movable, Threads } from './threads';
 import type { LaterPieces, PackedParts, WirePiece } from './wire';

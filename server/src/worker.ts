@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { scryptKey } from './passwords';
 import { movable } from './threads';
 import { readSaveBody } from './saveBody';
-import { rebuild } from './store/parts';
+import { rebuild } from './store/versionChain';
 import { sqliteWrite } from './store/sqliteWriter';
 
 const ROLES: Record<string, (input: never) => unknown> = { saveBody: readSaveBody, hash: scryptKey, sqliteWrite, rebuild };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { spliceText, splitDoc, type PartsSource } from '../../../src/core/partsApply';
 import { diffParts } from '../../../src/core/partsDiff';
 import { cutParts, dataSpan, nextParts, readChanged } from './bodyCut';
-import { rebuild } from './parts';
+import { rebuild } from './versionChain';
 
 type Doc = Record<string, unknown>;
 const conn = (i: number) => ({ id: 'k' + i, note: i % 7 ? 'n' + i : 'été — 📥 “' + i + '”' });

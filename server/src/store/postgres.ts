@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, accountWrite, judgeAccountChange } from './accountChange';
-import { changesAfter, documentLength, forgetKept, keptChain, laterCopy, manifestOf, saveParts, versionOf, type Changes } from './parts';
+import { documentLength, forgetKept, laterCopy, manifestOf, saveParts } from './parts';
+import { changesAfter, keptChain, versionOf, type Changes } from './versionChain';
 import { readPieces } from './partsRead';
 import { NOW_MS, PostgresParts, splitStoredProjects, TOLD } from './postgresParts';
 import { SharedPresence } from './postgresPresence';
