@@ -263,7 +263,11 @@ export async function saveParts(tx: PartsTx, input: PartsSave, keeping: Keeping)
     removed = [];
     if (old) {
       await old.fetch(partNames(old.members));
-      if (input.kind === 'edit') {
+      // Most of the document in parts the stored project has not: its changes would be about as large as
+      // the document, and finding them holds the event loop (PostgreSQL) for nothing.
+      let fresh = 0;
+      for (const [n, p] of whole.parts) if (!old.got.has(n)) fresh += p.text.length;
+      if (input.kind === 'edit' && fresh * 4 <= whole.length * 3) {
         ops = await old.run(() => diffParts(old, whole));
         if (JSON.stringify(ops).length > whole.length) ops = null;
       }
